@@ -1,0 +1,61 @@
+import { PROTOCOL_VERSION, WEBSOCKET_PATH, type ServerMessage } from '../../shared/protocol.js';
+import { appStore } from '../state/appStore.js';
+
+const RECONNECT_DELAYS_MS = [250, 500, 1000, 2000, 4000];
+
+/**
+ * Keeps the one WebSocket to the server open and applies what it pushes to the store.
+ * After a drop it reconnects with back-off; the server sends a full snapshot on connect.
+ */
+export function connectLive(): () => void {
+  let socket: WebSocket | undefined;
+  let attempts = 0;
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  const open = (): void => {
+    const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+    const ws = new WebSocket(`${scheme}//${location.host}${WEBSOCKET_PATH}`);
+    socket = ws;
+    ws.onopen = () => {
+      attempts = 0;
+      appStore.set({ connection: 'open', connectionError: undefined });
+      ws.send(JSON.stringify({ type: 'hello', protocolVersion: PROTOCOL_VERSION }));
+    };
+    ws.onmessage = (event) => apply(JSON.parse(String(event.data)) as ServerMessage);
+    ws.onclose = (event) => {
+      if (stopped) return;
+      if (event.code === 4000) {
+        location.reload();
+        return;
+      }
+      appStore.set({ connection: 'lost' });
+      const delay = RECONNECT_DELAYS_MS[Math.min(attempts++, RECONNECT_DELAYS_MS.length - 1)];
+      timer = setTimeout(open, delay);
+    };
+  };
+
+  open();
+  return () => {
+    stopped = true;
+    clearTimeout(timer);
+    socket?.close();
+  };
+}
+
+function apply(message: ServerMessage): void {
+  switch (message.type) {
+    case 'hello':
+      if (message.protocolVersion !== PROTOCOL_VERSION) location.reload();
+      return;
+    case 'startup':
+      appStore.set({ startup: message.startup });
+      return;
+    case 'settings':
+      appStore.set({ settings: message.settings });
+      return;
+    case 'status':
+      appStore.set({ status: message.status });
+      return;
+  }
+}

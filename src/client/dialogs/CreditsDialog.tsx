@@ -1,0 +1,27 @@
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { useKt } from '../i18n/localizations.js';
+
+/**
+ * The disclaimer. Confirming with OK answers true; closing it any other way (outside tap,
+ * Escape) answers false.
+ */
+export function CreditsDialog({ open, onResult }: { open: boolean; onResult: (confirmed: boolean) => void }) {
+  const kt = useKt();
+  return (
+    <Dialog open={open} onClose={() => onResult(false)} aria-labelledby="disclaimer-title" fullWidth maxWidth="sm">
+      <DialogTitle id="disclaimer-title" variant="h6">
+        {kt('disclaimer')}
+      </DialogTitle>
+      <DialogContent dividers sx={{ height: 'min(60vh, 420px)', overflowY: 'scroll' }}>
+        <Typography variant="body1" sx={{ whiteSpace: 'pre-line' }}>
+          {kt('disclaimer_content')}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button color="primary" onClick={() => onResult(true)} data-testid="disclaimer-ok">
+          {kt('ok')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,15 @@
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/600.css';
+import '@fontsource/material-icons';
+import '@fontsource/dancing-script/400.css';
+import './styles.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MainApp } from './shell/MainApp.js';
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <MainApp />
+  </StrictMode>,
+);

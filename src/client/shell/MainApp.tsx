@@ -1,0 +1,63 @@
+import { CssBaseline } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useMemo } from 'react';
+import { languageByKey, resolvePreferredLanguage } from '../../shared/locale.js';
+import { themeByName } from '../../shared/themes.js';
+import { api } from '../connection/api.js';
+import { connectLive } from '../connection/liveConnection.js';
+import { LocalizationsProvider } from '../i18n/localizations.js';
+import { PageStack, useNavigator } from '../navigation/PageStack.js';
+import { appStore } from '../state/appStore.js';
+import { useStore } from '../state/createStore.js';
+import { muiThemeOf } from '../themes/muiTheme.js';
+import { ClosedScreen } from './ClosedScreen.js';
+import { HomePage } from './HomePage.js';
+import { SplashScreen } from './SplashScreen.js';
+
+/** The root view: theme and language of the whole application, and the screen in force. */
+export function MainApp() {
+  const settings = useStore(appStore, (state) => state.settings);
+  const closed = useStore(appStore, (state) => state.closed);
+  const inkScreen = settings.navigatorType === 'ink_screen';
+  const theme = useMemo(() => muiThemeOf(themeByName(settings.themeName).data, { inkScreen }), [settings.themeName, inkScreen]);
+  const locale = (settings.languageKey && languageByKey(settings.languageKey)?.locale) || resolvePreferredLanguage(navigator.languages).locale;
+
+  useEffect(() => {
+    if (closed) return;
+    void loadBootstrap();
+    return connectLive();
+  }, [closed]);
+
+  useEffect(() => {
+    document.documentElement.style.setProperty('--page-background', theme.orveda.scaffoldBackground);
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.orveda.appBar.background);
+  }, [theme]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <LocalizationsProvider locale={locale}>
+        {closed ? <ClosedScreen onStartAgain={() => appStore.set({ closed: false, startup: undefined })} /> : <PageStack initial={{ name: 'splash', element: <StartGate /> }} />}
+      </LocalizationsProvider>
+    </ThemeProvider>
+  );
+}
+
+/** The splash page; when start-up is done it replaces itself with the home page. */
+function StartGate() {
+  const navigator = useNavigator();
+  const ready = useStore(appStore, (state) => state.startup?.phase === 'ready');
+  useEffect(() => {
+    if (ready) navigator.replaceAll('home', <HomePage />);
+  }, [ready, navigator]);
+  return <SplashScreen />;
+}
+
+async function loadBootstrap(): Promise<void> {
+  try {
+    const bootstrap = await api.bootstrap();
+    appStore.set({ startup: bootstrap.startup, settings: bootstrap.settings, status: bootstrap.status, connectionError: undefined });
+  } catch (error) {
+    appStore.set({ connectionError: error instanceof Error ? error.message : String(error) });
+  }
+}

@@ -1,0 +1,66 @@
+import { Button, CircularProgress } from '@mui/material';
+import { useState } from 'react';
+import type { StartupQuestion } from '../../shared/protocol.js';
+import logoUrl from '../../../assets/logo.png';
+import { api } from '../connection/api.js';
+import { CreditsDialog } from '../dialogs/CreditsDialog.js';
+import { MigrationDialog } from '../dialogs/MigrationDialog.js';
+import { useKt } from '../i18n/localizations.js';
+import { appStore } from '../state/appStore.js';
+import { useStore } from '../state/createStore.js';
+
+/**
+ * Shown while the server starts: the logo in the middle of a white page, the start-up
+ * questions over it, and the reason when start-up failed.
+ */
+export function SplashScreen() {
+  const kt = useKt();
+  const startup = useStore(appStore, (state) => state.startup);
+  const connectionError = useStore(appStore, (state) => state.connectionError);
+  const [answering, setAnswering] = useState(false);
+  const [answerError, setAnswerError] = useState<string | undefined>();
+  const question = startup?.phase === 'question' && !answering ? startup.question : undefined;
+
+  const answer = async (asked: StartupQuestion, accept: boolean): Promise<void> => {
+    setAnswering(true);
+    setAnswerError(undefined);
+    try {
+      const result = await api.answerStartup(asked, accept);
+      if (!result.accepted) appStore.set({ closed: true });
+      appStore.set({ startup: result.startup });
+    } catch (error) {
+      setAnswerError(error instanceof Error ? error.message : String(error));
+    } finally {
+      setAnswering(false);
+    }
+  };
+
+  const failure = startup?.phase === 'failed' ? startup : undefined;
+  return (
+    <div data-testid="splash" style={{ position: 'fixed', inset: 0, background: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 24 }}>
+      <img src={logoUrl} alt="Orveda" width={160} height={60} />
+      {failure && (
+        <div role="alert" data-testid="startup-error" style={{ maxWidth: 480, padding: '0 24px', textAlign: 'center', color: '#B00020', fontFamily: 'Roboto, sans-serif' }}>
+          <strong>Orveda could not start</strong> (step “{failure.step}”):
+          <br />
+          {failure.message}
+          <br />
+          <small style={{ color: '#666' }}>The server's log has the details. Mend the cause and restart the server.</small>
+        </div>
+      )}
+      {(connectionError ?? answerError) && !failure && (
+        <div role="alert" style={{ maxWidth: 480, padding: '0 24px', textAlign: 'center', color: '#B00020', fontFamily: 'Roboto, sans-serif' }}>
+          {connectionError ?? answerError}
+          {answerError && (
+            <div>
+              <Button onClick={() => setAnswerError(undefined)}>{kt('retry')}</Button>
+            </div>
+          )}
+        </div>
+      )}
+      {!failure && !question && startup?.phase !== 'question' && <CircularProgress size={20} sx={{ color: '#BDBDBD' }} />}
+      <MigrationDialog open={question === 'migration'} onResult={(accepted) => void answer('migration', accepted)} />
+      <CreditsDialog open={question === 'disclaimer'} onResult={(confirmed) => void answer('disclaimer', confirmed)} />
+    </div>
+  );
+}

@@ -1,0 +1,45 @@
+import { ensureClientBuild } from '../build/clientBuild.js';
+import { runCatalogueCommand } from './catalogueCommand.js';
+import { runStartCommand, START_HELP } from './startCommand.js';
+
+const HELP = `Usage: orveda <command> [options]
+
+Commands:
+  start        Start the server (the default). See "orveda start --help".
+  build        Build the browser client now.
+  catalogue    Make a catalogue key, sign catalogue entries. See "orveda catalogue help".
+  help         Show this help.
+
+${START_HELP}`;
+
+export async function main(argv: string[]): Promise<number> {
+  const [first, ...rest] = argv;
+  try {
+    switch (first) {
+      case undefined:
+        return await runStartCommand([]);
+      case 'start':
+        return await runStartCommand(rest);
+      case 'build':
+        await ensureClientBuild({ force: rest.includes('--force'), log: (line) => console.log(line) });
+        return 0;
+      case 'catalogue':
+        return await runCatalogueCommand(rest, {
+          stdout: (text) => process.stdout.write(text),
+          stderr: (text) => process.stderr.write(text),
+        });
+      case 'help':
+      case '--help':
+      case '-h':
+        process.stdout.write(HELP);
+        return 0;
+      default:
+        if (first.startsWith('-')) return await runStartCommand(argv);
+        process.stderr.write(`Unknown command "${first}". Run "orveda help" for the list.\n`);
+        return 2;
+    }
+  } catch (error) {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    return 1;
+  }
+}

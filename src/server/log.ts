@@ -1,0 +1,22 @@
+/**
+ * One line per event, with the fixed prefixes developers grep for ("Error ", "[Clone] " …).
+ * Secrets never reach this module.
+ */
+export interface Logger {
+  info(message: string): void;
+  warn(message: string): void;
+  error(prefix: string, error: unknown): void;
+}
+
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+export const consoleLogger: Logger = {
+  info: (message) => console.log(message),
+  warn: (message) => console.warn(message),
+  error: (prefix, error) => console.error(`${prefix}${describeError(error)}`),
+};
+
+export const silentLogger: Logger = { info() {}, warn() {}, error() {} };

@@ -1,0 +1,59 @@
+import { mkdirSync } from 'node:fs';
+import type { Application } from '../app/Application.js';
+import { shareCache } from '../shareCache.js';
+import { SettingsKey } from '../store/settingsKeys.js';
+import { runDisclaimer, runV2Migration } from './migration.js';
+import type { StartupContext, StartupStep } from './StartupSequence.js';
+
+export type StartupStepContext = { app: Application } & StartupContext;
+type Step = StartupStep<StartupStepContext>;
+
+/*
+ * The start-up order is fixed. Steps of subsystems that are not built yet join this list
+ * at the place their comment marks.
+ */
+export const STARTUP_STEPS: readonly Step[] = [
+  {
+    name: 'application support directory',
+    run: ({ app }) => void mkdirSync(app.dataRoot, { recursive: true }),
+  },
+  // headless web view overlay: joins with the web views.
+  {
+    name: 'root path',
+    run: ({ app }) => void shareCache.set('root_path', app.dataRoot),
+  },
+  // page templates ("assets/collection.xml" into cachedTemplates): joins with the plugin pages.
+  {
+    name: 'settings store',
+    run: ({ app }) => {
+      app.store.open(app.dataRoot);
+      app.shell.setNavigatorType(app.navigator.wireName);
+    },
+  },
+  {
+    name: 'language',
+    run: ({ app }) => app.shell.setLanguage(app.store.get(SettingsKey.language)),
+  },
+  {
+    name: 'theme',
+    run: ({ app }) => app.shell.setTheme(app.store.get(SettingsKey.themeKey)),
+  },
+  {
+    name: 'version 2.2 migration',
+    run: (context) => runV2Migration({ dataRoot: context.app.dataRoot, tempDir: context.app.tempDir, store: context.app.store, context }),
+  },
+  {
+    name: 'disclaimer',
+    run: (context) => runDisclaimer(context.app.store, context),
+  },
+  {
+    name: 'lifecycle observer',
+    run: ({ app }) => app.onDetached(() => app.store.close()),
+  },
+  // script environment (Configs.initialize): joins with the plugin runtime.
+  // plugins manager (root folder, main plugin): joins with the plugin runtime.
+  // icon table of the layout inflater: joins with the page engine.
+  // certificate bundle and git library: join with plugin repositories.
+  // background task: joins with the background checks.
+  // notice check (not awaited): joins with notices.
+];

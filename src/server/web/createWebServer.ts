@@ -1,0 +1,78 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { API_PREFIX } from '../../shared/protocol.js';
+import type { Application } from '../app/Application.js';
+import { CLIENT_DIST_DIR } from '../paths.js';
+import { ClientHub } from './ClientHub.js';
+import { HttpError } from './httpError.js';
+import { liveRoutes } from './routes/liveRoutes.js';
+import { shellRoutes } from './routes/shellRoutes.js';
+import type { AccessPolicy } from './security/accessPolicy.js';
+import { createRequestGuard } from './security/requestGuard.js';
+
+export interface WebServerOptions {
+  app: Application;
+  policy: AccessPolicy;
+  appVersion: string;
+  /** The built client; absent in tests that only speak to the API. */
+  clientDir?: string;
+}
+
+export interface WebServer {
+  fastify: FastifyInstance;
+  hub: ClientHub;
+}
+
+export async function createWebServer({ app, policy, appVersion, clientDir = CLIENT_DIST_DIR }: WebServerOptions): Promise<WebServer> {
+  // A stopping server does not wait for clients that keep connections open.
+  const fastify = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
+  const hub = new ClientHub();
+
+  fastify.addHook('onRequest', createRequestGuard(policy));
+  fastify.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    return payload;
+  });
+
+  fastify.setErrorHandler((error, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send({ statusCode: error.statusCode, code: error.code, message: error.message });
+    }
+    const statusCode = typeof (error as { statusCode?: unknown }).statusCode === 'number' ? (error as { statusCode: number }).statusCode : 500;
+    if (statusCode >= 500) app.logger.error(`Error ${request.method} ${request.url}: `, error);
+    const message = statusCode >= 500 ? 'The server failed to answer this request; see its log.' : (error as Error).message;
+    return reply.code(statusCode).send({ statusCode, code: (error as { code?: string }).code ?? 'ERROR', message });
+  });
+
+  await fastify.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  await fastify.register(
+    async (api) => {
+      await api.register(shellRoutes, { app, appVersion });
+      await api.register(liveRoutes, { app, hub });
+      api.setNotFoundHandler((request, reply) =>
+        reply.code(404).send({ statusCode: 404, code: 'NOT_FOUND', message: `There is no ${request.method} ${request.url}.` }),
+      );
+    },
+    { prefix: API_PREFIX },
+  );
+
+  if (existsSync(join(clientDir, 'index.html'))) {
+    await fastify.register(fastifyStatic, { root: clientDir, wildcard: false, index: false, cacheControl: false });
+    fastify.get('/*', async (request, reply) => {
+      const path = decodeURIComponent(request.url.split('?')[0] ?? '/');
+      // Hashed build files can be cached for good; everything else revalidates.
+      if (path.startsWith('/assets/')) return reply.header('cache-control', 'public, max-age=31536000, immutable').sendFile(path.slice(1));
+      if (path !== '/' && !path.includes('..') && existsSync(join(clientDir, path))) {
+        return reply.header('cache-control', 'no-cache').sendFile(path.slice(1));
+      }
+      // Client-side routes all load the one page.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    });
+  }
+
+  return { fastify, hub };
+}

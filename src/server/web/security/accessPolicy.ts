@@ -1,0 +1,87 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { isIP } from 'node:net';
+import { hostname } from 'node:os';
+
+export const ACCESS_KEY_COOKIE = 'orveda_key';
+export const ACCESS_KEY_QUERY = 'key';
+
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '::1'];
+
+export interface AccessPolicyOptions {
+  /** LAN mode: the server listens beyond loopback and every request must carry the key. */
+  lanMode: boolean;
+  /** SHA-256 (hex) of the access key; required in LAN mode. */
+  accessKeyHash?: string;
+  /** Extra host names the server is reached by (ORVEDA_ALLOWED_HOSTS). */
+  extraHosts?: readonly string[];
+}
+
+/** Who may talk to this server: by Host name (against DNS rebinding), Origin, and access key. */
+export class AccessPolicy {
+  readonly lanMode: boolean;
+  private readonly hosts: ReadonlySet<string>;
+  private readonly keyHash: Buffer | undefined;
+
+  constructor(options: AccessPolicyOptions) {
+    this.lanMode = options.lanMode;
+    if (options.lanMode && !options.accessKeyHash) throw new Error('LAN access needs an access key.');
+    this.keyHash = options.accessKeyHash ? Buffer.from(options.accessKeyHash, 'hex') : undefined;
+    const names = [...LOOPBACK_NAMES, ...(options.extraHosts ?? [])];
+    if (options.lanMode) {
+      const machine = hostname().toLowerCase();
+      names.push(machine, `${machine}.local`);
+    }
+    this.hosts = new Set(names.map((name) => name.toLowerCase()));
+  }
+
+  /**
+   * A name we answer to. IP literals are fine in LAN mode: a rebinding attack needs a
+   * DNS name, and the access key is checked anyway.
+   */
+  isAllowedHost(hostHeader: string | undefined): boolean {
+    const name = hostHeader === undefined ? undefined : hostNameOf(hostHeader);
+    if (!name) return false;
+    if (this.hosts.has(name)) return true;
+    return this.lanMode && isIP(name) !== 0;
+  }
+
+  /** Same-origin only: the Origin a browser sends must name the host it talks to. */
+  isAllowedOrigin(originHeader: string | undefined, hostHeader: string | undefined): boolean {
+    if (originHeader === undefined) return true;
+    try {
+      const origin = new URL(originHeader);
+      return (origin.protocol === 'http:' || origin.protocol === 'https:') && origin.host.toLowerCase() === hostHeader?.toLowerCase();
+    } catch {
+      return false;
+    }
+  }
+
+  get needsKey(): boolean {
+    return this.keyHash !== undefined;
+  }
+
+  isValidKey(candidate: string | undefined): boolean {
+    if (!this.keyHash || !candidate) return false;
+    return timingSafeEqual(hashKey(candidate), this.keyHash);
+  }
+}
+
+export function hashKey(key: string): Buffer {
+  return createHash('sha256').update(key, 'utf8').digest();
+}
+
+/** A new access key: 32 random bytes, URL-safe. */
+export function generateAccessKey(): { key: string; hash: string } {
+  const key = randomBytes(32).toString('base64url');
+  return { key, hash: hashKey(key).toString('hex') };
+}
+
+function hostNameOf(hostHeader: string): string | undefined {
+  try {
+    const url = new URL(`http://${hostHeader}`);
+    const name = url.hostname.toLowerCase();
+    return name.startsWith('[') ? name.slice(1, -1) : name;
+  } catch {
+    return undefined;
+  }
+}

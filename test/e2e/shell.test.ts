@@ -1,0 +1,173 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DESKTOP, PHONE, launchBrowser, newPage, screenshot } from '../support/browser.js';
+import { makeTempDir, presetStore, readStore, startTestServer, type TestServer } from '../support/testServer.js';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const cleanups: (() => Promise<unknown> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function open(server: TestServer, options: Parameters<typeof newPage>[1] = {}): Promise<{ page: Page; errors: string[] }> {
+  const { context, page, errors } = await newPage(browser, options);
+  cleanups.push(() => context.close());
+  await page.goto(server.url);
+  return { page, errors };
+}
+
+async function start(dataRoot: string): Promise<TestServer> {
+  const server = await startTestServer({ dataRoot });
+  cleanups.push(() => server.close());
+  return server;
+}
+
+function dataRoot(preset?: Record<string, string>): string {
+  const dir = makeTempDir('orveda-e2e-');
+  cleanups.push(dir.remove);
+  if (preset) presetStore(dir.path, preset);
+  return dir.path;
+}
+
+const TAB_LABELS = ['Favorites', 'Downloads', 'Home', 'History', 'Settings'];
+
+async function tabLabels(page: Page): Promise<string[]> {
+  return page.locator('nav button').allInnerTexts().then((texts) => texts.map((text) => text.split('\n').at(-1)!.trim()));
+}
+
+describe('first start', () => {
+  it('shows the disclaimer; declining closes this client and asks again on the next start', async () => {
+    const root = dataRoot();
+    let server = await start(root);
+    const { page } = await open(server);
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.locator('#disclaimer-title').textContent()).toBe('Disclaimer');
+    await screenshot(page, 'disclaimer-phone');
+
+    await page.keyboard.press('Escape');
+    await page.getByTestId('closed-screen').waitFor();
+    expect(readStore(root, 'disclaimer')).toBe('');
+
+    await page.getByTestId('start-again').click();
+    await dialog.waitFor();
+
+    await server.close();
+    server = await start(root);
+    await page.goto(server.url);
+    await page.getByTestId('disclaimer-ok').waitFor();
+  });
+
+  it('accepting shows the shell with five labelled tabs, on the home tab when there are no favourites', async () => {
+    const server = await start(dataRoot());
+    const { page, errors } = await open(server);
+    await page.getByTestId('disclaimer-ok').click();
+    await page.getByTestId('home-page').waitFor();
+    expect(await tabLabels(page)).toEqual(TAB_LABELS);
+    await expect.poll(() => page.locator('nav button.Mui-selected').innerText()).toContain('Home');
+    expect(await page.locator('nav .material-icons').allInnerTexts()).toEqual(['favorite', 'file_download', 'home', 'history', 'settings']);
+    await screenshot(page, 'shell-phone');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('tab switches', () => {
+  it('slide for 300 ms in normal mode, old page out to the left, new page in from the right', async () => {
+    const server = await start(dataRoot({ disclaimer: 'true' }));
+    const { page } = await open(server);
+    await page.getByTestId('home-page').waitFor();
+    await page.getByTestId('tab-history').click();
+    const during = await page.evaluate(() => {
+      const pages = [...document.querySelectorAll<HTMLElement>('[data-testid="tab-page"]')];
+      return pages.map((element) => ({
+        tab: element.dataset.tab,
+        leaving: element.dataset.leaving === 'true',
+        animations: element.getAnimations().map((animation) => {
+          const effect = animation.effect as KeyframeEffect;
+          return { duration: effect.getTiming().duration, frames: effect.getKeyframes().map((frame) => frame.transform) };
+        }),
+      }));
+    });
+    expect(during).toEqual([
+      { tab: '2', leaving: true, animations: [{ duration: 300, frames: ['translateX(0px)', 'translateX(-100%)'] }] },
+      { tab: '3', leaving: false, animations: [{ duration: 300, frames: ['translateX(100%)', 'translateX(0px)'] }] },
+    ]);
+    await expect.poll(() => page.getByTestId('tab-page').count()).toBe(1);
+
+    // Back to the left: the new page comes from the left.
+    await page.getByTestId('tab-favorites').click();
+    const frames = await page.locator('[data-tab="0"]').evaluate((element) => element.getAnimations().map((a) => (a.effect as KeyframeEffect).getKeyframes().map((f) => f.transform)));
+    expect(frames).toEqual([['translateX(-100%)', 'translateX(0px)']]);
+  });
+
+  it('are immediate with the e-ink navigator type, and the selected tab does nothing', async () => {
+    const server = await start(dataRoot({ disclaimer: 'true', navigator_type: 'ink_screen' }));
+    const { page } = await open(server);
+    await page.getByTestId('home-page').waitFor();
+    await page.getByTestId('tab-settings').click();
+    const state = await page.evaluate(() => ({
+      pages: [...document.querySelectorAll<HTMLElement>('[data-testid="tab-page"]')].map((element) => element.dataset.tab),
+      animations: document.getAnimations().length,
+    }));
+    expect(state).toEqual({ pages: ['4'], animations: 0 });
+    await page.getByTestId('tab-settings').click();
+    expect(await page.getByTestId('tab-page').count()).toBe(1);
+  });
+});
+
+describe('language and layout', () => {
+  it('shows Portuguese with a stored "pt-br", on a phone and on a desktop', async () => {
+    const server = await start(dataRoot({ disclaimer: 'true', language: 'pt-br' }));
+    for (const [viewport, name] of [[PHONE, 'phone'], [DESKTOP, 'desktop']] as const) {
+      const { page, errors } = await open(server, { viewport, touch: name === 'phone' });
+      await page.getByTestId('home-page').waitFor();
+      await expect.poll(() => tabLabels(page)).toEqual(['Favoritos', 'Downloads', 'Início', 'Histórico', 'Configurações']);
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe('pt-br');
+      await screenshot(page, `shell-pt-br-${name}`);
+      expect(errors).toEqual([]);
+    }
+  });
+
+  it('follows the browser language when none is stored', async () => {
+    const server = await start(dataRoot({ disclaimer: 'true' }));
+    const { page } = await open(server, { locale: 'zh-CN' });
+    await expect.poll(() => tabLabels(page)).toEqual(['收藏', '下载', '首页', '历史', '设置']);
+  });
+});
+
+describe('a start-up that fails', () => {
+  it('stays on the splash screen with a readable message', async () => {
+    const root = dataRoot();
+    const { writeFileSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    writeFileSync(join(root, 'blocked'), '');
+    const server = await startTestServer({ dataRoot: join(root, 'blocked') });
+    cleanups.push(() => server.close());
+    const { page } = await open(server);
+    const alert = page.getByTestId('startup-error');
+    await alert.waitFor();
+    expect(await alert.innerText()).toMatch(/could not start[\s\S]*application support directory[\s\S]*(EEXIST|ENOTDIR)/);
+    expect(await page.getByTestId('splash').isVisible()).toBe(true);
+    await screenshot(page, 'startup-failed');
+  });
+});
+
+describe('installable web app', () => {
+  it('serves a manifest with icons', async () => {
+    const server = await start(dataRoot({ disclaimer: 'true' }));
+    const { page } = await open(server);
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
+      const body = (await (await fetch(link.href)).json()) as { icons: { src: string }[]; display: string };
+      const statuses = await Promise.all(body.icons.map(async (icon) => (await fetch(icon.src)).status));
+      return { display: body.display, statuses };
+    });
+    expect(manifest).toEqual({ display: 'standalone', statuses: [200, 200, 200] });
+  });
+});

@@ -1,0 +1,52 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Application, type ApplicationOptions } from '../../src/server/app/Application.js';
+import { silentLogger } from '../../src/server/log.js';
+import { KeyValueStore } from '../../src/server/store/KeyValueStore.js';
+import { AccessPolicy, type AccessPolicyOptions } from '../../src/server/web/security/accessPolicy.js';
+import { startServer, type RunningServer } from '../../src/server/web/startServer.js';
+
+export function makeTempDir(prefix = 'orveda-test-'): { path: string; remove: () => void } {
+  const path = mkdtempSync(join(tmpdir(), prefix));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+export interface TestServer extends RunningServer {
+  app: Application;
+}
+
+/**
+ * A real server on 127.0.0.1 with its own store on a temporary data root. Each server
+ * gets its own store connection, so one test can stop and start "the app" again.
+ */
+export async function startTestServer(
+  options: { dataRoot: string; policy?: AccessPolicyOptions } & Partial<ApplicationOptions>,
+): Promise<TestServer> {
+  const app = new Application({ store: new KeyValueStore(), logger: silentLogger, tempDir: join(options.dataRoot, '.tmp'), ...options });
+  const server = await startServer({
+    app,
+    policy: new AccessPolicy(options.policy ?? { lanMode: false }),
+    host: '127.0.0.1',
+    port: 0,
+  });
+  return { ...server, app };
+}
+
+/** Writes settings into a data root before the app starts, as a previous run would have. */
+export function presetStore(dataRoot: string, values: Record<string, string>): void {
+  const store = new KeyValueStore();
+  store.open(dataRoot);
+  for (const [key, value] of Object.entries(values)) store.set(key, value);
+  store.close();
+}
+
+export function readStore(dataRoot: string, key: string): string {
+  const store = new KeyValueStore();
+  store.open(dataRoot);
+  try {
+    return store.get(key);
+  } finally {
+    store.close();
+  }
+}
