@@ -152,7 +152,7 @@ describe('a start-up that fails', () => {
     const { page } = await open(server);
     const alert = page.getByTestId('startup-error');
     await alert.waitFor();
-    expect(await alert.innerText()).toMatch(/could not start[\s\S]*application support directory[\s\S]*(EEXIST|ENOTDIR)/);
+    expect(await alert.innerText()).toMatch(/Orveda could not start[\s\S]*application support directory[\s\S]*(EEXIST|ENOTDIR)/);
     expect(await page.getByTestId('splash').isVisible()).toBe(true);
     await screenshot(page, 'startup-failed');
   });

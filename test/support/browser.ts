@@ -38,6 +38,12 @@ export async function newPage(browser: Browser, options: { viewport?: { width: n
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const path = join(SCREENSHOT_DIR, `${name}.png`);
+  // A picture of the settled screen: fonts loaded, transitions over.
+  await page.evaluate(`(async () => {
+    await document.fonts.ready;
+    const finite = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+  })()`);
   await page.screenshot({ path });
   return path;
 }

@@ -1,5 +1,6 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useKt } from '../i18n/localizations.js';
+import { showDialog } from './dialogHost.js';
 
 /**
  * The disclaimer. Confirming with OK answers true; closing it any other way (outside tap,
@@ -24,4 +25,10 @@ export function CreditsDialog({ open, onResult }: { open: boolean; onResult: (co
       </DialogActions>
     </Dialog>
   );
+}
+
+/** The disclaimer as a question: true only when the person confirmed it. */
+export async function showCreditsDialog(): Promise<boolean> {
+  const confirmed = await showDialog<boolean>((close) => <CreditsDialog open onResult={close} />);
+  return confirmed === true;
 }

@@ -76,15 +76,16 @@ export function PageStack({ initial }: { initial: { name: string; element: React
   return (
     <NavigatorContext.Provider value={navigator}>
       {entries.map((entry, index) => (
-        <PageFrame key={entry.id} name={entry.name} covered={index < entries.length - 1} animateIn={index > 0 || entry.id > 1}>
+        <SwitchMaterialPageRoute key={entry.id} name={entry.name} covered={index < entries.length - 1} animateIn={index > 0 || entry.id > 1}>
           {entry.element}
-        </PageFrame>
+        </SwitchMaterialPageRoute>
       ))}
     </NavigatorContext.Provider>
   );
 }
 
-function PageFrame({ name, covered, animateIn, children }: { name: string; covered: boolean; animateIn: boolean; children: ReactNode }) {
+/** One full-screen page of the stack; its transition lasts 300 ms, or none on e-ink screens. */
+function SwitchMaterialPageRoute({ name, covered, animateIn, children }: { name: string; covered: boolean; animateIn: boolean; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   const duration = useTransitionMs();
   useLayoutEffect(() => {

@@ -4,6 +4,7 @@ import { useEffect, useMemo } from 'react';
 import { languageByKey, resolvePreferredLanguage } from '../../shared/locale.js';
 import { themeByName } from '../../shared/themes.js';
 import { api } from '../connection/api.js';
+import { DialogHost } from '../dialogs/dialogHost.js';
 import { connectLive } from '../connection/liveConnection.js';
 import { LocalizationsProvider } from '../i18n/localizations.js';
 import { PageStack, useNavigator } from '../navigation/PageStack.js';
@@ -38,6 +39,7 @@ export function MainApp() {
       <CssBaseline />
       <LocalizationsProvider locale={locale}>
         {closed ? <ClosedScreen onStartAgain={() => appStore.set({ closed: false, startup: undefined })} /> : <PageStack initial={{ name: 'splash', element: <StartGate /> }} />}
+        <DialogHost />
       </LocalizationsProvider>
     </ThemeProvider>
   );

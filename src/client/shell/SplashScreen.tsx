@@ -41,11 +41,11 @@ export function SplashScreen() {
       <img src={logoUrl} alt="Orveda" width={160} height={60} />
       {failure && (
         <div role="alert" data-testid="startup-error" style={{ maxWidth: 480, padding: '0 24px', textAlign: 'center', color: '#B00020', fontFamily: 'Roboto, sans-serif' }}>
-          <strong>Orveda could not start</strong> (step “{failure.step}”):
+          <strong>{kt('startup_failed')}</strong> ({failure.step}):
           <br />
           {failure.message}
           <br />
-          <small style={{ color: '#666' }}>The server's log has the details. Mend the cause and restart the server.</small>
+          <small style={{ color: '#666' }}>{kt('startup_failed_hint')}</small>
         </div>
       )}
       {(connectionError ?? answerError) && !failure && (

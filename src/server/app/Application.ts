@@ -66,5 +66,7 @@ export class Application {
         this.logger.error('Error while detaching: ', error);
       }
     }
+    // Start-up may still be waiting for a question, before the lifecycle observer exists.
+    this.store.close();
   }
 }
