@@ -171,3 +171,34 @@ describe('installable web app', () => {
     expect(manifest).toEqual({ display: 'standalone', statuses: [200, 200, 200] });
   });
 });
+
+describe('live settings', () => {
+  it('shows the stored dark theme, and re-themes every open client when the theme changes', async () => {
+    const server = await start(dataRoot({ disclaimer: 'true', theme_key: 'dark' }));
+    const first = await open(server);
+    const second = await open(server, { viewport: DESKTOP });
+    const barColour = (page: Page) => page.locator('nav').evaluate((element) => getComputedStyle(element).backgroundColor);
+    for (const { page } of [first, second]) {
+      await page.getByTestId('home-page').waitFor();
+      await expect.poll(() => barColour(page)).toBe('rgb(0, 0, 0)');
+    }
+    await screenshot(first.page, 'shell-dark-phone');
+    const response = await first.page.evaluate(async () => (await fetch('/api/settings/theme_key', { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ value: 'default' }) })).status);
+    expect(response).toBe(204);
+    for (const { page } of [first, second]) await expect.poll(() => barColour(page)).toBe('rgb(255, 255, 255)');
+  });
+
+  it('says so while the server is away, and picks up again when it is back', async () => {
+    const root = dataRoot({ disclaimer: 'true' });
+    const server = await startTestServer({ dataRoot: root });
+    const { page } = await open(server);
+    await page.getByTestId('home-page').waitFor();
+    const port = server.port;
+    await server.close();
+    await page.getByTestId('connection-lost').waitFor();
+    const again = await startTestServer({ dataRoot: root, listenPort: port });
+    cleanups.push(() => again.close());
+    await page.getByTestId('connection-lost').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('home-page').isVisible()).toBe(true);
+  });
+});

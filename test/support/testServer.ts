@@ -21,14 +21,14 @@ export interface TestServer extends RunningServer {
  * gets its own store connection, so one test can stop and start "the app" again.
  */
 export async function startTestServer(
-  options: { dataRoot: string; policy?: AccessPolicyOptions } & Partial<ApplicationOptions>,
+  options: { dataRoot: string; policy?: AccessPolicyOptions; listenPort?: number } & Partial<ApplicationOptions>,
 ): Promise<TestServer> {
   const app = new Application({ store: new KeyValueStore(), logger: silentLogger, tempDir: join(options.dataRoot, '.tmp'), ...options });
   const server = await startServer({
     app,
     policy: new AccessPolicy(options.policy ?? { lanMode: false }),
     host: '127.0.0.1',
-    port: 0,
+    port: options.listenPort ?? 0,
   });
   return { ...server, app };
 }

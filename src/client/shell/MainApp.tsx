@@ -12,6 +12,7 @@ import { appStore } from '../state/appStore.js';
 import { useStore } from '../state/createStore.js';
 import { muiThemeOf } from '../themes/muiTheme.js';
 import { ClosedScreen } from './ClosedScreen.js';
+import { ConnectionBanner } from './ConnectionBanner.js';
 import { HomePage } from './HomePage.js';
 import { SplashScreen } from './SplashScreen.js';
 
@@ -40,6 +41,7 @@ export function MainApp() {
       <LocalizationsProvider locale={locale}>
         {closed ? <ClosedScreen onStartAgain={() => appStore.set({ closed: false, startup: undefined })} /> : <PageStack initial={{ name: 'splash', element: <StartGate /> }} />}
         <DialogHost />
+        <ConnectionBanner />
       </LocalizationsProvider>
     </ThemeProvider>
   );
