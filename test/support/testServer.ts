@@ -50,3 +50,29 @@ export function readStore(dataRoot: string, key: string): string {
     store.close();
   }
 }
+
+/**
+ * A fresh store on a temporary folder for each test of the calling suite:
+ * `const temp = useTempStore();` then `temp.store`, `temp.dir` inside tests.
+ */
+export function useTempStore(hooks: { beforeEach: (fn: () => void) => void; afterEach: (fn: () => void) => void }): { readonly store: KeyValueStore; readonly dir: string } {
+  let dir: ReturnType<typeof makeTempDir> | undefined;
+  let store: KeyValueStore | undefined;
+  hooks.beforeEach(() => {
+    dir = makeTempDir();
+    store = new KeyValueStore();
+    store.open(dir.path);
+  });
+  hooks.afterEach(() => {
+    store?.close();
+    dir?.remove();
+  });
+  return {
+    get store() {
+      return store!;
+    },
+    get dir() {
+      return dir!.path;
+    },
+  };
+}

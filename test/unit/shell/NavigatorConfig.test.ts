@@ -1,20 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorConfig, NavigatorType } from '../../../src/server/shell/NavigatorConfig.js';
-import { KeyValueStore } from '../../../src/server/store/KeyValueStore.js';
-import { makeTempDir } from '../../support/testServer.js';
+import { useTempStore } from '../../support/testServer.js';
 
 describe('NavigatorConfig', () => {
-  let dir: ReturnType<typeof makeTempDir>;
-  let store: KeyValueStore;
-  beforeEach(() => {
-    dir = makeTempDir();
-    store = new KeyValueStore();
-    store.open(dir.path);
-  });
-  afterEach(() => {
-    store.close();
-    dir.remove();
-  });
+  const temp = useTempStore({ beforeEach, afterEach });
 
   it.each([
     ['', NavigatorType.Normal, 300],
@@ -22,22 +11,22 @@ describe('NavigatorConfig', () => {
     ['ink_screen', NavigatorType.InkScreen, 0],
     ['INK_SCREEN', NavigatorType.Normal, 300],
   ])('stored %j reads as %s with %i ms transitions', (stored, type, duration) => {
-    store.set('navigator_type', stored);
-    const config = new NavigatorConfig(store);
+    temp.store.set('navigator_type', stored);
+    const config = new NavigatorConfig(temp.store);
     expect(config.navigatorType).toBe(type);
     expect(config.durationMs).toBe(duration);
   });
 
   it('writes only when the type changes, and reads the store once', () => {
-    const config = new NavigatorConfig(store);
-    const reads = vi.spyOn(store, 'get');
-    const writes = vi.spyOn(store, 'set');
+    const config = new NavigatorConfig(temp.store);
+    const reads = vi.spyOn(temp.store, 'get');
+    const writes = vi.spyOn(temp.store, 'set');
     config.navigatorType = NavigatorType.Normal;
     expect(writes).not.toHaveBeenCalled();
     config.navigatorType = NavigatorType.InkScreen;
     config.navigatorType = NavigatorType.InkScreen;
     expect(writes).toHaveBeenCalledTimes(1);
-    expect(store.get('navigator_type')).toBe('ink_screen');
+    expect(temp.store.get('navigator_type')).toBe('ink_screen');
     expect(reads).toHaveBeenCalledTimes(2); // the first read of the config, and ours just now
   });
 });

@@ -2,34 +2,23 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataLocalStorage } from '../../../src/server/store/DataLocalStorage.js';
 import { KeyValueStorage, defaultDecoder, defaultEncoder } from '../../../src/server/store/KeyValueStorage.js';
 import { KeyValueStore } from '../../../src/server/store/KeyValueStore.js';
-import { makeTempDir } from '../../support/testServer.js';
+import { useTempStore } from '../../support/testServer.js';
 
-let dir: ReturnType<typeof makeTempDir>;
-let store: KeyValueStore;
-
-beforeEach(() => {
-  dir = makeTempDir();
-  store = new KeyValueStore();
-  store.open(dir.path);
-});
-afterEach(() => {
-  store.close();
-  dir.remove();
-});
+const temp = useTempStore({ beforeEach, afterEach });
 
 /** Counts the writes that reach the store. */
 function spyWrites() {
-  return vi.spyOn(store, 'set');
+  return vi.spyOn(temp.store, 'set');
 }
 
 describe('KeyValueStorage', () => {
   it('starts empty over an unset key: a map for maps, a list for lists', () => {
-    expect(KeyValueStorage.map('local_storage:p', store).data).toEqual(new Map());
-    expect(KeyValueStorage.list('favorite_items', store).data).toEqual([]);
+    expect(KeyValueStorage.map('local_storage:p', temp.store).data).toEqual(new Map());
+    expect(KeyValueStorage.list('favorite_items', temp.store).data).toEqual([]);
   });
 
   it('does nothing when data is set to the very same object', () => {
-    const storage = KeyValueStorage.list('favorite_items', store);
+    const storage = KeyValueStorage.list('favorite_items', temp.store);
     const listener = vi.fn();
     storage.addListener(listener);
     const writes = spyWrites();
@@ -39,27 +28,27 @@ describe('KeyValueStorage', () => {
   });
 
   it('writes once and notifies once for an in-place change followed by update()', () => {
-    const storage = KeyValueStorage.list('favorite_items', store);
+    const storage = KeyValueStorage.list('favorite_items', temp.store);
     const order: string[] = [];
     const writes = spyWrites().mockImplementation(function (this: KeyValueStore, key, value) {
       order.push('write');
-      KeyValueStore.prototype.set.call(store, key, value);
+      KeyValueStore.prototype.set.call(temp.store, key, value);
     });
-    storage.addListener(() => order.push(`notified with ${store.get('favorite_items')}`));
+    storage.addListener(() => order.push(`notified with ${temp.store.get('favorite_items')}`));
     storage.data.push({ key: 'b1' });
     storage.update();
     expect(writes).toHaveBeenCalledTimes(1);
     expect(order).toEqual(['write', 'notified with [{"key":"b1"}]']);
-    expect(KeyValueStorage.list('favorite_items', store).data).toEqual([{ key: 'b1' }]);
+    expect(KeyValueStorage.list('favorite_items', temp.store).data).toEqual([{ key: 'b1' }]);
   });
 
   it('replacing data writes the whole new value; a removed listener hears nothing', () => {
-    const storage = KeyValueStorage.map('m', store);
+    const storage = KeyValueStorage.map('m', temp.store);
     const listener = vi.fn();
     storage.addListener(listener);
     storage.removeListener(listener);
     storage.data = new Map([['z', 1], ['a', 2]]);
-    expect(store.get('m')).toBe('{"z":1,"a":2}');
+    expect(temp.store.get('m')).toBe('{"z":1,"a":2}');
     expect(listener).not.toHaveBeenCalled();
   });
 
@@ -70,29 +59,29 @@ describe('KeyValueStorage', () => {
     ['list', '{"a":1}', 'not a JSON array'],
     ['list', '"text"', 'not a JSON array'],
   ] as const)('the default %s decoder refuses %s', (kind, stored, error) => {
-    store.set('k', stored);
-    expect(() => new KeyValueStorage({ key: 'k', kind, store })).toThrow(error);
+    temp.store.set('k', stored);
+    expect(() => new KeyValueStorage({ key: 'k', kind, store: temp.store })).toThrow(error);
   });
 
   it('names the type when asked for a kind it cannot decode', () => {
-    expect(() => new KeyValueStorage({ key: 'k', kind: 'Set<String>', store })).toThrow('Set<String> is not supported.');
+    expect(() => new KeyValueStorage({ key: 'k', kind: 'Set<String>', store: temp.store })).toThrow('Set<String> is not supported.');
     expect(() => defaultDecoder('FavoriteItem')).toThrow(new TypeError('FavoriteItem is not supported.'));
   });
 
   it('uses the decoder and encoder it is given', () => {
-    store.set('plugins_last_update', '1700000000000');
-    const storage = new KeyValueStorage<number>({ key: 'plugins_last_update', decoder: (text) => Number(text || 0), encoder: String, store });
+    temp.store.set('plugins_last_update', '1700000000000');
+    const storage = new KeyValueStorage<number>({ key: 'plugins_last_update', decoder: (text) => Number(text || 0), encoder: String, store: temp.store });
     expect(storage.data).toBe(1700000000000);
     storage.data = 5;
-    expect(store.get('plugins_last_update')).toBe('5');
+    expect(temp.store.get('plugins_last_update')).toBe('5');
     expect(defaultEncoder(new Map([['x', [new Map([['y', 1]])]]]))).toBe('{"x":[{"y":1}]}');
   });
 });
 
 describe('DataLocalStorage', () => {
   it('answers undefined for any name over "{}", and remove of a missing name still writes', () => {
-    store.set('local_storage:p1', '{}');
-    const data = new DataLocalStorage('p1', store);
+    temp.store.set('local_storage:p1', '{}');
+    const data = new DataLocalStorage('p1', temp.store);
     expect(data.get('localStorage')).toBeUndefined();
     const writes = spyWrites();
     data.remove('missing');
@@ -100,17 +89,17 @@ describe('DataLocalStorage', () => {
   });
 
   it('keeps each plugin under its own key', () => {
-    const one = new DataLocalStorage('p1', store);
-    const two = new DataLocalStorage('p2', store);
+    const one = new DataLocalStorage('p1', temp.store);
+    const two = new DataLocalStorage('p2', temp.store);
     one.set('book:last:b', 'chapter-3');
     expect(two.get('book:last:b')).toBeUndefined();
-    expect(new DataLocalStorage('p1', store).get('book:last:b')).toBe('chapter-3');
+    expect(new DataLocalStorage('p1', temp.store).get('book:last:b')).toBe('chapter-3');
     one.clear();
-    expect(store.get('local_storage:p1')).toBe('{}');
+    expect(temp.store.get('local_storage:p1')).toBe('{}');
   });
 
   it('refuses to hand out an entry that is not a string', () => {
-    store.set('local_storage:p1', '{"localStorage":{"nested":true}}');
-    expect(() => new DataLocalStorage('p1', store).get('localStorage')).toThrow('is not a string');
+    temp.store.set('local_storage:p1', '{"localStorage":{"nested":true}}');
+    expect(() => new DataLocalStorage('p1', temp.store).get('localStorage')).toThrow('is not a string');
   });
 });
