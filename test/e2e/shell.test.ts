@@ -130,6 +130,10 @@ describe('language and layout', () => {
       await expect.poll(() => tabLabels(page)).toEqual(['Favoritos', 'Downloads', 'Início', 'Histórico', 'Configurações']);
       expect(await page.evaluate(() => document.documentElement.lang)).toBe('pt-br');
       await screenshot(page, `shell-pt-br-${name}`);
+      if (name === 'phone') {
+        await page.getByTestId('tab-history').tap();
+        await expect.poll(() => page.locator('nav button.Mui-selected').innerText()).toContain('Histórico');
+      }
       expect(errors).toEqual([]);
     }
   });
