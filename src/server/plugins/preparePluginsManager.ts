@@ -1,0 +1,41 @@
+import { consoleLogger, type Logger } from '../log.js';
+import type { KeyValueStore } from '../store/KeyValueStore.js';
+import { CATALOGUE_PUBLIC_KEY_ENV, readCataloguePublicKey } from './catalogue/publicKeySetting.js';
+import type { PluginEngine, PluginEngineFactory } from './pluginEngine.js';
+import { PluginsManager } from './PluginsManager.js';
+
+export interface PreparePluginsManagerOptions<Engine extends PluginEngine> {
+  dataRoot: string;
+  /** The settings store, open already. */
+  store: KeyValueStore;
+  engineFactory: PluginEngineFactory<Engine>;
+  logger?: Logger;
+  toast?: (text: string) => void;
+  /** Where the catalogue key setting is read from; the process environment by default. */
+  env?: Readonly<Record<string, string | undefined>>;
+}
+
+/**
+ * The start-up step of the plugins manager: reads the catalogue key setting, knows the plugin
+ * root, looks the stored main plugin up, and makes the manager the process's instance.
+ */
+export function preparePluginsManager<Engine extends PluginEngine>(
+  options: PreparePluginsManagerOptions<Engine>,
+): PluginsManager<Engine> {
+  const logger = options.logger ?? consoleLogger;
+  const key = readCataloguePublicKey(options.env ?? process.env);
+  if (!key.ok) throw new Error(`${key.error.message} Set ${CATALOGUE_PUBLIC_KEY_ENV} to the base58 public key of the catalogue, or unset it.`);
+  if (key.value.isDemoKey) {
+    logger.warn(`${CATALOGUE_PUBLIC_KEY_ENV} is not set: the catalogue is checked with the demo key, whose private half is public.`);
+  }
+  const manager = new PluginsManager<Engine>({
+    dataRoot: options.dataRoot,
+    store: options.store,
+    engineFactory: options.engineFactory,
+    catalogueKey: key.value.key,
+    logger,
+    toast: options.toast,
+  });
+  PluginsManager.instance = manager;
+  return manager;
+}

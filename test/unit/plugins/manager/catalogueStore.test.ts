@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  decodeAddedList,
+  decodeCatalogue,
+  decodeLastUpdate,
+  encodeCatalogue,
+  openCatalogueStorages,
+} from '../../../../src/server/plugins/catalogueStore.js';
+import type { Logger } from '../../../../src/server/log.js';
+import { KeyValueStore } from '../../../../src/server/store/KeyValueStore.js';
+import { makeTempDir } from '../../../support/testServer.js';
+import { info } from '../catalogue/fixtures.js';
+
+let dir: ReturnType<typeof makeTempDir>;
+let store: KeyValueStore;
+
+beforeEach(() => {
+  dir = makeTempDir();
+  store = new KeyValueStore();
+  store.open(dir.path);
+});
+afterEach(() => {
+  store.close();
+  dir.remove();
+});
+
+function recordingLogger(): Logger & { lines: string[] } {
+  const lines: string[] = [];
+  return { lines, info: (m) => lines.push(m), warn: (m) => lines.push(m), error: (p, e) => lines.push(`${p}${String(e)}`) };
+}
+
+describe('stored form of the catalogue', () => {
+  it('writes all six keys in their order, absent values as null, and reads them back', () => {
+    const list = [
+      info('https://a.example/repo'),
+      info('https://b.example/repo', { icon: 'https://b.example/i.png', branch: 'main', ignore: false, author: { name: 'n', url: 'u' } }),
+    ];
+    const text = encodeCatalogue(list);
+    expect(text.startsWith('[{"title":"https://a.example/repo","icon":null,"src":"https://a.example/repo","branch":null,"ignore":null,"author":null}')).toBe(true);
+    expect(decodeCatalogue(text, () => {})).toEqual(list);
+  });
+
+  it('drops elements it cannot read and later copies of a src, without a message', () => {
+    const report = vi.fn();
+    const text = JSON.stringify([
+      { title: 'kept', src: 'https://a' },
+      { title: 'no src' },
+      { title: 'bad author', src: 'https://c', author: { name: 1 } },
+      'not an object',
+      { title: 'second copy', src: 'https://a' },
+    ]);
+    expect(decodeCatalogue(text, report).map((entry) => entry.title)).toEqual(['kept']);
+    expect(report).not.toHaveBeenCalled();
+  });
+
+  it('keeps only the strings of the added list, each once', () => {
+    expect(decodeAddedList('["a", 3, "b", "a", null]', () => {})).toEqual(['a', 'b']);
+  });
+
+  it.each([
+    ['', 0],
+    ['1700000000123', 1700000000123],
+    [' 42 ', 42],
+    ['-5', -5],
+    ['12.5', 0],
+    ['1e3', 0],
+    ['soon', 0],
+    ['99999999999999999999', 0],
+  ])('reads the last update %j as %d', (text, expected) => {
+    expect(decodeLastUpdate(text)).toBe(expected);
+  });
+});
+
+describe('a record list whose stored text is not a JSON array', () => {
+  it.each([
+    ['plugins', '{"title":"an object"}'],
+    ['plugins', '[{"title":"cut off'],
+    ['plugins_added', '"a string"'],
+  ])('%s %j reads as empty, is logged once, and stays stored until the list changes', (key, text) => {
+    store.set(key, text);
+    const logger = recordingLogger();
+    const storages = openCatalogueStorages(store, logger);
+    const list = key === 'plugins' ? storages.plugins : storages.added;
+    expect(list.data).toEqual([]);
+    expect(logger.lines).toHaveLength(1);
+    expect(logger.lines[0]).toContain(`"${key}"`);
+    expect(store.get(key)).toBe(text);
+    // Touching the other lists does not write this one either.
+    storages.lastUpdate.data = 5;
+    expect(store.get(key)).toBe(text);
+  });
+});
