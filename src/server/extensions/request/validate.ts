@@ -1,0 +1,27 @@
+import { RequestError } from './errors.js';
+
+/** Checks of values that come from scripts, with messages that name the argument. */
+
+export function describeValue(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (typeof value === 'string') return `the string "${value.length > 40 ? `${value.slice(0, 40)}…` : value}"`;
+  if (typeof value === 'object') return 'an object';
+  return `${typeof value} ${String(value)}`;
+}
+
+export function requireString(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new RequestError('ARGUMENT_TYPE', what, 'a string', describeValue(value));
+  return value;
+}
+
+export function optionalString(value: unknown, what: string): string | undefined {
+  return value === undefined || value === null ? undefined : requireString(value, what);
+}
+
+export function requireObject(value: unknown, what: string): Readonly<Record<string, unknown>> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new RequestError('ARGUMENT_TYPE', what, 'an object', describeValue(value));
+  }
+  return value as Readonly<Record<string, unknown>>;
+}
