@@ -1,0 +1,11 @@
+import type { QuickJSHandle } from 'quickjs-emscripten-core';
+
+/** A host member's result that is already a script value and goes back as it is. */
+export class RawHandle {
+  constructor(readonly handle: QuickJSHandle) {}
+}
+
+/** A script value a host member throws as it is (a script's own SyntaxError, say). */
+export class ThrownHandle {
+  constructor(readonly handle: QuickJSHandle) {}
+}
