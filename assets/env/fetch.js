@@ -196,7 +196,8 @@
       } catch (error) {
         // Nothing was started: the host must not keep the callback.
         request.onState = null;
-        throw error;
+        // As in browsers, every failure of fetch() itself is a TypeError.
+        throw error instanceof TypeError ? error : new TypeError(error && error.message);
       }
       if (signal) signal.addEventListener('abort', onAbort);
     });

@@ -27,6 +27,8 @@
   'use strict';
   const HANDLE = Symbol('handle');
   const DOC = Symbol('document');
+  const OWNER = Symbol('owner');
+  const UNREGISTER = Symbol('unregister');
   const KEY = {};
   const XML_TYPES = ['text/xml', 'application/xml', 'application/xhtml+xml', 'image/svg+xml'];
   const WHITESPACE = /[\t\n\f\r ]+/;
@@ -63,12 +65,18 @@
       this[HANDLE] = handle;
     }
 
+    // A document is its own owner without pointing at itself: a self-reference is a cycle, which
+    // the engine frees only when its cycle collector runs, and the tree would stay parsed till then.
+    get [OWNER]() {
+      return this[DOC] ?? this;
+    }
+
     querySelector(selector) {
-      return wrap(this[DOC], host.querySelector(this[HANDLE], String(selector)));
+      return wrap(this[OWNER], host.querySelector(this[HANDLE], String(selector)));
     }
 
     querySelectorAll(selector) {
-      return wrapAll(this[DOC], host.querySelectorAll(this[HANDLE], String(selector)));
+      return wrapAll(this[OWNER], host.querySelectorAll(this[HANDLE], String(selector)));
     }
 
     getElementsByTagName(name) {
@@ -82,7 +90,7 @@
     }
 
     get children() {
-      return wrapAll(this[DOC], host.children(this[HANDLE]));
+      return wrapAll(this[OWNER], host.children(this[HANDLE]));
     }
 
     get firstElementChild() {
@@ -126,7 +134,6 @@
   class Document extends ParentNode {
     constructor(key, handle) {
       super(key, null, handle);
-      this[DOC] = this;
     }
 
     get documentElement() {
@@ -152,7 +159,7 @@
 
     /** Frees the parsed tree now instead of when the document is collected; its elements stop working. */
     release() {
-      registry.unregister(this);
+      registry.unregister(this[UNREGISTER]);
       host.release(this[HANDLE]);
     }
   }
@@ -242,7 +249,9 @@
 
   function open(source, xml) {
     const doc = new Document(KEY, host.parse(String(source), xml));
-    registry.register(doc, doc[HANDLE], doc);
+    // The engine holds unregister tokens strongly: the document itself as its token would never be collected.
+    doc[UNREGISTER] = {};
+    registry.register(doc, doc[HANDLE], doc[UNREGISTER]);
     return doc;
   }
 
