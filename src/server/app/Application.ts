@@ -1,5 +1,6 @@
 import { languageByKey, type AppLocale } from '../../shared/locale.js';
 import { applicationTempDir } from '../dataRoot.js';
+import { Configs } from '../environment/Configs.js';
 import { loadLocalizations, type Localizations } from '../i18n/Localizations.js';
 import { consoleLogger, type Logger } from '../log.js';
 import { NavigatorConfig } from '../shell/NavigatorConfig.js';
@@ -16,6 +17,8 @@ export interface ApplicationOptions {
   /** The locale of the machine, for texts the server writes when no language is chosen. */
   systemLocale?: AppLocale;
   steps?: readonly StartupStep<StartupStepContext>[];
+  /** The script environment; the process's own by default. */
+  configs?: Configs;
 }
 
 /** The application of one process: its store, shell state and start-up sequence. */
@@ -27,7 +30,9 @@ export class Application {
   readonly shell = new ShellState();
   readonly navigator: NavigatorConfig;
   readonly startup: StartupSequence<{ app: Application }>;
+  readonly configs: Configs;
   private readonly systemLocale: AppLocale;
+  private readonly toastListeners = new Set<(text: string) => void>();
   private readonly detachedHandlers: (() => void)[] = [];
   private detached = false;
 
@@ -39,16 +44,32 @@ export class Application {
     this.systemLocale = options.systemLocale ?? { language: new Intl.Locale(Intl.DateTimeFormat().resolvedOptions().locale).language };
     this.navigator = new NavigatorConfig(this.store);
     this.startup = new StartupSequence(options.steps ?? STARTUP_STEPS, this.logger);
+    this.configs = options.configs ?? Configs.instance;
   }
 
   start(): Promise<void> {
     return this.startup.run({ app: this });
   }
 
+  /** The chosen language, else the machine's: what the server writes in and scripts see. */
+  get locale(): AppLocale {
+    const key = this.shell.settings.languageKey;
+    return (key && languageByKey(key)?.locale) || this.systemLocale;
+  }
+
   /** Texts for what the server itself writes (notifications, errors), in the chosen language. */
   texts(): Localizations {
-    const key = this.shell.settings.languageKey;
-    return loadLocalizations((key && languageByKey(key)?.locale) || this.systemLocale);
+    return loadLocalizations(this.locale);
+  }
+
+  /** A short transient message for the connected clients (a plugin's "showToast"). */
+  showToast(text: string): void {
+    for (const listener of [...this.toastListeners]) listener(text);
+  }
+
+  onToast(listener: (text: string) => void): () => void {
+    this.toastListeners.add(listener);
+    return () => this.toastListeners.delete(listener);
   }
 
   onDetached(handler: () => void): void {

@@ -46,6 +46,11 @@ export class PluginLocalStorage {
     this.save();
   }
 
+  /** The keys in the order they were first set, for localStorage.key() and length. */
+  keys(): IterableIterator<string> {
+    return this.values.keys();
+  }
+
   private save(): void {
     this.data?.set(LOCAL_STORAGE_ENTRY, JSON.stringify(Object.fromEntries(this.values)));
   }

@@ -1,5 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import type { Application } from '../app/Application.js';
+import { EngineFactory } from '../engine/index.js';
+import { PluginEngines } from '../environment/pluginEngines.js';
+import { preparePluginsManager } from '../plugins/preparePluginsManager.js';
 import { shareCache } from '../shareCache.js';
 import { SettingsKey } from '../store/settingsKeys.js';
 import { runDisclaimer, runV2Migration } from './migration.js';
@@ -50,8 +53,31 @@ export const STARTUP_STEPS: readonly Step[] = [
     name: 'lifecycle observer',
     run: ({ app }) => app.onDetached(() => app.store.close()),
   },
-  // script environment (Configs.initialize): joins with the plugin runtime.
-  // plugins manager (root folder, main plugin): joins with the plugin runtime.
+  {
+    name: 'script environment',
+    run: async ({ app }) => {
+      await app.configs.initialize({ engines: await EngineFactory.load(), locale: app.locale, logger: app.logger });
+      // Engines made after a language change see the new one; those made before keep theirs.
+      const unsubscribe = app.shell.onSettings(() => {
+        app.configs.locale = app.locale;
+      });
+      app.onDetached(unsubscribe);
+    },
+  },
+  {
+    name: 'plugins manager',
+    run: async ({ app }) => {
+      const engineFactory = new PluginEngines({ engines: await EngineFactory.load(), configs: app.configs, logger: app.logger });
+      await engineFactory.ready();
+      preparePluginsManager({
+        dataRoot: app.dataRoot,
+        store: app.store,
+        engineFactory,
+        logger: app.logger,
+        toast: (text) => app.showToast(text),
+      });
+    },
+  },
   // icon table of the layout inflater: joins with the page engine.
   // certificate bundle and git library: join with plugin repositories.
   // background task: joins with the background checks.

@@ -1,0 +1,124 @@
+import type { AppLocale } from '../../shared/locale.js';
+import type { CompiledScript, Engine, EngineFactory } from '../engine/index.js';
+import { consoleLogger, type Logger } from '../log.js';
+import { compileEnvironmentScript, ENV_ASSETS_DIR, STORAGE_ASSET } from './environmentScripts.js';
+import type { EnvironmentExtension } from './extension.js';
+import { fetchExtension } from './fetchExtension.js';
+import { htmlExtension } from './htmlExtension.js';
+import { registerLayoutMethods } from './layoutMethods.js';
+import { LocalStorageClass, type ScriptStorage } from './localStorageClass.js';
+import { mainExtension } from './mainExtension.js';
+import { navigatorValue } from './navigator.js';
+
+export interface ConfigsOptions {
+  /** Makes the temporary engine the scripts are compiled in. */
+  readonly engines: EngineFactory;
+  /** The application's language when start-up runs. */
+  readonly locale: AppLocale;
+  readonly logger?: Logger;
+  /** Where the environment scripts are read. */
+  readonly assetsDir?: string;
+  /** In the order they are set up in every engine. */
+  readonly extensions?: readonly EnvironmentExtension[];
+}
+
+/** What setupJS needs of a plugin. */
+export interface ScriptEnvironmentPlugin {
+  readonly localStorage: ScriptStorage;
+}
+
+interface PreparedExtension {
+  readonly extension: EnvironmentExtension;
+  readonly script: CompiledScript;
+  readonly lazyScripts: ReadonlyMap<string, CompiledScript>;
+}
+
+interface Prepared {
+  readonly extensions: readonly PreparedExtension[];
+  readonly storage: CompiledScript;
+}
+
+export const DEFAULT_EXTENSIONS: readonly EnvironmentExtension[] = [mainExtension, fetchExtension, htmlExtension];
+
+let shared: Configs | undefined;
+
+/**
+ * The script environment every engine gets: its scripts are read and compiled once per process
+ * by initialize(); setupJS() then prepares each new engine with them.
+ */
+export class Configs {
+  /** The language tag scripts see as navigator.language in engines made from now on. */
+  locale: AppLocale = { language: 'en' };
+
+  private preparing: Promise<Prepared> | undefined;
+  private prepared: Prepared | undefined;
+  private logger: Logger = consoleLogger;
+
+  /** The instance of this process, made on first use. */
+  static get instance(): Configs {
+    shared ??= new Configs();
+    return shared;
+  }
+
+  /**
+   * Compiles the environment scripts (once: a later call only takes the new locale and logger).
+   * A missing or broken script fails with a message naming the file.
+   */
+  async initialize(options: ConfigsOptions): Promise<void> {
+    this.preparing ??= this.prepare(options);
+    try {
+      this.prepared = await this.preparing;
+    } catch (error) {
+      this.preparing = undefined;
+      throw error;
+    }
+    this.logger = options.logger ?? consoleLogger;
+    this.locale = options.locale;
+    // The "webview" layout element registers here too once the page web view exists.
+    registerLayoutMethods();
+  }
+
+  /** Gives a new engine the environment; with a plugin, its local storage as "_storage". */
+  setupJS(engine: Engine, plugin?: ScriptEnvironmentPlugin): void {
+    const prepared = this.prepared;
+    if (prepared === undefined) throw new Error('The script environment is used before start-up has prepared it (Configs.initialize).');
+    if (plugin !== undefined) {
+      engine.registerClass(LocalStorageClass);
+      const storage = engine.bind(LocalStorageClass, plugin.localStorage);
+      try {
+        engine.setGlobal('_storage', storage);
+      } finally {
+        storage.release();
+      }
+    }
+    // The host classes of later subsystems register here, in this order: "Processor" (chapter
+    // processor), "DownloadManager", "FavoritesManager", "NotificationCenter", "ScriptContext"
+    // (host interface), then the headless web view class.
+    engine.evaluate(prepared.storage).release();
+    for (const { extension, script, lazyScripts } of prepared.extensions) {
+      extension.setUp(engine, script, { logger: this.logger, lazyScripts });
+    }
+    engine.setGlobal('navigator', navigatorValue(this.locale));
+  }
+
+  private async prepare(options: ConfigsOptions): Promise<Prepared> {
+    const directory = options.assetsDir ?? ENV_ASSETS_DIR;
+    const engine = await options.engines.createAsync();
+    try {
+      const extensions: PreparedExtension[] = [];
+      for (const extension of options.extensions ?? DEFAULT_EXTENSIONS) {
+        const owner = `the ${extension.name} extension`;
+        const script = await compileEnvironmentScript(engine, { directory, asset: extension.asset, owner });
+        const lazyScripts = new Map<string, CompiledScript>();
+        for (const asset of extension.lazyAssets ?? []) {
+          lazyScripts.set(asset, await compileEnvironmentScript(engine, { directory, asset, owner }));
+        }
+        extensions.push({ extension, script, lazyScripts });
+      }
+      const storage = await compileEnvironmentScript(engine, { directory, asset: STORAGE_ASSET, owner: 'the local storage' });
+      return { extensions, storage };
+    } finally {
+      engine.dispose();
+    }
+  }
+}
