@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Application } from '../app/Application.js';
 import { EngineFactory } from '../engine/index.js';
+import { readEngineLimits } from '../environment/engineLimitsSetting.js';
 import { PluginEngines } from '../environment/pluginEngines.js';
 import { preparePluginsManager } from '../plugins/preparePluginsManager.js';
 import { shareCache } from '../shareCache.js';
@@ -67,7 +68,8 @@ export const STARTUP_STEPS: readonly Step[] = [
   {
     name: 'plugins manager',
     run: async ({ app }) => {
-      const engineFactory = new PluginEngines({ engines: await EngineFactory.load(), configs: app.configs, logger: app.logger });
+      const limits = readEngineLimits();
+      const engineFactory = new PluginEngines({ engines: await EngineFactory.load(), configs: app.configs, logger: app.logger, limits });
       await engineFactory.ready();
       preparePluginsManager({
         dataRoot: app.dataRoot,
