@@ -77,7 +77,9 @@ export type ServerMessage =
   | { type: 'hello'; protocolVersion: number }
   | { type: 'startup'; startup: StartupState }
   | { type: 'settings'; settings: ShellSettings }
-  | { type: 'status'; status: ShellStatus };
+  | { type: 'status'; status: ShellStatus }
+  /** A short message to show for a moment (a plugin script's showToast). */
+  | { type: 'toast'; text: string };
 
 export type ClientMessage = { type: 'hello'; protocolVersion: number };
 

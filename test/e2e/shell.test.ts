@@ -206,3 +206,15 @@ describe('live settings', () => {
     expect(await page.getByTestId('home-page').isVisible()).toBe(true);
   });
 });
+
+describe('toasts', () => {
+  it('shows what the server sends as a toast in every client, one after the other', async () => {
+    const server = await start(dataRoot({ disclaimer: 'true' }));
+    const { page } = await open(server);
+    await page.getByTestId('home-page').waitFor();
+    server.app.showToast('First message');
+    server.app.showToast('Second message');
+    await expect.poll(() => page.getByTestId('toast').textContent()).toBe('First message');
+    await expect.poll(() => page.getByTestId('toast').textContent(), { timeout: 10_000 }).toBe('Second message');
+  });
+});

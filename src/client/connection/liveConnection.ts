@@ -1,5 +1,5 @@
 import { PROTOCOL_VERSION, WEBSOCKET_PATH, type ServerMessage } from '../../shared/protocol.js';
-import { appStore } from '../state/appStore.js';
+import { appStore, pushToast } from '../state/appStore.js';
 
 const RECONNECT_DELAYS_MS = [250, 500, 1000, 2000, 4000];
 
@@ -56,6 +56,9 @@ function apply(message: ServerMessage): void {
       return;
     case 'status':
       appStore.set({ status: message.status });
+      return;
+    case 'toast':
+      pushToast(message.text);
       return;
   }
 }

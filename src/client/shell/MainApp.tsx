@@ -15,6 +15,7 @@ import { ClosedScreen } from './ClosedScreen.js';
 import { ConnectionBanner } from './ConnectionBanner.js';
 import { HomePage } from './HomePage.js';
 import { SplashScreen } from './SplashScreen.js';
+import { Toasts } from './Toasts.js';
 
 /** The root view: theme and language of the whole application, and the screen in force. */
 export function MainApp() {
@@ -42,6 +43,7 @@ export function MainApp() {
         {closed ? <ClosedScreen onStartAgain={() => appStore.set({ closed: false, startup: undefined })} /> : <PageStack initial={{ name: 'splash', element: <StartGate /> }} />}
         <DialogHost />
         <ConnectionBanner />
+        <Toasts />
       </LocalizationsProvider>
     </ThemeProvider>
   );

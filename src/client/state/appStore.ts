@@ -13,6 +13,8 @@ export interface AppState {
   closed: boolean;
   /** A problem talking to the server, shown on the splash screen. */
   connectionError: string | undefined;
+  /** Short messages waiting to be shown, oldest first. */
+  toasts: { id: number; text: string }[];
 }
 
 /** The one store of the shell: what the server said, and this client's own view state. */
@@ -23,4 +25,15 @@ export const appStore = createStore<AppState>({
   status: { favoritesCount: 0, favoritesHasNew: false, noticeIsNew: false },
   closed: false,
   connectionError: undefined,
+  toasts: [],
 });
+
+let nextToastId = 1;
+
+export function pushToast(text: string): void {
+  appStore.set((state) => ({ toasts: [...state.toasts, { id: nextToastId++, text }] }));
+}
+
+export function dismissToast(id: number): void {
+  appStore.set((state) => ({ toasts: state.toasts.filter((toast) => toast.id !== id) }));
+}

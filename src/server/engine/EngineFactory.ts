@@ -13,6 +13,8 @@ import type { ScriptFileSystem } from './fileSystems.js';
 import { resolveEngineLimits, type EngineLimits } from './limits.js';
 import { wasm, type LoaderOptions } from './wasm.js';
 
+type VariantOptions = NonNullable<Parameters<typeof newVariant>[1]>;
+
 /** The release build serves the application; the debug build checks for leaks in tests. */
 export type EngineVariant = 'release' | 'debug';
 
@@ -163,7 +165,8 @@ export class EngineFactory {
       const loader: LoaderOptions = this.variant === 'debug' ? {} : { printErr: () => undefined };
       variant = newVariant(this.build, {
         wasmModule: this.compiled,
-        ...(cap === 0 ? {} : { wasmMemory: () => new wasm.Memory({ initial: BASE_PAGES, maximum: cap }) }),
+        // Typed through the option itself: the DOM and Node libraries disagree on WebAssembly.Memory.
+        ...(cap === 0 ? {} : { wasmMemory: (() => new wasm.Memory({ initial: BASE_PAGES, maximum: cap })) as unknown as VariantOptions['wasmMemory'] }),
         emscriptenModule: loader,
       });
       this.variants.set(cap, variant);

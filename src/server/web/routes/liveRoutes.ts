@@ -34,6 +34,7 @@ export async function liveRoutes(fastify: FastifyInstance, { app, hub }: LiveRou
     app.startup.onChange((startup) => hub.broadcast({ type: 'startup', startup })),
     app.shell.onSettings((settings) => hub.broadcast({ type: 'settings', settings })),
     app.shell.onStatus((status) => hub.broadcast({ type: 'status', status })),
+    app.onToast((text) => hub.broadcast({ type: 'toast', text })),
   ];
   fastify.addHook('onClose', async () => {
     for (const stop of unsubscribe) stop();
