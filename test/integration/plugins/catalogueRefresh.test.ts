@@ -7,36 +7,25 @@ import { CATALOGUE_PUBLIC_KEY_ENV } from '../../../src/server/plugins/catalogue/
 import { PROJECT_ROOT } from '../../../src/server/paths.js';
 import { preparePluginsManager } from '../../../src/server/plugins/preparePluginsManager.js';
 import { TokenContainer } from '../../../src/server/plugins/TokenContainer.js';
-import { KeyValueStore } from '../../../src/server/store/KeyValueStore.js';
 import { FakeEngineFactory } from '../../support/fakePluginEngine.js';
-import { makeTempDir } from '../../support/testServer.js';
+import { useTempStore } from '../../support/testServer.js';
 
 /** The publishers' command line, run as a program. */
 function cli(...args: string[]): string {
   return execFileSync(process.execPath, [join(PROJECT_ROOT, 'bin', 'orveda.js'), 'catalogue', ...args], { encoding: 'utf8' });
 }
 
-let dir: ReturnType<typeof makeTempDir>;
-let store: KeyValueStore;
-beforeEach(() => {
-  dir = makeTempDir();
-  store = new KeyValueStore();
-  store.open(dir.path);
-});
-afterEach(() => {
-  store.close();
-  dir.remove();
-});
+const temp = useTempStore({ beforeEach, afterEach });
 
 function keygen(name: string): string {
-  const out = join(dir.path, `${name}.key`);
+  const out = join(temp.dir, `${name}.key`);
   return cli('keygen', '--out', out).match(/pub_key: (\S+)/)![1]!;
 }
 
 function sign(key: string, entries: object[], previous?: string): string[] {
-  const file = join(dir.path, `entries-${Math.random().toString(36).slice(2)}.json`);
+  const file = join(temp.dir, `entries-${Math.random().toString(36).slice(2)}.json`);
   writeFileSync(file, JSON.stringify(entries));
-  const args = ['sign', '--key', join(dir.path, `${key}.key`), '--json', ...(previous ? ['--previous', previous] : []), file];
+  const args = ['sign', '--key', join(temp.dir, `${key}.key`), '--json', ...(previous ? ['--previous', previous] : []), file];
   return JSON.parse(cli(...args)) as string[];
 }
 
@@ -45,7 +34,7 @@ const comment = (body: string, login = 'publisher') => ({ body, user: { login, u
 const entry = (name: string, extra: object = {}) => ({ title: name, src: `https://git.example/${name}.git`, ...extra });
 
 function manager(publicKey: string) {
-  return preparePluginsManager({ dataRoot: dir.path, store, engineFactory: new FakeEngineFactory(), logger: silentLogger, env: { [CATALOGUE_PUBLIC_KEY_ENV]: publicKey } });
+  return preparePluginsManager({ dataRoot: temp.dir, store: temp.store, engineFactory: new FakeEngineFactory(), logger: silentLogger, env: { [CATALOGUE_PUBLIC_KEY_ENV]: publicKey } });
 }
 
 /** One refresh as the libraries page makes it: pages in order, one token container. */

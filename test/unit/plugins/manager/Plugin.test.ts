@@ -5,35 +5,26 @@ import { silentLogger, type Logger } from '../../../../src/server/log.js';
 import { MessageException } from '../../../../src/server/plugins/MessageException.js';
 import { pluginRootOf } from '../../../../src/server/plugins/pluginRoot.js';
 import { PluginsManager } from '../../../../src/server/plugins/PluginsManager.js';
-import { KeyValueStore } from '../../../../src/server/store/KeyValueStore.js';
 import { FakeEngineFactory, type FakeHandle } from '../../../support/fakePluginEngine.js';
 import { MINIMAL_CONFIG, writePlugin } from '../../../support/pluginFolders.js';
-import { makeTempDir } from '../../../support/testServer.js';
+import { useTempStore } from '../../../support/testServer.js';
 import { publisher } from '../catalogue/fixtures.js';
 
 const SRC = 'https://git.example/demo';
 
-let dir: ReturnType<typeof makeTempDir>;
-let store: KeyValueStore;
+const temp = useTempStore({ beforeEach, afterEach });
 let factory: FakeEngineFactory;
 
 beforeEach(() => {
-  dir = makeTempDir();
-  store = new KeyValueStore();
-  store.open(dir.path);
   factory = new FakeEngineFactory();
-});
-afterEach(() => {
-  store.close();
-  dir.remove();
 });
 
 function manager(options: { logger?: Logger; toast?: (text: string) => void } = {}) {
-  return new PluginsManager({ dataRoot: dir.path, store, engineFactory: factory, catalogueKey: publisher.publicKey, logger: silentLogger, ...options });
+  return new PluginsManager({ dataRoot: temp.dir, store: temp.store, engineFactory: factory, catalogueKey: publisher.publicKey, logger: silentLogger, ...options });
 }
 
 function install(files: Record<string, string> = {}, config: unknown = MINIMAL_CONFIG) {
-  const id = writePlugin(dir.path, SRC, files, config);
+  const id = writePlugin(temp.dir, SRC, files, config);
   const plugin = manager().findPlugin(id);
   if (plugin === null) throw new Error('plugin not found');
   return plugin;
@@ -51,14 +42,14 @@ function messageOf(run: () => unknown): MessageException {
 
 describe('Plugin.makeProcessor', () => {
   it.each<[string, () => string]>([
-    ['config.json is not JSON', () => writePlugin(dir.path, SRC, {}, '{"name":')],
-    ['a required field is missing', () => writePlugin(dir.path, SRC, {}, { name: 'Demo', index: 'index' })],
-    ['config.json is a folder', () => writePlugin(dir.path, SRC, { 'config.json/x': '' }, null)],
+    ['config.json is not JSON', () => writePlugin(temp.dir, SRC, {}, '{"name":')],
+    ['a required field is missing', () => writePlugin(temp.dir, SRC, {}, { name: 'Demo', index: 'index' })],
+    ['config.json is a folder', () => writePlugin(temp.dir, SRC, { 'config.json/x': '' }, null)],
     ['config.json links to a good configuration outside the plugin', () => {
-      const outside = join(dir.path, 'outside.json');
+      const outside = join(temp.dir, 'outside.json');
       writeFileSync(outside, JSON.stringify(MINIMAL_CONFIG));
-      const id = writePlugin(dir.path, SRC, {}, null);
-      symlinkSync(outside, join(pluginRootOf(dir.path), id, 'config.json'));
+      const id = writePlugin(temp.dir, SRC, {}, null);
+      symlinkSync(outside, join(pluginRootOf(temp.dir), id, 'config.json'));
       return id;
     }],
   ])('has no information, no engine, and fails with "no_plugin" when %s', (_name, setUp) => {
@@ -103,7 +94,7 @@ describe('Plugin.makeProcessor', () => {
   it('gives scripts "showToast", which logs with the fixed prefix and shows the text', () => {
     const info = vi.fn();
     const toast = vi.fn();
-    const id = writePlugin(dir.path, SRC);
+    const id = writePlugin(temp.dir, SRC);
     const plugin = manager({ logger: { ...silentLogger, info }, toast }).findPlugin(id);
     plugin?.makeProcessor({});
     factory.engines[0]?.globals.get('showToast')?.('Logged in');

@@ -4,31 +4,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { silentLogger, type Logger } from '../../../../src/server/log.js';
 import { PluginsManager } from '../../../../src/server/plugins/PluginsManager.js';
 import { TokenContainer } from '../../../../src/server/plugins/TokenContainer.js';
-import { KeyValueStore } from '../../../../src/server/store/KeyValueStore.js';
 import { FakeEngineFactory } from '../../../support/fakePluginEngine.js';
 import { writePlugin } from '../../../support/pluginFolders.js';
-import { makeTempDir } from '../../../support/testServer.js';
+import { useTempStore } from '../../../support/testServer.js';
 import { info, publisher, signedChain, signedComment, stranger, successor } from '../catalogue/fixtures.js';
 
-let dir: ReturnType<typeof makeTempDir>;
-let store: KeyValueStore;
-
-beforeEach(() => {
-  dir = makeTempDir();
-  store = new KeyValueStore();
-  store.open(dir.path);
-});
-afterEach(() => {
-  store.close();
-  dir.remove();
-});
+const temp = useTempStore({ beforeEach, afterEach });
 
 function manager(logger: Logger = silentLogger) {
-  return new PluginsManager({ dataRoot: dir.path, store, engineFactory: new FakeEngineFactory(), catalogueKey: publisher.publicKey, logger });
+  return new PluginsManager({ dataRoot: temp.dir, store: temp.store, engineFactory: new FakeEngineFactory(), catalogueKey: publisher.publicKey, logger });
 }
 
 const sources = (plugins: PluginsManager): string[] => plugins.plugins.data.map((entry) => entry.src);
-const stored = (key: string): unknown => JSON.parse(store.get(key) || 'null');
+const stored = (key: string): unknown => JSON.parse(temp.store.get(key) || 'null');
 
 /** Hands a whole refresh to the manager page by page, as the libraries page does. */
 function refresh(plugins: PluginsManager, pages: unknown[][]): void {
@@ -52,7 +40,7 @@ describe('add and remove', () => {
     const plugins = manager();
     plugins.add(info('https://a'));
     plugins.add(info('https://b'));
-    const id = writePlugin(dir.path, 'https://a');
+    const id = writePlugin(temp.dir, 'https://a');
     plugins.remove(info('https://a'));
     expect(sources(plugins)).toEqual(['https://b']);
     expect(sources(manager())).toEqual(['https://b']);
@@ -116,7 +104,7 @@ describe('update: one page of the signed catalogue', () => {
     const plugins = manager();
     refresh(plugins, [comments]);
     expect(sources(plugins)).toEqual([]);
-    expect(store.get('plugins_added')).toBe('');
+    expect(temp.store.get('plugins_added')).toBe('');
   });
 
   it('lets an ignored entry advance the chain without taking it or remembering it', () => {
@@ -175,7 +163,7 @@ describe('update: one page of the signed catalogue', () => {
     const plugins = manager({ ...silentLogger, error });
     plugins.update({ message: 'API rate limit exceeded' }, new TokenContainer(), true);
     expect(error).toHaveBeenCalledWith('Error ', expect.stringMatching(/JSON array/));
-    expect(store.get('plugins')).toBe('');
+    expect(temp.store.get('plugins')).toBe('');
   });
 });
 
@@ -184,7 +172,7 @@ describe('lastUpdate', () => {
     const plugins = manager();
     expect(plugins.lastUpdate.getTime()).toBe(0);
     plugins.lastUpdate = new Date(1_700_000_000_123);
-    expect(store.get('plugins_last_update')).toBe('1700000000123');
+    expect(temp.store.get('plugins_last_update')).toBe('1700000000123');
     expect(manager().lastUpdate.getTime()).toBe(1_700_000_000_123);
     expect(() => (plugins.lastUpdate = new Date(Number.NaN))).toThrow(RangeError);
   });

@@ -3,32 +3,23 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { silentLogger, type Logger } from '../../../../src/server/log.js';
 import { calculatePluginID, PluginsManager } from '../../../../src/server/plugins/PluginsManager.js';
-import { KeyValueStore } from '../../../../src/server/store/KeyValueStore.js';
 import { FakeEngineFactory } from '../../../support/fakePluginEngine.js';
 import { MINIMAL_CONFIG, writePlugin } from '../../../support/pluginFolders.js';
-import { makeTempDir } from '../../../support/testServer.js';
+import { useTempStore } from '../../../support/testServer.js';
 import { publisher } from '../catalogue/fixtures.js';
 
 const A = 'https://git.example/a';
 const B = 'https://git.example/b';
 
-let dir: ReturnType<typeof makeTempDir>;
-let store: KeyValueStore;
+const temp = useTempStore({ beforeEach, afterEach });
 let factory: FakeEngineFactory;
 
 beforeEach(() => {
-  dir = makeTempDir();
-  store = new KeyValueStore();
-  store.open(dir.path);
   factory = new FakeEngineFactory();
-});
-afterEach(() => {
-  store.close();
-  dir.remove();
 });
 
 function manager(logger: Logger = silentLogger) {
-  return new PluginsManager({ dataRoot: dir.path, store, engineFactory: factory, catalogueKey: publisher.publicKey, logger });
+  return new PluginsManager({ dataRoot: temp.dir, store: temp.store, engineFactory: factory, catalogueKey: publisher.publicKey, logger });
 }
 
 function required<T>(value: T | null): T {
@@ -47,19 +38,19 @@ describe('findPlugin', () => {
     'never joins a text that is not a plugin ID into a path: %j',
     (id) => {
       // A folder the text would reach if it were joined below the plugin root.
-      mkdirSync(join(dir.path, 'escape'), { recursive: true });
-      writeFileSync(join(dir.path, 'escape', 'config.json'), JSON.stringify(MINIMAL_CONFIG));
+      mkdirSync(join(temp.dir, 'escape'), { recursive: true });
+      writeFileSync(join(temp.dir, 'escape', 'config.json'), JSON.stringify(MINIMAL_CONFIG));
       expect(manager().findPlugin(id)).toBeNull();
     },
   );
 
   it('answers the same object until a reload, which re-reads the folder and retires the old object', () => {
-    const id = writePlugin(dir.path, A);
+    const id = writePlugin(temp.dir, A);
     const plugins = manager();
     const first = required(plugins.findPlugin(id));
     expect(plugins.findPlugin(id)).toBe(first);
     first.makeProcessor({}).release();
-    writePlugin(dir.path, A, {}, { ...MINIMAL_CONFIG, name: 'Renamed' });
+    writePlugin(temp.dir, A, {}, { ...MINIMAL_CONFIG, name: 'Renamed' });
     const second = required(plugins.findPlugin(id, true));
     expect(second).not.toBe(first);
     expect(second.information?.name).toBe('Renamed');
@@ -69,7 +60,7 @@ describe('findPlugin', () => {
   });
 
   it('moves the main plugin to the reloaded object, telling listeners once', () => {
-    const id = writePlugin(dir.path, A);
+    const id = writePlugin(temp.dir, A);
     const plugins = manager();
     plugins.current = plugins.findPlugin(id);
     const listener = vi.fn();
@@ -77,12 +68,12 @@ describe('findPlugin', () => {
     const reloaded = plugins.findPlugin(id, true);
     expect(plugins.current).toBe(reloaded);
     expect(listener).toHaveBeenCalledTimes(1);
-    expect(store.get('main_plugin')).toBe(id);
+    expect(temp.store.get('main_plugin')).toBe(id);
   });
 
   it('still answers the main plugin object for its ID after its folder has gone, and nothing for others', () => {
-    const main = writePlugin(dir.path, A);
-    const other = writePlugin(dir.path, B);
+    const main = writePlugin(temp.dir, A);
+    const other = writePlugin(temp.dir, B);
     const plugins = manager();
     const mainPlugin = plugins.findPlugin(main);
     plugins.current = mainPlugin;
@@ -96,7 +87,7 @@ describe('findPlugin', () => {
   });
 
   it('keeps one data map per plugin ID, so a retired object and its successor do not overwrite each other', () => {
-    const id = writePlugin(dir.path, A);
+    const id = writePlugin(temp.dir, A);
     const plugins = manager();
     const old = required(plugins.findPlugin(id));
     const fresh = required(plugins.findPlugin(id, true));
@@ -104,15 +95,15 @@ describe('findPlugin', () => {
     old.storage.set('book:last:b1', 'ch7');
     fresh.localStorage.set('token', 'abc');
     old.localStorage.set('seen', '1');
-    const stored = JSON.parse(store.get(`local_storage:${id}`)) as Record<string, string>;
+    const stored = JSON.parse(temp.store.get(`local_storage:${id}`)) as Record<string, string>;
     expect(stored['book:last:b1']).toBe('ch7');
     expect(JSON.parse(stored['localStorage'] ?? '{}')).toEqual({ token: 'abc', seen: '1' });
   });
 
   it('keeps the data of two plugins apart', () => {
     const plugins = manager();
-    const a = required(plugins.findPlugin(writePlugin(dir.path, A)));
-    const b = required(plugins.findPlugin(writePlugin(dir.path, B)));
+    const a = required(plugins.findPlugin(writePlugin(temp.dir, A)));
+    const b = required(plugins.findPlugin(writePlugin(temp.dir, B)));
     a.localStorage.set('k', 'a');
     expect(b.localStorage.get('k')).toBeUndefined();
     expect(b.storage.data.size).toBe(0);
@@ -121,22 +112,22 @@ describe('findPlugin', () => {
 
 describe('the main plugin', () => {
   it('writes "main_plugin" only when it changes, "" for none, and tells listeners', () => {
-    const id = writePlugin(dir.path, A);
+    const id = writePlugin(temp.dir, A);
     const plugins = manager();
     const plugin = plugins.findPlugin(id);
     const listener = vi.fn();
     plugins.addListener(listener);
     plugins.current = plugin;
-    const writes = vi.spyOn(store, 'set');
+    const writes = vi.spyOn(temp.store, 'set');
     plugins.current = plugin;
     expect(writes).not.toHaveBeenCalled();
     plugins.current = null;
-    expect(store.get('main_plugin')).toBe('');
+    expect(temp.store.get('main_plugin')).toBe('');
     expect(listener).toHaveBeenCalledTimes(2);
   });
 
   it('is restored from "main_plugin" by a new manager (the next start)', () => {
-    const id = writePlugin(dir.path, A);
+    const id = writePlugin(temp.dir, A);
     const before = manager();
     before.current = before.findPlugin(id);
     const restored = manager();
@@ -149,13 +140,13 @@ describe('the main plugin', () => {
     ['not a plugin ID', () => '../../elsewhere', /not a plugin ID/],
   ])('is none when the stored one is %s, with one line in the log and the setting kept', (_name, storedId, line) => {
     const stored = storedId();
-    store.set('main_plugin', stored);
+    temp.store.set('main_plugin', stored);
     const warn = vi.fn();
     const plugins = manager({ ...silentLogger, warn });
     expect(plugins.current).toBeNull();
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0]?.[0]).toMatch(line);
-    expect(store.get('main_plugin')).toBe(stored);
+    expect(temp.store.get('main_plugin')).toBe(stored);
   });
 });
 

@@ -7,22 +7,10 @@ import {
   openCatalogueStorages,
 } from '../../../../src/server/plugins/catalogueStore.js';
 import type { Logger } from '../../../../src/server/log.js';
-import { KeyValueStore } from '../../../../src/server/store/KeyValueStore.js';
-import { makeTempDir } from '../../../support/testServer.js';
+import { useTempStore } from '../../../support/testServer.js';
 import { info } from '../catalogue/fixtures.js';
 
-let dir: ReturnType<typeof makeTempDir>;
-let store: KeyValueStore;
-
-beforeEach(() => {
-  dir = makeTempDir();
-  store = new KeyValueStore();
-  store.open(dir.path);
-});
-afterEach(() => {
-  store.close();
-  dir.remove();
-});
+const temp = useTempStore({ beforeEach, afterEach });
 
 function recordingLogger(): Logger & { lines: string[] } {
   const lines: string[] = [];
@@ -77,16 +65,16 @@ describe('a record list whose stored text is not a JSON array', () => {
     ['plugins', '[{"title":"cut off'],
     ['plugins_added', '"a string"'],
   ])('%s %j reads as empty, is logged once, and stays stored until the list changes', (key, text) => {
-    store.set(key, text);
+    temp.store.set(key, text);
     const logger = recordingLogger();
-    const storages = openCatalogueStorages(store, logger);
+    const storages = openCatalogueStorages(temp.store, logger);
     const list = key === 'plugins' ? storages.plugins : storages.added;
     expect(list.data).toEqual([]);
     expect(logger.lines).toHaveLength(1);
     expect(logger.lines[0]).toContain(`"${key}"`);
-    expect(store.get(key)).toBe(text);
+    expect(temp.store.get(key)).toBe(text);
     // Touching the other lists does not write this one either.
     storages.lastUpdate.data = 5;
-    expect(store.get(key)).toBe(text);
+    expect(temp.store.get(key)).toBe(text);
   });
 });
