@@ -1,0 +1,164 @@
+import type { InflaterRegistries } from '../registry/registries.js';
+import type { TemplateHost } from '../registry/host.js';
+import { describeValue } from '../registry/valueTypes.js';
+import type { ElementNode, ElseNode, ForNode, IfNode, ParsedTemplate, TemplateNode, ValueNode } from './ast.js';
+import { CallbackTable } from './callbacks.js';
+import { isList, isMap, iterateEntries } from './data.js';
+import { ElementAbandoned, ElementDataImpl } from './elementData.js';
+import { createTemplateError, describeThrown, type TemplateErrorCode, type TemplateErrorHandler } from './errors.js';
+import { evaluateValue, EvaluationProblem, type EvaluationContext } from './evaluate.js';
+import { conditionHolds } from './operators.js';
+import type { Scope } from './scope.js';
+import type { ViewNode } from './viewTree.js';
+
+/** What an evaluation gives when its problem is already reported. */
+const FAILED: unique symbol = Symbol('failed');
+
+/** One value made by an element, with where it came from. */
+export interface Produced {
+  readonly value: NonNullable<unknown>;
+  readonly offset: number;
+  /** The element's name as written. */
+  readonly name: string;
+}
+
+export interface InflationSettings {
+  readonly registries: InflaterRegistries;
+  readonly host: TemplateHost;
+  readonly onError: TemplateErrorHandler;
+  readonly maxNodes: number;
+  readonly maxErrors: number;
+}
+
+/** The state of one pass over a template: what it produced so far, and what went wrong. */
+export class Inflation {
+  readonly callbacks = new CallbackTable();
+  readonly elements = new Map<string, ViewNode>();
+  readonly registries: InflaterRegistries;
+  readonly host: TemplateHost;
+  private nodes = 0;
+  private errors = 0;
+  private readonly contexts = new Map<string | undefined, EvaluationContext>();
+
+  constructor(
+    private readonly template: ParsedTemplate,
+    private readonly settings: InflationSettings,
+  ) {
+    this.registries = settings.registries;
+    this.host = settings.host;
+  }
+
+  report(code: TemplateErrorCode, offset: number, params: readonly string[] = [], length = 1): void {
+    this.errors++;
+    if (this.errors > this.settings.maxErrors + 1) return;
+    const source = this.template.source;
+    if (this.errors > this.settings.maxErrors) {
+      this.settings.onError(createTemplateError(source, 'TOO_MANY_ERRORS', offset, [String(this.settings.maxErrors)]));
+      return;
+    }
+    this.settings.onError(createTemplateError(source, code, offset, params, length));
+  }
+
+  evaluationContext(tag: string | undefined): EvaluationContext {
+    let context = this.contexts.get(tag);
+    if (context === undefined) {
+      context = { registries: this.registries, host: this.host, file: this.template.source.file, tag };
+      this.contexts.set(tag, context);
+    }
+    return context;
+  }
+
+  /** Keeps a keyed view for findElement; the first one of a key wins. */
+  keep(key: string, view: ViewNode, offset: number): void {
+    if (this.elements.has(key)) this.report('DUPLICATE_ID', offset, [key]);
+    else this.elements.set(key, view);
+  }
+
+  inflate(nodes: readonly TemplateNode[], scope: Scope): Produced[] {
+    const out: Produced[] = [];
+    for (const node of nodes) {
+      switch (node.kind) {
+        case 'element': {
+          const produced = this.element(node, scope);
+          if (produced !== undefined) out.push(produced);
+          break;
+        }
+        case 'for':
+          this.repeat(node, scope, out);
+          break;
+        case 'if':
+          this.choose(node, scope, out);
+          break;
+      }
+    }
+    return out;
+  }
+
+  private element(node: ElementNode, scope: Scope): Produced | undefined {
+    if (++this.nodes > this.settings.maxNodes) {
+      if (this.nodes === this.settings.maxNodes + 1) this.report('NODE_LIMIT', node.offset, [String(this.settings.maxNodes)]);
+      return undefined;
+    }
+    const build = this.registries.tags.lookup(node.tag);
+    if (build === undefined) {
+      this.report('UNKNOWN_TAG', node.offset + 1, [node.name], node.name.length);
+      return undefined;
+    }
+    try {
+      const value = build(new ElementDataImpl(this, node, scope));
+      return value === undefined || value === null ? undefined : { value, offset: node.offset, name: node.name };
+    } catch (error) {
+      if (!(error instanceof ElementAbandoned)) {
+        this.report('ELEMENT_FAILED', node.offset, [node.name, describeThrown(error)], node.name.length + 1);
+      }
+      return undefined;
+    }
+  }
+
+  private repeat(node: ForNode, scope: Scope, out: Produced[]): void {
+    const list = this.evaluate(node.list, scope);
+    if (list === FAILED || list === undefined || list === null) return;
+    if (!isList(list) && !isMap(list)) {
+      this.report('NOT_ITERABLE', node.list.offset, [describeValue(list)]);
+      return;
+    }
+    const names = [node.item, node.index];
+    try {
+      for (const [key, item] of iterateEntries(list)) {
+        if (this.nodes > this.settings.maxNodes) return;
+        for (const produced of this.inflate(node.children, scope.with(names, [item, key]))) out.push(produced);
+      }
+    } catch (error) {
+      this.report('DATA_FAILED', node.list.offset, [describeThrown(error)]);
+    }
+  }
+
+  private choose(node: IfNode, scope: Scope, out: Produced[]): void {
+    for (let branch: IfNode | undefined = node; branch !== undefined; ) {
+      const condition = this.evaluate(branch.condition, scope);
+      // A condition that cannot be evaluated shows no branch at all rather than a wrong one.
+      if (condition === FAILED) return;
+      if (conditionHolds(condition)) {
+        for (const produced of this.inflate(branch.children, scope)) out.push(produced);
+        return;
+      }
+      const otherwise: IfNode | ElseNode | undefined = branch.otherwise;
+      if (otherwise?.kind === 'else') {
+        for (const produced of this.inflate(otherwise.children, scope)) out.push(produced);
+        return;
+      }
+      branch = otherwise;
+    }
+  }
+
+  private evaluate(value: ValueNode, scope: Scope): unknown {
+    try {
+      return evaluateValue(value, scope, this.evaluationContext(undefined));
+    } catch (error) {
+      if (!(error instanceof EvaluationProblem)) throw error;
+      this.report(error.code, error.offset, error.params);
+      return FAILED;
+    }
+  }
+}
+
