@@ -1,0 +1,106 @@
+import type { ArchiveReader, OpenContext } from '../archives/ArchiveReader.js';
+import { openCompressedTar } from '../archives/compressedTarReader.js';
+import { openSevenZip } from '../archives/sevenZipReader.js';
+import { openTar } from '../archives/tarReader.js';
+import { openZip } from '../archives/zipReader.js';
+import { ArchiveError } from './errors.js';
+import type { FileLoader } from './FileLoader.js';
+import type { ResolvedLoaderOptions } from './loaderOptions.js';
+import { compareNames, isPictureName } from './pictureNames.js';
+
+/** A book in one archive file. Opening starts at creation; listing and reading wait for it. */
+export abstract class ArchiveLoader implements FileLoader {
+  readonly path: string;
+  protected readonly _ready: Promise<ArchiveReader>;
+  readonly #abort = new AbortController();
+  #pictures: readonly string[] | null = null;
+  #closed = false;
+
+  constructor(path: string, options: ResolvedLoaderOptions) {
+    this.path = path;
+    const context: OpenContext = { path, limits: options.limits, tempDir: options.tempDir, signal: this.#abort.signal };
+    this._ready = this._setup(context);
+    // A book nobody lists must not fail the process with an unhandled rejection.
+    this._ready.catch(() => {});
+  }
+
+  protected abstract _setup(context: OpenContext): Promise<ArchiveReader>;
+
+  async *getPictures(): AsyncGenerator<string> {
+    for (const name of await this.#pictureNames()) yield name;
+  }
+
+  async readFile(name: string): Promise<Buffer> {
+    if (this.#closed) throw new ArchiveError('CLOSED', this.path);
+    const reader = await this._ready;
+    return reader.read(name);
+  }
+
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#abort.abort();
+    let reader: ArchiveReader;
+    try {
+      reader = await this._ready;
+    } catch {
+      return; // it never opened, and cleaned up after itself
+    }
+    await reader.close();
+  }
+
+  async #pictureNames(): Promise<readonly string[]> {
+    if (this.#closed) throw new ArchiveError('CLOSED', this.path);
+    if (this.#pictures === null) {
+      const reader = await this._ready;
+      this.#pictures = reader.entries
+        .map((entry) => entry.name)
+        .filter(isPictureName)
+        .sort(compareNames);
+    }
+    return this.#pictures;
+  }
+}
+
+export class ZipLoader extends ArchiveLoader {
+  protected _setup(context: OpenContext): Promise<ArchiveReader> {
+    return openZip(context);
+  }
+}
+
+export class TarLoader extends ArchiveLoader {
+  protected _setup(context: OpenContext): Promise<ArchiveReader> {
+    return openTar(context);
+  }
+}
+
+export class GZipLoader extends ArchiveLoader {
+  protected _setup(context: OpenContext): Promise<ArchiveReader> {
+    return openCompressedTar(context, 'gzip');
+  }
+}
+
+export class ZLibLoader extends ArchiveLoader {
+  protected _setup(context: OpenContext): Promise<ArchiveReader> {
+    return openCompressedTar(context, 'zlib');
+  }
+}
+
+export class XZLoader extends ArchiveLoader {
+  protected _setup(context: OpenContext): Promise<ArchiveReader> {
+    return openCompressedTar(context, 'xz');
+  }
+}
+
+export class BZip2Loader extends ArchiveLoader {
+  protected _setup(context: OpenContext): Promise<ArchiveReader> {
+    return openCompressedTar(context, 'bzip2');
+  }
+}
+
+/** 7z archives, and comic books packed with 7-Zip (.cb7). */
+export class SevenZipLoader extends ArchiveLoader {
+  protected _setup(context: OpenContext): Promise<ArchiveReader> {
+    return openSevenZip(context);
+  }
+}
