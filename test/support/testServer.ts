@@ -21,7 +21,7 @@ export interface TestServer extends RunningServer {
  * gets its own store connection, so one test can stop and start "the app" again.
  */
 export async function startTestServer(
-  options: { dataRoot: string; policy?: AccessPolicyOptions; listenPort?: number } & Partial<ApplicationOptions>,
+  options: { dataRoot: string; policy?: AccessPolicyOptions; listenPort?: number; clientDir?: string } & Partial<ApplicationOptions>,
 ): Promise<TestServer> {
   const app = new Application({ store: new KeyValueStore(), logger: silentLogger, tempDir: join(options.dataRoot, '.tmp'), ...options });
   const server = await startServer({
@@ -29,6 +29,7 @@ export async function startTestServer(
     policy: new AccessPolicy(options.policy ?? { lanMode: false }),
     host: '127.0.0.1',
     port: options.listenPort ?? 0,
+    ...(options.clientDir ? { clientDir: options.clientDir } : {}),
   });
   return { ...server, app };
 }

@@ -9,6 +9,7 @@ import { CLIENT_DIST_DIR } from '../paths.js';
 import { ClientHub } from './ClientHub.js';
 import { HttpError } from './httpError.js';
 import { liveRoutes } from './routes/liveRoutes.js';
+import { pictureRoutes } from './routes/pictureRoutes.js';
 import { shellRoutes } from './routes/shellRoutes.js';
 import type { AccessPolicy } from './security/accessPolicy.js';
 import { createRequestGuard } from './security/requestGuard.js';
@@ -53,6 +54,7 @@ export async function createWebServer({ app, policy, appVersion, clientDir = CLI
     async (api) => {
       await api.register(shellRoutes, { app, appVersion });
       await api.register(liveRoutes, { app, hub });
+      await api.register(pictureRoutes, { app });
       api.setNotFoundHandler((request, reply) =>
         reply.code(404).send({ statusCode: 404, code: 'NOT_FOUND', message: `There is no ${request.method} ${request.url}.` }),
       );
@@ -63,7 +65,12 @@ export async function createWebServer({ app, policy, appVersion, clientDir = CLI
   if (existsSync(join(clientDir, 'index.html'))) {
     await fastify.register(fastifyStatic, { root: clientDir, wildcard: false, index: false, cacheControl: false });
     fastify.get('/*', async (request, reply) => {
-      const path = decodeURIComponent(request.url.split('?')[0] ?? '/');
+      const rawPath = request.url.split('?')[0] ?? '/';
+      // An address under /api that no route took is an API miss, never the client page.
+      if (rawPath === API_PREFIX || rawPath.startsWith(`${API_PREFIX}/`)) {
+        return reply.code(404).send({ statusCode: 404, code: 'NOT_FOUND', message: `There is no ${request.method} ${rawPath}.` });
+      }
+      const path = decodeURIComponent(rawPath);
       // Hashed build files can be cached for good; everything else revalidates.
       if (path.startsWith('/assets/')) return reply.header('cache-control', 'public, max-age=31536000, immutable').sendFile(path.slice(1));
       if (path !== '/' && !path.includes('..') && existsSync(join(clientDir, path))) {

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Application } from '../app/Application.js';
+import { closeSharedDispatcher } from '../extensions/request/httpClient.js';
+import { closePictureDispatcher } from '../pictures/service/pictureFetch.js';
 import { PROJECT_ROOT } from '../paths.js';
 import { createWebServer, type WebServer } from './createWebServer.js';
 import type { AccessPolicy } from './security/accessPolicy.js';
@@ -36,6 +38,7 @@ export async function startServer({ app, policy, host, port, clientDir }: StartS
     close: async () => {
       await server.fastify.close();
       app.detach();
+      await Promise.all([closeSharedDispatcher(), closePictureDispatcher()]);
     },
   };
 }

@@ -120,3 +120,32 @@ describe('LAN mode', () => {
     expect(JSON.stringify(server.app.store.get('access_key_hash'))).not.toContain(key);
   });
 });
+
+describe('the client page and the API', () => {
+  const dir = makeTempDir();
+  let server: TestServer;
+  beforeAll(async () => {
+    const { mkdirSync, writeFileSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const clientDir = join(dir.path, 'client');
+    mkdirSync(clientDir);
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>client</title>');
+    server = await startTestServer({ dataRoot: dir.path, clientDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    dir.remove();
+  });
+
+  it.each(['/api/nothing-here', '/api/pictures/cache/%2E%2E/x/y.jpg', '/api'])('answers %s as an API miss, not with the page', async (path) => {
+    const response = await rawRequest(`${server.url}${path}`);
+    expect(response.status).toBe(404);
+    expect(response.json<{ code: string }>().code).toBe('NOT_FOUND');
+  });
+
+  it('serves the page for client-side routes', async () => {
+    const response = await rawRequest(`${server.url}/favorites/anything`);
+    expect(response.status).toBe(200);
+    expect(response.body).toContain('<title>client</title>');
+  });
+});

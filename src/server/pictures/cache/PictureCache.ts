@@ -1,0 +1,107 @@
+import { join } from 'node:path';
+import type { Application } from '../../app/Application.js';
+import { silentLogger, type Logger } from '../../log.js';
+import { PictureProgress } from '../service/PictureProgress.js';
+import { pictureFetchDefaults, type PictureFetchOptions } from '../service/pictureFetch.js';
+import { DEFAULT_CACHE_KEY, PICTURE_FILE_NAME, cacheKeySegments, parseCacheKey } from './cacheNames.js';
+import { getRoot, type RootSettings } from './cacheRoot.js';
+import { calculateCacheSize, type SizeResult } from './cacheSize.js';
+import { clearCache } from './clearCache.js';
+import { NeoCacheManager } from './NeoCacheManager.js';
+
+/** The folder under each candidate that the cache lives in. */
+export const CACHE_FOLDER_NAME = 'pic';
+
+export interface PictureCacheOptions {
+  readonly settings: RootSettings;
+  /** Folders whose "pic" may become the root, in order of preference. */
+  readonly rootCandidates: readonly string[];
+  readonly logger?: Logger;
+  readonly fetch?: Partial<PictureFetchOptions>;
+  /** Threads that measure the cache; the default suits the machine. */
+  readonly sizeWalkers?: number;
+}
+
+/**
+ * The picture cache of one execution context: its root, the registry of folder managers, the
+ * default manager, and the events of pictures being fetched.
+ */
+export class PictureCache {
+  readonly progress: PictureProgress;
+  readonly fetchOptions: PictureFetchOptions;
+  private readonly options: PictureCacheOptions;
+  private readonly _managers = new Map<string, NeoCacheManager>();
+  private _defaultManager: NeoCacheManager | undefined;
+  private _root: Promise<string> | undefined;
+
+  constructor(options: PictureCacheOptions) {
+    this.options = options;
+    this.progress = new PictureProgress(options.logger ?? silentLogger);
+    this.fetchOptions = { ...pictureFetchDefaults(), ...options.fetch };
+  }
+
+  /**
+   * Decided once, at first use. A failure is not kept: the next use looks again, so a store that
+   * was not open yet, or a disk that was not mounted yet, does not end the cache for good.
+   */
+  root(): Promise<string> {
+    if (this._root === undefined) {
+      const candidates = this.options.rootCandidates.map((folder) => join(folder, CACHE_FOLDER_NAME));
+      const root = getRoot({ settings: this.options.settings, candidates });
+      this._root = root;
+      root.catch(() => {
+        if (this._root === root) this._root = undefined;
+      });
+    }
+    return this._root;
+  }
+
+  /** The manager of a cache key, the same object every time. Throws for a key that is not one. */
+  manager(key: string): NeoCacheManager {
+    if (key === DEFAULT_CACHE_KEY) return this.defaultManager;
+    let manager = this._managers.get(key);
+    if (manager === undefined) {
+      manager = new NeoCacheManager(this, key);
+      this._managers.set(key, manager);
+    }
+    return manager;
+  }
+
+  /** The folder of pictures that belong to no chapter (covers, pictures of plugin pages). */
+  get defaultManager(): NeoCacheManager {
+    this._defaultManager ??= new NeoCacheManager(this, DEFAULT_CACHE_KEY);
+    return this._defaultManager;
+  }
+
+  /**
+   * Where a picture of a key would be, for serving what is already cached; undefined for a key or
+   * a name this cache cannot have made. Unlike manager(), it registers nothing.
+   */
+  async cachedPicturePath(key: string, fileName: string): Promise<string | undefined> {
+    const parsed = parseCacheKey(key);
+    if (parsed === undefined || !PICTURE_FILE_NAME.test(fileName)) return undefined;
+    return join(await this.root(), ...cacheKeySegments(parsed), fileName);
+  }
+
+  /** Sizes of the whole tree; keptKeys are the cache keys of the download queue. */
+  async calculateCacheSize(keptKeys: ReadonlySet<string>): Promise<SizeResult> {
+    return calculateCacheSize(await this.root(), keptKeys, this.options.sizeWalkers);
+  }
+
+  /** Deletes everything but the chapter folders of keptKeys. */
+  async clearCache(keptKeys: ReadonlySet<string>): Promise<void> {
+    await clearCache(await this.root(), keptKeys);
+  }
+}
+
+const caches = new WeakMap<Application, PictureCache>();
+
+/** The picture cache of an application, made at first use: root in the data root, else in its temporary folder. */
+export function pictureCacheOf(app: Application): PictureCache {
+  let cache = caches.get(app);
+  if (cache === undefined) {
+    cache = new PictureCache({ settings: app.store, rootCandidates: [app.dataRoot, app.tempDir], logger: app.logger });
+    caches.set(app, cache);
+  }
+  return cache;
+}

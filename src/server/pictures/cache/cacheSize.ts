@@ -1,0 +1,97 @@
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { listFolder } from './listFolder.js';
+
+/** The sizes the cache page shows, in bytes. */
+export interface SizeResult {
+  /** Files of chapters whose keys were kept (the download queue's). */
+  readonly downloadSize: number;
+  /** Every other file under the root. */
+  readonly cachedSize: number;
+}
+
+/** One thing for a walker to measure: a single file, or a folder and everything below it. */
+type SizeItem = readonly [path: string, isFolder: boolean];
+
+interface WalkerReply {
+  readonly sizes?: readonly number[];
+  readonly error?: string;
+}
+
+/*
+ * Measuring is one lstat per file, and on most machines the system call dominates. A single
+ * thread of them is about twice as slow as du, and would block the event loop for the whole
+ * walk; a few walker threads share the chapter folders, run the calls side by side and leave
+ * the server free.
+ */
+const WALKER_URL = new URL('./sizeWalker.worker.mjs', import.meta.url);
+const DEFAULT_WALKERS = Math.max(1, Math.min(4, availableParallelism()));
+/** Fewer items than this per walker are not worth another thread. */
+const ITEMS_PER_WALKER = 32;
+
+/**
+ * Sizes of the regular files under root, without following links. A file two or more folders
+ * deep belongs to the chapter named by its first two folders; shallower files are always cached.
+ */
+export async function calculateCacheSize(root: string, keptKeys: ReadonlySet<string>, walkers = DEFAULT_WALKERS): Promise<SizeResult> {
+  const items: SizeItem[] = [];
+  const kept: boolean[] = [];
+  const add = (path: string, isFolder: boolean, isKept: boolean): void => {
+    items.push([path, isFolder]);
+    kept.push(isKept);
+  };
+  for (const top of await listFolder(root)) {
+    const topPath = join(root, top.name);
+    if (top.isFile()) add(topPath, false, false);
+    if (!top.isDirectory()) continue;
+    for (const inner of await listFolder(topPath)) {
+      const innerPath = join(topPath, inner.name);
+      if (inner.isFile()) add(innerPath, false, false);
+      else if (inner.isDirectory()) add(innerPath, true, keptKeys.has(`${top.name}/${inner.name}`));
+    }
+  }
+  const sizes = await measure(items, Math.min(walkers, Math.ceil(items.length / ITEMS_PER_WALKER)));
+  let downloadSize = 0;
+  let cachedSize = 0;
+  sizes.forEach((size, index) => {
+    if (kept[index]) downloadSize += size;
+    else cachedSize += size;
+  });
+  return { downloadSize, cachedSize };
+}
+
+async function measure(items: readonly SizeItem[], walkerCount: number): Promise<number[]> {
+  if (items.length === 0) return [];
+  // Interleaved shares: neighbouring folders tend to be alike in size.
+  const shares: SizeItem[][] = Array.from({ length: Math.max(1, walkerCount) }, () => []);
+  items.forEach((item, index) => shares[index % shares.length]!.push(item));
+  const workers: Worker[] = [];
+  try {
+    const results = await Promise.all(
+      shares.map((share) => {
+        // Plain JavaScript: the walker needs none of the loaders this process may run with.
+        const worker = new Worker(WALKER_URL, { workerData: share, execArgv: [] });
+        workers.push(worker);
+        return walkerResult(worker);
+      }),
+    );
+    const sizes: number[] = new Array<number>(items.length);
+    results.forEach((result, walker) => result.forEach((size, index) => (sizes[index * shares.length + walker] = size)));
+    return sizes;
+  } finally {
+    // After a failure the other walkers' work is of no use.
+    for (const worker of workers) void worker.terminate();
+  }
+}
+
+function walkerResult(worker: Worker): Promise<readonly number[]> {
+  return new Promise((resolve, reject) => {
+    worker.once('message', (reply: WalkerReply) => {
+      if (reply.sizes) resolve(reply.sizes);
+      else reject(new Error(`Could not measure the picture cache: ${reply.error ?? 'unknown error'}`));
+    });
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`The picture cache walker stopped with code ${code} before it answered.`)));
+  });
+}

@@ -1,0 +1,114 @@
+import { Agent, interceptors, type Dispatcher } from 'undici';
+import { displayUrl } from '../../extensions/request/transfer.js';
+import { NeoError } from '../errors.js';
+import { writeFileAtomically } from './atomicFile.js';
+
+export const CONNECT_TIMEOUT_MS = 5_000;
+export const SEND_TIMEOUT_MS = 5_000;
+export const RECEIVE_TIMEOUT_MS = 15_000;
+export const MAX_REDIRECTS = 5;
+
+/** Request headers of a picture, as its plugin gave them. */
+export type PictureHeaders = Readonly<Record<string, string>>;
+
+export interface PictureFetchOptions {
+  readonly dispatcher: Dispatcher;
+  /** From the request sent until the response head: the send and the receive time-out together. */
+  readonly headersTimeoutMs: number;
+  /** Longest silence between two parts of the body. */
+  readonly bodyTimeoutMs: number;
+}
+
+let shared: Dispatcher | undefined;
+
+/**
+ * Pictures have their own pool: its connect time-out is shorter than that of script requests,
+ * and undici sets it per pool, not per request.
+ */
+export function pictureFetchDefaults(): PictureFetchOptions {
+  shared ??= new Agent({ connect: { timeout: CONNECT_TIMEOUT_MS } }).compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTS }));
+  return { dispatcher: shared, headersTimeoutMs: SEND_TIMEOUT_MS + RECEIVE_TIMEOUT_MS, bodyTimeoutMs: RECEIVE_TIMEOUT_MS };
+}
+
+/** Closes the picture pool when the process stops; the next fetch makes a new one. */
+export async function closePictureDispatcher(): Promise<void> {
+  const pool = shared;
+  shared = undefined;
+  if (pool !== undefined) await pool.close();
+}
+
+export interface FetchPictureOptions {
+  readonly url: URL;
+  readonly headers: PictureHeaders | null;
+  readonly folder: string;
+  readonly fileName: string;
+  readonly fetch: PictureFetchOptions;
+  /** After every part of the body: bytes so far, and the announced total or 0. */
+  readonly onProgress: (received: number, expected: number) => void;
+}
+
+/**
+ * Fetches a picture into folder/fileName. Only a complete 200 answer becomes a file; any other
+ * outcome leaves no file and fails with a NeoError.
+ */
+export async function fetchPicture(options: FetchPictureOptions): Promise<void> {
+  const { url } = options;
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new NeoError('SCHEME_UNSUPPORTED', [displayUrl(url)]);
+  let response: Dispatcher.ResponseData;
+  try {
+    response = await options.fetch.dispatcher.request({
+      origin: url.origin,
+      path: url.pathname + url.search,
+      method: 'GET',
+      headers: { ...options.headers },
+      headersTimeout: options.fetch.headersTimeoutMs,
+      bodyTimeout: options.fetch.bodyTimeoutMs,
+    });
+  } catch (error) {
+    throw networkError(url, error);
+  }
+  const { statusCode, body } = response;
+  // Another 2xx (204, 206) is not the whole picture either.
+  if (statusCode !== 200) {
+    body.dump().catch(() => {});
+    throw new NeoError('STATUS', [statusCode]);
+  }
+  const expected = expectedLength(response.headers['content-length']);
+  if (expected === undefined) {
+    body.destroy();
+    throw new NeoError('CONTENT_LENGTH_MULTIPLE', [displayUrl(url)]);
+  }
+  try {
+    const written = await writeFileAtomically({
+      folder: options.folder,
+      fileName: options.fileName,
+      source: body,
+      onChunk: (received) => options.onProgress(received, expected),
+      // An empty answer would be kept and trusted as the picture for good.
+      rejectEmpty: () => new NeoError('EMPTY_BODY', [displayUrl(url)]),
+    });
+    if (written === 'folder-removed') throw new NeoError('FOLDER_REMOVED', [displayUrl(url)]);
+  } catch (error) {
+    body.destroy();
+    if (error instanceof NeoError) throw error;
+    throw networkError(url, error);
+  }
+}
+
+/** The single content-length as a number, 0 when absent or not a number, undefined when repeated. */
+function expectedLength(header: string | string[] | undefined): number | undefined {
+  if (Array.isArray(header)) {
+    if (header.length > 1) return undefined;
+    header = header[0];
+  }
+  if (header === undefined) return 0;
+  const text = header.trim();
+  return /^\d+$/.test(text) ? Number(text) : 0;
+}
+
+function networkError(url: URL, error: unknown): NeoError {
+  const cause = error instanceof Error ? error : new Error(String(error));
+  const code = (cause as { code?: unknown }).code;
+  const detail = typeof code === 'string' && !cause.message.includes(code) ? `${cause.message} (${code})` : cause.message;
+  return new NeoError('NETWORK', [displayUrl(url), detail], { cause });
+}
