@@ -1,0 +1,371 @@
+import {
+  RefScope,
+  normalizeScriptPath,
+  resolveRelativePath,
+  scriptDirname,
+  withScriptExtension,
+  type Engine,
+  type HostClass,
+  type ScriptValue,
+  type ScriptValueRef,
+} from '../engine/index.js';
+import type { Logger } from '../log.js';
+import { Controller, type ControllerPage } from './controllerClass.js';
+import { DAppState, STATE_VALUE_CLASS, StateValue } from './DAppState.js';
+import type { DAppCustomer, DWidget } from './DWidget.js';
+import { pageData } from './liveViews.js';
+import type { InflaterRegistries, TemplateHost } from './registry/index.js';
+import { dispatchCallback } from './pageEvents.js';
+import { handBack } from './scriptResults.js';
+import { inflateTemplate, templateErrorLogLine, type TemplateError } from './template/index.js';
+import type { PluginTemplates } from './pageTemplates.js';
+import type { PageTree } from './pageTree.js';
+
+export const LOG_PREFIX = '[DWidgetState] ';
+
+/** What a page needs of the page tree it belongs to. */
+export interface PageContext {
+  readonly controllerClass: HostClass<Controller>;
+  readonly registries: InflaterRegistries;
+  readonly templates: PluginTemplates;
+  readonly logger: Logger;
+  /** Texts and theme for the layouts; the page adds itself. */
+  readonly host: TemplateHost;
+  isConstructor(value: ScriptValue): boolean;
+  /** Pushes a page above `from`; settles with the navigateBack value (null when closed otherwise). */
+  push(from: DWidgetState, file: string, initializeData: unknown): Promise<unknown>;
+  /** Pops the top page with the result. */
+  pop(result: ScriptValue): void;
+  /** A build the client has not seen yet. */
+  built(page: DWidgetState, tree: PageTree): void;
+}
+
+export interface LaidOutSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+let nextPageId = 1;
+
+/** "/a/b" and "/a/b.js" both have the layout "/a/b.xml". */
+export function templatePathOf(file: string): string {
+  const path = normalizeScriptPath(file);
+  const base = path.slice(path.lastIndexOf('/') + 1);
+  const dot = base.lastIndexOf('.');
+  const stem = dot > 0 ? base.slice(0, dot) : base;
+  const directory = scriptDirname(path);
+  return `${directory === '/' ? '' : directory}/${stem}.xml`;
+}
+
+/**
+ * One live page: its layout, its controller in the engine, and the view tree built from the
+ * controller's data. Owns one counted reference to the controller and one to the data it last read.
+ */
+export class DWidgetState extends DAppState implements ControllerPage {
+  /** Unique in the process; how the client names the page. */
+  readonly id = nextPageId++;
+  readonly widget: DWidget;
+  /** The layout text, read once at creation. */
+  readonly template: string;
+  readonly templatePath: string;
+  /** The script that was run; relative paths resolve against it. */
+  readonly file: string;
+
+  private controllerRef: ScriptValueRef | undefined;
+  private controllerHost: Controller | undefined;
+  private dataRef: ScriptValueRef | undefined;
+  private buildScope = new RefScope();
+  private current: PageTree | undefined;
+  private version = 0;
+  private ready = false;
+  private disposed = false;
+  private rebuildQueued = false;
+  private size: LaidOutSize = { width: 0, height: 0 };
+  private readonly elementStates = new Map<string, DAppState>();
+  /** Keys of stateful elements made by the build under way. */
+  private touched: Set<string> | undefined;
+
+  private constructor(
+    widget: DWidget,
+    private readonly context: PageContext,
+  ) {
+    super();
+    this.widget = widget;
+    this.templatePath = templatePathOf(widget.file);
+    const template = widget.script.readTextFile(this.templatePath);
+    if (template === undefined) throw new Error(`File not found. ${this.templatePath}`);
+    this.template = template;
+    this.file = withScriptExtension(normalizeScriptPath(widget.file));
+    this.registerMethod('getController', () => this.controllerRef ?? null);
+  }
+
+  /**
+   * Reads the layout, runs the script, makes the controller and calls its load(); then builds the
+   * first tree. Fails when the layout or the script is missing or the script yields no constructor.
+   */
+  static create(widget: DWidget, context: PageContext): DWidgetState {
+    const state = new DWidgetState(widget, context);
+    state.createController();
+    state.callLoad();
+    state.ready = true;
+    state.build();
+    return state;
+  }
+
+  get script(): Engine {
+    return this.widget.script;
+  }
+
+  get customerMethods(): DAppCustomer {
+    return this.widget.customerMethods;
+  }
+
+  /** The controller object; undefined once disposed. */
+  get controller(): ScriptValueRef | undefined {
+    return this.controllerRef;
+  }
+
+  /** The data object read at the last build. */
+  get data(): ScriptValueRef | undefined {
+    return this.dataRef;
+  }
+
+  get isReady(): boolean {
+    return this.ready;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** The last built tree. */
+  get tree(): PageTree | undefined {
+    return this.current;
+  }
+
+  get width(): number {
+    return this.size.width;
+  }
+
+  get height(): number {
+    return this.size.height;
+  }
+
+  /** The page's laid-out size, as its client reports it. */
+  setSize(size: LaidOutSize): void {
+    const valid = (value: number): number => (Number.isFinite(value) && value > 0 ? value : 0);
+    this.size = { width: valid(size.width), height: valid(size.height) };
+  }
+
+  relativePath(path: string): string {
+    return resolveRelativePath(path, this.file);
+  }
+
+  /** Runs the action; once the page is ready, a rebuild follows (several updates give one). */
+  updateData(action: () => void): void {
+    if (!this.ready) {
+      action();
+      return;
+    }
+    try {
+      action();
+    } finally {
+      this.scheduleRebuild();
+    }
+  }
+
+  setState(fn: ScriptValue): void {
+    const ref = fn.retain();
+    this.updateData(() => {
+      try {
+        ref.call([]).release();
+      } finally {
+        ref.release();
+      }
+    });
+  }
+
+  navigateTo(path: string, options: ScriptValue): Promise<unknown> {
+    const held = options.retain();
+    let file: string;
+    let initializeData: ScriptValueRef | undefined;
+    try {
+      file = this.relativePath(path);
+      const data = held.get('data');
+      if (data.kind === 'undefined') data.release();
+      else initializeData = data;
+    } catch (error) {
+      held.release();
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    const settled = this.context.push(this, file, initializeData);
+    const release = (): void => {
+      initializeData?.release();
+      held.release();
+    };
+    settled.then(release, release);
+    return settled;
+  }
+
+  navigateBack(result: ScriptValue): void {
+    this.context.pop(result);
+  }
+
+  loadString(path: string): string | null {
+    return this.script.readTextFile(this.relativePath(path)) ?? null;
+  }
+
+  /** A new handle on the state of the element with this id; null when there is none or it keeps no state. */
+  findElement(id: string): ScriptValueRef | null {
+    const state = this.find(id);
+    if (state === undefined) return null;
+    const handle = this.script.bind(STATE_VALUE_CLASS, new StateValue(state));
+    try {
+      for (const [name, fn] of state.operations) {
+        const method = this.script.newFunction(name, fn);
+        try {
+          handle.set(name, method);
+        } finally {
+          method.release();
+        }
+      }
+    } catch (error) {
+      handle.release();
+      throw error;
+    }
+    return handBack(handle);
+  }
+
+  /** The state of the element with that id in the last build, if it keeps one. */
+  find(id: string): DAppState | undefined {
+    if (this.current?.elements.has(id) !== true) return undefined;
+    return this.elementStates.get(id);
+  }
+
+  /**
+   * The state of a keyed stateful element; tags call it while the page is inflated, and a state
+   * lives as long as builds keep making its element.
+   */
+  elementState<T extends DAppState>(key: string, create: () => T, kind: new (...args: never[]) => T): T {
+    const existing = this.elementStates.get(key);
+    this.touched?.add(key);
+    if (existing instanceof kind) return existing;
+    const state = create();
+    this.elementStates.set(key, state);
+    return state;
+  }
+
+  /** Re-reads the controller's data and inflates the layout over it. */
+  build(): PageTree {
+    if (this.disposed) throw new Error(`The page ${this.file} has been closed`);
+    this.rebuildQueued = false;
+    const previousScope = this.buildScope;
+    const previousData = this.dataRef;
+    this.dataRef = undefined;
+    this.buildScope = new RefScope();
+    this.touched = new Set();
+    try {
+      const controller = this.requireController();
+      const data = controller.get('data');
+      if (data.isNullish) data.release();
+      else this.dataRef = data;
+      const onError = (error: TemplateError): void => this.logTemplateError(error);
+      const parsed = this.context.templates.get(this.templatePath, this.template, onError);
+      const result = inflateTemplate(parsed, {
+        data: pageData(this.dataRef, this.buildScope) ?? null,
+        registries: this.context.registries,
+        host: { ...this.context.host, page: this },
+        onError,
+      });
+      for (const key of [...this.elementStates.keys()]) if (!this.touched.has(key)) this.elementStates.delete(key);
+      this.current = { pageId: this.id, version: ++this.version, root: result.root, callbacks: result.callbacks, elements: result.elements };
+    } finally {
+      this.touched = undefined;
+      previousData?.release();
+      previousScope.release();
+    }
+    this.context.built(this, this.current);
+    return this.current;
+  }
+
+  /**
+   * Runs what the callback id of a tree stands for. False when the tree is no longer the current
+   * one (the client acted on a stale tree) or the page is gone.
+   */
+  dispatchEvent(version: number, callbackId: number, args: readonly unknown[] = []): boolean {
+    if (this.disposed || this.current === undefined || this.current.version !== version) return false;
+    const entry = this.current.callbacks.get(callbackId);
+    if (entry === undefined) throw new Error(`The page ${this.file} has no callback ${callbackId} in version ${version}`);
+    dispatchCallback(entry, { controller: this.requireController(), args });
+    return true;
+  }
+
+  /** Ends the page: unload() once, then the references go. Later calls do nothing. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.ready = false;
+    this.disposed = true;
+    const controller = this.controllerRef;
+    if (controller !== undefined && this.script.usable) {
+      try {
+        controller.callMethod('unload').release();
+      } catch (error) {
+        this.context.logger.error(LOG_PREFIX, error);
+      }
+    }
+    if (this.controllerHost !== undefined) this.controllerHost.page = null;
+    this.controllerRef = undefined;
+    this.current = undefined;
+    this.elementStates.clear();
+    controller?.release();
+    this.dataRef?.release();
+    this.dataRef = undefined;
+    this.buildScope.release();
+  }
+
+  private createController(): void {
+    const engine = this.script;
+    const result = engine.runFile(this.file);
+    try {
+      if (!this.context.isConstructor(result)) throw new Error('Script result must be a constructor.');
+      const host = this.widget.customerMethods.controllerBuilder(engine, this);
+      this.controllerHost = host;
+      this.controllerRef = engine.bind(this.context.controllerClass, host, { scriptClass: result });
+    } finally {
+      result.release();
+    }
+  }
+
+  private callLoad(): void {
+    const data = this.widget.initializeData ?? {};
+    try {
+      this.requireController().callMethod('load', [data]).release();
+    } catch (error) {
+      this.context.logger.error(LOG_PREFIX, error);
+    }
+  }
+
+  private scheduleRebuild(): void {
+    if (this.rebuildQueued) return;
+    this.rebuildQueued = true;
+    queueMicrotask(() => {
+      if (!this.rebuildQueued || !this.ready || this.disposed) return;
+      try {
+        this.build();
+      } catch (error) {
+        this.context.logger.error(LOG_PREFIX, error);
+      }
+    });
+  }
+
+  private requireController(): ScriptValueRef {
+    if (this.controllerRef === undefined) throw new Error(`The page ${this.file} has been closed`);
+    return this.controllerRef;
+  }
+
+  private logTemplateError(error: TemplateError): void {
+    const line = templateErrorLogLine(error);
+    if (error.severity === 'warning') this.context.logger.warn(line);
+    else this.context.logger.error('', line);
+  }
+}

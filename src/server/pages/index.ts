@@ -1,0 +1,12 @@
+export { DApp, testSame, type DAppFields, type DAppServices } from './DApp.js';
+export { DAppState, STATE_VALUE_CLASS, StateValue } from './DAppState.js';
+export type { DAppCustomer, DWidget, PageBuilder } from './DWidget.js';
+export { DWidgetState, LOG_PREFIX, templatePathOf, type LaidOutSize, type PageContext } from './DWidgetState.js';
+export { CONTROLLER_CLASS, Controller, type ControllerPage } from './controllerClass.js';
+export { CONTROLLER_ASSET, loadBaseController } from './baseController.js';
+export { DataFunction, DataList, DataMap, pageData, unwrap, unwrapDeep, wrap, type LiveView } from './liveViews.js';
+export { METHOD_ARITY, dispatchCallback, type CallbackCall } from './pageEvents.js';
+export { ensureElementSet, pageRegistries, setElementSetInstaller, syncExpressionMethods } from './pageRegistries.js';
+export { PageTemplates, PluginTemplates, pageTemplates } from './pageTemplates.js';
+export type { PageTree } from './pageTree.js';
+export { PageEvents, type DAppEventMap } from './treeEvents.js';
