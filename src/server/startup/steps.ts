@@ -3,6 +3,7 @@ import type { Application } from '../app/Application.js';
 import { EngineFactory } from '../engine/index.js';
 import { readEngineLimits } from '../environment/engineLimitsSetting.js';
 import { PluginEngines } from '../environment/pluginEngines.js';
+import { PROCESSOR_ENGINE_CLASS } from '../processor/processorClass.js';
 import { preparePluginsManager } from '../plugins/preparePluginsManager.js';
 import { shareCache } from '../shareCache.js';
 import { SettingsKey } from '../store/settingsKeys.js';
@@ -69,7 +70,13 @@ export const STARTUP_STEPS: readonly Step[] = [
     name: 'plugins manager',
     run: async ({ app }) => {
       const limits = readEngineLimits();
-      const engineFactory = new PluginEngines({ engines: await EngineFactory.load(), configs: app.configs, logger: app.logger, limits });
+      const engineFactory = new PluginEngines({
+        engines: await EngineFactory.load(),
+        configs: app.configs,
+        logger: app.logger,
+        limits,
+        processorClass: PROCESSOR_ENGINE_CLASS,
+      });
       await engineFactory.ready();
       preparePluginsManager({
         dataRoot: app.dataRoot,
