@@ -3,8 +3,9 @@
  * message or endpoint changes shape; a client of another version reloads itself.
  */
 import type { AppLocale } from './locale.js';
+import type { PageClientMessage, PageServerMessage } from './pageProtocol.js';
 
-export const PROTOCOL_VERSION = 1;
+export const PROTOCOL_VERSION = 2;
 
 export const API_PREFIX = '/api';
 export const WEBSOCKET_PATH = '/api/live';
@@ -79,8 +80,12 @@ export type ServerMessage =
   | { type: 'settings'; settings: ShellSettings }
   | { type: 'status'; status: ShellStatus }
   /** A short message to show for a moment (a plugin script's showToast). */
-  | { type: 'toast'; text: string };
+  | { type: 'toast'; text: string }
+  | PageServerMessage;
 
-export type ClientMessage = { type: 'hello'; protocolVersion: number };
+export type ClientMessage =
+  /** `clientId` stays the same across reconnects of one browser tab, so its page trees survive a drop. */
+  | { type: 'hello'; protocolVersion: number; clientId?: string }
+  | PageClientMessage;
 
 export type { AppLocale };

@@ -1,7 +1,16 @@
-import { PROTOCOL_VERSION, WEBSOCKET_PATH, type ServerMessage } from '../../shared/protocol.js';
+import { PROTOCOL_VERSION, WEBSOCKET_PATH, type ClientMessage, type ServerMessage } from '../../shared/protocol.js';
+import { applyPageMessage, resendOpenTrees } from '../pages/pageClient.js';
 import { appStore, pushToast } from '../state/appStore.js';
+import { clientId } from './clientId.js';
 
 const RECONNECT_DELAYS_MS = [250, 500, 1000, 2000, 4000];
+
+let current: WebSocket | undefined;
+
+/** Sends when the socket is open; what is lost while it is down is sent again on reconnect. */
+export function sendLive(message: ClientMessage): void {
+  if (current?.readyState === WebSocket.OPEN) current.send(JSON.stringify(message));
+}
 
 /**
  * Keeps the one WebSocket to the server open and applies what it pushes to the store.
@@ -19,8 +28,10 @@ export function connectLive(): () => void {
     socket = ws;
     ws.onopen = () => {
       attempts = 0;
+      current = ws;
       appStore.set({ connection: 'open', connectionError: undefined });
-      ws.send(JSON.stringify({ type: 'hello', protocolVersion: PROTOCOL_VERSION }));
+      sendLive({ type: 'hello', protocolVersion: PROTOCOL_VERSION, clientId: clientId() });
+      resendOpenTrees();
     };
     ws.onmessage = (event) => apply(JSON.parse(String(event.data)) as ServerMessage);
     ws.onclose = (event) => {
@@ -60,5 +71,10 @@ function apply(message: ServerMessage): void {
     case 'toast':
       pushToast(message.text);
       return;
+    case 'mainPlugin':
+      appStore.set({ mainPlugin: message.plugin });
+      return;
+    default:
+      applyPageMessage(message);
   }
 }

@@ -1,4 +1,5 @@
 import type { ShellSettings, ShellStatus, StartupState } from '../../shared/protocol.js';
+import type { MainPluginInfo } from '../../shared/pageProtocol.js';
 import { createStore } from './createStore.js';
 
 export type Connection = 'connecting' | 'open' | 'lost';
@@ -15,6 +16,8 @@ export interface AppState {
   connectionError: string | undefined;
   /** Short messages waiting to be shown, oldest first. */
   toasts: { id: number; text: string }[];
+  /** The plugin whose index page the home tab shows. */
+  mainPlugin: MainPluginInfo | null;
 }
 
 /** The one store of the shell: what the server said, and this client's own view state. */
@@ -26,6 +29,7 @@ export const appStore = createStore<AppState>({
   closed: false,
   connectionError: undefined,
   toasts: [],
+  mainPlugin: null,
 });
 
 let nextToastId = 1;

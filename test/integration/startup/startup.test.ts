@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { ServerMessage, StartupState } from '../../../src/shared/protocol.js';
+import { PROTOCOL_VERSION, type ServerMessage, type StartupState } from '../../../src/shared/protocol.js';
 import { rawRequest } from '../../support/http.js';
 import { makeTempDir, presetStore, readStore, startTestServer, type TestServer } from '../../support/testServer.js';
 
@@ -160,6 +160,6 @@ describe('settings written by a client', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     const settings = messages.filter((m) => m.type === 'settings').map((m) => (m as { settings: object }).settings);
     expect(settings.at(-1)).toEqual({ languageKey: 'ru', themeName: 'dark', navigatorType: 'ink_screen' });
-    expect(messages[0]).toEqual({ type: 'hello', protocolVersion: 1 });
+    expect(messages[0]).toEqual({ type: 'hello', protocolVersion: PROTOCOL_VERSION });
   });
 });

@@ -1,43 +1,90 @@
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { PROTOCOL_VERSION, type ClientMessage } from '../../../shared/protocol.js';
+import { PROTOCOL_VERSION } from '../../../shared/protocol.js';
 import type { Application } from '../../app/Application.js';
+import { useElementSet } from '../../pages/elements/index.js';
+import { PluginsManager } from '../../plugins/PluginsManager.js';
 import type { ClientHub } from '../ClientHub.js';
+import { readPageMessage } from '../pageMessages.js';
+import { mainPluginInfo, PageSessions, type ClientPages } from '../pageSessions.js';
 
 export interface LiveRoutesOptions {
   app: Application;
   hub: ClientHub;
+  /** How long a dropped client's page trees wait for it; the default of PageSessions otherwise. */
+  pageGraceMs?: number;
 }
 
+const CLIENT_ID = /^[A-Za-z0-9-]{8,64}$/;
+
 /** One WebSocket per client: a snapshot on connect, then every change as it happens. */
-export async function liveRoutes(fastify: FastifyInstance, { app, hub }: LiveRoutesOptions): Promise<void> {
+export async function liveRoutes(fastify: FastifyInstance, { app, hub, pageGraceMs }: LiveRoutesOptions): Promise<void> {
+  useElementSet();
+  const sessions = new PageSessions(app, pageGraceMs);
+
   fastify.get('/live', { websocket: true }, (socket) => {
     hub.add(socket);
     hub.send(socket, { type: 'hello', protocolVersion: PROTOCOL_VERSION });
     hub.send(socket, { type: 'startup', startup: app.startup.state });
     hub.send(socket, { type: 'settings', settings: app.shell.settings });
     hub.send(socket, { type: 'status', status: app.shell.status });
+    hub.send(socket, { type: 'mainPlugin', plugin: app.startup.state.phase === 'ready' ? mainPluginInfo() : null });
+    let pages: ClientPages | undefined;
+    let detach: (() => void) | undefined;
+    socket.on('close', () => detach?.());
     socket.on('message', (raw) => {
-      let message: ClientMessage;
+      let message: unknown;
       try {
-        message = JSON.parse(raw.toString()) as ClientMessage;
+        message = JSON.parse(raw.toString());
       } catch {
         socket.close(1003, 'Messages are JSON.');
         return;
       }
-      if (message.type === 'hello' && message.protocolVersion !== PROTOCOL_VERSION) {
-        socket.close(4000, `This server speaks protocol ${PROTOCOL_VERSION}; reload the page.`);
+      if (typeof message !== 'object' || message === null) return;
+      const fields = message as Record<string, unknown>;
+      if (fields.type === 'hello') {
+        if (fields.protocolVersion !== PROTOCOL_VERSION) {
+          socket.close(4000, `This server speaks protocol ${PROTOCOL_VERSION}; reload the page.`);
+          return;
+        }
+        if (pages !== undefined) return;
+        const clientId = typeof fields.clientId === 'string' && CLIENT_ID.test(fields.clientId) ? fields.clientId : randomUUID();
+        ({ pages, detach } = sessions.attach(clientId, (out) => hub.send(socket, out)));
+        return;
       }
+      const pageMessage = readPageMessage(fields);
+      if (pageMessage !== undefined) pages?.handle(pageMessage);
     });
   });
 
+  // The plugins manager exists once start-up has prepared it.
+  let watchedManager: PluginsManager | undefined;
+  const broadcastMainPlugin = (): void => hub.broadcast({ type: 'mainPlugin', plugin: mainPluginInfo() });
+  const watchManager = (): void => {
+    if (watchedManager !== undefined || app.startup.state.phase !== 'ready') return;
+    try {
+      watchedManager = PluginsManager.instance;
+    } catch {
+      return;
+    }
+    watchedManager.addListener(broadcastMainPlugin);
+    broadcastMainPlugin();
+  };
+  watchManager();
+
   const unsubscribe = [
-    app.startup.onChange((startup) => hub.broadcast({ type: 'startup', startup })),
+    app.startup.onChange((startup) => {
+      hub.broadcast({ type: 'startup', startup });
+      watchManager();
+    }),
     app.shell.onSettings((settings) => hub.broadcast({ type: 'settings', settings })),
     app.shell.onStatus((status) => hub.broadcast({ type: 'status', status })),
     app.onToast((text) => hub.broadcast({ type: 'toast', text })),
   ];
   fastify.addHook('onClose', async () => {
     for (const stop of unsubscribe) stop();
+    watchedManager?.removeListener(broadcastMainPlugin);
+    sessions.dispose();
     hub.closeAll();
   });
 }

@@ -1,0 +1,71 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { PageTreeSource } from '../../shared/pageProtocol.js';
+import { useNavigator } from '../navigation/PageStack.js';
+import { useStore } from '../state/createStore.js';
+import { closePage, closeTree, openTree, sendPageSize } from './pageClient.js';
+import { PageAddressContext } from './pageContext.js';
+import { pageStore } from './pageStore.js';
+import { ViewRenderer } from './ViewRenderer.js';
+
+/** One page of a tree: its latest view tree, and its laid-out size reported to the server. */
+function PageBody({ treeId, pageId }: { treeId: string; pageId: number }) {
+  const view = useStore(pageStore, (state) => state.views[pageId]);
+  const address = useMemo(() => ({ treeId, pageId }), [treeId, pageId]);
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (element === null) return;
+    const report = (): void => sendPageSize(treeId, pageId, element.clientWidth, element.clientHeight);
+    report();
+    const observer = new ResizeObserver(report);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [treeId, pageId]);
+  return (
+    <PageAddressContext.Provider value={address}>
+      <div ref={box} data-testid="plugin-page" data-page-id={pageId} style={{ height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+        {view?.root && <ViewRenderer view={view.root} />}
+      </div>
+    </PageAddressContext.Provider>
+  );
+}
+
+/** A page pushed by navigateTo; when the person leaves it, the server closes it too. */
+function PushedPage({ treeId, pageId }: { treeId: string; pageId: number }) {
+  useEffect(() => () => closePage(treeId, pageId), [treeId, pageId]);
+  return <PageBody treeId={treeId} pageId={pageId} />;
+}
+
+/**
+ * Shows a plugin page tree that the server runs: its entry page here, and the pages it pushes
+ * as routes of the page stack. The tree lives as long as this view.
+ */
+export function PluginPage({ source, fallback }: { source: PageTreeSource; fallback?: ReactNode }) {
+  const [treeId, setTreeId] = useState<string>();
+  const sourceKey = JSON.stringify(source);
+  useEffect(() => {
+    const id = openTree(JSON.parse(sourceKey) as PageTreeSource);
+    setTreeId(id);
+    return () => closeTree(id);
+  }, [sourceKey]);
+  const tree = useStore(pageStore, (state) => (treeId === undefined ? undefined : state.trees[treeId]));
+  const navigator = useNavigator();
+  const shown = useRef<number[]>([]);
+
+  useEffect(() => {
+    if (treeId === undefined || tree === undefined) return;
+    const pushed = tree.pages.slice(1);
+    const before = shown.current;
+    // Pages the server popped that are still on screen: they are on top, so back takes them off.
+    for (const pageId of before.filter((id) => !pushed.includes(id)).reverse()) navigator.pop();
+    for (const pageId of pushed.filter((id) => !before.includes(id))) {
+      void navigator.push(`plugin-page-${pageId}`, <PushedPage treeId={treeId} pageId={pageId} />);
+    }
+    shown.current = pushed;
+  }, [tree, treeId, navigator]);
+
+  const entry = tree?.pages[0];
+  if (tree?.failure !== undefined && entry === undefined) return <>{fallback ?? null}</>;
+  if (treeId === undefined || entry === undefined) return null;
+  return <PageBody treeId={treeId} pageId={entry} />;
+}

@@ -1,0 +1,37 @@
+import { AppBar, Toolbar } from '@mui/material';
+import { colourProp, numberProp, viewProp, viewsProp } from '../viewProps.js';
+import { ViewChildren, ViewRenderer, type ElementProps } from '../ViewRenderer.js';
+
+export function ScaffoldElement({ view }: ElementProps) {
+  const appBar = viewProp(view, 'appBar');
+  const body = viewProp(view, 'body');
+  const bottom = viewProp(view, 'bottomNavigationBar');
+  const fab = viewProp(view, 'floatingActionButton');
+  return (
+    <div data-view="scaffold" style={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative', background: colourProp(view, 'background') }}>
+      {appBar && <ViewRenderer view={appBar} />}
+      <div style={{ flex: '1 1 0', minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column' }}>{body && <ViewRenderer view={body} />}</div>
+      {bottom && <ViewRenderer view={bottom} />}
+      {fab && (
+        <div style={{ position: 'absolute', right: 16, bottom: 16 }}>
+          <ViewRenderer view={fab} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function AppBarElement({ view }: ElementProps) {
+  const title = viewProp(view, 'title');
+  const leading = viewProp(view, 'leading');
+  const height = numberProp(view, 'height') ?? 56;
+  return (
+    <AppBar data-view="AppBar" position="static" sx={{ background: colourProp(view, 'background'), color: colourProp(view, 'color'), flexShrink: 0 }}>
+      <Toolbar sx={{ minHeight: `${height}px !important`, height, gap: 1 }}>
+        {leading && <ViewRenderer view={leading} />}
+        <div style={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 500 }}>{title && <ViewRenderer view={title} />}</div>
+        <ViewChildren views={viewsProp(view, 'actions')} />
+      </Toolbar>
+    </AppBar>
+  );
+}

@@ -1,0 +1,21 @@
+import { setElementSetInstaller } from '../pageRegistries.js';
+import type { InflaterRegistries } from '../registry/index.js';
+import { registerContentTags } from './contentTags.js';
+import { registerLayoutTags } from './layoutTags.js';
+import { registerListTags } from './listTags.js';
+import { registerValues } from './values.js';
+
+/** The tags, enumerations and value constructors that page layouts may use. */
+export function installElementSet(registries: InflaterRegistries): void {
+  registerValues(registries);
+  registerLayoutTags(registries.tags);
+  registerContentTags(registries.tags);
+  registerListTags(registries.tags);
+}
+
+/** Makes the element set the one the first page tree of the process installs. */
+export function useElementSet(): void {
+  setElementSetInstaller(installElementSet);
+}
+
+export { ZERO_INSETS } from './values.js';

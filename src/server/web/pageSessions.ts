@@ -1,0 +1,251 @@
+import type { MainPluginInfo, PageClientMessage, PageServerMessage, PageTreeSource } from '../../shared/pageProtocol.js';
+import type { Application } from '../app/Application.js';
+import { EngineFactory } from '../engine/index.js';
+import { DApp, type DWidgetState } from '../pages/index.js';
+import type { Plugin } from '../plugins/Plugin.js';
+import { PluginsManager } from '../plugins/PluginsManager.js';
+import { themeByName } from '../../shared/themes.js';
+
+/** How long the trees of a client that went away wait for it to come back. */
+export const RECONNECT_GRACE_MS = 30_000;
+
+export type PageSend = (message: PageServerMessage | { type: 'toast'; text: string }) => void;
+
+interface OpenTree {
+  readonly treeId: string;
+  /** Until the engine has started. */
+  readonly ready: Promise<DApp | undefined>;
+  app: DApp | undefined;
+  closed: boolean;
+}
+
+/** The main plugin, or null when there is none or start-up has not prepared the manager yet. */
+export function mainPlugin(): Plugin | null {
+  try {
+    return PluginsManager.instance.current;
+  } catch {
+    return null;
+  }
+}
+
+export function mainPluginInfo(): MainPluginInfo | null {
+  const plugin = mainPlugin();
+  if (plugin === null) return null;
+  return { pluginID: plugin.pluginID, name: plugin.information?.name ?? plugin.pluginID };
+}
+
+function entryPath(path: string): string {
+  return path.startsWith('/') ? path : `/${path}`;
+}
+
+/**
+ * The page trees of one client. Each tree is a DApp with its own engine; what it builds, pushes
+ * and pops goes to the client's current socket, and the client's events come back here.
+ */
+export class ClientPages {
+  private readonly trees = new Map<string, OpenTree>();
+  private graceTimer: ReturnType<typeof setTimeout> | undefined;
+  private disposed = false;
+  /** Counts sockets, so the close of a socket that was replaced detaches nothing. */
+  private attachment = 0;
+
+  constructor(
+    private readonly app: Application,
+    private send: PageSend,
+  ) {}
+
+  /** A new socket of the same client: it takes over, and nothing is disposed. */
+  reattach(send: PageSend): number {
+    clearTimeout(this.graceTimer);
+    this.graceTimer = undefined;
+    this.send = send;
+    return ++this.attachment;
+  }
+
+  /** The socket went away; the trees wait for a reconnect, then go. */
+  detach(attachment: number, graceMs: number, onExpired: () => void): void {
+    if (attachment !== this.attachment || this.disposed) return;
+    this.send = () => undefined;
+    clearTimeout(this.graceTimer);
+    this.graceTimer = setTimeout(() => {
+      this.dispose();
+      onExpired();
+    }, graceMs);
+    this.graceTimer.unref?.();
+  }
+
+  handle(message: PageClientMessage): void {
+    if (this.disposed) return;
+    switch (message.type) {
+      case 'treeOpen':
+        this.open(message.treeId, message.source);
+        return;
+      case 'treeClose':
+        this.close(message.treeId);
+        return;
+      case 'pageClose': {
+        const app = this.trees.get(message.treeId)?.app;
+        const page = app?.page(message.pageId);
+        if (app !== undefined && page !== undefined) app.close(page);
+        return;
+      }
+      case 'pageEvent': {
+        const page = this.trees.get(message.treeId)?.app?.page(message.pageId);
+        if (page === undefined) return;
+        try {
+          page.dispatchEvent(message.version, message.callbackId, message.args);
+        } catch (error) {
+          this.app.logger.error(`[${page.file}] `, error);
+        }
+        return;
+      }
+      case 'pageSize':
+        this.trees.get(message.treeId)?.app?.page(message.pageId)?.setSize(message);
+        return;
+    }
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    clearTimeout(this.graceTimer);
+    for (const treeId of [...this.trees.keys()]) this.close(treeId);
+  }
+
+  private open(treeId: string, source: PageTreeSource): void {
+    const existing = this.trees.get(treeId);
+    if (existing !== undefined) {
+      // A reconnect: the client shows what the tree has now.
+      void existing.ready.then((app) => {
+        if (app !== undefined && !existing.closed) this.sendStack(treeId, app);
+      });
+      return;
+    }
+    if (this.app.startup.state.phase !== 'ready') {
+      this.send({ type: 'treeFailed', treeId, message: 'The application has not finished starting.' });
+      return;
+    }
+    const plugin = source.kind === 'main' ? mainPlugin() : PluginsManager.instance.findPlugin(source.pluginID);
+    const information = plugin?.information ?? null;
+    if (plugin === null || information === null) {
+      this.send({ type: 'treeFailed', treeId, message: plugin === null ? 'There is no such plugin.' : `The plugin cannot be read: ${plugin.informationProblem ?? ''}` });
+      return;
+    }
+    const entryFile = entryPath(source.kind === 'main' ? information.index : source.entry);
+    const tree: OpenTree = {
+      treeId,
+      closed: false,
+      app: undefined,
+      ready: this.createApp(treeId, plugin, entryFile).then(
+        (app) => {
+          if (tree.closed) {
+            app.dispose();
+            return undefined;
+          }
+          tree.app = app;
+          this.watch(treeId, app);
+          this.sendStack(treeId, app);
+          return app;
+        },
+        (error: unknown) => {
+          this.app.logger.error(`The page tree of ${plugin.pluginID} could not start: `, error);
+          if (!tree.closed) this.send({ type: 'treeFailed', treeId, message: error instanceof Error ? error.message : String(error) });
+          this.trees.delete(treeId);
+          return undefined;
+        },
+      ),
+    };
+    this.trees.set(treeId, tree);
+  }
+
+  private async createApp(treeId: string, plugin: Plugin, entryFile: string): Promise<DApp> {
+    const configs = this.app.configs;
+    return DApp.create(
+      {
+        entryFile,
+        fileSystems: [plugin.fileSystem],
+        onInitialize: (engine) => configs.setupJS(engine, plugin),
+      },
+      {
+        engines: await EngineFactory.load(),
+        pluginID: plugin.pluginID,
+        logger: this.app.logger,
+        texts: this.app.texts(),
+        theme: themeByName(this.app.shell.settings.themeName).data,
+        toast: (text) => this.send({ type: 'toast', text }),
+      },
+    ).then((app) => {
+      if (app.entryError !== undefined) this.send({ type: 'treeFailed', treeId, message: app.entryError.message });
+      return app;
+    });
+  }
+
+  private watch(treeId: string, app: DApp): void {
+    app.on('build', (page, tree) => {
+      // The first build of a page comes before it is on the stack; its push sends it.
+      if (app.stack.includes(page)) this.send({ type: 'pageTree', treeId, pageId: tree.pageId, version: tree.version, root: tree.root });
+    });
+    app.on('push', (page) => {
+      this.send({ type: 'pagePush', treeId, pageId: page.id });
+      this.sendTree(treeId, page);
+    });
+    app.on('pop', (page) => this.send({ type: 'pagePop', treeId, pageId: page.id }));
+    app.on('exit', () => this.send({ type: 'treeExit', treeId }));
+    app.on('reset', () => this.sendStack(treeId, app));
+  }
+
+  private sendStack(treeId: string, app: DApp): void {
+    this.send({ type: 'treeOpened', treeId, pages: app.stack.map((page) => page.id) });
+    for (const page of app.stack) this.sendTree(treeId, page);
+  }
+
+  private sendTree(treeId: string, page: DWidgetState): void {
+    const tree = page.tree;
+    if (tree !== undefined) this.send({ type: 'pageTree', treeId, pageId: tree.pageId, version: tree.version, root: tree.root });
+  }
+
+  private close(treeId: string): void {
+    const tree = this.trees.get(treeId);
+    if (tree === undefined) return;
+    this.trees.delete(treeId);
+    tree.closed = true;
+    tree.app?.dispose();
+  }
+}
+
+/** The page trees of every client, by the client's id; they outlive a dropped socket for a while. */
+export class PageSessions {
+  private readonly clients = new Map<string, ClientPages>();
+
+  constructor(
+    private readonly app: Application,
+    private readonly graceMs = RECONNECT_GRACE_MS,
+  ) {}
+
+  /** The client's pages, now sending to this socket; call the result when the socket closes. */
+  attach(clientId: string, send: PageSend): { pages: ClientPages; detach: () => void } {
+    let pages = this.clients.get(clientId);
+    if (pages === undefined) {
+      pages = new ClientPages(this.app, send);
+      this.clients.set(clientId, pages);
+    }
+    const owner = pages;
+    const attachment = owner.reattach(send);
+    return {
+      pages: owner,
+      detach: () =>
+        owner.detach(attachment, this.graceMs, () => {
+          if (this.clients.get(clientId) === owner) this.clients.delete(clientId);
+        }),
+    };
+  }
+
+  get clientCount(): number {
+    return this.clients.size;
+  }
+
+  dispose(): void {
+    for (const pages of this.clients.values()) pages.dispose();
+    this.clients.clear();
+  }
+}

@@ -1,0 +1,58 @@
+/**
+ * Plugin page trees on the wire. The server inflates a page into a view tree and sends it whole
+ * on every build; the client renders it and answers taps with the ids of the tree's callbacks.
+ */
+
+/** Plain data, as a view's props carry it. */
+export type WireValue = null | boolean | number | string | readonly WireValue[] | { readonly [key: string]: WireValue };
+
+/** One view of a page tree: a tag's output. Views inside props (an app bar's title) have the same shape. */
+export interface WireView {
+  readonly type: string;
+  readonly key?: string;
+  readonly props: { readonly [name: string]: WireProp };
+  readonly children: readonly WireView[];
+}
+
+export type WireProp = WireValue | WireView | readonly WireProp[] | { readonly [key: string]: WireProp };
+
+/** Stands for a callback in props; the id is valid for the version of the tree it came in. */
+export interface WireCallback {
+  readonly $callback: number;
+}
+
+/** Which page tree a client asks for. */
+export type PageTreeSource =
+  /** The main plugin's index page (the home tab). */
+  | { readonly kind: 'main' }
+  | { readonly kind: 'plugin'; readonly pluginID: string; readonly entry: string };
+
+/** The main plugin as the home tab shows it; null when none is set. */
+export interface MainPluginInfo {
+  readonly pluginID: string;
+  readonly name: string;
+}
+
+export type PageServerMessage =
+  /** A build of a page: the whole tree. The first one of a page follows its treeOpened or pagePush. */
+  | { type: 'pageTree'; treeId: string; pageId: number; version: number; root: WireView | null }
+  /** The tree is open; `pages` is its stack from the entry page up (all of them again after a reconnect). */
+  | { type: 'treeOpened'; treeId: string; pages: readonly number[] }
+  /** The tree could not be opened, or its entry page could not be made. */
+  | { type: 'treeFailed'; treeId: string; message: string }
+  /** A page was pushed above the top one (navigateTo). */
+  | { type: 'pagePush'; treeId: string; pageId: number }
+  /** A page was closed by its script (navigateBack) or because a page below it was closed. */
+  | { type: 'pagePop'; treeId: string; pageId: number }
+  /** The entry page called navigateBack: the view that shows the tree should close. */
+  | { type: 'treeExit'; treeId: string }
+  | { type: 'mainPlugin'; plugin: MainPluginInfo | null };
+
+export type PageClientMessage =
+  /** Opens a tree under an id the client chose; opening an id that is open resends its pages. */
+  | { type: 'treeOpen'; treeId: string; source: PageTreeSource }
+  | { type: 'treeClose'; treeId: string }
+  /** The person closed a pushed page (its back button). */
+  | { type: 'pageClose'; treeId: string; pageId: number }
+  | { type: 'pageEvent'; treeId: string; pageId: number; version: number; callbackId: number; args: readonly WireValue[] }
+  | { type: 'pageSize'; treeId: string; pageId: number; width: number; height: number };
