@@ -12,7 +12,7 @@ import { runInNewContext } from 'node:vm';
 import { EngineFactory } from '../src/server/engine/index.js';
 import { Configs, PluginEngines, type PluginScriptEngine } from '../src/server/environment/index.js';
 import { silentLogger } from '../src/server/log.js';
-import { PluginFileSystem } from '../src/server/plugins/PluginFileSystem.js';
+import { IOFileSystem } from '../src/server/plugins/IOFileSystem.js';
 import { PluginLocalStorage } from '../src/server/plugins/PluginLocalStorage.js';
 
 const RUNS = 200;
@@ -82,7 +82,7 @@ async function liveEnginesRss(engines: EngineFactory, configs: Configs): Promise
     const before = rssMb();
     for (const [i, folder] of folders.entries()) {
       await factory.ready();
-      const engine = factory.create({ pluginID: `bench${i}`, fileSystem: new PluginFileSystem(folder), localStorage: new PluginLocalStorage(null) });
+      const engine = factory.create({ pluginID: `bench${i}`, fileSystem: new IOFileSystem(folder), localStorage: new PluginLocalStorage(null) });
       engine.evaluateFile('/processor.js').release();
       live.push(engine);
     }

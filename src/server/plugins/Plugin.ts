@@ -2,7 +2,7 @@ import type { Logger } from '../log.js';
 import type { DataLocalStorage } from '../store/DataLocalStorage.js';
 import { MessageException } from './MessageException.js';
 import type { EngineValue, PluginEngine, PluginEngineFactory } from './pluginEngine.js';
-import { PluginFileSystem } from './PluginFileSystem.js';
+import { IOFileSystem } from './IOFileSystem.js';
 import { parsePluginConfig, type PluginInformation } from './pluginInformation.js';
 import type { PluginLocalStorage } from './PluginLocalStorage.js';
 import { PLUGIN_CONFIG_FILE } from './pluginRoot.js';
@@ -36,7 +36,7 @@ export interface ProcessorInstance<Value> {
 export class Plugin<Engine extends PluginEngine = PluginEngine> {
   readonly pluginID: string;
   readonly storage: DataLocalStorage;
-  readonly fileSystem: PluginFileSystem;
+  readonly fileSystem: IOFileSystem;
   /** null when "config.json" could not be read; such a plugin has no script and no pages. */
   readonly information: PluginInformation | null;
   /** What is wrong with "config.json" when information is null. */
@@ -52,7 +52,7 @@ export class Plugin<Engine extends PluginEngine = PluginEngine> {
     this.options = options;
     this.pluginID = options.pluginID;
     this.storage = options.storage;
-    this.fileSystem = new PluginFileSystem(options.folder);
+    this.fileSystem = new IOFileSystem(options.folder);
     const setup = this._setup();
     this.information = setup.ok ? setup.information : null;
     this.informationProblem = setup.ok ? null : setup.problem;

@@ -1,4 +1,4 @@
-import type { PluginFileSystem } from './PluginFileSystem.js';
+import type { IOFileSystem } from './IOFileSystem.js';
 import type { PluginLocalStorage } from './PluginLocalStorage.js';
 
 /*
@@ -37,7 +37,7 @@ export interface PluginEngine<Value extends ScriptHandle = ScriptHandle> {
 /** The plugin an engine is made for. */
 export interface PluginEngineSubject {
   readonly pluginID: string;
-  readonly fileSystem: PluginFileSystem;
+  readonly fileSystem: IOFileSystem;
   /** Bound as the script global "_storage". */
   readonly localStorage: PluginLocalStorage;
 }

@@ -7,7 +7,7 @@ import { DAppState } from '../../../src/server/pages/DAppState.js';
 import { PageTemplates } from '../../../src/server/pages/pageTemplates.js';
 import { STRING, type InflaterRegistries } from '../../../src/server/pages/registry/index.js';
 import type { ViewNode } from '../../../src/server/pages/template/index.js';
-import { PluginFileSystem } from '../../../src/server/plugins/PluginFileSystem.js';
+import { IOFileSystem } from '../../../src/server/plugins/IOFileSystem.js';
 import { pluginRootOf } from '../../../src/server/plugins/pluginRoot.js';
 import { CountingTimers, MemoryStorage, RecordingLogger } from '../environment/scripts/harness.js';
 import { makeTempDir } from '../../support/testServer.js';
@@ -108,7 +108,7 @@ export function usePages(): {
     plugin(files, name) {
       if (dataRoot === undefined) throw new Error('The data root is not made yet');
       const id = writePlugin(dataRoot.path, `https://example.test/${name ?? `plugin-${++plugins}`}.git`, files);
-      return new PluginFileSystem(join(pluginRootOf(dataRoot.path), id));
+      return new IOFileSystem(join(pluginRootOf(dataRoot.path), id));
     },
     async open(fields) {
       if (factory === undefined) throw new Error('The engine factory is not loaded yet');

@@ -31,7 +31,7 @@ function isMissing(error: unknown): boolean {
  * load. Nothing outside the folder is ever read: ".." that climbs out, and symbolic links whose
  * target lies outside, are refused.
  */
-export class PluginFileSystem {
+export class IOFileSystem {
   private readonly cache = new Map<string, Uint8Array>();
 
   constructor(readonly root: string) {}

@@ -1,13 +1,13 @@
 import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PluginFileError, PluginFileSystem } from '../../../../src/server/plugins/PluginFileSystem.js';
+import { PluginFileError, IOFileSystem } from '../../../../src/server/plugins/IOFileSystem.js';
 import { makeTempDir } from '../../../support/testServer.js';
 
 let dir: ReturnType<typeof makeTempDir>;
 let root: string;
 let outside: string;
-let fs: PluginFileSystem;
+let fs: IOFileSystem;
 
 beforeEach(() => {
   dir = makeTempDir();
@@ -18,7 +18,7 @@ beforeEach(() => {
   writeFileSync(join(root, 'lib', 'a.js'), 'inside a');
   writeFileSync(join(root, 'config.json'), '\uFEFF{"name":"é"}');
   writeFileSync(join(outside, 'secret.txt'), 'secret');
-  fs = new PluginFileSystem(root);
+  fs = new IOFileSystem(root);
 });
 afterEach(() => dir.remove());
 
@@ -32,7 +32,7 @@ function refusal(read: () => unknown): PluginFileError {
   throw new Error('the read was not refused');
 }
 
-describe('PluginFileSystem', () => {
+describe('IOFileSystem', () => {
   it('reads by plugin path, with or without the leading slash, as UTF-8 without the byte order mark', () => {
     expect(fs.read('/lib/a.js')).toBe('inside a');
     expect(fs.read('lib/./a.js')).toBe('inside a');
@@ -46,7 +46,7 @@ describe('PluginFileSystem', () => {
     expect(fs.read('lib/a.js')).toBe('inside a');
     rmSync(join(root, 'lib', 'a.js'));
     expect(fs.exist('/lib/a.js')).toBe(true);
-    expect(new PluginFileSystem(root).exist('/lib/a.js')).toBe(false);
+    expect(new IOFileSystem(root).exist('/lib/a.js')).toBe(false);
   });
 
   it('answers a missing file as not found, a folder as not a file, and readText with undefined', () => {
@@ -91,6 +91,6 @@ describe('PluginFileSystem', () => {
   it('works when the plugin root itself is reached through a link', () => {
     const linkedRoot = join(dir.path, 'linked-root');
     symlinkSync(root, linkedRoot);
-    expect(new PluginFileSystem(linkedRoot).read('/lib/a.js')).toBe('inside a');
+    expect(new IOFileSystem(linkedRoot).read('/lib/a.js')).toBe('inside a');
   });
 });
