@@ -1,21 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, screenshot } from '../support/browser.js';
+import { newPage, screenshot, useBrowser, useCleanups } from '../support/browser.js';
 import { writePlugin } from '../support/pluginFolders.js';
 import { makeTempDir, presetStore, startTestServer, type TestServer } from '../support/testServer.js';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const cleanups: (() => Promise<unknown> | void)[] = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
+const chromium = useBrowser({ beforeAll, afterAll });
+const onCleanup = useCleanups(afterEach);
 
 const INDEX_JS = `
 class Home extends Controller {
@@ -54,11 +44,11 @@ const INDEX_XML = `
 
 async function startWithMainPlugin(): Promise<TestServer> {
   const root = makeTempDir('orveda-e2e-pages-');
-  cleanups.push(root.remove);
+  onCleanup(root.remove);
   const id = writePlugin(root.path, 'https://example.test/demo-pages.git', { 'index.js': INDEX_JS, 'index.xml': INDEX_XML });
   presetStore(root.path, { disclaimer: 'true', main_plugin: id });
   const server = await startTestServer({ dataRoot: root.path });
-  cleanups.push(() => server.close());
+  onCleanup(() => server.close());
   return server;
 }
 
@@ -69,8 +59,8 @@ async function rows(page: Page): Promise<string[]> {
 describe('the home tab with a main plugin', () => {
   it("shows the plugin's index page, and a button press changes its data on the server", async () => {
     const server = await startWithMainPlugin();
-    const { context, page, errors } = await newPage(browser);
-    cleanups.push(() => context.close());
+    const { context, page, errors } = await newPage(chromium.browser);
+    onCleanup(() => context.close());
     await page.goto(server.url);
 
     await page.getByTestId('plugin-page').waitFor();
@@ -90,8 +80,8 @@ describe('the home tab with a main plugin', () => {
 
   it('keeps its tree on the server through a dropped connection', async () => {
     const server = await startWithMainPlugin();
-    const { context, page, errors } = await newPage(browser);
-    cleanups.push(() => context.close());
+    const { context, page, errors } = await newPage(chromium.browser);
+    onCleanup(() => context.close());
     await page.goto(server.url);
     await page.getByRole('button', { name: 'Add one' }).click();
     await expect.poll(() => page.getByText('Pressed 1 times', { exact: false }).count()).toBe(1);

@@ -1,37 +1,27 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DESKTOP, PHONE, launchBrowser, newPage, screenshot } from '../support/browser.js';
+import { DESKTOP, PHONE, newPage, screenshot, useBrowser, useCleanups } from '../support/browser.js';
 import { makeTempDir, presetStore, readStore, startTestServer, type TestServer } from '../support/testServer.js';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const cleanups: (() => Promise<unknown> | void)[] = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
+const chromium = useBrowser({ beforeAll, afterAll });
+const onCleanup = useCleanups(afterEach);
 
 async function open(server: TestServer, options: Parameters<typeof newPage>[1] = {}): Promise<{ page: Page; errors: string[] }> {
-  const { context, page, errors } = await newPage(browser, options);
-  cleanups.push(() => context.close());
+  const { context, page, errors } = await newPage(chromium.browser, options);
+  onCleanup(() => context.close());
   await page.goto(server.url);
   return { page, errors };
 }
 
 async function start(dataRoot: string): Promise<TestServer> {
   const server = await startTestServer({ dataRoot });
-  cleanups.push(() => server.close());
+  onCleanup(() => server.close());
   return server;
 }
 
 function dataRoot(preset?: Record<string, string>): string {
   const dir = makeTempDir('orveda-e2e-');
-  cleanups.push(dir.remove);
+  onCleanup(dir.remove);
   if (preset) presetStore(dir.path, preset);
   return dir.path;
 }
@@ -152,7 +142,7 @@ describe('a start-up that fails', () => {
     const { join } = await import('node:path');
     writeFileSync(join(root, 'blocked'), '');
     const server = await startTestServer({ dataRoot: join(root, 'blocked') });
-    cleanups.push(() => server.close());
+    onCleanup(() => server.close());
     const { page } = await open(server);
     const alert = page.getByTestId('startup-error');
     await alert.waitFor();
@@ -201,7 +191,7 @@ describe('live settings', () => {
     await server.close();
     await page.getByTestId('connection-lost').waitFor();
     const again = await startTestServer({ dataRoot: root, listenPort: port });
-    cleanups.push(() => again.close());
+    onCleanup(() => again.close());
     await page.getByTestId('connection-lost').waitFor({ state: 'detached' });
     expect(await page.getByTestId('home-page').isVisible()).toBe(true);
   });

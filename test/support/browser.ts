@@ -47,3 +47,29 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path });
   return path;
 }
+
+/** One browser for the calling test file: `const chromium = useBrowser({ beforeAll, afterAll })`, then `chromium.browser`. */
+export function useBrowser(hooks: { beforeAll: (fn: () => Promise<void>) => void; afterAll: (fn: () => Promise<void>) => void }): { readonly browser: Browser } {
+  let browser: Browser | undefined;
+  hooks.beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  hooks.afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error('The browser is not started yet.');
+      return browser;
+    },
+  };
+}
+
+/** Clean-ups a test registers as it goes; they run after it, last first. */
+export function useCleanups(afterEach: (fn: () => Promise<void>) => void): (cleanup: () => Promise<unknown> | void) => void {
+  const cleanups: (() => Promise<unknown> | void)[] = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+  return (cleanup) => void cleanups.push(cleanup);
+}
