@@ -75,7 +75,7 @@ export async function fetchPicture(options: FetchPictureOptions): Promise<void> 
   }
   const expected = expectedLength(response.headers['content-length']);
   if (expected === undefined) {
-    body.destroy();
+    discard(body);
     throw new NeoError('CONTENT_LENGTH_MULTIPLE', [displayUrl(url)]);
   }
   try {
@@ -89,10 +89,19 @@ export async function fetchPicture(options: FetchPictureOptions): Promise<void> 
     });
     if (written === 'folder-removed') throw new NeoError('FOLDER_REMOVED', [displayUrl(url)]);
   } catch (error) {
-    body.destroy();
+    discard(body);
     if (error instanceof NeoError) throw error;
     throw networkError(url, error);
   }
+}
+
+/**
+ * Drops a body we no longer read. Destroying it makes it emit an abort error, and with nobody
+ * listening any more that error would be uncaught and end the process.
+ */
+function discard(body: NodeJS.ReadableStream & { destroy(): void }): void {
+  body.on('error', () => undefined);
+  body.destroy();
 }
 
 /** The single content-length as a number, 0 when absent or not a number, undefined when repeated. */
