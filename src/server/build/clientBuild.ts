@@ -39,7 +39,15 @@ export async function ensureClientBuild(options: { force?: boolean; log?: (line:
   options.log?.('Building the client…');
   const digest = clientInputsDigest();
   const { build } = await import('vite');
-  await build({ configFile: join(PROJECT_ROOT, 'vite.config.ts'), logLevel: 'warn' });
+  // Vite follows NODE_ENV when it is set (vitest sets "test"), which would ship React's development build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ configFile: join(PROJECT_ROOT, 'vite.config.ts'), logLevel: 'warn', mode: 'production' });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   writeFileSync(join(CLIENT_DIST_DIR, STAMP_FILE), digest);
   return true;
 }
