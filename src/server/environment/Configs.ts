@@ -9,6 +9,7 @@ import { registerLayoutMethods } from './layoutMethods.js';
 import { LocalStorageClass, type ScriptStorage } from './localStorageClass.js';
 import { mainExtension } from './mainExtension.js';
 import { navigatorValue } from './navigator.js';
+import { PROCESSOR_CLASS } from '../processor/processorClass.js';
 
 export interface ConfigsOptions {
   /** Makes the temporary engine the scripts are compiled in. */
@@ -91,9 +92,10 @@ export class Configs {
         storage.release();
       }
     }
-    // The host classes of later subsystems register here, in this order: "Processor" (chapter
-    // processor), "DownloadManager", "FavoritesManager", "NotificationCenter", "ScriptContext"
-    // (host interface), then the headless web view class.
+    if (!engine.isRegistered(PROCESSOR_CLASS)) engine.registerClass(PROCESSOR_CLASS);
+    // The host classes of later subsystems register here, in this order: "DownloadManager",
+    // "FavoritesManager", "NotificationCenter", "ScriptContext" (host interface), then the
+    // headless web view class.
     engine.evaluate(prepared.storage).release();
     for (const { extension, script, lazyScripts } of prepared.extensions) {
       extension.setUp(engine, script, { logger: this.logger, lazyScripts });

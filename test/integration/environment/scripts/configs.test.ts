@@ -10,6 +10,7 @@ import { MemoryStorage, run, sleep, useEnvironment } from './harness.js';
 const env = useEnvironment();
 
 const EVERY_ENGINE = {
+  Processor: 'function',
   Timer: 'function',
   setTimeout: 'function',
   setInterval: 'function',
