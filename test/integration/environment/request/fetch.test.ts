@@ -1,4 +1,3 @@
-import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptError, type Engine } from '../../../../src/server/engine/index.js';
 import { fetchExtension } from '../../../../src/server/environment/fetchExtension.js';
@@ -6,6 +5,7 @@ import { closeSharedDispatcher } from '../../../../src/server/extensions/request
 import { useEngines } from '../../../unit/engine/engineHarness.js';
 import { startServer, type TestServer } from '../../extensions/request/harness.js';
 import { setUpExtension } from './harness.js';
+import { refusedOrigin as refusedPort } from '../../extensions/request/harness.js';
 
 const engines = useEngines();
 let server: TestServer;
@@ -31,10 +31,7 @@ beforeAll(async () => {
       held.push(() => res.end());
     }
   });
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  refusedOrigin = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
-  await new Promise((resolve) => probe.close(resolve));
+  refusedOrigin = await refusedPort();
 });
 
 afterAll(async () => {

@@ -1,5 +1,3 @@
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Engine } from '../../../../src/server/engine/index.js';
 import { fetchExtension } from '../../../../src/server/environment/fetchExtension.js';
@@ -7,6 +5,7 @@ import { closeSharedDispatcher } from '../../../../src/server/extensions/request
 import { run, settle, useEngines } from '../../../unit/engine/engineHarness.js';
 import { delay, startServer, type TestServer } from '../../extensions/request/harness.js';
 import { ScriptReports, setUpExtension } from './harness.js';
+import { refusedOrigin as refusedPort } from '../../extensions/request/harness.js';
 
 const engines = useEngines();
 let server: TestServer;
@@ -42,11 +41,7 @@ beforeAll(async () => {
       held.push(() => res.end('67890'));
     }
   });
-  // A port that was just in use and is closed now: connecting to it is refused.
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  refusedOrigin = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
-  await new Promise((resolve) => probe.close(resolve));
+  refusedOrigin = await refusedPort();
 });
 
 afterAll(async () => {

@@ -1,8 +1,6 @@
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JsRequest } from '../../../../src/server/extensions/request/index.js';
-import { Recorder, delay, run, startServer, type TestServer } from './harness.js';
+import { Recorder, delay, refusedOrigin, run, startServer, type TestServer } from './harness.js';
 
 let server: TestServer;
 let other: TestServer;
@@ -169,13 +167,10 @@ describe('failures', () => {
   });
 
   it('reports a refused connection as an error with its reason', async () => {
-    const probe = createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const { port } = probe.address() as AddressInfo;
-    await new Promise<void>((resolve) => probe.close(() => resolve()));
-    const recorder = await run(new JsRequest(), `http://127.0.0.1:${port}/`);
+    const origin = await refusedOrigin();
+    const recorder = await run(new JsRequest(), `${origin}/`);
     expect(recorder.names).toEqual(['loadstart', 'error', 'loadend']);
-    expect(recorder.errorMessage).toMatch(new RegExp(`^Request to http://127.0.0.1:${port}/ failed: .*ECONNREFUSED`));
+    expect(recorder.errorMessage).toMatch(new RegExp(`^Request to ${origin}/ failed: .*ECONNREFUSED`));
   });
 });
 
