@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { RequestEvent, RequestEventName, RequestStateCallback } from '../../../../src/server/extensions/request/index.js';
-import type { JsRequest } from '../../../../src/server/extensions/request/index.js';
+import { JsRequest } from '../../../../src/server/extensions/request/index.js';
 
 export interface SeenRequest {
   readonly method: string;
@@ -94,6 +94,17 @@ export class Recorder implements RequestStateCallback {
     const error = this.events.find((event) => event.type === 'error');
     return error?.type === 'error' ? error.message : undefined;
   }
+}
+
+/** Opens and sends a request that the server holds, and waits until the server has it. */
+export async function startHeld(server: TestServer, path: string): Promise<{ request: JsRequest; recorder: Recorder }> {
+  const request = new JsRequest();
+  const recorder = new Recorder();
+  request.open('GET', `${server.origin}${path}`, {});
+  request.onState = recorder;
+  request.send({});
+  await server.nextRequest();
+  return { request, recorder };
 }
 
 /** Opens, sends and waits for "loadend"; returns the recorder. */

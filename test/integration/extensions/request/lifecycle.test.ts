@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JsRequest, RequestError } from '../../../../src/server/extensions/request/index.js';
 import { silentLogger } from '../../../../src/server/log.js';
-import { Recorder, delay, run, startServer, type TestServer } from './harness.js';
+import { Recorder, delay, run, startHeld, startServer, type TestServer } from './harness.js';
 
 let server: TestServer;
 const pending: (() => void)[] = [];
@@ -74,12 +74,7 @@ describe('open and send', () => {
   );
 
   it('refuses open and send while a request is running', async () => {
-    const request = new JsRequest();
-    const recorder = new Recorder();
-    request.open('GET', `${server.origin}/hang`, {});
-    request.onState = recorder;
-    request.send({});
-    await server.nextRequest();
+    const { request, recorder } = await startHeld(server, '/hang');
     expect(() => request.send({})).toThrow('Cannot send it again while the request is still running');
     expect(() => request.open('GET', `${server.origin}/`, {})).toThrow('Cannot open a new request while');
     request.abort();
@@ -116,12 +111,7 @@ describe('abort', () => {
   });
 
   it('emits "abort" then "loadend" and nothing after, even when the transfer fails later', async () => {
-    const request = new JsRequest();
-    const recorder = new Recorder();
-    request.open('GET', `${server.origin}/hang`, {});
-    request.onState = recorder;
-    request.send({});
-    await server.nextRequest();
+    const { request, recorder } = await startHeld(server, '/hang');
     request.abort();
     expect(recorder.names).toEqual(['loadstart', 'abort', 'loadend']);
     expect(request.isOpen).toBe(false);
