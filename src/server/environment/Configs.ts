@@ -92,7 +92,7 @@ export class Configs {
         storage.release();
       }
     }
-    if (!engine.isRegistered(PROCESSOR_CLASS)) engine.registerClass(PROCESSOR_CLASS);
+    engine.registerClass(PROCESSOR_CLASS);
     // The host classes of later subsystems register here, in this order: "DownloadManager",
     // "FavoritesManager", "NotificationCenter", "ScriptContext" (host interface), then the
     // headless web view class.

@@ -91,8 +91,6 @@ export class PluginEngines implements PluginEngineFactory<PluginScriptEngine> {
       onError: (error) => this.logger.error(`[JS] Plugin ${plugin.pluginID}: `, error),
     });
     try {
-      // Registered first, so the environment's own classes come after it as everywhere else.
-      if (this.options.processorClass !== undefined) engine.registerClass(this.options.processorClass);
       this.options.configs.setupJS(engine, plugin);
       return new PluginScriptEngine(engine, this.options.processorClass);
     } catch (error) {
