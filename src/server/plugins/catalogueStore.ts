@@ -1,38 +1,35 @@
 import type { Logger } from '../log.js';
 import { KeyValueStorage } from '../store/KeyValueStorage.js';
 import type { KeyValueStore } from '../store/KeyValueStore.js';
+import { readStoredArray } from '../store/recordList.js';
 import { SettingsKey } from '../store/settingsKeys.js';
 import { pluginInfoToData, readPluginInfo, type PluginInfo } from './catalogue/pluginInfo.js';
 
 /*
  * Stored forms of the catalogue's record lists. Readers never fail: an element that cannot be read
- * is dropped, and text that is not a JSON array at all gives an empty list and one line in the log.
- * The stored text itself is left alone until the list next changes, so nothing is lost by reading.
+ * is dropped, and text that is not a JSON array at all gives an empty list (the store's reader
+ * keeps a dated copy of that text first, so the next change loses nothing).
  */
 
-/** Told once when the text under key is not a JSON array. */
-export type BadListReporter = (key: string) => void;
+/** The elements of the JSON array stored under key; [] for anything else. */
+export type ArrayReader = (text: string, key: string) => unknown[];
 
-function parseArray(text: string, key: string, report: BadListReporter): unknown[] {
+/** Reads without backing anything up; for callers that only look. */
+export const plainArray: ArrayReader = (text) => {
   if (text === '') return [];
-  let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? (parsed as unknown[]) : [];
   } catch {
-    parsed = undefined;
-  }
-  if (!Array.isArray(parsed)) {
-    report(key);
     return [];
   }
-  return parsed as unknown[];
-}
+};
 
 /** The catalogue: readable entries in stored order, the first of any src kept. */
-export function decodeCatalogue(text: string, report: BadListReporter): PluginInfo[] {
+export function decodeCatalogue(text: string, readArray: ArrayReader = plainArray): PluginInfo[] {
   const seen = new Set<string>();
   const list: PluginInfo[] = [];
-  for (const item of parseArray(text, SettingsKey.plugins, report)) {
+  for (const item of readArray(text, SettingsKey.plugins)) {
     const read = readPluginInfo(item);
     if (!read.ok || seen.has(read.value.src)) continue;
     seen.add(read.value.src);
@@ -47,8 +44,8 @@ export function encodeCatalogue(list: readonly PluginInfo[]): string {
 }
 
 /** The sources already taken from the catalogue: the strings of the stored array, each once. */
-export function decodeAddedList(text: string, report: BadListReporter): string[] {
-  const items = parseArray(text, SettingsKey.pluginsAdded, report).filter((item): item is string => typeof item === 'string');
+export function decodeAddedList(text: string, readArray: ArrayReader = plainArray): string[] {
+  const items = readArray(text, SettingsKey.pluginsAdded).filter((item): item is string => typeof item === 'string');
   return [...new Set(items)];
 }
 
@@ -77,8 +74,7 @@ export interface CatalogueStorages {
 }
 
 export function openCatalogueStorages(store: KeyValueStore, logger: Logger): CatalogueStorages {
-  const report: BadListReporter = (key) =>
-    logger.warn(`The stored "${key}" is not a JSON array: it reads as empty and is kept as it is until the list next changes.`);
+  const report: ArrayReader = (text, key) => readStoredArray(text, { store, key, logger });
   return {
     plugins: new KeyValueStorage({ key: SettingsKey.plugins, store, decoder: (text) => decodeCatalogue(text, report), encoder: encodeCatalogue }),
     added: new KeyValueStorage({ key: SettingsKey.pluginsAdded, store, decoder: (text) => decodeAddedList(text, report), encoder: encodeAddedList }),

@@ -47,6 +47,11 @@ export const deviceKey = (bookIdentity: string): string => `device:${bookIdentit
 export const pageKey = (chapterIdentity: string): string => `page:${chapterIdentity}`;
 /** Saved state of one chapter's processor. */
 export const processorKey = (chapterKey: string): string => `processor:${chapterKey}`;
+/**
+ * Copy of a record list's stored text that could not be read, taken before the list starts
+ * empty and is written again; the time is ISO 8601 in UTC.
+ */
+export const recordListBackupKey = (listKey: string, at: Date): string => `backup:${listKey}:${at.toISOString()}`;
 /** A plugin's own data map. */
 export const localStorageKey = (pluginId: string): string => `local_storage:${pluginId}`;
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   decodeAddedList,
   decodeCatalogue,
@@ -25,11 +25,10 @@ describe('stored form of the catalogue', () => {
     ];
     const text = encodeCatalogue(list);
     expect(text.startsWith('[{"title":"https://a.example/repo","icon":null,"src":"https://a.example/repo","branch":null,"ignore":null,"author":null}')).toBe(true);
-    expect(decodeCatalogue(text, () => {})).toEqual(list);
+    expect(decodeCatalogue(text)).toEqual(list);
   });
 
-  it('drops elements it cannot read and later copies of a src, without a message', () => {
-    const report = vi.fn();
+  it('drops elements it cannot read and later copies of a src', () => {
     const text = JSON.stringify([
       { title: 'kept', src: 'https://a' },
       { title: 'no src' },
@@ -37,12 +36,11 @@ describe('stored form of the catalogue', () => {
       'not an object',
       { title: 'second copy', src: 'https://a' },
     ]);
-    expect(decodeCatalogue(text, report).map((entry) => entry.title)).toEqual(['kept']);
-    expect(report).not.toHaveBeenCalled();
+    expect(decodeCatalogue(text).map((entry) => entry.title)).toEqual(['kept']);
   });
 
   it('keeps only the strings of the added list, each once', () => {
-    expect(decodeAddedList('["a", 3, "b", "a", null]', () => {})).toEqual(['a', 'b']);
+    expect(decodeAddedList('["a", 3, "b", "a", null]')).toEqual(['a', 'b']);
   });
 
   it.each([
@@ -64,17 +62,19 @@ describe('a record list whose stored text is not a JSON array', () => {
     ['plugins', '{"title":"an object"}'],
     ['plugins', '[{"title":"cut off'],
     ['plugins_added', '"a string"'],
-  ])('%s %j reads as empty, is logged once, and stays stored until the list changes', (key, text) => {
+  ])('%s %j reads as empty, and its text is kept under a dated backup key before any change', (key, text) => {
     temp.store.set(key, text);
     const logger = recordingLogger();
     const storages = openCatalogueStorages(temp.store, logger);
     const list = key === 'plugins' ? storages.plugins : storages.added;
     expect(list.data).toEqual([]);
     expect(logger.lines).toHaveLength(1);
-    expect(logger.lines[0]).toContain(`"${key}"`);
-    expect(temp.store.get(key)).toBe(text);
-    // Touching the other lists does not write this one either.
-    storages.lastUpdate.data = 5;
-    expect(temp.store.get(key)).toBe(text);
+    const backupKey = /under "(backup:[^"]+)"/.exec(logger.lines[0] ?? '')?.[1];
+    expect(backupKey).toMatch(new RegExp(`^backup:${key}:\\d{4}-\\d\\d-\\d\\dT`));
+    expect(temp.store.get(backupKey ?? '')).toBe(text);
+    list.data = [];
+    list.update();
+    expect(temp.store.get(key)).toBe('[]');
+    expect(temp.store.get(backupKey ?? '')).toBe(text);
   });
 });
