@@ -75,23 +75,21 @@ const ROUND_TEXT = 'Round ';
 
 /** Milliseconds from the tap to the first frame painted after the button shows the next round. */
 async function tapToPaint(page: Page, round: number): Promise<number> {
-  return page.evaluate(
-    ({ expected, prefix }) =>
-      new Promise<number>((resolve) => {
-        const button = [...document.querySelectorAll('button')].find((element) => element.textContent?.startsWith(prefix));
-        if (button === undefined) throw new Error('The page has no round button.');
-        const started = performance.now();
-        const observer = new MutationObserver(() => {
-          if (!document.body.textContent?.includes(`${prefix}${expected}`)) return;
-          observer.disconnect();
-          // The frame after the commit is the one that shows it.
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
-        });
-        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-        button.click();
-      }),
-    { expected: round, prefix: ROUND_TEXT },
-  );
+  // A string, so that this server-side file needs no browser types.
+  return page.evaluate<number>(`new Promise((resolve) => {
+    const expected = ${JSON.stringify(`${ROUND_TEXT}${round}`)};
+    const button = [...document.querySelectorAll('button')].find((element) => element.textContent.startsWith(${JSON.stringify(ROUND_TEXT)}));
+    if (button === undefined) throw new Error('The page has no round button.');
+    const started = performance.now();
+    const observer = new MutationObserver(() => {
+      if (!document.body.textContent.includes(expected)) return;
+      observer.disconnect();
+      // The frame after the commit is the one that shows it.
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    button.click();
+  })`);
 }
 
 function median(values: number[]): number {
