@@ -2,6 +2,7 @@
  * The wire between the server and its browser clients. Bump PROTOCOL_VERSION whenever a
  * message or endpoint changes shape; a client of another version reloads itself.
  */
+import type { DownloadServerMessage } from './downloadsProtocol.js';
 import type { AppLocale } from './locale.js';
 import type { PageClientMessage, PageServerMessage } from './pageProtocol.js';
 
@@ -81,6 +82,7 @@ export type ServerMessage =
   | { type: 'status'; status: ShellStatus }
   /** A short message to show for a moment (a plugin script's showToast). */
   | { type: 'toast'; text: string }
+  | DownloadServerMessage
   | PageServerMessage;
 
 export type ClientMessage =

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { Application } from '../app/Application.js';
+import { prepareDownloadManager } from '../bookshelf/downloads/prepareDownloadManager.js';
 import { EngineFactory } from '../engine/index.js';
 import { readEngineLimits } from '../environment/engineLimitsSetting.js';
 import { PluginEngines } from '../environment/pluginEngines.js';
@@ -86,6 +87,10 @@ export const STARTUP_STEPS: readonly Step[] = [
         toast: (text) => app.showToast(text),
       });
     },
+  },
+  {
+    name: 'download queue',
+    run: ({ app }) => prepareDownloadManager(app),
   },
   // icon table of the layout inflater: joins with the page engine.
   // certificate bundle and git library: join with plugin repositories.

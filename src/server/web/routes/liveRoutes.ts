@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { PROTOCOL_VERSION } from '../../../shared/protocol.js';
 import type { Application } from '../../app/Application.js';
+import { broadcastDownloads } from '../../bookshelf/downloads/downloadBroadcast.js';
 import { useElementSet } from '../../pages/elements/index.js';
 import { PluginsManager } from '../../plugins/PluginsManager.js';
 import type { ClientHub } from '../ClientHub.js';
@@ -80,6 +81,7 @@ export async function liveRoutes(fastify: FastifyInstance, { app, hub, pageGrace
     app.shell.onSettings((settings) => hub.broadcast({ type: 'settings', settings })),
     app.shell.onStatus((status) => hub.broadcast({ type: 'status', status })),
     app.onToast((text) => hub.broadcast({ type: 'toast', text })),
+    broadcastDownloads((message) => hub.broadcast(message)),
   ];
   fastify.addHook('onClose', async () => {
     for (const stop of unsubscribe) stop();

@@ -1,0 +1,201 @@
+import { silentLogger, type Logger } from '../../log.js';
+import type { PictureCache } from '../../pictures/cache/PictureCache.js';
+import { BookInfo } from '../../processor/BookInfo.js';
+import type { ProcessorPlugin } from '../../processor/Processor.js';
+import { KeyValueStorage } from '../../store/KeyValueStorage.js';
+import type { KeyValueStore } from '../../store/KeyValueStore.js';
+import { readRecords, readStoredArray } from '../../store/recordList.js';
+import { SettingsKey } from '../../store/settingsKeys.js';
+import { DownloadQueueItem, type DownloadItemOwner } from './DownloadQueueItem.js';
+import { legacyDownloads, resetLegacyDownloads, type LegacyRecordStore } from './legacyDownloads.js';
+
+export interface DownloadManagerOptions {
+  readonly store: KeyValueStore;
+  readonly cache: PictureCache;
+  /** The installed plugin with this ID, or null. */
+  readonly findPlugin: (pluginID: string) => ProcessorPlugin | null;
+  readonly legacy?: LegacyRecordStore | null;
+  readonly logger?: Logger;
+  readonly now?: () => Date;
+}
+
+export type DownloadManagerEvent =
+  /** An item was added or removed. */
+  | { readonly kind: 'list' }
+  /** An item's value changed. */
+  | { readonly kind: 'item'; readonly item: DownloadQueueItem };
+
+export type DownloadManagerListener = (event: DownloadManagerEvent) => void;
+export type DownloadInstanceListener = (manager: DownloadManager) => void;
+
+let prepared: DownloadManagerOptions | undefined;
+let shared: DownloadManager | undefined;
+const instanceListeners = new Set<DownloadInstanceListener>();
+
+/**
+ * The queue of chapters kept for reading offline, saved under "download_items". Runs live in
+ * the server process, so they go on while no client is connected.
+ */
+export class DownloadManager implements DownloadItemOwner {
+  readonly store: KeyValueStore;
+  readonly cache: PictureCache;
+  readonly logger: Logger;
+  readonly items: KeyValueStorage<DownloadQueueItem[]>;
+  private readonly options: DownloadManagerOptions;
+  private readonly listeners = new Set<DownloadManagerListener>();
+  private disposed = false;
+
+  constructor(options: DownloadManagerOptions) {
+    this.options = options;
+    this.store = options.store;
+    this.cache = options.cache;
+    this.logger = options.logger ?? silentLogger;
+    this.items = new KeyValueStorage<DownloadQueueItem[]>({
+      key: SettingsKey.downloadItems,
+      store: options.store,
+      decoder: (text) => this.readList(text),
+      encoder: (items) => JSON.stringify(items.map((item) => item.toData())),
+    });
+    const keys = new Set(this.items.data.map((item) => item.key));
+    // Taken-over items reach the store with the next save of the list.
+    for (const { info, pluginID } of legacyDownloads(options.legacy ?? null, keys, this.logger)) {
+      this.items.data.push(this.adopt(new DownloadQueueItem(this, info, pluginID)));
+    }
+  }
+
+  /** The queue of this process, made at its first use once start-up has prepared it. */
+  static get instance(): DownloadManager {
+    if (shared !== undefined) return shared;
+    if (prepared === undefined) throw new Error('The download queue is used before start-up has prepared it.');
+    const manager = new DownloadManager(prepared);
+    shared = manager;
+    for (const listener of [...instanceListeners]) listener(manager);
+    return manager;
+  }
+
+  /** The queue of this process when it has been made, else undefined; makes nothing. */
+  static get existing(): DownloadManager | undefined {
+    return shared;
+  }
+
+  /** Start-up: how the queue of this process is made. A queue made before is let go. */
+  static prepare(options: DownloadManagerOptions): void {
+    DownloadManager.drop();
+    prepared = options;
+  }
+
+  /** Resets the legacy records the upgrade asks for, and lets the queue go so the next use reads everything again. */
+  static reloadAll(): void {
+    resetLegacyDownloads(prepared?.legacy ?? null);
+    DownloadManager.drop();
+  }
+
+  /** Stops every run and lets the queue go (the process is ending, or the queue is made again). */
+  static drop(): void {
+    shared?.dispose();
+    shared = undefined;
+  }
+
+  /** Told of the queue now (if made) and of every queue made later. */
+  static watchInstance(listener: DownloadInstanceListener): () => void {
+    instanceListeners.add(listener);
+    if (shared !== undefined) listener(shared);
+    return () => instanceListeners.delete(listener);
+  }
+
+  get list(): readonly DownloadQueueItem[] {
+    return this.items.data;
+  }
+
+  /** The new item, or null when info.key is queued already. Saved, not started. */
+  add(info: BookInfo, plugin: { readonly pluginID: string }): DownloadQueueItem | null {
+    if (this.disposed) throw new Error('This download queue was replaced; use DownloadManager.instance.');
+    if (this.exist(info.key)) return null;
+    const item = this.adopt(new DownloadQueueItem(this, info, plugin.pluginID));
+    this.items.data.push(item);
+    this.items.update();
+    this.emit({ kind: 'list' });
+    return item;
+  }
+
+  /**
+   * What a plugin's "addDownload" asks for: each book record is queued for the plugin and each
+   * newly queued one starts at once. A record that cannot be read throws; the ones before it stay
+   * queued. Returns the items that were new.
+   */
+  addDownloads(records: readonly unknown[], plugin: { readonly pluginID: string }): DownloadQueueItem[] {
+    const added: DownloadQueueItem[] = [];
+    for (const record of records) {
+      const item = this.add(BookInfo.fromData(record), plugin);
+      if (item === null) continue;
+      added.push(item);
+      void item.start();
+    }
+    return added;
+  }
+
+  find(key: string): DownloadQueueItem | undefined {
+    return this.items.data.find((item) => item.key === key);
+  }
+
+  exist(key: string): boolean {
+    return this.find(key) !== undefined;
+  }
+
+  /** Stops and forgets the item; its pictures stay in the cache. */
+  removeKey(key: string): void {
+    const index = this.items.data.findIndex((item) => item.key === key);
+    if (index < 0) return;
+    const [item] = this.items.data.splice(index, 1);
+    item?.stop();
+    item?.dispose();
+    this.items.update();
+    this.emit({ kind: 'list' });
+  }
+
+  /** The cache folders of all queued chapters, which clearing the cache keeps. */
+  cacheKeys(): Set<string> {
+    return new Set(this.items.data.map((item) => item.cacheKey));
+  }
+
+  findPlugin(pluginID: string): ProcessorPlugin | null {
+    return this.options.findPlugin(pluginID);
+  }
+
+  _itemUpdate(item: DownloadQueueItem): void {
+    if (!this.disposed && this.items.data.includes(item)) this.items.update();
+  }
+
+  addListener(listener: DownloadManagerListener): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: DownloadManagerListener): void {
+    this.listeners.delete(listener);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const item of this.items.data) {
+      item.stop();
+      item.dispose();
+    }
+    this.listeners.clear();
+  }
+
+  private adopt(item: DownloadQueueItem): DownloadQueueItem {
+    item.addListener(() => this.emit({ kind: 'item', item }));
+    return item;
+  }
+
+  private emit(event: DownloadManagerEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+
+  private readList(text: string): DownloadQueueItem[] {
+    const key = SettingsKey.downloadItems;
+    const elements = readStoredArray(text, { store: this.store, key, logger: this.logger, ...(this.options.now ? { now: this.options.now } : {}) });
+    return readRecords(elements, key, this.logger, (element) => this.adopt(DownloadQueueItem.fromData(this, element)));
+  }
+}

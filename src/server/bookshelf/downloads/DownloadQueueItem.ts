@@ -1,0 +1,176 @@
+import type { Logger } from '../../log.js';
+import { NeoCacheManager } from '../../pictures/cache/NeoCacheManager.js';
+import type { PictureCache } from '../../pictures/cache/PictureCache.js';
+import { BookInfo, type BookInfoData } from '../../processor/BookInfo.js';
+import { isMap } from '../../processor/Picture.js';
+import { Processor, type ProcessorPlugin } from '../../processor/Processor.js';
+import { ValueNotifier } from '../../processor/ValueNotifier.js';
+import type { KeyValueStore } from '../../store/KeyValueStore.js';
+import { DownloaderException } from './DownloaderException.js';
+import { DownloadItemValue, DownloadState } from './DownloadItemValue.js';
+import { PictureDownloader } from './PictureDownloader.js';
+
+/** What an item needs of the manager that owns it. */
+export interface DownloadItemOwner {
+  readonly store: KeyValueStore;
+  readonly cache: PictureCache;
+  readonly logger: Logger;
+  findPlugin(pluginID: string): ProcessorPlugin | null;
+  /** Saves the list when the item is still in it. */
+  _itemUpdate(item: DownloadQueueItem): void;
+}
+
+/** Stored form of one item under "download_items". */
+export interface DownloadItemData {
+  info: BookInfoData;
+  pluginID: string;
+  loaded: number;
+  complete: boolean;
+}
+
+/**
+ * One queued chapter: the book record (whose data is the chapter's processor data), its plugin,
+ * its cache folder, and its progress as the value.
+ */
+export class DownloadQueueItem extends ValueNotifier<DownloadItemValue> {
+  readonly manager: DownloadItemOwner;
+  readonly info: BookInfo;
+  readonly pluginID: string;
+  cacheKey = '';
+  cacheManager!: NeoCacheManager;
+  /** The downloader of the run going on now, if any. */
+  downloader: PictureDownloader | null = null;
+  /*
+   * A stopped downloader goes on until it next looks at its flag, and by then a new run may
+   * have begun. Every run holds the generation it started with, and every write it makes to
+   * this item first checks that the generation is still its own; stop, a new start and
+   * dispose all move the generation on, so a finished-off run can never touch its successor.
+   */
+  private generation = 0;
+
+  constructor(manager: DownloadItemOwner, info: BookInfo, pluginID: string, value = new DownloadItemValue()) {
+    super(value);
+    this.manager = manager;
+    this.info = info;
+    this.pluginID = pluginID;
+    this._setup();
+  }
+
+  /** Throws a TypeError naming what is wrong when the element cannot be read. */
+  static fromData(manager: DownloadItemOwner, map: unknown): DownloadQueueItem {
+    if (!isMap(map)) throw new TypeError('A download must be an object');
+    const info = BookInfo.fromData(map['info']);
+    const pluginID = map['pluginID'];
+    if (typeof pluginID !== 'string') throw new TypeError(`The download "${info.key}" has no string "pluginID"`);
+    const loaded = map['loaded'];
+    // The count is only shown until the next run scans the cache again.
+    const count = typeof loaded === 'number' && Number.isSafeInteger(loaded) && loaded >= 0 ? loaded : 0;
+    const state = map['complete'] === true ? DownloadState.Complete : DownloadState.Paused;
+    return new DownloadQueueItem(manager, info, pluginID, new DownloadItemValue(count, 0, DownloaderException.none, state));
+  }
+
+  toData(): DownloadItemData {
+    return { info: this.info.toData(), pluginID: this.pluginID, loaded: this.value.loaded, complete: this.value.state === DownloadState.Complete };
+  }
+
+  get state(): DownloadState {
+    return this.value.state;
+  }
+
+  get key(): string {
+    return this.info.key;
+  }
+
+  /** Completes when the run has ended, whether it finished, was stopped or failed; never fails. */
+  async start(): Promise<void> {
+    if (this.isDisposed || this.value.state !== DownloadState.Paused) return;
+    const generation = ++this.generation;
+    const ours = (): boolean => generation === this.generation;
+    this.value = this.value.copyWith({ error: DownloaderException.none });
+    const plugin = this.manager.findPlugin(this.pluginID);
+    if (plugin === null) {
+      this.value = this.value.copyWith({ error: new DownloaderException('no_project_found', '') });
+      return;
+    }
+    let downloader: PictureDownloader;
+    try {
+      downloader = new PictureDownloader(
+        { chapterData: this.info.data, cacheManager: this.cacheManager, loaded: this.value.loaded, total: this.value.total },
+        plugin,
+        this.manager.store,
+      );
+    } catch (error) {
+      this.fail(DownloaderException.from(error));
+      return;
+    }
+    this.downloader = downloader;
+    downloader.addListener(() => {
+      if (!ours()) return;
+      const { loaded, total } = downloader.value;
+      this.value = this.value.copyWith({ loaded, total });
+      this.manager._itemUpdate(this);
+    });
+    this.value = this.value.copyWith({ state: DownloadState.Downloading });
+    try {
+      const finished = await downloader.start();
+      if (ours()) {
+        this.value = this.value.copyWith({ state: finished ? DownloadState.Complete : DownloadState.Paused });
+        this.manager._itemUpdate(this);
+      }
+    } catch (error) {
+      // The progress was saved while it was made; a failure stores nothing more.
+      if (ours()) this.fail(DownloaderException.from(error));
+    } finally {
+      downloader.dispose();
+      if (this.downloader === downloader) this.downloader = null;
+    }
+  }
+
+  /** Only a downloading item stops; its downloader ends by itself after the picture in flight. */
+  stop(): void {
+    if (this.value.state !== DownloadState.Downloading) return;
+    this.generation += 1;
+    this.downloader?.stop();
+    this.downloader = null;
+    this.value = this.value.copyWith({ state: DownloadState.Paused });
+  }
+
+  override dispose(): void {
+    this.generation += 1;
+    this.downloader?.stop();
+    this.downloader = null;
+    super.dispose();
+  }
+
+  /** Cache folder and picture count, from the plugin's processor when the plugin is there. */
+  private _setup(): void {
+    const plugin = this.manager.findPlugin(this.pluginID);
+    let key: string | undefined;
+    if (plugin === null) {
+      this.value = this.value.copyWith({ error: new DownloaderException('no_project_found', '') });
+    } else {
+      let processor: Processor | undefined;
+      try {
+        processor = new Processor({ data: this.info.data, plugin, store: this.manager.store });
+      } catch (error) {
+        this.value = this.value.copyWith({ error: DownloaderException.from(error) });
+      }
+      if (processor !== undefined) {
+        try {
+          key = NeoCacheManager.cacheKey(processor);
+          this.value = this.value.copyWith({ total: processor.value.length });
+        } finally {
+          processor.dispose();
+        }
+      }
+    }
+    // Without a processor the key is built the same way, so the pictures stay readable.
+    this.cacheKey = key ?? NeoCacheManager.cacheOldKey(this.pluginID, this.info);
+    this.cacheManager = this.manager.cache.manager(this.cacheKey);
+  }
+
+  private fail(error: DownloaderException): void {
+    this.value = this.value.copyWith({ error, state: DownloadState.Paused });
+    this.manager.logger.warn(`Download of "${this.info.title}" (${this.info.chapterName || this.key}) ended: ${error.message}`);
+  }
+}

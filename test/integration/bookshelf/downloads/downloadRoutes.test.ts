@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { DownloadItemInfo, DownloadServerMessage } from '../../../../src/shared/downloadsProtocol.js';
+import { DownloadManager } from '../../../../src/server/bookshelf/downloads/DownloadManager.js';
+import { Configs } from '../../../../src/server/environment/index.js';
+import { BookInfo } from '../../../../src/server/processor/BookInfo.js';
+import { rawRequest } from '../../../support/http.js';
+import { writePlugin } from '../../../support/pluginFolders.js';
+import { makeTempDir, presetStore, readStore, startTestServer, type TestServer } from '../../../support/testServer.js';
+import { eventually } from '../../environment/scripts/harness.js';
+import { LISTING } from './downloadHarness.js';
+import { DownloadSite } from './downloadSite.js';
+
+const dir = makeTempDir();
+const site = new DownloadSite();
+let server: TestServer;
+let pluginID: string;
+
+beforeAll(async () => {
+  await site.start();
+  pluginID = writePlugin(dir.path, 'https://git.example/comics', { 'processor.js': LISTING });
+  presetStore(dir.path, { v2_2_setup: 'true', disclaimer: 'true' });
+  server = await startTestServer({ dataRoot: dir.path, configs: new Configs() });
+  await eventually(() => server.app.startup.state.phase !== 'starting', 10_000);
+  expect(server.app.startup.state).toEqual({ phase: 'ready' });
+});
+afterAll(async () => {
+  await server.close();
+  await site.stop();
+  dir.remove();
+});
+
+const post = (path: string, body: unknown) => rawRequest(`${server.url}/api/downloads/${path}`, { method: 'POST', headers: { origin: server.url }, body });
+
+function chapter(n: number, pictures: readonly string[]): BookInfo {
+  return new BookInfo({
+    key: `https://comics.example/book/${n}`,
+    title: 'The Book',
+    link: 'https://comics.example/book',
+    data: { link: `https://comics.example/book/${n}`, title: `Chapter ${n}`, pictures: pictures.map((path) => site.address(path)) },
+  });
+}
+
+/** A live client that keeps every download message it is sent. */
+async function liveClient(): Promise<{ messages: DownloadServerMessage[]; close(): void }> {
+  const socket = new WebSocket(`${server.url.replace('http', 'ws')}/api/live`, { headers: { origin: server.url } });
+  const messages: DownloadServerMessage[] = [];
+  socket.on('message', (raw: Buffer) => {
+    const message = JSON.parse(raw.toString()) as { type: string };
+    if (message.type.startsWith('download')) messages.push(message as DownloadServerMessage);
+  });
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  return { messages, close: () => socket.close() };
+}
+
+describe('the download queue over HTTP and the live socket', () => {
+  it('lists, starts and removes chapters, and every client follows the progress live', async () => {
+    const first = await liveClient();
+    const second = await liveClient();
+    const manager = DownloadManager.instance;
+    const plugin = { pluginID };
+    expect(manager.add(chapter(1, ['pic/1.jpg', 'pic/2.jpg', 'pic/3.jpg']), plugin)).not.toBeNull();
+
+    const listed = await rawRequest(`${server.url}/api/downloads`);
+    expect(listed.status).toBe(200);
+    const [item] = listed.json<{ items: DownloadItemInfo[] }>().items;
+    expect(item).toMatchObject({ key: chapter(1, []).key, chapterName: 'Chapter 1', state: 'paused', loaded: 0, total: 0, error: null, pluginID });
+
+    const started = await post('start', { key: item?.key });
+    expect(started.status).toBe(202);
+    for (const client of [first, second]) {
+      await eventually(() => client.messages.some((message) => message.type === 'downloadProgress' && message.progress.state === 'complete'), 5000);
+      expect(client.messages[0]).toMatchObject({ type: 'downloadList', items: [{ key: item?.key }] });
+      const last = client.messages.at(-1);
+      expect(last).toEqual({ type: 'downloadProgress', progress: { key: item?.key, loaded: 3, total: 3, state: 'complete', error: null } });
+    }
+
+    expect((await post('remove', { key: item?.key })).status).toBe(204);
+    await eventually(() => first.messages.at(-1)?.type === 'downloadList');
+    expect(first.messages.at(-1)).toEqual({ type: 'downloadList', items: [] });
+    expect(readStore(dir.path, 'download_items')).toBe('[]');
+    first.close();
+    second.close();
+  });
+
+  it.each([
+    { body: { key: 'https://comics.example/book/none' }, status: 404, code: 'NO_SUCH_DOWNLOAD' },
+    { body: { key: 7 }, status: 400, code: 'BAD_DOWNLOAD_KEY' },
+    { body: [], status: 400, code: 'BAD_DOWNLOAD_KEY' },
+  ])('answers $status to a stop with $body', async ({ body, status, code }) => {
+    const answer = await post('stop', body);
+    expect([answer.status, answer.json<{ code: string }>().code]).toEqual([status, code]);
+  });
+});

@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { broadcastDownloads } from '../../../../src/server/bookshelf/downloads/downloadBroadcast.js';
+import { DownloadManager } from '../../../../src/server/bookshelf/downloads/DownloadManager.js';
+import { DownloadState } from '../../../../src/server/bookshelf/downloads/DownloadItemValue.js';
+import type { DownloadQueueItem } from '../../../../src/server/bookshelf/downloads/DownloadQueueItem.js';
+import type { DownloadServerMessage } from '../../../../src/shared/downloadsProtocol.js';
+import { useTempStore } from '../../../support/testServer.js';
+import { GONE, chapterInfo, queueOptions } from './queueSupport.js';
+
+const temp = useTempStore({ beforeEach, afterEach });
+let messages: DownloadServerMessage[];
+let stop: () => void;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  messages = [];
+  DownloadManager.prepare(queueOptions(temp.store, temp.dir));
+  stop = broadcastDownloads((message) => messages.push(message), { intervalMs: 250 });
+});
+afterEach(() => {
+  stop();
+  DownloadManager.drop();
+  vi.useRealTimers();
+});
+
+const loadedSent = () => messages.flatMap((message) => (message.type === 'downloadProgress' ? [message.progress.loaded] : []));
+const progressTo = (item: DownloadQueueItem, loaded: number, state: DownloadState = DownloadState.Downloading) => {
+  item.value = item.value.copyWith({ loaded, total: 10, state });
+};
+
+describe('live download messages', () => {
+  it('send the list when items come and go, once the queue is made', () => {
+    expect(messages).toEqual([]);
+    const manager = DownloadManager.instance;
+    manager.add(chapterInfo(1), { pluginID: GONE });
+    manager.removeKey('k1');
+    expect(messages.map((message) => (message.type === 'downloadList' ? message.items.map((item) => item.key) : message.type))).toEqual([['k1'], []]);
+  });
+
+  it('send a burst of progress at most every interval, always ending with its last value; a new state goes at once', () => {
+    const item = DownloadManager.instance.add(chapterInfo(1), { pluginID: GONE });
+    if (item === null) throw new Error('not added');
+    messages.length = 0;
+    progressTo(item, 1);
+    progressTo(item, 2);
+    progressTo(item, 3);
+    expect(loadedSent()).toEqual([1]);
+    vi.advanceTimersByTime(250);
+    expect(loadedSent()).toEqual([1, 3]);
+    progressTo(item, 4);
+    progressTo(item, 10, DownloadState.Complete);
+    expect(loadedSent()).toEqual([1, 3, 10]);
+    vi.advanceTimersByTime(1000);
+    expect(loadedSent()).toEqual([1, 3, 10]);
+    expect(messages.at(-1)).toEqual({ type: 'downloadProgress', progress: { key: 'k1', loaded: 10, total: 10, state: 'complete', error: { kind: 'no_project_found', detail: '' } } });
+  });
+
+  it('follow the queue made after reloadAll and stop when asked', () => {
+    const before = DownloadManager.instance;
+    DownloadManager.reloadAll();
+    const after = DownloadManager.instance;
+    expect(() => before.add(chapterInfo(1), { pluginID: GONE })).toThrow('replaced');
+    after.add(chapterInfo(3), { pluginID: GONE });
+    expect(messages).toHaveLength(1);
+    stop();
+    after.add(chapterInfo(4), { pluginID: GONE });
+    expect(messages).toHaveLength(1);
+  });
+});
