@@ -10,6 +10,7 @@ import { LocalStorageClass, type ScriptStorage } from './localStorageClass.js';
 import { mainExtension } from './mainExtension.js';
 import { navigatorValue } from './navigator.js';
 import { PROCESSOR_CLASS } from '../processor/processorClass.js';
+import { HostInterface } from '../host/hostInterface.js';
 
 export interface ConfigsOptions {
   /** Makes the temporary engine the scripts are compiled in. */
@@ -54,6 +55,15 @@ export class Configs {
   private preparing: Promise<Prepared> | undefined;
   private prepared: Prepared | undefined;
   private logger: Logger = consoleLogger;
+  private engines: EngineFactory | undefined;
+  private readonly hostInterface = new HostInterface({
+    engines: () => {
+      if (this.engines === undefined) throw new Error('Script contexts are used before start-up has prepared the script environment (Configs.initialize).');
+      return this.engines;
+    },
+    setUp: (engine) => this.setupJS(engine),
+    logger: () => this.logger,
+  });
 
   /** The instance of this process, made on first use. */
   static get instance(): Configs {
@@ -66,6 +76,7 @@ export class Configs {
    * A missing or broken script fails with a message naming the file.
    */
   async initialize(options: ConfigsOptions): Promise<void> {
+    this.engines ??= options.engines;
     this.preparing ??= this.prepare(options);
     try {
       this.prepared = await this.preparing;
@@ -93,9 +104,9 @@ export class Configs {
       }
     }
     engine.registerClass(PROCESSOR_CLASS);
-    // The host classes of later subsystems register here, in this order: "DownloadManager",
-    // "FavoritesManager", "NotificationCenter", "ScriptContext" (host interface), then the
-    // headless web view class.
+    // "DownloadManager", "FavoritesManager", "NotificationCenter", "ScriptContext".
+    this.hostInterface.register(engine);
+    // The headless web view class registers here.
     engine.evaluate(prepared.storage).release();
     for (const { extension, script, lazyScripts } of prepared.extensions) {
       extension.setUp(engine, script, { logger: this.logger, lazyScripts });
