@@ -3,9 +3,11 @@ import type { Application } from '../app/Application.js';
 import { prepareDownloadManager } from '../bookshelf/downloads/prepareDownloadManager.js';
 import { EngineFactory } from '../engine/index.js';
 import { readEngineLimits } from '../environment/engineLimitsSetting.js';
+import { ensureCacertFile, GitRepository } from '../git/index.js';
 import { PluginEngines } from '../environment/pluginEngines.js';
 import { PROCESSOR_ENGINE_CLASS } from '../processor/processorClass.js';
 import { preparePluginsManager } from '../plugins/preparePluginsManager.js';
+import { pluginRootOf } from '../plugins/pluginRoot.js';
 import { shareCache } from '../shareCache.js';
 import { SettingsKey } from '../store/settingsKeys.js';
 import { runDisclaimer, runV2Migration } from './migration.js';
@@ -93,7 +95,14 @@ export const STARTUP_STEPS: readonly Step[] = [
     run: ({ app }) => prepareDownloadManager(app),
   },
   // icon table of the layout inflater: joins with the page engine.
-  // certificate bundle and git library: join with plugin repositories.
+  {
+    name: 'certificate bundle',
+    run: ({ app }) => GitRepository.setCacertPath(ensureCacertFile(app.dataRoot)),
+  },
+  {
+    name: 'git library',
+    run: ({ app }) => GitRepository.initialize({ repositoryRoot: pluginRootOf(app.dataRoot), logger: app.logger }),
+  },
   // background task: joins with the background checks.
   // notice check (not awaited): joins with notices.
 ];

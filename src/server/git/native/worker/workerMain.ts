@@ -1,0 +1,35 @@
+import { parentPort, workerData } from 'node:worker_threads';
+import { redactCredentials } from '../../repositoryUrl.js';
+import { CANCELLED_MESSAGE, CancelWatch } from './CancelWatch.js';
+import { gitDispatcher, gitHttpClient } from './gitHttp.js';
+import { runOperation } from './operations.js';
+import { ProgressReporter } from './ProgressReporter.js';
+import type { WorkerJob, WorkerMessage } from './protocol.js';
+
+const job = workerData as WorkerJob;
+const port = parentPort;
+if (port === null) throw new Error('The git worker must run in a worker thread.');
+
+const post = (message: WorkerMessage): void => port.postMessage(message);
+const cancel = new CancelWatch(job.control);
+const progress = new ProgressReporter((type, payload) => post({ kind: 'progress', type, payload: redactCredentials(payload) }));
+
+function describe(error: unknown): string {
+  const text = error instanceof Error ? error.message || error.name : String(error);
+  return redactCredentials(text);
+}
+
+try {
+  cancel.throwIfCancelled();
+  const dispatcher = gitDispatcher(job.caPath);
+  await runOperation(job, {
+    http: gitHttpClient({ dispatcher, cancel, progress }),
+    cancel,
+    // Never throws: isomorphic-git calls it from promises nobody waits for. Received chunks check the flag.
+    onProgress: (event) => progress.phase(event),
+  });
+  post({ kind: 'end', error: null, cancelled: false });
+} catch (error) {
+  const cancelled = cancel.cancelled;
+  post({ kind: 'end', error: cancelled ? CANCELLED_MESSAGE : describe(error), cancelled });
+}
