@@ -5,8 +5,9 @@
 import type { DownloadServerMessage } from './downloadsProtocol.js';
 import type { AppLocale } from './locale.js';
 import type { PageClientMessage, PageServerMessage } from './pageProtocol.js';
+import type { ReaderClientMessage, ReaderServerMessage } from './readerProtocol.js';
 
-export const PROTOCOL_VERSION = 2;
+export const PROTOCOL_VERSION = 3;
 
 export const API_PREFIX = '/api';
 export const WEBSOCKET_PATH = '/api/live';
@@ -83,11 +84,13 @@ export type ServerMessage =
   /** A short message to show for a moment (a plugin script's showToast). */
   | { type: 'toast'; text: string }
   | DownloadServerMessage
-  | PageServerMessage;
+  | PageServerMessage
+  | ReaderServerMessage;
 
 export type ClientMessage =
   /** `clientId` stays the same across reconnects of one browser tab, so its page trees survive a drop. */
   | { type: 'hello'; protocolVersion: number; clientId?: string }
+  | ReaderClientMessage
   | PageClientMessage;
 
 export type { AppLocale };

@@ -11,6 +11,7 @@ import { HttpError } from './httpError.js';
 import { downloadRoutes } from './routes/downloadRoutes.js';
 import { liveRoutes } from './routes/liveRoutes.js';
 import { pictureRoutes } from './routes/pictureRoutes.js';
+import { readerRoutes } from './routes/readerRoutes.js';
 import { shellRoutes } from './routes/shellRoutes.js';
 import type { AccessPolicy } from './security/accessPolicy.js';
 import { createRequestGuard } from './security/requestGuard.js';
@@ -56,6 +57,7 @@ export async function createWebServer({ app, policy, appVersion, clientDir = CLI
       await api.register(shellRoutes, { app, appVersion });
       await api.register(liveRoutes, { app, hub });
       await api.register(pictureRoutes, { app });
+      await api.register(readerRoutes, { app });
       await api.register(downloadRoutes, { app });
       api.setNotFoundHandler((request, reply) =>
         reply.code(404).send({ statusCode: 404, code: 'NOT_FOUND', message: `There is no ${request.method} ${request.url}.` }),

@@ -5,6 +5,9 @@ import type { Application } from '../../app/Application.js';
 import { broadcastDownloads } from '../../bookshelf/downloads/downloadBroadcast.js';
 import { useElementSet } from '../../pages/elements/index.js';
 import { PluginsManager } from '../../plugins/PluginsManager.js';
+import type { ClientReaders } from '../../reader/ClientReaders.js';
+import { readReaderMessage } from '../../reader/readerMessages.js';
+import { closeReaderSessions, readerSessionsOf } from '../../reader/readerSessionsOf.js';
 import type { ClientHub } from '../ClientHub.js';
 import { readPageMessage } from '../pageMessages.js';
 import { mainPluginInfo, PageSessions, type ClientPages } from '../pageSessions.js';
@@ -22,6 +25,7 @@ const CLIENT_ID = /^[A-Za-z0-9-]{8,64}$/;
 export async function liveRoutes(fastify: FastifyInstance, { app, hub, pageGraceMs }: LiveRoutesOptions): Promise<void> {
   useElementSet();
   const sessions = new PageSessions(app, pageGraceMs);
+  const readerSessions = readerSessionsOf(app);
 
   fastify.get('/live', { websocket: true }, (socket) => {
     hub.add(socket);
@@ -33,6 +37,9 @@ export async function liveRoutes(fastify: FastifyInstance, { app, hub, pageGrace
     let pages: ClientPages | undefined;
     let detach: (() => void) | undefined;
     socket.on('close', () => detach?.());
+    let readers: ClientReaders | undefined;
+    let detachReaders: (() => void) | undefined;
+    socket.on('close', () => detachReaders?.());
     socket.on('message', (raw) => {
       let message: unknown;
       try {
@@ -51,8 +58,11 @@ export async function liveRoutes(fastify: FastifyInstance, { app, hub, pageGrace
         if (pages !== undefined) return;
         const clientId = typeof fields.clientId === 'string' && CLIENT_ID.test(fields.clientId) ? fields.clientId : randomUUID();
         ({ pages, detach } = sessions.attach(clientId, (out) => hub.send(socket, out)));
+        ({ readers, detach: detachReaders } = readerSessions.attach(clientId, (out) => hub.send(socket, out)));
         return;
       }
+      const readerMessage = readReaderMessage(fields);
+      if (readerMessage !== undefined) return readers?.handle(readerMessage);
       const pageMessage = readPageMessage(fields);
       if (pageMessage !== undefined) pages?.handle(pageMessage);
     });
@@ -87,6 +97,7 @@ export async function liveRoutes(fastify: FastifyInstance, { app, hub, pageGrace
     for (const stop of unsubscribe) stop();
     watchedManager?.removeListener(broadcastMainPlugin);
     sessions.dispose();
+    closeReaderSessions(app);
     hub.closeAll();
   });
 }

@@ -1,0 +1,283 @@
+import type {
+  ReaderChapterInfo,
+  ReaderPictureInfo,
+  ReaderPictureList,
+  ReaderServerMessage,
+  ReaderSessionState,
+} from '../../shared/readerProtocol.js';
+import { describeError, silentLogger, type Logger } from '../log.js';
+import { getFilename } from '../pictures/cache/cacheNames.js';
+import type { LocalPictureController } from '../pictures/controllers/LocalPictureController.js';
+import { RemotePictureController } from '../pictures/controllers/RemotePictureController.js';
+import type { MemoryPicture } from '../pictures/service/FutureMemoryImage.js';
+import type { CachedPicture, NeoImageProvider } from '../pictures/service/NeoImageProvider.js';
+import type { PictureEvent } from '../pictures/service/PictureProgress.js';
+import type { KeyValueStore } from '../store/KeyValueStore.js';
+import { pageKey } from '../store/settingsKeys.js';
+import { localPictureAddress, remotePictureAddress } from './pictureAddresses.js';
+import { ReaderError } from './readerErrors.js';
+
+export type ReaderController = RemotePictureController | LocalPictureController;
+
+export type ReaderListener = (message: ReaderServerMessage) => void;
+
+/** A picture ready to serve: a file of the picture cache, or the bytes of a local book's page. */
+export type ServablePicture = { readonly kind: 'file'; readonly picture: CachedPicture } | { readonly kind: 'memory'; readonly picture: MemoryPicture };
+
+/** What a picture request may pin; a pin that no longer holds refuses the request. */
+export interface PicturePins {
+  readonly chapterIndex?: number;
+  readonly file?: string;
+}
+
+export interface ReaderSessionOptions {
+  readonly id: string;
+  readonly clientId: string;
+  readonly controller: ReaderController;
+  /** Where the page shown of each chapter is remembered. */
+  readonly store: KeyValueStore;
+  /** The page to open at instead of the remembered one. */
+  readonly page?: number | null;
+  readonly logger?: Logger;
+}
+
+/**
+ * One open reader: exactly one picture controller, the page to show, and the messages its
+ * subscriber gets when the picture list, the loading flag or the chapter changes.
+ */
+export class ReaderSession {
+  readonly id: string;
+  readonly clientId: string;
+  readonly controller: ReaderController;
+  private readonly store: KeyValueStore;
+  private readonly logger: Logger;
+  private readonly listeners = new Set<ReaderListener>();
+  private page: number;
+  private disposed = false;
+  private flush: NodeJS.Immediate | undefined;
+  private listDirty = false;
+  private sentLoading: boolean;
+  private readonly onList = (): void => this.schedule(true);
+  private readonly onLoading = (): void => this.schedule(false);
+
+  constructor({ id, clientId, controller, store, page = null, logger = silentLogger }: ReaderSessionOptions) {
+    this.id = id;
+    this.clientId = clientId;
+    this.controller = controller;
+    this.store = store;
+    this.logger = logger;
+    this.page = page ?? this.rememberedPage();
+    this.sentLoading = controller.loading.value;
+    controller.addListener(this.onList);
+    controller.loading.addListener(this.onLoading);
+  }
+
+  get kind(): 'remote' | 'local' {
+    return this.controller instanceof RemotePictureController ? 'remote' : 'local';
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  get chapterIndex(): number {
+    return this.controller instanceof RemotePictureController ? this.controller.chapterIndex : 0;
+  }
+
+  /** What the reader's page is remembered under: the chapter's cache key, or the local book's path. */
+  get chapterIdentity(): string {
+    return this.controller instanceof RemotePictureController ? this.controller.cacheManager.key : this.controller.data.path;
+  }
+
+  state(): ReaderSessionState {
+    const controller = this.controller;
+    return {
+      sessionId: this.id,
+      kind: this.kind,
+      pluginID: controller instanceof RemotePictureController ? controller.data.plugin.pluginID : null,
+      chapter: this.chapter(),
+      loading: controller.loading.value,
+      pictures: this.pictureList(),
+    };
+  }
+
+  chapter(): ReaderChapterInfo {
+    const controller = this.controller;
+    if (!(controller instanceof RemotePictureController)) {
+      return { chapterIndex: 0, chapterCount: 1, title: controller.data.title, page: this.page };
+    }
+    const data = controller.data.list[controller.chapterIndex];
+    const title = typeof data === 'object' && data !== null ? (data as Record<string, unknown>)['title'] : undefined;
+    return { chapterIndex: controller.chapterIndex, chapterCount: controller.data.list.length, title: typeof title === 'string' ? title : '', page: this.page };
+  }
+
+  pictureList(): ReaderPictureList {
+    const controller = this.controller;
+    const pictures: ReaderPictureInfo[] = [];
+    if (controller instanceof RemotePictureController) {
+      for (let i = 0; i < controller.length; i++) {
+        const url = controller.getPicture(i).url;
+        pictures.push(url === null ? { hasData: false, src: null } : { hasData: true, src: remotePictureAddress(this.id, i, controller.chapterIndex, fileNameOf(url)) });
+      }
+    } else {
+      const hasData = controller.loader !== null;
+      for (const name of controller.pictures) pictures.push({ hasData, src: hasData ? localPictureAddress(this.id, name) : null });
+    }
+    return { chapterIndex: this.chapterIndex, count: pictures.length, pictures };
+  }
+
+  /** Moves to the next chapter, which opens at its first page. False at the last chapter or for a local book. */
+  goNext(): boolean {
+    return this.move('next');
+  }
+
+  /** Moves to the previous chapter, which opens at its last page. */
+  goPrev(): boolean {
+    return this.move('prev');
+  }
+
+  /** The page the reader shows now: remembered for the chapter, and preloading goes on from it. */
+  reportPage(page: number, chapterIndex?: number): void {
+    if (chapterIndex !== undefined && chapterIndex !== this.chapterIndex) throw new ReaderError('CHAPTER_MOVED', [chapterIndex, this.chapterIndex]);
+    this.page = page;
+    if (this.controller instanceof RemotePictureController) this.controller.preloadQueue.offset = page;
+    this.store.set(pageKey(this.chapterIdentity), String(page));
+  }
+
+  /** Picture index of the current chapter, fetched into the cache first when it is not there. */
+  async picture(index: number, pins: PicturePins = {}): Promise<ServablePicture> {
+    const controller = this.controller;
+    if (!(controller instanceof RemotePictureController)) {
+      await controller.ready;
+      const name = controller.pictures[index];
+      if (name === undefined) throw new ReaderError('PICTURE_OUT_OF_RANGE', [index, controller.length]);
+      return this.localPicture(name, index);
+    }
+    const chapterIndex = controller.chapterIndex;
+    if (pins.chapterIndex !== undefined && pins.chapterIndex !== chapterIndex) throw new ReaderError('CHAPTER_MOVED', [pins.chapterIndex, chapterIndex]);
+    if (index >= controller.length) throw new ReaderError('PICTURE_OUT_OF_RANGE', [index, controller.length]);
+    const information = controller.getPicture(index);
+    if (information.url === null) throw new ReaderError('PICTURE_NOT_READY', [index]);
+    let provider: NeoImageProvider;
+    try {
+      provider = information.getImageProvider(controller.cacheManager);
+    } catch (error) {
+      throw new ReaderError('PICTURE_FAILED', [index, messageOf(error)]);
+    }
+    if (pins.file !== undefined && pins.file !== provider.filename) throw new ReaderError('PICTURE_MOVED', [index, chapterIndex]);
+    // Progress only matters to a client that follows the session.
+    const stop = this.listeners.size > 0 ? controller.cacheManager.cache.progress.subscribe(provider.pictureKey, (event) => this.progress(chapterIndex, index, event)) : undefined;
+    try {
+      return { kind: 'file', picture: await provider.load() };
+    } catch (error) {
+      throw new ReaderError('PICTURE_FAILED', [index, messageOf(error)]);
+    } finally {
+      stop?.();
+    }
+  }
+
+  /** A local book's picture by name; only names of the book's own listing are read. */
+  async namedPicture(name: string): Promise<ServablePicture> {
+    const controller = this.controller;
+    if (controller instanceof RemotePictureController) throw new ReaderError('PICTURE_NOT_IN_BOOK', [name]);
+    await controller.ready;
+    const index = controller.pictures.indexOf(name);
+    if (index < 0) throw new ReaderError('PICTURE_NOT_IN_BOOK', [name]);
+    return this.localPicture(name, index);
+  }
+
+  /** Returns the function that ends the subscription. */
+  subscribe(listener: ReaderListener): () => void {
+    if (this.disposed) return () => undefined;
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    if (this.flush !== undefined) clearImmediate(this.flush);
+    this.controller.removeListener(this.onList);
+    this.controller.loading.removeListener(this.onLoading);
+    this.listeners.clear();
+    this.controller.dispose();
+  }
+
+  private move(direction: 'next' | 'prev'): boolean {
+    const controller = this.controller;
+    if (this.disposed || !(controller instanceof RemotePictureController)) return false;
+    const before = controller.chapterIndex;
+    if (direction === 'next') controller.goNext();
+    else controller.goPrev();
+    if (controller.chapterIndex === before) return false;
+    // A chapter entered by turning pages opens at its edge, not at its remembered page.
+    this.page = direction === 'next' ? 0 : -1;
+    this.listDirty = false;
+    this.sentLoading = controller.loading.value;
+    this.emit({ type: 'readerState', state: this.state() });
+    return true;
+  }
+
+  private async localPicture(name: string, index: number): Promise<ServablePicture> {
+    const controller = this.controller as LocalPictureController;
+    try {
+      return { kind: 'memory', picture: await controller.getPicture(index).getImageProvider().load() };
+    } catch (error) {
+      this.logger.info(`The picture "${name}" of "${controller.data.path}" cannot be read: ${describeError(error)}`);
+      throw new ReaderError('PICTURE_FAILED', [index, messageOf(error)]);
+    }
+  }
+
+  private rememberedPage(): number {
+    const text = this.store.get(pageKey(this.chapterIdentity));
+    return /^\d+$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : 0;
+  }
+
+  // A script reports its list picture by picture: one message carries what a run of changes did.
+  private schedule(list: boolean): void {
+    if (this.disposed) return;
+    if (list) this.listDirty = true;
+    this.flush ??= setImmediate(() => {
+      this.flush = undefined;
+      if (this.disposed) return;
+      if (this.listDirty) {
+        this.listDirty = false;
+        this.emit({ type: 'readerPictures', sessionId: this.id, pictures: this.pictureList() });
+      }
+      const loading = this.controller.loading.value;
+      if (loading !== this.sentLoading) {
+        this.sentLoading = loading;
+        this.emit({ type: 'readerLoading', sessionId: this.id, loading });
+      }
+    });
+  }
+
+  private progress(chapterIndex: number, index: number, event: PictureEvent): void {
+    const base = { type: 'readerProgress', sessionId: this.id, chapterIndex, index } as const;
+    if (event.type === 'progress') this.emit({ ...base, status: 'progress', received: event.received, expected: event.expected });
+    else if (event.type === 'loaded') this.emit({ ...base, status: 'loaded', received: 0, expected: 0 });
+    else this.emit({ ...base, status: 'failed', received: 0, expected: 0, message: event.message });
+  }
+
+  private emit(message: ReaderServerMessage): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(message);
+      } catch (error) {
+        this.logger.error(`Error in a subscriber of reader session ${this.id}: `, error);
+      }
+    }
+  }
+}
+
+function fileNameOf(url: string): string | null {
+  try {
+    return getFilename(url);
+  } catch {
+    return null;
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
