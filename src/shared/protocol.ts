@@ -3,6 +3,7 @@
  * message or endpoint changes shape; a client of another version reloads itself.
  */
 import type { DownloadServerMessage } from './downloadsProtocol.js';
+import type { BookshelfServerMessage } from './bookshelfProtocol.js';
 import type { AppLocale } from './locale.js';
 import type { PageClientMessage, PageServerMessage } from './pageProtocol.js';
 import type { ReaderClientMessage, ReaderServerMessage } from './readerProtocol.js';
@@ -85,7 +86,8 @@ export type ServerMessage =
   | { type: 'toast'; text: string }
   | DownloadServerMessage
   | PageServerMessage
-  | ReaderServerMessage;
+  | ReaderServerMessage
+  | BookshelfServerMessage;
 
 export type ClientMessage =
   /** `clientId` stays the same across reconnects of one browser tab, so its page trees survive a drop. */

@@ -1,5 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Application } from '../app/Application.js';
+import { prepareFavoritesManager } from '../bookshelf/favorites/prepareFavoritesManager.js';
+import { prepareHistoryManager } from '../bookshelf/history/prepareHistoryManager.js';
 import { prepareDownloadManager } from '../bookshelf/downloads/prepareDownloadManager.js';
 import { EngineFactory } from '../engine/index.js';
 import { readEngineLimits } from '../environment/engineLimitsSetting.js';
@@ -93,6 +95,13 @@ export const STARTUP_STEPS: readonly Step[] = [
   {
     name: 'download queue',
     run: ({ app }) => prepareDownloadManager(app),
+  },
+  {
+    name: 'favourites and history',
+    run: ({ app }) => {
+      prepareFavoritesManager({ app });
+      prepareHistoryManager(app);
+    },
   },
   // icon table of the layout inflater: joins with the page engine.
   {

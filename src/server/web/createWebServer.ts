@@ -8,6 +8,7 @@ import type { Application } from '../app/Application.js';
 import { CLIENT_DIST_DIR } from '../paths.js';
 import { ClientHub } from './ClientHub.js';
 import { HttpError } from './httpError.js';
+import { bookshelfRoutes } from './routes/bookshelfRoutes.js';
 import { downloadRoutes } from './routes/downloadRoutes.js';
 import { liveRoutes } from './routes/liveRoutes.js';
 import { pictureRoutes } from './routes/pictureRoutes.js';
@@ -58,6 +59,7 @@ export async function createWebServer({ app, policy, appVersion, clientDir = CLI
       await api.register(liveRoutes, { app, hub });
       await api.register(pictureRoutes, { app });
       await api.register(readerRoutes, { app });
+      await api.register(bookshelfRoutes, { app });
       await api.register(downloadRoutes, { app });
       api.setNotFoundHandler((request, reply) =>
         reply.code(404).send({ statusCode: 404, code: 'NOT_FOUND', message: `There is no ${request.method} ${request.url}.` }),

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { PROTOCOL_VERSION } from '../../../shared/protocol.js';
 import type { Application } from '../../app/Application.js';
+import { broadcastBookshelf } from '../../bookshelf/bookshelfEvents.js';
 import { broadcastDownloads } from '../../bookshelf/downloads/downloadBroadcast.js';
 import { useElementSet } from '../../pages/elements/index.js';
 import { PluginsManager } from '../../plugins/PluginsManager.js';
@@ -91,6 +92,7 @@ export async function liveRoutes(fastify: FastifyInstance, { app, hub, pageGrace
     app.shell.onSettings((settings) => hub.broadcast({ type: 'settings', settings })),
     app.shell.onStatus((status) => hub.broadcast({ type: 'status', status })),
     app.onToast((text) => hub.broadcast({ type: 'toast', text })),
+    broadcastBookshelf(app, (message) => hub.broadcast(message)),
     broadcastDownloads((message) => hub.broadcast(message)),
   ];
   fastify.addHook('onClose', async () => {

@@ -1,0 +1,177 @@
+import type { FavoriteEntry } from '../../../shared/bookshelfProtocol.js';
+import { consoleLogger, type Logger } from '../../log.js';
+import type { BookInfo } from '../../processor/BookInfo.js';
+import { LastData } from '../../processor/LastData.js';
+import type { ProcessorPlugin } from '../../processor/Processor.js';
+import { ChangeNotifier } from '../../processor/ValueNotifier.js';
+import { KeyValueStorage } from '../../store/KeyValueStorage.js';
+import type { KeyValueStore } from '../../store/KeyValueStore.js';
+import { readRecords, readStoredArray } from '../../store/recordList.js';
+import { SettingsKey } from '../../store/settingsKeys.js';
+import { AutomaticCheck } from './AutomaticCheck.js';
+import { systemClock, type CheckClock } from './checkClock.js';
+import { FavCheckItem, type FavoritesOwner } from './FavCheckItem.js';
+import { takeOverLegacyFavorites } from './legacyFavorites.js';
+
+export interface FavoritesManagerOptions {
+  /** Open already: the list is read at construction. */
+  store: KeyValueStore;
+  /** The installed plugin with that ID, or null. */
+  findPlugin: (pluginID: string) => ProcessorPlugin | null;
+  logger?: Logger;
+  clock?: CheckClock;
+}
+
+/** The plugin a favourite came from; only its ID is kept. */
+export interface FavoritePlugin {
+  readonly pluginID: string;
+}
+
+/** Shown as the chapter of a favourite until its first check has found the real one. */
+export const PLACEHOLDER_CHAPTER_NAME = '...';
+
+let shared: FavoritesManager | undefined;
+
+/**
+ * The user's favourite books, in display order, kept under "favorite_items". While it lives it
+ * checks them for new chapters; its listeners are told after every save of the list.
+ */
+export class FavoritesManager extends ChangeNotifier implements FavoritesOwner {
+  readonly store: KeyValueStore;
+  readonly logger: Logger;
+  readonly clock: CheckClock;
+  private readonly storage: KeyValueStorage<FavCheckItem[]>;
+  private readonly plugins: (pluginID: string) => ProcessorPlugin | null;
+  private readonly automatic: AutomaticCheck;
+
+  /** The manager of this process, set at start-up. */
+  static get instance(): FavoritesManager {
+    if (shared === undefined) throw new Error('The favourites manager is used before start-up has prepared it.');
+    return shared;
+  }
+
+  static set instance(manager: FavoritesManager) {
+    shared = manager;
+  }
+
+  /** Loads the list and starts the automatic check; `dispose` stops it. */
+  constructor(options: FavoritesManagerOptions) {
+    super();
+    this.store = options.store;
+    this.logger = options.logger ?? consoleLogger;
+    this.clock = options.clock ?? systemClock;
+    this.plugins = options.findPlugin;
+    const key = SettingsKey.favoriteItems;
+    this.storage = new KeyValueStorage<FavCheckItem[]>({
+      key,
+      store: this.store,
+      decoder: (text) =>
+        readRecords(readStoredArray(text, { store: this.store, key, logger: this.logger }), key, this.logger, (element) =>
+          FavCheckItem.fromData(this, element),
+        ),
+      encoder: (items) => JSON.stringify(items.map((item) => item.toData())),
+    });
+    const keys = new Set(this.items.map((item) => item.info.key));
+    // Taken-over favourites are not written here: they reach the store with the next save of the list.
+    this.items.push(...takeOverLegacyFavorites(keys));
+    this.automatic = new AutomaticCheck({ items: () => this.items, clock: this.clock, logger: this.logger });
+    void this.automaticCheckNew();
+  }
+
+  /** The list itself, in display order; a caller that moves an item inside it calls `reorder`. */
+  get items(): FavCheckItem[] {
+    return this.storage.data;
+  }
+
+  get hasNew(): boolean {
+    return this.items.some((item) => item.hasNew);
+  }
+
+  findPlugin(pluginID: string): ProcessorPlugin | null {
+    return this.plugins(pluginID);
+  }
+
+  find(key: string): FavCheckItem | undefined {
+    return this.items.find((item) => item.info.key === key);
+  }
+
+  exist(key: string): boolean {
+    return this.find(key) !== undefined;
+  }
+
+  /**
+   * Adds a favourite at the end; false, changing nothing, when its key is a favourite already.
+   * Without a known newest chapter the first check finds it, without flagging the favourite.
+   */
+  add(plugin: FavoritePlugin, info: BookInfo, page: string, last?: LastData): boolean {
+    if (this.exist(info.key)) return false;
+    const item = new FavCheckItem(this, {
+      info,
+      bookPage: page.startsWith('/') ? page : `/${page}`,
+      last: last ?? new LastData(PLACEHOLDER_CHAPTER_NAME, '', new Date(0)),
+      pluginID: plugin.pluginID,
+    });
+    this.items.push(item);
+    this.save();
+    if (last === undefined) {
+      item.checkNew(true).catch((error: unknown) => this.logger.error('Check new failed ', error));
+    }
+    return true;
+  }
+
+  remove(key: string): void {
+    const index = this.items.findIndex((item) => item.info.key === key);
+    if (index < 0) return;
+    this.items.splice(index, 1);
+    this.save();
+  }
+
+  clearNew(key: string): void {
+    this.find(key)?.clearNew();
+  }
+
+  /** Saves the list after a caller moved an item inside it. */
+  reorder(): void {
+    this.save();
+  }
+
+  /** Moves the favourite with that key to `index` and saves; false when there is no such favourite. */
+  move(key: string, index: number): boolean {
+    const from = this.items.findIndex((item) => item.info.key === key);
+    if (from < 0) return false;
+    const [item] = this.items.splice(from, 1);
+    this.items.splice(Math.min(Math.max(index, 0), this.items.length), 0, item!);
+    this.reorder();
+    return true;
+  }
+
+  clear(): void {
+    // A new list, so a pass still going over the old one ends at its next position.
+    this.storage.data = [];
+    this.notifyListeners();
+  }
+
+  /** One pass of the automatic check; the next is scheduled when it ends. */
+  automaticCheckNew(): Promise<void> {
+    return this.automatic.runPass();
+  }
+
+  _itemUpdate(item: FavCheckItem): void {
+    if (this.items.includes(item)) this.save();
+  }
+
+  toData(): FavoriteEntry[] {
+    return this.items.map((item) => item.toData());
+  }
+
+  /** Stops the automatic check; the list stays readable. */
+  override dispose(): void {
+    this.automatic.stop();
+    super.dispose();
+  }
+
+  private save(): void {
+    this.storage.update();
+    this.notifyListeners();
+  }
+}
