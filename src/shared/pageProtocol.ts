@@ -16,10 +16,26 @@ export interface WireView {
 
 export type WireProp = WireValue | WireView | readonly WireProp[] | { readonly [key: string]: WireProp };
 
-/** Stands for a callback in props; the id is valid for the version of the tree it came in. */
+/**
+ * Stands for a callback in props; the id is valid for the version of the tree it came in. A
+ * picture's "src" is an address of the server that stands for the picture; its request headers
+ * never reach the client.
+ */
 export interface WireCallback {
   readonly $callback: number;
 }
+
+/** Stands for the rows of a builder list in its props; the client asks for the rows it shows. */
+export interface WireLazyList {
+  readonly $list: number;
+  readonly count: number;
+}
+
+/** What a script's element handle asks the rendered element to do. */
+export type PageCommandName = 'focus' | 'blur' | 'submit' | 'scrollTo';
+
+/** Rows one pageItems request may ask for. */
+export const MAX_ITEMS_PER_REQUEST = 200;
 
 /** Which page tree a client asks for. */
 export type PageTreeSource =
@@ -46,7 +62,13 @@ export type PageServerMessage =
   | { type: 'pagePop'; treeId: string; pageId: number }
   /** The entry page called navigateBack: the view that shows the tree should close. */
   | { type: 'treeExit'; treeId: string }
-  | { type: 'mainPlugin'; plugin: MainPluginInfo | null };
+  | { type: 'mainPlugin'; plugin: MainPluginInfo | null }
+  /** Rows of a builder list, from `start` on, as the client asked; null for a row that makes no view. */
+  | { type: 'pageItems'; treeId: string; pageId: number; version: number; list: number; start: number; items: readonly (WireView | null)[] }
+  /** A script asked the element keyed `key` to act (findElement(key).focus() and the like). */
+  | { type: 'pageCommand'; treeId: string; pageId: number; key: string; command: PageCommandName; args: readonly WireValue[] }
+  /** A sub-page (a "widget" element) went away with its element or the page around it. */
+  | { type: 'pageEnded'; treeId: string; pageId: number };
 
 export type PageClientMessage =
   /** Opens a tree under an id the client chose; opening an id that is open resends its pages. */
@@ -55,4 +77,6 @@ export type PageClientMessage =
   /** The person closed a pushed page (its back button). */
   | { type: 'pageClose'; treeId: string; pageId: number }
   | { type: 'pageEvent'; treeId: string; pageId: number; version: number; callbackId: number; args: readonly WireValue[] }
-  | { type: 'pageSize'; treeId: string; pageId: number; width: number; height: number };
+  | { type: 'pageSize'; treeId: string; pageId: number; width: number; height: number }
+  /** Rows start (inclusive) to end (exclusive) of the builder list `list` of a page's tree version. */
+  | { type: 'pageItems'; treeId: string; pageId: number; version: number; list: number; start: number; end: number };

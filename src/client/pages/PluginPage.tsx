@@ -1,39 +1,17 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { PageTreeSource } from '../../shared/pageProtocol.js';
 import { useNavigator } from '../navigation/PageStack.js';
 import { useStore } from '../state/createStore.js';
-import { closePage, closeTree, openTree, sendPageSize } from './pageClient.js';
-import { PageAddressContext } from './pageContext.js';
+import { closePage, closeTree, openTree } from './pageClient.js';
+import { PageBody } from './PageBody.js';
 import { pageStore } from './pageStore.js';
-import { ViewRenderer } from './ViewRenderer.js';
-
-/** One page of a tree: its latest view tree, and its laid-out size reported to the server. */
-function PageBody({ treeId, pageId }: { treeId: string; pageId: number }) {
-  const view = useStore(pageStore, (state) => state.views[pageId]);
-  const address = useMemo(() => ({ treeId, pageId }), [treeId, pageId]);
-  const box = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const element = box.current;
-    if (element === null) return;
-    const report = (): void => sendPageSize(treeId, pageId, element.clientWidth, element.clientHeight);
-    report();
-    const observer = new ResizeObserver(report);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [treeId, pageId]);
-  return (
-    <PageAddressContext.Provider value={address}>
-      <div ref={box} data-testid="plugin-page" data-page-id={pageId} style={{ height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-        {view?.root && <ViewRenderer view={view.root} />}
-      </div>
-    </PageAddressContext.Provider>
-  );
-}
 
 /** A page pushed by navigateTo; when the person leaves it, the server closes it too. */
 function PushedPage({ treeId, pageId }: { treeId: string; pageId: number }) {
+  const navigator = useNavigator();
   useEffect(() => () => closePage(treeId, pageId), [treeId, pageId]);
-  return <PageBody treeId={treeId} pageId={pageId} />;
+  const back = useCallback(() => navigator.pop(), [navigator]);
+  return <PageBody treeId={treeId} pageId={pageId} onBack={back} />;
 }
 
 /**

@@ -1,9 +1,12 @@
 import type { ComponentType } from 'react';
 import type { WireView } from '../../shared/pageProtocol.js';
+import { IconElement, ImgElement, ViewElement } from './elements/boxElements.js';
 import { ButtonElement, TextElement } from './elements/contentElements.js';
 import { CenterElement, ColumnElement, ExpandedElement, RowElement } from './elements/flexElements.js';
 import { AppBarElement, ScaffoldElement } from './elements/frameElements.js';
 import { ListItemElement, ListViewElement } from './elements/listElements.js';
+import { InputElement, WidgetElement } from './elements/pageElements.js';
+import { SpanElement } from './elements/spanElements.js';
 
 export interface ElementProps {
   readonly view: WireView;
@@ -21,6 +24,12 @@ const ELEMENTS: Readonly<Record<string, ComponentType<ElementProps>>> = {
   button: ButtonElement,
   'list-view': ListViewElement,
   'list-item': ListItemElement,
+  view: ViewElement,
+  icon: IconElement,
+  img: ImgElement,
+  span: SpanElement,
+  widget: WidgetElement,
+  input: InputElement,
 };
 
 export function ViewRenderer({ view }: ElementProps) {

@@ -1,7 +1,8 @@
 import type { PageServerMessage, PageTreeSource, WireValue } from '../../shared/pageProtocol.js';
 import type { ServerMessage } from '../../shared/protocol.js';
 import { sendLive } from '../connection/liveConnection.js';
-import { pageStore, type TreeState } from './pageStore.js';
+import { runPageCommand } from './pageCommands.js';
+import { listKey, pageStore, type ListRow, type TreeState } from './pageStore.js';
 
 /** Trees this client has open, asked for again after a reconnect. */
 const openTrees = new Map<string, PageTreeSource>();
@@ -20,7 +21,7 @@ export function closeTree(treeId: string): void {
   sendLive({ type: 'treeClose', treeId });
   pageStore.set((state) => {
     const { [treeId]: tree, ...trees } = state.trees;
-    return { trees, views: withoutPages(state.views, tree?.pages ?? []) };
+    return { trees, views: withoutPages(state.views, tree?.pages ?? []), rows: withoutRows(state.rows, tree?.pages ?? []) };
   });
 }
 
@@ -40,7 +41,24 @@ export function sendPageSize(treeId: string, pageId: number, width: number, heig
   sendLive({ type: 'pageSize', treeId, pageId, width, height });
 }
 
+/** Rows asked for and not answered yet, by list, version and chunk. */
+const pendingRows = new Set<string>();
+
+/** Rows are asked for in aligned chunks, so that one chunk is asked for once. */
+export const ROW_CHUNK = 50;
+
+/** Asks for the chunks of rows first..last (inclusive) of a builder list that are not on their way yet. */
+export function requestRows(treeId: string, pageId: number, version: number, list: number, first: number, last: number): void {
+  for (let chunk = Math.floor(first / ROW_CHUNK); chunk <= Math.floor(last / ROW_CHUNK); chunk++) {
+    const pending = `${listKey(pageId, list)}:${version}:${chunk}`;
+    if (pendingRows.has(pending)) continue;
+    pendingRows.add(pending);
+    sendLive({ type: 'pageItems', treeId, pageId, version, list, start: chunk * ROW_CHUNK, end: (chunk + 1) * ROW_CHUNK });
+  }
+}
+
 export function resendOpenTrees(): void {
+  pendingRows.clear();
   for (const [treeId, source] of openTrees) sendLive({ type: 'treeOpen', treeId, source });
 }
 
@@ -48,6 +66,11 @@ function withoutPages<T>(views: Readonly<Record<number, T>>, pages: readonly num
   const copy = { ...views };
   for (const pageId of pages) delete copy[pageId];
   return copy;
+}
+
+function withoutRows<T>(rows: Readonly<Record<string, T>>, pages: readonly number[]): Record<string, T> {
+  const prefixes = pages.map((pageId) => `${pageId}:`);
+  return Object.fromEntries(Object.entries(rows).filter(([key]) => !prefixes.some((prefix) => key.startsWith(prefix))));
 }
 
 function updateTree(treeId: string, change: (tree: TreeState) => TreeState): void {
@@ -75,10 +98,29 @@ export function applyPageMessage(message: ServerMessage): void {
       return;
     case 'pagePop':
       updateTree(page.treeId, (tree) => ({ ...tree, pages: tree.pages.filter((id) => id !== page.pageId) }));
-      pageStore.set((state) => ({ views: withoutPages(state.views, [page.pageId]) }));
+      pageStore.set((state) => ({ views: withoutPages(state.views, [page.pageId]), rows: withoutRows(state.rows, [page.pageId]) }));
       return;
     case 'treeExit':
       updateTree(page.treeId, (tree) => ({ ...tree, exited: true }));
+      return;
+    case 'pageItems': {
+      if (!openTrees.has(page.treeId)) return;
+      const key = listKey(page.pageId, page.list);
+      pendingRows.delete(`${key}:${page.version}:${Math.floor(page.start / ROW_CHUNK)}`);
+      pageStore.set((state) => {
+        const rows: Record<number, ListRow> = { ...state.rows[key] };
+        page.items.forEach((view, offset) => {
+          rows[page.start + offset] = { version: page.version, view };
+        });
+        return { rows: { ...state.rows, [key]: rows } };
+      });
+      return;
+    }
+    case 'pageCommand':
+      if (openTrees.has(page.treeId)) runPageCommand(page.pageId, page.key, page.command, page.args);
+      return;
+    case 'pageEnded':
+      pageStore.set((state) => ({ views: withoutPages(state.views, [page.pageId]), rows: withoutRows(state.rows, [page.pageId]) }));
       return;
   }
 }

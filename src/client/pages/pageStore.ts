@@ -13,10 +13,22 @@ export interface PageView {
   readonly root: WireView | null;
 }
 
+/** A row of a builder list, and the tree version it was built for. */
+export interface ListRow {
+  readonly version: number;
+  readonly view: WireView | null;
+}
+
 export interface PagesState {
   readonly trees: Readonly<Record<string, TreeState>>;
   readonly views: Readonly<Record<number, PageView>>;
+  /** Rows of builder lists by `listKey(pageId, list)`; rows of an older version show until replaced. */
+  readonly rows: Readonly<Record<string, Readonly<Record<number, ListRow>>>>;
+}
+
+export function listKey(pageId: number, list: number): string {
+  return `${pageId}:${list}`;
 }
 
 /** The page trees this client shows, as the server last described them. */
-export const pageStore = createStore<PagesState>({ trees: {}, views: {} });
+export const pageStore = createStore<PagesState>({ trees: {}, views: {}, rows: {} });

@@ -8,6 +8,8 @@ import { CONTROLLER_CLASS, Controller } from './controllerClass.js';
 import { STATE_VALUE_CLASS } from './DAppState.js';
 import type { DAppCustomer, DWidget, PageBuilder } from './DWidget.js';
 import { DWidgetState, LOG_PREFIX, type PageContext } from './DWidgetState.js';
+import { PageImageTable } from './images/pageImages.js';
+import { readPageFileBytes } from './images/pageFiles.js';
 import { PageEvents, type DAppEventMap } from './treeEvents.js';
 import { ensureElementSet, pageRegistries, syncExpressionMethods } from './pageRegistries.js';
 import { pageTemplates, type PageTemplates } from './pageTemplates.js';
@@ -80,6 +82,8 @@ export class DApp {
   private failure: Error | undefined;
   /** Handed to every page; reads the current fields, so a renewal that keeps the engine reaches old pages too. */
   private readonly customer: DAppCustomer;
+  /** The pictures the pages show, by reference; plugin files are read from the current file systems. */
+  readonly images = new PageImageTable((path) => readPageFileBytes(this.fields.fileSystems, path));
 
   private constructor(
     fields: DAppFields,
@@ -135,9 +139,22 @@ export class DApp {
     return this.events.on(event, listener);
   }
 
-  /** The page with that id in this tree. */
+  /** The page with that id in this tree: a page of the stack, or a sub-page of one. */
   page(id: number): DWidgetState | undefined {
-    return this.pages.find((page) => page.id === id);
+    const search = (pages: readonly DWidgetState[]): DWidgetState | undefined => {
+      for (const page of pages) {
+        if (page.id === id) return page;
+        const found = search(page.subPages);
+        if (found !== undefined) return found;
+      }
+      return undefined;
+    };
+    return search(this.pages);
+  }
+
+  /** Whether the page is shown: it is on the stack, or a sub-page of a page that is. */
+  isShown(page: DWidgetState): boolean {
+    return !page.isDisposed && this.pages.includes(page.root);
   }
 
   /**
@@ -171,6 +188,7 @@ export class DApp {
     if (this.disposed) return;
     this.disposed = true;
     this.stop();
+    this.images.dispose();
     this.events.clear();
   }
 
@@ -255,6 +273,9 @@ export class DApp {
       push: (from, file, initializeData) => this.push(from, file, initializeData),
       pop: (result) => this.popWithResult(result),
       built: (page, tree) => this.built(page, tree),
+      images: this.images,
+      command: (page, key, command, args) => this.events.emit('command', page, key, command, args),
+      ended: (page) => this.events.emit('ended', page),
     };
   }
 

@@ -15,6 +15,9 @@ export class DAppState {
   get operations(): ReadonlyMap<string, HostFunction> {
     return this.methods;
   }
+
+  /** Its element has gone from the page; states that own something let it go here. */
+  dispose(): void {}
 }
 
 /** The host part of an element handle: the state it acts on. */

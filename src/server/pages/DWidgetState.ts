@@ -9,7 +9,11 @@ import {
   type ScriptValue,
   type ScriptValueRef,
 } from '../engine/index.js';
+import type { PageCommandName, WireValue } from '../../shared/pageProtocol.js';
+import { MAX_ITEMS_PER_REQUEST } from '../../shared/pageProtocol.js';
 import type { Logger } from '../log.js';
+import type { CommandSink } from './elementStates.js';
+import type { PageImageTable } from './images/pageImages.js';
 import { Controller, type ControllerPage } from './controllerClass.js';
 import { DAppState, STATE_VALUE_CLASS, StateValue } from './DAppState.js';
 import type { DAppCustomer, DWidget } from './DWidget.js';
@@ -17,7 +21,7 @@ import { pageData } from './liveViews.js';
 import type { InflaterRegistries, TemplateHost } from './registry/index.js';
 import { dispatchCallback } from './pageEvents.js';
 import { handBack } from './scriptResults.js';
-import { inflateTemplate, templateErrorLogLine, type TemplateError } from './template/index.js';
+import { inflateTemplate, templateErrorLogLine, type TemplateError, type ViewNode } from './template/index.js';
 import type { PluginTemplates } from './pageTemplates.js';
 import type { PageTree } from './pageTree.js';
 
@@ -38,6 +42,18 @@ export interface PageContext {
   pop(result: ScriptValue): void;
   /** A build the client has not seen yet. */
   built(page: DWidgetState, tree: PageTree): void;
+  /** The picture references of the page tree. */
+  readonly images: PageImageTable;
+  /** A script asked a rendered element of the page to act. */
+  command(page: DWidgetState, key: string, command: PageCommandName, args: readonly WireValue[]): void;
+  /** A sub-page has been disposed with its element or the page around it. */
+  ended(page: DWidgetState): void;
+}
+
+/** Rows of a builder list, as one request gets them. */
+export interface ListItems {
+  readonly start: number;
+  readonly items: readonly (ViewNode | null)[];
 }
 
 export interface LaidOutSize {
@@ -61,7 +77,7 @@ export function templatePathOf(file: string): string {
  * One live page: its layout, its controller in the engine, and the view tree built from the
  * controller's data. Owns one counted reference to the controller and one to the data it last read.
  */
-export class DWidgetState extends DAppState implements ControllerPage {
+export class DWidgetState extends DAppState implements ControllerPage, CommandSink {
   /** Unique in the process; how the client names the page. */
   readonly id = nextPageId++;
   readonly widget: DWidget;
@@ -84,10 +100,16 @@ export class DWidgetState extends DAppState implements ControllerPage {
   private readonly elementStates = new Map<string, DAppState>();
   /** Keys of stateful elements made by the build under way. */
   private touched: Set<string> | undefined;
+  /** Rows of the current build's builder lists made so far, by list id and index. */
+  private rows = new Map<number, Map<number, ViewNode | null>>();
+  /** Counts the sub-pages without an id in the build under way; their place is their identity. */
+  private unnamedSubPages = 0;
 
   private constructor(
     widget: DWidget,
     private readonly context: PageContext,
+    /** The page whose "widget" element this sub-page is; undefined for a page of the stack. */
+    readonly parent: DWidgetState | undefined,
   ) {
     super();
     this.widget = widget;
@@ -103,8 +125,8 @@ export class DWidgetState extends DAppState implements ControllerPage {
    * Reads the layout, runs the script, makes the controller and calls its load(); then builds the
    * first tree. Fails when the layout or the script is missing or the script yields no constructor.
    */
-  static create(widget: DWidget, context: PageContext): DWidgetState {
-    const state = new DWidgetState(widget, context);
+  static create(widget: DWidget, context: PageContext, parent?: DWidgetState): DWidgetState {
+    const state = new DWidgetState(widget, context, parent);
     state.createController();
     state.callLoad();
     state.ready = true;
@@ -236,6 +258,71 @@ export class DWidgetState extends DAppState implements ControllerPage {
     return handBack(handle);
   }
 
+  /** The page of the stack this page is shown in: itself, or the page around a sub-page. */
+  get root(): DWidgetState {
+    let page: DWidgetState = this;
+    while (page.parent !== undefined) page = page.parent;
+    return page;
+  }
+
+  /** The sub-pages ("widget" elements) of the last build. */
+  get subPages(): DWidgetState[] {
+    return [...this.elementStates.values()].filter((state): state is DWidgetState => state instanceof DWidgetState);
+  }
+
+  /**
+   * The sub-page of a "widget" element, made at its first build and kept while builds keep the
+   * element with the same file; `key` is the element's id, or undefined to go by its place.
+   */
+  subPage(key: string | undefined, file: string, initializeData: unknown): DWidgetState {
+    const identity = key ?? `\u0000widget#${this.unnamedSubPages++}`;
+    const script = withScriptExtension(normalizeScriptPath(file));
+    const existing = this.elementStates.get(identity);
+    this.touched?.add(identity);
+    if (existing instanceof DWidgetState && !existing.isDisposed && existing.file === script) return existing;
+    if (existing !== undefined) {
+      this.elementStates.delete(identity);
+      this.dropState(existing);
+    }
+    const widget: DWidget = { file, script: this.script, initializeData, customerMethods: this.customerMethods };
+    const page = DWidgetState.create(widget, this.context, this);
+    this.elementStates.set(identity, page);
+    return page;
+  }
+
+  /**
+   * Builds rows start (inclusive) to end (exclusive) of a builder list of the current tree, at most
+   * MAX_ITEMS_PER_REQUEST of them; a row is made once per build. Undefined when the version is
+   * not the current one or the list is not in it.
+   */
+  items(version: number, listId: number, start: number, end: number): ListItems | undefined {
+    const tree = this.current;
+    if (this.disposed || tree === undefined || tree.version !== version) return undefined;
+    const list = tree.lazyViews.get(listId);
+    if (list === undefined) return undefined;
+    const from = Math.max(0, Math.min(Math.trunc(start), list.count));
+    const to = Math.max(from, Math.min(Math.trunc(end), from + MAX_ITEMS_PER_REQUEST, list.count));
+    let made = this.rows.get(listId);
+    if (made === undefined) {
+      made = new Map();
+      this.rows.set(listId, made);
+    }
+    const items: (ViewNode | null)[] = [];
+    for (let index = from; index < to; index++) {
+      let row = made.get(index);
+      if (row === undefined) {
+        row = list.build(index) ?? null;
+        made.set(index, row);
+      }
+      items.push(row);
+    }
+    return { start: from, items };
+  }
+
+  command(key: string, command: PageCommandName, args: readonly WireValue[]): void {
+    if (!this.disposed) this.context.command(this, key, command, args);
+  }
+
   /** The state of the element with that id in the last build, if it keeps one. */
   find(id: string): DAppState | undefined {
     if (this.current?.elements.has(id) !== true) return undefined;
@@ -264,6 +351,8 @@ export class DWidgetState extends DAppState implements ControllerPage {
     this.dataRef = undefined;
     this.buildScope = new RefScope();
     this.touched = new Set();
+    this.unnamedSubPages = 0;
+    this.rows = new Map();
     try {
       const controller = this.requireController();
       const data = controller.get('data');
@@ -274,11 +363,22 @@ export class DWidgetState extends DAppState implements ControllerPage {
       const result = inflateTemplate(parsed, {
         data: pageData(this.dataRef, this.buildScope) ?? null,
         registries: this.context.registries,
-        host: { ...this.context.host, page: this },
+        host: { ...this.context.host, page: this, images: this.context.images },
         onError,
       });
-      for (const key of [...this.elementStates.keys()]) if (!this.touched.has(key)) this.elementStates.delete(key);
-      this.current = { pageId: this.id, version: ++this.version, root: result.root, callbacks: result.callbacks, elements: result.elements };
+      for (const [key, state] of [...this.elementStates]) {
+        if (this.touched.has(key)) continue;
+        this.elementStates.delete(key);
+        this.dropState(state);
+      }
+      this.current = {
+        pageId: this.id,
+        version: ++this.version,
+        root: result.root,
+        callbacks: result.callbacks,
+        elements: result.elements,
+        lazyViews: result.lazyViews,
+      };
     } finally {
       this.touched = undefined;
       previousData?.release();
@@ -300,11 +400,14 @@ export class DWidgetState extends DAppState implements ControllerPage {
     return true;
   }
 
-  /** Ends the page: unload() once, then the references go. Later calls do nothing. */
-  dispose(): void {
+  /** Ends the page: its sub-pages first, then unload() once, then the references go. Later calls do nothing. */
+  override dispose(): void {
     if (this.disposed) return;
     this.ready = false;
     this.disposed = true;
+    const states = [...this.elementStates.values()];
+    this.elementStates.clear();
+    for (const state of states) this.dropState(state);
     const controller = this.controllerRef;
     if (controller !== undefined && this.script.usable) {
       try {
@@ -316,11 +419,20 @@ export class DWidgetState extends DAppState implements ControllerPage {
     if (this.controllerHost !== undefined) this.controllerHost.page = null;
     this.controllerRef = undefined;
     this.current = undefined;
-    this.elementStates.clear();
+    this.rows = new Map();
     controller?.release();
     this.dataRef?.release();
     this.dataRef = undefined;
     this.buildScope.release();
+  }
+
+  private dropState(state: DAppState): void {
+    try {
+      state.dispose();
+    } catch (error) {
+      this.context.logger.error(LOG_PREFIX, error);
+    }
+    if (state instanceof DWidgetState) this.context.ended(state);
   }
 
   private createController(): void {

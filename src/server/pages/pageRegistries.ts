@@ -3,6 +3,7 @@ import type { Localizations } from '../i18n/Localizations.js';
 import { expressionMethods } from './expressionMethods.js';
 import { BUILT_IN_COLOURS, createRegistries, type InflaterRegistries } from './registry/index.js';
 import type { DWidgetState } from './DWidgetState.js';
+import type { PageImageTable } from './images/pageImages.js';
 
 declare module './registry/host.js' {
   interface TemplateHost {
@@ -10,6 +11,8 @@ declare module './registry/host.js' {
     readonly page?: DWidgetState;
     readonly texts?: Localizations;
     readonly theme?: ThemeData;
+    /** Where pictures of the page are registered; the tree carries only their references. */
+    readonly images?: PageImageTable;
   }
 }
 

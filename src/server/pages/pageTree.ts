@@ -1,4 +1,4 @@
-import type { CallbackTable, ViewNode } from './template/index.js';
+import type { CallbackTable, LazyViews, ViewNode } from './template/index.js';
 
 /** One build of a page: what the client renders and what its callback ids stand for. */
 export interface PageTree {
@@ -8,4 +8,6 @@ export interface PageTree {
   readonly root: ViewNode | null;
   readonly callbacks: CallbackTable;
   readonly elements: ReadonlyMap<string, ViewNode>;
+  /** Rows of the builder lists of this build, made when the client asks. */
+  readonly lazyViews: ReadonlyMap<number, LazyViews>;
 }

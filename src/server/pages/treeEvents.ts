@@ -1,3 +1,4 @@
+import type { PageCommandName, WireValue } from '../../shared/pageProtocol.js';
 import type { DWidgetState } from './DWidgetState.js';
 import type { PageTree } from './pageTree.js';
 
@@ -13,6 +14,10 @@ export interface DAppEventMap {
   exit: [];
   /** A new engine started the entry page afresh (undefined when it could not be made). */
   reset: [entry: DWidgetState | undefined];
+  /** A script asked an element of a page to act (findElement(id).focus() and the like). */
+  command: [page: DWidgetState, key: string, command: PageCommandName, args: readonly WireValue[]];
+  /** A sub-page went away with its element or the page around it. */
+  ended: [page: DWidgetState];
 }
 
 type Listener<Args extends unknown[]> = (...args: Args) => void;

@@ -11,6 +11,7 @@ import { HttpError } from './httpError.js';
 import { bookshelfRoutes } from './routes/bookshelfRoutes.js';
 import { downloadRoutes } from './routes/downloadRoutes.js';
 import { liveRoutes } from './routes/liveRoutes.js';
+import { pageImageRoutes } from './routes/pageImageRoutes.js';
 import { pictureRoutes } from './routes/pictureRoutes.js';
 import { readerRoutes } from './routes/readerRoutes.js';
 import { shellRoutes } from './routes/shellRoutes.js';
@@ -60,6 +61,7 @@ export async function createWebServer({ app, policy, appVersion, clientDir = CLI
       await api.register(pictureRoutes, { app });
       await api.register(readerRoutes, { app });
       await api.register(bookshelfRoutes, { app });
+      await api.register(pageImageRoutes, { app });
       await api.register(downloadRoutes, { app });
       api.setNotFoundHandler((request, reply) =>
         reply.code(404).send({ statusCode: 404, code: 'NOT_FOUND', message: `There is no ${request.method} ${request.url}.` }),

@@ -53,6 +53,11 @@ export function readPageMessage(message: Fields): PageClientMessage | undefined 
       if (!isIndex(pageId) || !isSize(width) || !isSize(height)) return undefined;
       return { type: 'pageSize', treeId, pageId, width, height };
     }
+    case 'pageItems': {
+      const { pageId, version, list, start, end } = message;
+      if (!isIndex(pageId) || !isIndex(version) || !isIndex(list) || !isIndex(start) || !isIndex(end)) return undefined;
+      return { type: 'pageItems', treeId, pageId, version, list, start, end };
+    }
     default:
       return undefined;
   }

@@ -1,7 +1,7 @@
 import type { MainPluginInfo, PageClientMessage, PageServerMessage, PageTreeSource } from '../../shared/pageProtocol.js';
 import type { Application } from '../app/Application.js';
 import { EngineFactory } from '../engine/index.js';
-import { DApp, type DWidgetState } from '../pages/index.js';
+import { DApp, type DWidgetState, type ListItems } from '../pages/index.js';
 import type { Plugin } from '../plugins/Plugin.js';
 import { PluginsManager } from '../plugins/PluginsManager.js';
 import { themeByName } from '../../shared/themes.js';
@@ -102,6 +102,9 @@ export class ClientPages {
       case 'pageSize':
         this.trees.get(message.treeId)?.app?.page(message.pageId)?.setSize(message);
         return;
+      case 'pageItems':
+        this.sendItems(message);
+        return;
     }
   }
 
@@ -180,11 +183,30 @@ export class ClientPages {
     });
   }
 
+  private sendItems(message: Extract<PageClientMessage, { type: 'pageItems' }>): void {
+    const { treeId, pageId, version, list } = message;
+    const page = this.trees.get(treeId)?.app?.page(pageId);
+    if (page === undefined) return;
+    let rows: ListItems | undefined;
+    try {
+      rows = page.items(version, list, message.start, message.end);
+    } catch (error) {
+      this.app.logger.error(`[${page.file}] `, error);
+      return;
+    }
+    // A stale version gets nothing: the client asks again with the tree it has now.
+    if (rows !== undefined) this.send({ type: 'pageItems', treeId, pageId, version, list, start: rows.start, items: rows.items });
+  }
+
   private watch(treeId: string, app: DApp): void {
     app.on('build', (page, tree) => {
       // The first build of a page comes before it is on the stack; its push sends it.
-      if (app.stack.includes(page)) this.send({ type: 'pageTree', treeId, pageId: tree.pageId, version: tree.version, root: tree.root });
+      if (app.isShown(page)) this.send({ type: 'pageTree', treeId, pageId: tree.pageId, version: tree.version, root: tree.root });
     });
+    app.on('command', (page, key, command, args) => {
+      if (app.isShown(page)) this.send({ type: 'pageCommand', treeId, pageId: page.id, key, command, args });
+    });
+    app.on('ended', (page) => this.send({ type: 'pageEnded', treeId, pageId: page.id }));
     app.on('push', (page) => {
       this.send({ type: 'pagePush', treeId, pageId: page.id });
       this.sendTree(treeId, page);
@@ -199,9 +221,11 @@ export class ClientPages {
     for (const page of app.stack) this.sendTree(treeId, page);
   }
 
+  /** The page's tree, then those of its sub-pages. */
   private sendTree(treeId: string, page: DWidgetState): void {
     const tree = page.tree;
     if (tree !== undefined) this.send({ type: 'pageTree', treeId, pageId: tree.pageId, version: tree.version, root: tree.root });
+    for (const sub of page.subPages) this.sendTree(treeId, sub);
   }
 
   private close(treeId: string): void {

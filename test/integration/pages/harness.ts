@@ -5,7 +5,8 @@ import { Configs, createMainExtension, fetchExtension, htmlExtension } from '../
 import { DApp, type DAppFields } from '../../../src/server/pages/DApp.js';
 import { DAppState } from '../../../src/server/pages/DAppState.js';
 import { PageTemplates } from '../../../src/server/pages/pageTemplates.js';
-import { STRING, type InflaterRegistries } from '../../../src/server/pages/registry/index.js';
+import { installElementSet } from '../../../src/server/pages/elements/index.js';
+import { BUILT_IN_COLOURS, STRING, createRegistries, type InflaterRegistries } from '../../../src/server/pages/registry/index.js';
 import type { ViewNode } from '../../../src/server/pages/template/index.js';
 import { IOFileSystem } from '../../../src/server/plugins/IOFileSystem.js';
 import { pluginRootOf } from '../../../src/server/plugins/pluginRoot.js';
@@ -26,6 +27,14 @@ export class TextFieldState extends DAppState {
       return undefined;
     });
   }
+}
+
+/** The element set of the application, in a registry set of the test's own. */
+export function elementSetRegistries(): InflaterRegistries {
+  const registries = createRegistries();
+  registries.colours.registerAll(BUILT_IN_COLOURS);
+  installElementSet(registries);
+  return registries;
 }
 
 function pageRegistriesForTests(): InflaterRegistries {
@@ -64,7 +73,7 @@ export function findNode(node: ViewNode | null | undefined, type: string): ViewN
  * Page trees over fixture plugins written in the test, with the real engine and the real script
  * environment; every tree is disposed after the test and the engines checked for leaks.
  */
-export function usePages(): {
+export function usePages(options: { readonly registries?: InflaterRegistries } = {}): {
   readonly logger: RecordingLogger;
   readonly toasts: string[];
   plugin(files: Record<string, string>, name?: string): ScriptFileSystem;
@@ -77,7 +86,7 @@ export function usePages(): {
   const logger = new RecordingLogger();
   const toasts: string[] = [];
   const apps: DApp[] = [];
-  const registries = pageRegistriesForTests();
+  const registries = options.registries ?? pageRegistriesForTests();
   let templates = new PageTemplates();
   let plugins = 0;
 

@@ -3,6 +3,7 @@ import type { CSSProperties } from 'react';
 import { useCallbackSender } from '../pageContext.js';
 import { callbackProp, colourProp, insetsProp, numberProp, stringProp } from '../viewProps.js';
 import { ViewChildren, type ElementProps } from '../ViewRenderer.js';
+import { SpanView } from './spanElements.js';
 
 /** Plugin text is shown as text: React puts it in a text node, never parses it. */
 export function TextElement({ view }: ElementProps) {
@@ -14,7 +15,7 @@ export function TextElement({ view }: ElementProps) {
       : {};
   return (
     <span data-view="text" style={{ color: colourProp(view, 'color'), fontSize: numberProp(view, 'size'), whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', ...clamped }}>
-      {stringProp(view, 'text') ?? ''}
+      {view.children.length === 0 ? (stringProp(view, 'text') ?? '') : view.children.map((span, index) => <SpanView key={index} span={span} />)}
     </span>
   );
 }

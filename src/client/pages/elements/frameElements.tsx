@@ -1,4 +1,6 @@
-import { AppBar, Toolbar } from '@mui/material';
+import { AppBar, IconButton, Toolbar } from '@mui/material';
+import { useContext } from 'react';
+import { PageAddressContext } from '../pageContext.js';
 import { colourProp, numberProp, viewProp, viewsProp } from '../viewProps.js';
 import { ViewChildren, ViewRenderer, type ElementProps } from '../ViewRenderer.js';
 
@@ -25,10 +27,22 @@ export function AppBarElement({ view }: ElementProps) {
   const title = viewProp(view, 'title');
   const leading = viewProp(view, 'leading');
   const height = numberProp(view, 'height') ?? 56;
+  // A pushed page without a leading view gets the back button, as app bars of routes do.
+  const onBack = useContext(PageAddressContext)?.onBack;
   return (
     <AppBar data-view="AppBar" position="static" sx={{ background: colourProp(view, 'background'), color: colourProp(view, 'color'), flexShrink: 0 }}>
       <Toolbar sx={{ minHeight: `${height}px !important`, height, gap: 1 }}>
-        {leading && <ViewRenderer view={leading} />}
+        {leading ? (
+          <ViewRenderer view={leading} />
+        ) : (
+          onBack && (
+            <IconButton data-testid="page-back" aria-label="Back" edge="start" color="inherit" onClick={onBack}>
+              <span className="material-icons" aria-hidden="true">
+                arrow_back
+              </span>
+            </IconButton>
+          )
+        )}
         <div style={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 500 }}>{title && <ViewRenderer view={title} />}</div>
         <ViewChildren views={viewsProp(view, 'actions')} />
       </Toolbar>

@@ -1,16 +1,6 @@
-import { COLOUR, DOUBLE, FUNCTION, INSETS, INT, SIZE, STRING, enumType, type TagRegistry } from '../registry/index.js';
+import { COLOUR, FUNCTION, INSETS, SIZE, enumType, type TagRegistry } from '../registry/index.js';
 
 export function registerContentTags(tags: TagRegistry): void {
-  // Text is sent as text: the client never reads it as markup.
-  tags.register('text', (el) =>
-    el.view('text', {
-      text: el.attr('text', STRING) ?? el.text(),
-      color: el.attr('color', COLOUR),
-      size: el.attr('size', DOUBLE),
-      lines: el.attr('lines', INT),
-      overflow: el.attr('overflow', enumType('TextOverflow')),
-    }),
-  );
   tags.register('button', (el) =>
     el.view(
       'button',

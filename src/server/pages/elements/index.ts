@@ -1,8 +1,12 @@
 import { setElementSetInstaller } from '../pageRegistries.js';
 import type { InflaterRegistries } from '../registry/index.js';
+import { registerBoxTags } from './boxTags.js';
 import { registerContentTags } from './contentTags.js';
+import { registerInputTags } from './inputTags.js';
 import { registerLayoutTags } from './layoutTags.js';
 import { registerListTags } from './listTags.js';
+import { registerScriptTags } from './scriptTags.js';
+import { registerSpanTags } from './spanTags.js';
 import { registerValues } from './values.js';
 
 /** The tags, enumerations and value constructors that page layouts may use. */
@@ -11,6 +15,10 @@ export function installElementSet(registries: InflaterRegistries): void {
   registerLayoutTags(registries.tags);
   registerContentTags(registries.tags);
   registerListTags(registries.tags);
+  registerSpanTags(registries.tags);
+  registerBoxTags(registries.tags);
+  registerScriptTags(registries.tags);
+  registerInputTags(registries.tags);
 }
 
 /** Makes the element set the one the first page tree of the process installs. */

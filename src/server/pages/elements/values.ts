@@ -14,6 +14,22 @@ export const ELEMENT_ENUMS: Readonly<Record<string, readonly string[]>> = {
   Brightness: ['dark', 'light'],
   TextOverflow: ['clip', 'fade', 'ellipsis', 'visible'],
   MaterialTapTargetSize: ['padded', 'shrinkWrap'],
+  BoxFit: ['fill', 'contain', 'cover', 'fitWidth', 'fitHeight', 'none', 'scaleDown'],
+  Clip: ['none', 'hardEdge', 'antiAlias', 'antiAliasWithSaveLayer'],
+  PlaceholderAlignment: ['baseline', 'aboveBaseline', 'belowBaseline', 'top', 'bottom', 'middle'],
+};
+
+/** The nine standard alignments, -1..1 from the box's centre. */
+export const ALIGNMENTS: Readonly<Record<string, { readonly x: number; readonly y: number }>> = {
+  topLeft: { x: -1, y: -1 },
+  topCenter: { x: 0, y: -1 },
+  topRight: { x: 1, y: -1 },
+  centerLeft: { x: -1, y: 0 },
+  center: { x: 0, y: 0 },
+  centerRight: { x: 1, y: 0 },
+  bottomLeft: { x: -1, y: 1 },
+  bottomCenter: { x: 0, y: 1 },
+  bottomRight: { x: 1, y: 1 },
 };
 
 function numberOr0(value: unknown): number {
@@ -46,4 +62,18 @@ export function registerValues(registries: InflaterRegistries): void {
   });
   constructors.register('size', '', 'call', (_, [width, height]) => ({ width: numberOr0(width), height: numberOr0(height) }));
   constructors.register('size', 'zero', 'bare', () => ({ width: 0, height: 0 }));
+  constructors.register('duration', '', 'call', (_, [milliseconds]) => Math.trunc(numberOr0(milliseconds)));
+  constructors.register('duration', 'zero', 'bare', () => 0);
+  for (const [name, alignment] of Object.entries(ALIGNMENTS)) constructors.register('alignment', name, 'bare', () => alignment);
+  constructors.register('border radius', 'all', 'call', (_, [radius]) => {
+    const value = numberOr0(radius);
+    return { topLeft: value, topRight: value, bottomRight: value, bottomLeft: value };
+  });
+  // Clockwise from the top left.
+  constructors.register('border radius', 'sides', 'call', (_, [topLeft, topRight, bottomRight, bottomLeft]) => ({
+    topLeft: numberOr0(topLeft),
+    topRight: numberOr0(topRight),
+    bottomRight: numberOr0(bottomRight),
+    bottomLeft: numberOr0(bottomLeft),
+  }));
 }

@@ -6,8 +6,11 @@ export { ExpressionMethodRegistry, type ExpressionMethod, type MethodContext } f
 export { createRegistries, type InflaterRegistries } from './registries.js';
 export { TagRegistry, type TagConstructor } from './tagRegistry.js';
 export {
+  ALIGNMENT,
   ANY,
   BOOL,
+  BORDER_RADIUS,
+  HEADERS,
   COLOUR,
   DOUBLE,
   DURATION,
@@ -24,6 +27,8 @@ export {
   describeValue,
   enumType,
   listOf,
+  type Alignment,
+  type BorderRadius,
   type ConversionContext,
   type Insets,
   type Size,

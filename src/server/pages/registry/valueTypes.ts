@@ -230,3 +230,43 @@ export function listOf<T>(item: ValueType<T>): ValueType<T[]> {
     },
   };
 }
+
+/** A point of a box, -1..1 on each axis from its centre ("topLeft" is (-1, -1)). */
+export type Alignment = { readonly x: number; readonly y: number };
+
+/** Written by a bare name (topLeft, center…): the constructors of the element set make them. */
+export const ALIGNMENT: ValueType<Alignment> = {
+  name: 'alignment',
+  convert: (value) => (hasNumbers(value, ['x', 'y']) ? { x: value.x, y: value.y } : gave(value, 'an alignment (topLeft, center, bottomRight…)')),
+};
+
+/** Circular corner radii. */
+export type BorderRadius = { readonly topLeft: number; readonly topRight: number; readonly bottomRight: number; readonly bottomLeft: number };
+
+/** A constructor (all(8), sides(1, 2, 3, 4)) or one number for all corners. */
+export const BORDER_RADIUS: ValueType<BorderRadius> = {
+  name: 'border radius',
+  convert(value) {
+    if (hasNumbers(value, ['topLeft', 'topRight', 'bottomRight', 'bottomLeft'])) {
+      return { topLeft: value.topLeft, topRight: value.topRight, bottomRight: value.bottomRight, bottomLeft: value.bottomLeft };
+    }
+    const all = readNumber(value);
+    return all !== undefined && Number.isFinite(all)
+      ? { topLeft: all, topRight: all, bottomRight: all, bottomLeft: all }
+      : gave(value, 'a border radius (write all(8) or sides(1, 2, 3, 4))');
+  },
+};
+
+/** A string-to-string map of request headers: lists are joined with ",", other values left out. */
+export const HEADERS: ValueType<Readonly<Record<string, string>>> = {
+  name: 'headers',
+  convert(value) {
+    if (!isMap(value)) return gave(value, 'a map of header names to texts');
+    const out: Record<string, string> = {};
+    for (const [key, item] of iterateEntries(value)) {
+      if (typeof item === 'string') out[String(key)] = item;
+      else if (isList(item)) out[String(key)] = [...iterateEntries(item)].map(([, part]) => (typeof part === 'string' ? part : String(part))).join(',');
+    }
+    return out;
+  },
+};

@@ -45,6 +45,18 @@ export interface ElementData {
   ): ViewNode;
   /** Reports why the element cannot be built and abandons it. */
   fail(message: string): never;
+  /** The content of `<attr:name>`, not inflated now but kept for later; undefined when not given so. */
+  deferred(name: string): DeferredContent | undefined;
+  /** Reads the attribute anew, as the data is now (a callback reads its "args" when it is called). */
+  fresh<T>(name: string, type: ValueType<T>): T | undefined;
+  /** Rows made on demand rather than with the page; the id stands for them in the tree. */
+  lazyViews(count: number, build: (index: number) => ViewNode | undefined): number;
+}
+
+/** Content kept to be inflated later, each time with its own variables (a builder list's row). */
+export interface DeferredContent {
+  /** The views the content makes with these variables (by name) added to the element's scope. */
+  build(names: readonly string[], values: readonly unknown[]): ViewNode[];
 }
 
 /** Thrown to leave a tag constructor whose problem is already reported. */
@@ -151,22 +163,46 @@ export class ElementDataImpl implements ElementData {
     throw new ElementAbandoned();
   }
 
+  deferred(name: string): DeferredContent | undefined {
+    const element = this.node.attributeElements.get(name.toLowerCase());
+    if (element === undefined || element.children.length === 0) return undefined;
+    return {
+      build: (names, values) => {
+        const views: ViewNode[] = [];
+        for (const produced of this.inflation.inflateLater(element.children, this.scope.with(names, values))) {
+          const converted = this.convertRaw(VIEW, produced.value, element.name);
+          if (converted instanceof Invalid) this.inflation.report('CHILD_NOT_ACCEPTED', produced.offset, [produced.name, this.node.name, converted.reason]);
+          else if (converted !== undefined) views.push(converted);
+        }
+        return views;
+      },
+    };
+  }
+
+  fresh<T>(name: string, type: ValueType<T>): T | undefined {
+    const result = this.readUncached(name.toLowerCase(), type);
+    return result instanceof Invalid ? undefined : result;
+  }
+
+  lazyViews(count: number, build: (index: number) => ViewNode | undefined): number {
+    return this.inflation.addLazyViews(count, build);
+  }
+
   private read<T>(name: string, type: ValueType<T>): T | Invalid | undefined {
     const lower = name.toLowerCase();
     const memo = (this.memo ??= []);
     for (let index = 0; index < memo.length; index += 3) {
       if (memo[index] === lower && memo[index + 1] === type) return memo[index + 2] as T | Invalid | undefined;
     }
-    const attribute = this.node.attributes.get(lower);
-    const element = attribute === undefined ? this.node.attributeElements.get(lower) : undefined;
-    const result =
-      attribute !== undefined
-        ? this.readInline(attribute, type)
-        : element !== undefined
-          ? this.readElement(element, type)
-          : undefined;
+    const result = this.readUncached(lower, type);
     memo.push(lower, type, result);
     return result;
+  }
+
+  private readUncached<T>(lower: string, type: ValueType<T>): T | Invalid | undefined {
+    const attribute = this.node.attributes.get(lower);
+    const element = attribute === undefined ? this.node.attributeElements.get(lower) : undefined;
+    return attribute !== undefined ? this.readInline(attribute, type) : element !== undefined ? this.readElement(element, type) : undefined;
   }
 
   private readInline<T>(attribute: TemplateAttribute, type: ValueType<T>): T | Invalid | undefined {

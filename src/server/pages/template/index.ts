@@ -38,7 +38,8 @@ export {
   type DataSource,
   type DataView,
 } from './data.js';
-export type { ElementData } from './elementData.js';
+export type { DeferredContent, ElementData } from './elementData.js';
+export type { LazyViews } from './inflation.js';
 export {
   TEMPLATE_ERRORS,
   formatTemplateError,

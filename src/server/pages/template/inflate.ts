@@ -4,7 +4,7 @@ import type { ParsedTemplate } from './ast.js';
 import { CallbackTable } from './callbacks.js';
 import { EMPTY_DATA, type DataSource } from './data.js';
 import { createTemplateError, describeThrown, type TemplateErrorHandler } from './errors.js';
-import { Inflation } from './inflation.js';
+import { Inflation, type LazyViews } from './inflation.js';
 import { Scope } from './scope.js';
 import { ViewNode } from './viewTree.js';
 
@@ -29,6 +29,8 @@ export interface InflateResult {
   readonly callbacks: CallbackTable;
   /** Keyed views by their "id". */
   readonly elements: ReadonlyMap<string, ViewNode>;
+  /** Rows of builder lists, by the id their list carries; built when asked for. */
+  readonly lazyViews: ReadonlyMap<number, LazyViews>;
 }
 
 /** Builds the view tree of a parsed layout over the data. Problems go to onError; it never throws. */
@@ -40,7 +42,7 @@ export function inflateTemplate(template: ParsedTemplate, options: InflateOption
     maxNodes: options.maxNodes ?? DEFAULT_MAX_NODES,
     maxErrors: options.maxErrors ?? DEFAULT_MAX_ERRORS,
   });
-  if (template.root === undefined) return { root: null, callbacks: inflation.callbacks, elements: inflation.elements };
+  if (template.root === undefined) return { root: null, callbacks: inflation.callbacks, elements: inflation.elements, lazyViews: inflation.lazyViews };
   try {
     const produced = inflation.inflate([template.root], Scope.root(options.data ?? EMPTY_DATA));
     const views: ViewNode[] = [];
@@ -49,9 +51,9 @@ export function inflateTemplate(template: ParsedTemplate, options: InflateOption
       else inflation.report('NOT_A_VIEW', item.offset, [item.name]);
     }
     if (views.length > 1) inflation.report('MULTIPLE_ROOTS', template.root.offset, [String(views.length)]);
-    return { root: views[0] ?? null, callbacks: inflation.callbacks, elements: inflation.elements };
+    return { root: views[0] ?? null, callbacks: inflation.callbacks, elements: inflation.elements, lazyViews: inflation.lazyViews };
   } catch (error) {
     options.onError(createTemplateError(template.source, 'INTERNAL', 0, ['inflating the layout', describeThrown(error)]));
-    return { root: null, callbacks: new CallbackTable(), elements: new Map() };
+    return { root: null, callbacks: new CallbackTable(), elements: new Map(), lazyViews: new Map() };
   }
 }

@@ -14,6 +14,14 @@ import type { ViewNode } from './viewTree.js';
 /** What an evaluation gives when its problem is already reported. */
 const FAILED: unique symbol = Symbol('failed');
 
+/** Rows of a builder list, made when the client asks for them rather than with the page. */
+export interface LazyViews {
+  readonly id: number;
+  readonly count: number;
+  /** The row's view, or undefined when its content makes none. Problems are reported as usual. */
+  build(index: number): ViewNode | undefined;
+}
+
 /** One value made by an element, with where it came from. */
 export interface Produced {
   readonly value: NonNullable<unknown>;
@@ -34,6 +42,7 @@ export interface InflationSettings {
 export class Inflation {
   readonly callbacks = new CallbackTable();
   readonly elements = new Map<string, ViewNode>();
+  readonly lazyViews = new Map<number, LazyViews>();
   readonly registries: InflaterRegistries;
   readonly host: TemplateHost;
   private nodes = 0;
@@ -72,6 +81,33 @@ export class Inflation {
   keep(key: string, view: ViewNode, offset: number): void {
     if (this.elements.has(key)) this.report('DUPLICATE_ID', offset, [key]);
     else this.elements.set(key, view);
+  }
+
+  /** Registers rows to be built on demand; the id is unique in this pass. */
+  addLazyViews(count: number, build: (index: number) => ViewNode | undefined): number {
+    const id = this.lazyViews.size;
+    this.lazyViews.set(id, { id, count, build });
+    return id;
+  }
+
+  /**
+   * Inflates content after the pass (a row of a builder list): with its own element and problem
+   * budget, so a long list scrolled through is not cut by the limits of one page build.
+   */
+  inflateLater(nodes: readonly TemplateNode[], scope: Scope): Produced[] {
+    const nodesBefore = this.nodes;
+    const errorsBefore = this.errors;
+    this.nodes = 0;
+    this.errors = 0;
+    try {
+      return this.inflate(nodes, scope);
+    } catch (error) {
+      this.settings.onError(createTemplateError(this.template.source, 'INTERNAL', nodes[0]?.offset ?? 0, ['inflating a row', describeThrown(error)]));
+      return [];
+    } finally {
+      this.nodes = nodesBefore;
+      this.errors = errorsBefore;
+    }
   }
 
   inflate(nodes: readonly TemplateNode[], scope: Scope): Produced[] {
