@@ -8,6 +8,9 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MainApp } from './shell/MainApp.js';
 
+const search = new URLSearchParams(location.search);
+if (search.has('devDialog')) void import('./dialogs/devDialogs.js').then((preview) => preview.showDevDialog(search));
+
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <MainApp />

@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify';
+import type { PluginInfo } from '../../../shared/pluginAssets.js';
+import type { Application } from '../../app/Application.js';
+import { PluginsManager } from '../../plugins/PluginsManager.js';
+import { HttpError } from '../httpError.js';
+
+/** Registered only for a server that runs under the test runner (NODE_ENV=test). */
+export const DEV_DIALOGS_ENABLED = process.env.NODE_ENV === 'test';
+
+export interface DevDialogCatalogueResponse {
+  entries: PluginInfo[];
+}
+
+/*
+ * What the dialog preview of the client (its "?devDialog=" address) shows before any page opens
+ * these dialogs: the stored catalogue. A production server never has this route, so the preview
+ * does nothing there.
+ */
+export async function devDialogRoutes(fastify: FastifyInstance, { app }: { app: Application }): Promise<void> {
+  fastify.get('/dev/dialogs/catalogue', async (): Promise<DevDialogCatalogueResponse> => {
+    if (app.startup.state.phase !== 'ready') throw new HttpError(503, 'NOT_READY', 'The catalogue can be read once start-up has finished.');
+    return { entries: PluginsManager.instance.plugins.data };
+  });
+}
