@@ -4,6 +4,7 @@
  */
 import type { DownloadServerMessage } from './downloadsProtocol.js';
 import type { BookshelfServerMessage } from './bookshelfProtocol.js';
+import type { DeveloperClientMessage, DeveloperServerMessage } from './developerProtocol.js';
 import type { AppLocale } from './locale.js';
 import type { PageClientMessage, PageServerMessage } from './pageProtocol.js';
 import type { ReaderClientMessage, ReaderServerMessage } from './readerProtocol.js';
@@ -84,6 +85,7 @@ export type ServerMessage =
   | { type: 'status'; status: ShellStatus }
   /** A short message to show for a moment (a plugin script's showToast). */
   | { type: 'toast'; text: string }
+  | DeveloperServerMessage
   | DownloadServerMessage
   | PageServerMessage
   | ReaderServerMessage
@@ -92,6 +94,7 @@ export type ServerMessage =
 export type ClientMessage =
   /** `clientId` stays the same across reconnects of one browser tab, so its page trees survive a drop. */
   | { type: 'hello'; protocolVersion: number; clientId?: string }
+  | DeveloperClientMessage
   | ReaderClientMessage
   | PageClientMessage;
 

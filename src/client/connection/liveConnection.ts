@@ -1,4 +1,5 @@
 import { PROTOCOL_VERSION, WEBSOCKET_PATH, type ClientMessage, type ServerMessage } from '../../shared/protocol.js';
+import { applyDeveloperMessage } from '../developer/developerStore.js';
 import { applyPageMessage, resendOpenTrees } from '../pages/pageClient.js';
 import { appStore, pushToast } from '../state/appStore.js';
 import { clientId } from './clientId.js';
@@ -70,6 +71,11 @@ function apply(message: ServerMessage): void {
       return;
     case 'toast':
       pushToast(message.text);
+      return;
+    case 'developerMode':
+    case 'developerLogSnapshot':
+    case 'developerLogLines':
+      applyDeveloperMessage(message);
       return;
     case 'mainPlugin':
       appStore.set({ mainPlugin: message.plugin });

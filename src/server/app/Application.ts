@@ -1,6 +1,7 @@
 import { languageByKey, type AppLocale } from '../../shared/locale.js';
 import { applicationTempDir } from '../dataRoot.js';
 import { Configs } from '../environment/Configs.js';
+import { LogTap } from '../developer/LogTap.js';
 import { loadLocalizations, type Localizations } from '../i18n/Localizations.js';
 import { consoleLogger, type Logger } from '../log.js';
 import { NavigatorConfig } from '../shell/NavigatorConfig.js';
@@ -27,6 +28,8 @@ export class Application {
   readonly tempDir: string;
   readonly store: KeyValueStore;
   readonly logger: Logger;
+  /** The last lines of plugin scripts and the page engine, for the developer page. */
+  readonly logTap = new LogTap();
   readonly shell = new ShellState();
   readonly navigator: NavigatorConfig;
   readonly startup: StartupSequence<{ app: Application }>;
@@ -40,7 +43,7 @@ export class Application {
     this.dataRoot = options.dataRoot;
     this.tempDir = options.tempDir ?? applicationTempDir();
     this.store = options.store ?? KeyValueStore.shared;
-    this.logger = options.logger ?? consoleLogger;
+    this.logger = this.logTap.wrap(options.logger ?? consoleLogger);
     this.systemLocale = options.systemLocale ?? { language: new Intl.Locale(Intl.DateTimeFormat().resolvedOptions().locale).language };
     this.navigator = new NavigatorConfig(this.store);
     this.startup = new StartupSequence(options.steps ?? STARTUP_STEPS, this.logger);

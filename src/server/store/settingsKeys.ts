@@ -35,6 +35,8 @@ export const SettingsKey = {
   viewedPicture: 'viewed:picture',
   /** SHA-256 of the LAN access key (the key itself is never stored). */
   accessKeyHash: 'access_key_hash',
+  /** "true" turns on the developer page and its log; unset is off. */
+  developerMode: 'developer_mode',
 } as const;
 
 export type SettingsKeyName = (typeof SettingsKey)[keyof typeof SettingsKey];

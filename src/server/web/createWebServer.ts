@@ -11,6 +11,7 @@ import { HttpError } from './httpError.js';
 import { bookshelfRoutes } from './routes/bookshelfRoutes.js';
 import { DEV_DIALOGS_ENABLED, devDialogRoutes } from './routes/devDialogRoutes.js';
 import { downloadRoutes } from './routes/downloadRoutes.js';
+import { developerRoutes } from './routes/developerRoutes.js';
 import { liveRoutes } from './routes/liveRoutes.js';
 import { pageImageRoutes } from './routes/pageImageRoutes.js';
 import { pictureRoutes } from './routes/pictureRoutes.js';
@@ -62,6 +63,7 @@ export async function createWebServer({ app, policy, appVersion, clientDir = CLI
       await api.register(liveRoutes, { app, hub });
       await api.register(pictureRoutes, { app });
       await api.register(readerRoutes, { app });
+      await api.register(developerRoutes, { app });
       await api.register(pluginAssetRoutes, { app });
       if (DEV_DIALOGS_ENABLED) await api.register(devDialogRoutes, { app });
       await api.register(bookshelfRoutes, { app });

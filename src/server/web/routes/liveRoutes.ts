@@ -4,6 +4,7 @@ import { PROTOCOL_VERSION } from '../../../shared/protocol.js';
 import type { Application } from '../../app/Application.js';
 import { broadcastBookshelf } from '../../bookshelf/bookshelfEvents.js';
 import { broadcastDownloads } from '../../bookshelf/downloads/downloadBroadcast.js';
+import { DeveloperLive } from '../../developer/DeveloperLive.js';
 import { useElementSet } from '../../pages/elements/index.js';
 import { PluginsManager } from '../../plugins/PluginsManager.js';
 import type { ClientReaders } from '../../reader/ClientReaders.js';
@@ -35,12 +36,14 @@ export async function liveRoutes(fastify: FastifyInstance, { app, hub, pageGrace
     hub.send(socket, { type: 'settings', settings: app.shell.settings });
     hub.send(socket, { type: 'status', status: app.shell.status });
     hub.send(socket, { type: 'mainPlugin', plugin: app.startup.state.phase === 'ready' ? mainPluginInfo() : null });
+    const developer = new DeveloperLive(app, (out) => hub.send(socket, out));
     let pages: ClientPages | undefined;
     let detach: (() => void) | undefined;
     socket.on('close', () => detach?.());
     let readers: ClientReaders | undefined;
     let detachReaders: (() => void) | undefined;
     socket.on('close', () => detachReaders?.());
+    socket.on('close', () => developer.close());
     socket.on('message', (raw) => {
       let message: unknown;
       try {
@@ -58,14 +61,15 @@ export async function liveRoutes(fastify: FastifyInstance, { app, hub, pageGrace
         }
         if (pages !== undefined) return;
         const clientId = typeof fields.clientId === 'string' && CLIENT_ID.test(fields.clientId) ? fields.clientId : randomUUID();
-        ({ pages, detach } = sessions.attach(clientId, (out) => hub.send(socket, out)));
+        ({ pages, detach } = sessions.attach(clientId, (out) => (developer.observe(out), hub.send(socket, out))));
         ({ readers, detach: detachReaders } = readerSessions.attach(clientId, (out) => hub.send(socket, out)));
         return;
       }
+      if (developer.handle(fields)) return;
       const readerMessage = readReaderMessage(fields);
       if (readerMessage !== undefined) return readers?.handle(readerMessage);
       const pageMessage = readPageMessage(fields);
-      if (pageMessage !== undefined) pages?.handle(pageMessage);
+      if (pageMessage !== undefined) developer.runPageMessage(pageMessage, () => pages?.handle(pageMessage));
     });
   });
 
