@@ -43,10 +43,24 @@ export type PageTreeSource =
   | { readonly kind: 'main' }
   | { readonly kind: 'plugin'; readonly pluginID: string; readonly entry: string };
 
+/** A page of the plugin offered as a button in the home tab's app bar. */
+export interface MainPluginExtension {
+  /** A Material icon ligature name; null when the configured icon is not one. */
+  readonly icon: string | null;
+  /** The page path, absolute within the plugin. */
+  readonly index: string;
+}
+
 /** The main plugin as the home tab shows it; null when none is set. */
 export interface MainPluginInfo {
   readonly pluginID: string;
-  readonly name: string;
+  /** The configured name; null when the configuration cannot be read. */
+  readonly name: string | null;
+  /** Where its picture comes from ("identicon": it has none). */
+  readonly picture: 'network' | 'file' | 'identicon';
+  /** The configured "appbar_elevation", null for the default. */
+  readonly appbarElevation: number | null;
+  readonly extensions: readonly MainPluginExtension[];
 }
 
 export type PageServerMessage =

@@ -5,11 +5,12 @@
 import type { DownloadServerMessage } from './downloadsProtocol.js';
 import type { BookshelfServerMessage } from './bookshelfProtocol.js';
 import type { DeveloperClientMessage, DeveloperServerMessage } from './developerProtocol.js';
+import type { HostClientMessage, HostServerMessage } from './hostProtocol.js';
 import type { AppLocale } from './locale.js';
 import type { PageClientMessage, PageServerMessage } from './pageProtocol.js';
 import type { ReaderClientMessage, ReaderServerMessage } from './readerProtocol.js';
 
-export const PROTOCOL_VERSION = 3;
+export const PROTOCOL_VERSION = 4;
 
 export const API_PREFIX = '/api';
 export const WEBSOCKET_PATH = '/api/live';
@@ -89,13 +90,15 @@ export type ServerMessage =
   | DownloadServerMessage
   | PageServerMessage
   | ReaderServerMessage
-  | BookshelfServerMessage;
+  | BookshelfServerMessage
+  | HostServerMessage;
 
 export type ClientMessage =
   /** `clientId` stays the same across reconnects of one browser tab, so its page trees survive a drop. */
   | { type: 'hello'; protocolVersion: number; clientId?: string }
   | DeveloperClientMessage
   | ReaderClientMessage
-  | PageClientMessage;
+  | PageClientMessage
+  | HostClientMessage;
 
 export type { AppLocale };

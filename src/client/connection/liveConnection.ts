@@ -1,6 +1,8 @@
 import { PROTOCOL_VERSION, WEBSOCKET_PATH, type ClientMessage, type ServerMessage } from '../../shared/protocol.js';
 import { applyDeveloperMessage } from '../developer/developerStore.js';
+import { applyHostMessage } from '../collections/hostRequests.js';
 import { applyPageMessage, resendOpenTrees } from '../pages/pageClient.js';
+import { applyReaderMessage } from '../reader/readerStore.js';
 import { appStore, pushToast } from '../state/appStore.js';
 import { clientId } from './clientId.js';
 
@@ -79,6 +81,17 @@ function apply(message: ServerMessage): void {
       return;
     case 'mainPlugin':
       appStore.set({ mainPlugin: message.plugin });
+      return;
+    case 'openReader':
+    case 'openBrowser':
+      applyHostMessage(message);
+      return;
+    case 'readerState':
+    case 'readerPictures':
+    case 'readerLoading':
+    case 'readerProgress':
+    case 'readerClosed':
+      applyReaderMessage(message);
       return;
     default:
       applyPageMessage(message);

@@ -1,16 +1,31 @@
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTransitionMs } from './navigatorConfig.js';
 
+/** A page's own way in and out, instead of the slide from the right. */
+export interface PageTransition {
+  /** A fixed length, kept on e-ink screens too; the navigator's own time when absent. */
+  readonly durationMs?: number;
+  /** Keyframes from hidden (t = 0) to shown (t = 1) for a page of this size; closing plays them backwards. */
+  keyframes(size: { width: number; height: number }): Keyframe[];
+}
+
+export interface PushOptions {
+  readonly transition?: PageTransition;
+}
+
 interface PageEntry {
   id: number;
   name: string;
   element: ReactNode;
   resolve: (result: unknown) => void;
+  transition?: PageTransition;
+  /** Popped, and playing its way out. */
+  closing?: boolean;
 }
 
 export interface Navigator {
   /** Pushes a full-screen page; resolves with what it is popped with. */
-  push<T = unknown>(name: string, element: ReactNode): Promise<T | undefined>;
+  push<T = unknown>(name: string, element: ReactNode, options?: PushOptions): Promise<T | undefined>;
   pop(result?: unknown): void;
   /** Shows `element` as the only page, so that back cannot return to what was below. */
   replaceAll(name: string, element: ReactNode): void;
@@ -25,6 +40,12 @@ export function useNavigator(): Navigator {
 }
 
 let nextId = 1;
+let rootNavigator: Navigator | undefined;
+
+/** The navigator of the application's page stack, for what the server asks to show (a reader, a browser page). */
+export function appNavigator(): Navigator | undefined {
+  return rootNavigator;
+}
 
 /**
  * The application's page route: pages slide in from the right over the transition time
@@ -37,21 +58,30 @@ export function PageStack({ initial }: { initial: { name: string; element: React
 
   const pop = useCallback((result?: unknown) => {
     const current = entriesRef.current;
-    if (current.length <= 1) return;
-    const top = current[current.length - 1]!;
+    const open = current.filter((entry) => !entry.closing);
+    if (open.length <= 1) return;
+    const top = open[open.length - 1]!;
     top.resolve(result);
-    setEntries(current.slice(0, -1));
+    const next = top.transition === undefined ? current.filter((entry) => entry !== top) : current.map((entry) => (entry === top ? { ...entry, closing: true } : entry));
+    entriesRef.current = next;
+    setEntries(next);
+  }, []);
+
+  const removeClosed = useCallback((id: number) => {
+    setEntries((current) => current.filter((entry) => entry.id !== id));
   }, []);
 
   const navigator = useMemo<Navigator>(
     () => ({
-      push: <T,>(name: string, element: ReactNode) =>
+      push: <T,>(name: string, element: ReactNode, options: PushOptions = {}) =>
         new Promise<T | undefined>((resolve) => {
           history.pushState({ orvedaPage: name }, '');
-          setEntries((current) => [...current, { id: nextId++, name, element, resolve: resolve as (result: unknown) => void }]);
+          const entry: PageEntry = { id: nextId++, name, element, resolve: resolve as (result: unknown) => void };
+          if (options.transition !== undefined) entry.transition = options.transition;
+          setEntries((current) => [...current, entry]);
         }),
       pop: (result?: unknown) => {
-        if (entriesRef.current.length > 1) history.back();
+        if (entriesRef.current.filter((entry) => !entry.closing).length > 1) history.back();
         pendingResult.current = result;
       },
       replaceAll: (name, element) => {
@@ -61,6 +91,13 @@ export function PageStack({ initial }: { initial: { name: string; element: React
     }),
     [],
   );
+
+  useEffect(() => {
+    rootNavigator ??= navigator;
+    return () => {
+      if (rootNavigator === navigator) rootNavigator = undefined;
+    };
+  }, [navigator]);
 
   const pendingResult = useRef<unknown>(undefined);
   useEffect(() => {
@@ -73,10 +110,19 @@ export function PageStack({ initial }: { initial: { name: string; element: React
     return () => window.removeEventListener('popstate', onPopState);
   }, [pop]);
 
+  const topOpen = entries.reduce((top, entry, index) => (entry.closing ? top : index), 0);
   return (
     <NavigatorContext.Provider value={navigator}>
       {entries.map((entry, index) => (
-        <SwitchMaterialPageRoute key={entry.id} name={entry.name} covered={index < entries.length - 1} animateIn={index > 0 || entry.id > 1}>
+        <SwitchMaterialPageRoute
+          key={entry.id}
+          name={entry.name}
+          covered={index !== topOpen}
+          animateIn={index > 0 || entry.id > 1}
+          transition={entry.transition}
+          closing={entry.closing === true}
+          onClosed={() => removeClosed(entry.id)}
+        >
           {entry.element}
         </SwitchMaterialPageRoute>
       ))}
@@ -84,20 +130,50 @@ export function PageStack({ initial }: { initial: { name: string; element: React
   );
 }
 
+interface RouteProps {
+  name: string;
+  covered: boolean;
+  animateIn: boolean;
+  transition: PageTransition | undefined;
+  closing: boolean;
+  onClosed: () => void;
+  children: ReactNode;
+}
+
 /** One full-screen page of the stack; its transition lasts 300 ms, or none on e-ink screens. */
-function SwitchMaterialPageRoute({ name, covered, animateIn, children }: { name: string; covered: boolean; animateIn: boolean; children: ReactNode }) {
+function SwitchMaterialPageRoute({ name, covered, animateIn, transition, closing, onClosed, children }: RouteProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const duration = useTransitionMs();
+  const navigatorMs = useTransitionMs();
+  const duration = transition?.durationMs ?? navigatorMs;
   useLayoutEffect(() => {
-    if (!animateIn || duration === 0 || !ref.current) return;
-    ref.current.animate([{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }], { duration, easing: 'cubic-bezier(0.2, 0, 0, 1)' });
+    const element = ref.current;
+    if (!animateIn || duration === 0 || !element) return;
+    const keyframes = transition?.keyframes({ width: element.clientWidth, height: element.clientHeight }) ?? [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }];
+    element.animate(keyframes, { duration, easing: transition === undefined ? 'cubic-bezier(0.2, 0, 0, 1)' : 'linear' });
     // Only when the page first appears.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  const closedRef = useRef(onClosed);
+  closedRef.current = onClosed;
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!closing || transition === undefined) return;
+    if (duration === 0 || !element) return closedRef.current();
+    for (const running of element.getAnimations()) running.cancel();
+    const keyframes = transition.keyframes({ width: element.clientWidth, height: element.clientHeight }).reverse();
+    const animation = element.animate(keyframes, { duration, easing: 'linear', fill: 'forwards' });
+    animation.finished.then(
+      () => closedRef.current(),
+      () => closedRef.current(),
+    );
+  }, [closing, transition, duration]);
+
   return (
     <div
       ref={ref}
       data-page={name}
+      data-closing={closing || undefined}
       inert={covered}
       style={{ position: 'fixed', inset: 0, overflow: 'hidden', background: 'var(--page-background)' }}
     >

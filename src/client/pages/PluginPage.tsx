@@ -18,7 +18,7 @@ function PushedPage({ treeId, pageId }: { treeId: string; pageId: number }) {
  * Shows a plugin page tree that the server runs: its entry page here, and the pages it pushes
  * as routes of the page stack. The tree lives as long as this view.
  */
-export function PluginPage({ source, fallback }: { source: PageTreeSource; fallback?: ReactNode }) {
+export function PluginPage({ source, fallback, onBack }: { source: PageTreeSource; fallback?: ReactNode; onBack?: () => void }) {
   const [treeId, setTreeId] = useState<string>();
   const sourceKey = JSON.stringify(source);
   useEffect(() => {
@@ -42,8 +42,14 @@ export function PluginPage({ source, fallback }: { source: PageTreeSource; fallb
     shown.current = pushed;
   }, [tree, treeId, navigator]);
 
+  // A tree shown as a page of its own: its entry page's back button, and navigateBack, close it.
+  const exited = tree?.exited === true;
+  useEffect(() => {
+    if (exited) onBack?.();
+  }, [exited, onBack]);
+
   const entry = tree?.pages[0];
   if (tree?.failure !== undefined && entry === undefined) return <>{fallback ?? null}</>;
   if (treeId === undefined || entry === undefined) return null;
-  return <PageBody treeId={treeId} pageId={entry} />;
+  return <PageBody treeId={treeId} pageId={entry} {...(onBack === undefined ? {} : { onBack })} />;
 }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { MainPluginHome } from '../pages/MainPluginHome.js';
+import { CollectionsPage } from '../collections/CollectionsPage.js';
 import { NoData } from './NoData.js';
 
 export type BadgeSource = 'favoritesHasNew' | 'noticeIsNew';
@@ -23,7 +23,7 @@ export const HOME_TAB = 2;
 export const TABS: readonly TabDescription[] = [
   { label: 'favorites', icon: 'favorite', badge: 'favoritesHasNew', page: () => <NoData /> },
   { label: 'download_list', icon: 'file_download', page: () => <NoData /> },
-  { label: 'manga_home', icon: 'home', page: () => <MainPluginHome /> },
+  { label: 'manga_home', icon: 'home', page: () => <CollectionsPage /> },
   { label: 'history', icon: 'history', page: () => <NoData /> },
   { label: 'settings', icon: 'settings', badge: 'noticeIsNew', page: () => <NoData /> },
 ];

@@ -6,6 +6,7 @@ import { prepareDownloadManager } from '../bookshelf/downloads/prepareDownloadMa
 import { EngineFactory } from '../engine/index.js';
 import { readEngineLimits } from '../environment/engineLimitsSetting.js';
 import { ensureCacertFile, GitRepository } from '../git/index.js';
+import { installBookshelfHosts } from '../host/installBookshelfHosts.js';
 import { PluginEngines } from '../environment/pluginEngines.js';
 import { PROCESSOR_ENGINE_CLASS } from '../processor/processorClass.js';
 import { preparePluginsManager } from '../plugins/preparePluginsManager.js';
@@ -101,6 +102,7 @@ export const STARTUP_STEPS: readonly Step[] = [
     run: ({ app }) => {
       prepareFavoritesManager({ app });
       prepareHistoryManager(app);
+      installBookshelfHosts(app);
     },
   },
   // icon table of the layout inflater: joins with the page engine.

@@ -18,6 +18,7 @@ import { pictureRoutes } from './routes/pictureRoutes.js';
 import { readerRoutes } from './routes/readerRoutes.js';
 import { pluginAssetRoutes } from './routes/pluginAssetRoutes.js';
 import { shellRoutes } from './routes/shellRoutes.js';
+import { sourceRoutes } from './routes/sourceRoutes.js';
 import type { AccessPolicy } from './security/accessPolicy.js';
 import { createRequestGuard } from './security/requestGuard.js';
 
@@ -69,6 +70,7 @@ export async function createWebServer({ app, policy, appVersion, clientDir = CLI
       await api.register(bookshelfRoutes, { app });
       await api.register(pageImageRoutes, { app });
       await api.register(downloadRoutes, { app });
+      await api.register(sourceRoutes, { app });
       api.setNotFoundHandler((request, reply) =>
         reply.code(404).send({ statusCode: 404, code: 'NOT_FOUND', message: `There is no ${request.method} ${request.url}.` }),
       );

@@ -1,6 +1,12 @@
-import type { MainPluginInfo, PageClientMessage, PageServerMessage, PageTreeSource } from '../../shared/pageProtocol.js';
+import type { HostClientMessage } from '../../shared/hostProtocol.js';
+import type { MainPluginExtension, MainPluginInfo, PageClientMessage, PageServerMessage, PageTreeSource } from '../../shared/pageProtocol.js';
 import type { Application } from '../app/Application.js';
 import { EngineFactory } from '../engine/index.js';
+import { browserAddressesOf } from '../host/browserAddresses.js';
+import { ovControllerFields } from '../host/index.js';
+import { TreeOvHost, type TreeHostSend } from '../host/treeOvHost.js';
+import { pluginPictureOf } from '../plugins/assets/pluginPicture.js';
+import { readerSessionsOf } from '../reader/readerSessionsOf.js';
 import { DApp, type DWidgetState, type ListItems } from '../pages/index.js';
 import type { Plugin } from '../plugins/Plugin.js';
 import { PluginsManager } from '../plugins/PluginsManager.js';
@@ -9,7 +15,7 @@ import { themeByName } from '../../shared/themes.js';
 /** How long the trees of a client that went away wait for it to come back. */
 export const RECONNECT_GRACE_MS = 30_000;
 
-export type PageSend = (message: PageServerMessage | { type: 'toast'; text: string }) => void;
+export type PageSend = (message: PageServerMessage | Parameters<TreeHostSend>[0]) => void;
 
 interface OpenTree {
   readonly treeId: string;
@@ -17,6 +23,8 @@ interface OpenTree {
   readonly ready: Promise<DApp | undefined>;
   app: DApp | undefined;
   closed: boolean;
+  /** Readers and browser pages the tree's scripts opened on this client. */
+  readonly host: TreeOvHost;
 }
 
 /** The main plugin, or null when there is none or start-up has not prepared the manager yet. */
@@ -28,10 +36,24 @@ export function mainPlugin(): Plugin | null {
   }
 }
 
+/** Ligature names of the icon font, as the layout language's icon element takes them. */
+const ICON_NAME = /^[a-z0-9_]{1,64}$/;
+
 export function mainPluginInfo(): MainPluginInfo | null {
   const plugin = mainPlugin();
   if (plugin === null) return null;
-  return { pluginID: plugin.pluginID, name: plugin.information?.name ?? plugin.pluginID };
+  const information = plugin.information;
+  const extensions: MainPluginExtension[] = (information?.extensions ?? []).map(({ icon, index }) => {
+    const name = icon.trim();
+    return { icon: ICON_NAME.test(name) ? name : null, index };
+  });
+  return {
+    pluginID: plugin.pluginID,
+    name: information?.name ?? null,
+    picture: pluginPictureOf(plugin).kind,
+    appbarElevation: information?.appbarElevation ?? null,
+    extensions,
+  };
 }
 
 function entryPath(path: string): string {
@@ -51,6 +73,7 @@ export class ClientPages {
 
   constructor(
     private readonly app: Application,
+    private readonly clientId: string,
     private send: PageSend,
   ) {}
 
@@ -108,6 +131,12 @@ export class ClientPages {
     }
   }
 
+  /** The client closed the page of a script's "openBook" or "openBrowser": its promise settles. */
+  handleHost(message: HostClientMessage): void {
+    if (this.disposed) return;
+    this.trees.get(message.treeId)?.host.closed(message.requestId);
+  }
+
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
@@ -120,7 +149,9 @@ export class ClientPages {
     if (existing !== undefined) {
       // A reconnect: the client shows what the tree has now.
       void existing.ready.then((app) => {
-        if (app !== undefined && !existing.closed) this.sendStack(treeId, app);
+        if (app === undefined || existing.closed) return;
+        this.sendStack(treeId, app);
+        existing.host.resend();
       });
       return;
     }
@@ -135,11 +166,20 @@ export class ClientPages {
       return;
     }
     const entryFile = entryPath(source.kind === 'main' ? information.index : source.entry);
+    const host = new TreeOvHost({
+      treeId,
+      clientId: this.clientId,
+      readers: readerSessionsOf(this.app),
+      browsers: browserAddressesOf(this.app),
+      send: (message) => this.send(message),
+      logger: this.app.logger,
+    });
     const tree: OpenTree = {
       treeId,
       closed: false,
       app: undefined,
-      ready: this.createApp(treeId, plugin, entryFile).then(
+      host,
+      ready: this.createApp(treeId, plugin, entryFile, host).then(
         (app) => {
           if (tree.closed) {
             app.dispose();
@@ -153,6 +193,7 @@ export class ClientPages {
         (error: unknown) => {
           this.app.logger.error(`The page tree of ${plugin.pluginID} could not start: `, error);
           if (!tree.closed) this.send({ type: 'treeFailed', treeId, message: error instanceof Error ? error.message : String(error) });
+          host.dispose();
           this.trees.delete(treeId);
           return undefined;
         },
@@ -161,13 +202,14 @@ export class ClientPages {
     this.trees.set(treeId, tree);
   }
 
-  private async createApp(treeId: string, plugin: Plugin, entryFile: string): Promise<DApp> {
+  private async createApp(treeId: string, plugin: Plugin, entryFile: string, host: TreeOvHost): Promise<DApp> {
     const configs = this.app.configs;
     return DApp.create(
       {
         entryFile,
         fileSystems: [plugin.fileSystem],
         onInitialize: (engine) => configs.setupJS(engine, plugin),
+        ...ovControllerFields({ plugin, host: () => host, texts: () => this.app.texts() }),
       },
       {
         engines: await EngineFactory.load(),
@@ -233,6 +275,7 @@ export class ClientPages {
     if (tree === undefined) return;
     this.trees.delete(treeId);
     tree.closed = true;
+    tree.host.dispose();
     tree.app?.dispose();
   }
 }
@@ -250,7 +293,7 @@ export class PageSessions {
   attach(clientId: string, send: PageSend): { pages: ClientPages; detach: () => void } {
     let pages = this.clients.get(clientId);
     if (pages === undefined) {
-      pages = new ClientPages(this.app, send);
+      pages = new ClientPages(this.app, clientId, send);
       this.clients.set(clientId, pages);
     }
     const owner = pages;

@@ -5,6 +5,7 @@ import type { Application } from '../../app/Application.js';
 import { broadcastBookshelf } from '../../bookshelf/bookshelfEvents.js';
 import { broadcastDownloads } from '../../bookshelf/downloads/downloadBroadcast.js';
 import { DeveloperLive } from '../../developer/DeveloperLive.js';
+import { readHostMessage } from '../../host/hostMessages.js';
 import { useElementSet } from '../../pages/elements/index.js';
 import { PluginsManager } from '../../plugins/PluginsManager.js';
 import type { ClientReaders } from '../../reader/ClientReaders.js';
@@ -66,6 +67,8 @@ export async function liveRoutes(fastify: FastifyInstance, { app, hub, pageGrace
         return;
       }
       if (developer.handle(fields)) return;
+      const hostMessage = readHostMessage(fields);
+      if (hostMessage !== undefined) return pages?.handleHost(hostMessage);
       const readerMessage = readReaderMessage(fields);
       if (readerMessage !== undefined) return readers?.handle(readerMessage);
       const pageMessage = readPageMessage(fields);

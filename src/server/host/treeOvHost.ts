@@ -1,0 +1,125 @@
+import type { HostServerMessage } from '../../shared/hostProtocol.js';
+import { DownloadManager } from '../bookshelf/downloads/DownloadManager.js';
+import type { DownloadQueueItem } from '../bookshelf/downloads/DownloadQueueItem.js';
+import { FavoritesManager } from '../bookshelf/favorites/FavoritesManager.js';
+import { HistoryManager } from '../bookshelf/history/HistoryManager.js';
+import type { Logger } from '../log.js';
+import type { Plugin } from '../plugins/Plugin.js';
+import type { BookInfo } from '../processor/BookInfo.js';
+import type { LastData } from '../processor/LastData.js';
+import type { ProcessorPlugin } from '../processor/Processor.js';
+import type { ReaderSessions } from '../reader/ReaderSessions.js';
+import { readBrowserAddress, type BrowserAddresses } from './browserAddresses.js';
+import type { OpenBookRequest, OvHost } from './ovHost.js';
+
+export type TreeHostSend = (message: HostServerMessage | { type: 'toast'; text: string }) => void;
+
+export interface TreeOvHostOptions {
+  readonly treeId: string;
+  /** The client that shows the tree; readers and browser pages open there. */
+  readonly clientId: string;
+  readonly readers: ReaderSessions;
+  readonly browsers: BrowserAddresses;
+  /** To the client's current socket. */
+  readonly send: TreeHostSend;
+  readonly logger: Logger;
+}
+
+interface PendingRequest {
+  readonly message: HostServerMessage;
+  readonly settle: () => void;
+  /** What goes with the page: the reader session, the address the framing check may look at. */
+  readonly release: () => void;
+}
+
+const TREE_CLOSED = 'The page tree is closed; nothing more can be opened from it.';
+
+/**
+ * The host actions of one plugin page tree. Readers and browser pages open on the tree's own
+ * client; each stays a pending request until that client reports it closed, or the tree goes.
+ */
+export class TreeOvHost implements OvHost<DownloadQueueItem> {
+  private readonly pending = new Map<number, PendingRequest>();
+  private nextRequest = 1;
+  private disposed = false;
+
+  constructor(private readonly options: TreeOvHostOptions) {}
+
+  get pendingCount(): number {
+    return this.pending.size;
+  }
+
+  openBook(request: OpenBookRequest): Promise<void> {
+    if (this.disposed) throw new Error(TREE_CLOSED);
+    const { readers, clientId } = this.options;
+    // Every plugin of the process's manager runs chapter processors (start-up gives it those engines).
+    const session = readers.openRemote(clientId, {
+      plugin: request.plugin as ProcessorPlugin,
+      list: request.list,
+      index: request.index,
+      key: request.key,
+      page: request.page,
+    });
+    return this.track(
+      (requestId) => ({ type: 'openReader', treeId: this.options.treeId, requestId, sessionId: session.id }),
+      () => void readers.close(clientId, session.id),
+    );
+  }
+
+  openBrowser(text: string): Promise<void> {
+    if (this.disposed) throw new Error(TREE_CLOSED);
+    const url = readBrowserAddress(text);
+    const release = this.options.browsers.add(this.options.clientId, url);
+    return this.track((requestId) => ({ type: 'openBrowser', treeId: this.options.treeId, requestId, url: url.href }), release);
+  }
+
+  addDownload(plugin: Plugin, book: BookInfo): DownloadQueueItem | null {
+    return DownloadManager.instance.add(book, plugin);
+  }
+
+  startDownload(item: DownloadQueueItem): void {
+    item.start().catch((error: unknown) => this.options.logger.error('Error ', error));
+  }
+
+  addFavorite(plugin: Plugin, book: BookInfo, page: string, last: LastData | null): void {
+    FavoritesManager.instance.add(plugin, book, page, last ?? undefined);
+  }
+
+  addHistory(book: BookInfo, page: string, plugin: Plugin): void {
+    HistoryManager.instance.insert(book, page, plugin);
+  }
+
+  showToast(text: string): void {
+    this.options.send({ type: 'toast', text });
+  }
+
+  /** The client closed the page of a request; an unknown id (already settled) changes nothing. */
+  closed(requestId: number): void {
+    const request = this.pending.get(requestId);
+    if (request === undefined) return;
+    this.pending.delete(requestId);
+    request.release();
+    request.settle();
+  }
+
+  /** After a reconnect: what the client may have missed. It answers at once for pages it already closed. */
+  resend(): void {
+    for (const request of this.pending.values()) this.options.send(request.message);
+  }
+
+  /** The tree is gone: its readers close and every script promise settles. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const requestId of [...this.pending.keys()]) this.closed(requestId);
+  }
+
+  private track(message: (requestId: number) => HostServerMessage, release: () => void): Promise<void> {
+    const requestId = this.nextRequest++;
+    const shown = message(requestId);
+    return new Promise<void>((resolve) => {
+      this.pending.set(requestId, { message: shown, settle: resolve, release });
+      this.options.send(shown);
+    });
+  }
+}

@@ -1,0 +1,218 @@
+import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { deflateSync } from 'node:zlib';
+import { afterAll, beforeAll, expect, vi } from 'vitest';
+import WebSocket from 'ws';
+import type { WireView } from '../../../src/shared/pageProtocol.js';
+import { PROTOCOL_VERSION, type ServerMessage } from '../../../src/shared/protocol.js';
+import { writePlugin } from '../../support/pluginFolders.js';
+import { makeTempDir, presetStore, startTestServer, type TestServer } from '../../support/testServer.js';
+import { LiveClient } from '../reader/harness.js';
+
+export const PLUGIN_SRC = 'https://git.example/host-wiring.git';
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A real PNG of one colour, so that a browser decodes it. */
+export function solidPng(width: number, height: number, [r, g, b]: readonly [number, number, number]): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat())]);
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), chunk('IHDR', header), chunk('IDAT', deflateSync(pixels)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/**
+ * The plugin's site on 127.0.0.1: chapter pictures at /pic/<chapter>-<i>.png, and pages that
+ * refuse frames in one way or another (/page/deny, /page/csp-none, /page/csp-self, /page/open,
+ * /page/head-refused, /page/redirect-deny).
+ */
+export class FixtureSite {
+  readonly requests: string[] = [];
+  private server: Server | undefined;
+  url = '';
+
+  async start(): Promise<void> {
+    this.server = createServer((request, response) => this.route(request, response));
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  async stop(): Promise<void> {
+    this.server?.closeAllConnections();
+    await new Promise<void>((resolve) => this.server?.close(() => resolve()));
+  }
+
+  private route(request: IncomingMessage, response: ServerResponse): void {
+    const path = request.url ?? '/';
+    this.requests.push(`${request.method} ${path}`);
+    if (path.startsWith('/pic/')) {
+      const shade = [...path].reduce((sum, character) => sum * 31 + character.charCodeAt(0), 7) % 160;
+      const bytes = solidPng(60, 90, [60 + shade, 140, 220 - shade]);
+      response.writeHead(200, { 'content-type': 'image/png', 'content-length': bytes.length }).end(bytes);
+      return;
+    }
+    const page = (headers: OutgoingHttpHeaders): void => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...headers });
+      response.end(request.method === 'HEAD' ? undefined : '<!doctype html><title>Site</title><h1>A page of the site</h1>');
+    };
+    switch (path) {
+      case '/page/deny':
+        return page({ 'x-frame-options': 'DENY' });
+      case '/page/sameorigin':
+        return page({ 'x-frame-options': 'SAMEORIGIN' });
+      case '/page/csp-none':
+        return page({ 'content-security-policy': "default-src 'self'; frame-ancestors 'none'" });
+      case '/page/csp-self':
+        return page({ 'content-security-policy': "frame-ancestors 'self'" });
+      case '/page/csp-star':
+        // frame-ancestors wins over X-Frame-Options where both are given.
+        return page({ 'content-security-policy': 'frame-ancestors *', 'x-frame-options': 'DENY' });
+      case '/page/open':
+        return page({});
+      case '/page/head-refused':
+        if (request.method === 'HEAD') return void response.writeHead(405).end();
+        return page({ 'x-frame-options': 'deny' });
+      case '/page/redirect-deny':
+        return void response.writeHead(302, { location: '/page/deny' }).end();
+      default:
+        response.writeHead(404).end();
+    }
+  }
+}
+
+/** Chapter data of the fixture processor: pictures `count` of chapter `link` on the site. */
+export interface Chapter {
+  readonly link: string;
+  readonly title: string;
+  readonly site: string;
+  readonly count: number;
+}
+
+export const PROCESSOR = `module.exports = class extends Processor {
+  get key() { return this.data.link; }
+  load() {
+    const d = this.data;
+    const list = [];
+    for (let i = 0; i < d.count; i++) list.push({ url: d.site + '/pic/' + d.link + '-' + i + '.png' });
+    this.setData(list);
+    this.save(true, null);
+  }
+};`;
+
+/** A page whose load() runs `body` (with `this` the controller and `args` its initial data) and shows `$status`. */
+export function scriptPage(body: string): { js: string; xml: string } {
+  return {
+    js: `module.exports = class extends Controller {
+  load(args) {
+    this.data.status = 'started';
+    const run = async () => { ${body} };
+    run().then(
+      (value) => this.setState(() => { this.data.status = 'done:' + JSON.stringify(value ?? null); }),
+      (error) => this.setState(() => { this.data.status = 'error:' + error.message; }),
+    );
+  }
+};`,
+    xml: '<text>$status</text>',
+  };
+}
+
+export interface HostWiringApi {
+  readonly server: TestServer;
+  readonly site: FixtureSite;
+  readonly pluginID: string;
+  chapters(count: number, pictures?: number): Chapter[];
+  /** A live socket that has said hello as this client. */
+  socket(clientId: string): Promise<LiveClient>;
+  /** Opens a tree on one of the plugin's pages. */
+  openTree(client: LiveClient, treeId: string, entry: string): void;
+  /** Waits until the page of the tree shows a status that passes the test. */
+  status(client: LiveClient, treeId: string, test: (text: string) => boolean): Promise<string>;
+}
+
+function textOf(view: WireView | null): string {
+  if (view === null) return '';
+  const own = view.type === 'text' && typeof view.props.text === 'string' ? view.props.text : '';
+  return own + view.children.map(textOf).join('');
+}
+
+/** A real server whose plugin has one page per script that `pages` gives for the site's address, and the site, for the whole file. */
+export function useHostWiring(pages: (site: string) => Record<string, string>): HostWiringApi {
+  const root = makeTempDir('orveda-host-wiring-');
+  const site = new FixtureSite();
+  const sockets: LiveClient[] = [];
+  let server: TestServer | undefined;
+  let pluginID = '';
+
+  beforeAll(async () => {
+    await site.start();
+    const files: Record<string, string> = { 'processor.js': PROCESSOR };
+    for (const [name, body] of Object.entries(pages(site.url))) {
+      const page = scriptPage(body);
+      files[`${name}.js`] = page.js;
+      files[`${name}.xml`] = page.xml;
+    }
+    pluginID = writePlugin(root.path, PLUGIN_SRC, files, { name: 'Host wiring', index: 'index', processor: 'processor' });
+    presetStore(root.path, { v2_2_setup: 'true', disclaimer: 'true' });
+    server = await startTestServer({ dataRoot: root.path });
+    await vi.waitFor(() => expect(server!.app.startup.state.phase).toBe('ready'), { timeout: 10_000 });
+  });
+  afterAll(async () => {
+    await Promise.all(sockets.splice(0).map((socket) => socket.close()));
+    await server?.close();
+    await site.stop();
+    root.remove();
+  });
+
+  return {
+    get server() {
+      return server!;
+    },
+    site,
+    get pluginID() {
+      return pluginID;
+    },
+    chapters: (count, pictures = 2) => Array.from({ length: count }, (_, i) => ({ link: `c${i}`, title: `Chapter ${i}`, site: site.url, count: pictures })),
+    async socket(clientId) {
+      const ws = new WebSocket(`${server!.url.replace('http', 'ws')}/api/live`, { headers: { origin: server!.url } });
+      const live = new LiveClient(ws);
+      sockets.push(live);
+      await new Promise<void>((resolve, reject) => {
+        ws.once('open', () => resolve());
+        ws.once('error', reject);
+      });
+      live.send({ type: 'hello', protocolVersion: PROTOCOL_VERSION, clientId });
+      return live;
+    },
+    openTree(client, treeId, entry) {
+      client.send({ type: 'treeOpen', treeId, source: { kind: 'plugin', pluginID, entry } });
+    },
+    async status(client, treeId, test) {
+      const message = await client.next('pageTree', (tree) => tree.treeId === treeId && test(textOf(tree.root)));
+      return textOf(message.root);
+    },
+  };
+}
+
+export type { ServerMessage };
