@@ -4,9 +4,15 @@ import { IconElement, ImgElement, ViewElement } from './elements/boxElements.js'
 import { ButtonElement, TextElement } from './elements/contentElements.js';
 import { CenterElement, ColumnElement, ExpandedElement, RowElement } from './elements/flexElements.js';
 import { AppBarElement, ScaffoldElement } from './elements/frameElements.js';
-import { ListItemElement, ListViewElement } from './elements/listElements.js';
+import { GridViewElement, ListItemElement, ListViewElement } from './elements/listElements.js';
 import { InputElement, WidgetElement } from './elements/pageElements.js';
 import { SpanElement } from './elements/spanElements.js';
+import { RefreshElement } from './elements/refreshElements.js';
+import { ScrollViewElement } from './elements/scrollElements.js';
+import { FlexibleSpaceBarElement, SliverAppBarElement, SliverContainerElement, SliverGridElement, SliverListElement, SliversElement } from './elements/sliverElements.js';
+import { SwitchElement } from './elements/switchElements.js';
+import { TabsElement } from './elements/tabElements.js';
+import { FilterElement, PositionedElement, PreferredSizeElement, StackElement } from './elements/stackElements.js';
 
 export interface ElementProps {
   readonly view: WireView;
@@ -30,6 +36,21 @@ const ELEMENTS: Readonly<Record<string, ComponentType<ElementProps>>> = {
   span: SpanElement,
   widget: WidgetElement,
   input: InputElement,
+  'grid-view': GridViewElement,
+  slivers: SliversElement,
+  'sliver-list-view': SliverListElement,
+  'sliver-grid-view': SliverGridElement,
+  'sliver-appbar': SliverAppBarElement,
+  FlexibleSpaceBar: FlexibleSpaceBarElement,
+  'sliver-container': SliverContainerElement,
+  tabs: TabsElement,
+  refresh: RefreshElement,
+  scrollview: ScrollViewElement,
+  switch: SwitchElement,
+  stack: StackElement,
+  Positioned: PositionedElement,
+  filter: FilterElement,
+  PreferredSize: PreferredSizeElement,
 };
 
 export function ViewRenderer({ view }: ElementProps) {

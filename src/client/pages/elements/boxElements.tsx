@@ -1,52 +1,59 @@
-import { useEffect, useState, type CSSProperties } from 'react';
-import type { WireProp, WireView } from '../../../shared/pageProtocol.js';
+import { useContext, useEffect, useState, type CSSProperties } from 'react';
 import { boolProp, colourProp, insetsProp, numberProp, stringProp } from '../viewProps.js';
 import { ViewChildren, type ElementProps } from '../ViewRenderer.js';
-
-function place(value: number | undefined): CSSProperties['justifyContent'] {
-  if (value === undefined) return undefined;
-  return value < 0 ? 'flex-start' : value > 0 ? 'flex-end' : 'center';
-}
-
-function record(view: WireView, name: string): Readonly<Record<string, WireProp>> | undefined {
-  const value = view.props[name];
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, WireProp>) : undefined;
-}
-
-function num(value: WireProp | undefined): number | undefined {
-  return typeof value === 'number' ? value : undefined;
-}
+import { borderCss, gradientCss, placeCss, radiusCss, readAlignment, readBorder, readGradient, readRadius } from './decorations.js';
+import { ParentAxisContext, useMeasuredSize } from './layoutContext.js';
 
 function size(value: number | undefined): number | string | undefined {
   return value === Infinity ? '100%' : value;
 }
 
-/** A box: size, colour, rounded corners, spacing inside and out, and where its child sits. */
+/**
+ * A box: size, colour or gradient, border and rounded corners, spacing inside and out, and
+ * where its child sits. A sized box makes its child fill it unless an alignment places the child.
+ */
 export function ViewElement({ view }: ElementProps) {
-  const radius = record(view, 'radius');
-  const alignment = record(view, 'alignment');
+  const parent = useContext(ParentAxisContext);
+  const border = readBorder(view.props.border);
+  const radius = readRadius(view.props.radius);
+  const gradient = readGradient(view.props.gradient);
+  const alignment = readAlignment(view.props.alignment);
+  const width = numberProp(view, 'width');
+  const height = numberProp(view, 'height');
+  const [measure, measured] = useMeasuredSize<HTMLDivElement>(gradient !== undefined);
   const animate = boolProp(view, 'animate') ?? false;
+  const colour = colourProp(view, 'color');
+  const paintSize = measured ?? { width: width !== undefined && Number.isFinite(width) ? width : 100, height: height !== undefined && Number.isFinite(height) ? height : 100 };
   const style: CSSProperties = {
     boxSizing: 'border-box',
-    width: size(numberProp(view, 'width')),
-    height: size(numberProp(view, 'height')),
-    background: colourProp(view, 'color'),
+    display: 'grid',
+    gridTemplateColumns: 'minmax(0, 1fr)',
+    gridTemplateRows: 'minmax(0, 1fr)',
+    width: size(width),
+    height: size(height),
     padding: insetsProp(view, 'padding'),
     margin: insetsProp(view, 'margin'),
-    borderRadius:
-      radius === undefined
-        ? undefined
-        : `${num(radius.topLeft) ?? 0}px ${num(radius.topRight) ?? 0}px ${num(radius.bottomRight) ?? 0}px ${num(radius.bottomLeft) ?? 0}px`,
+    // A gradient is painted instead of the colour, under the border too.
+    backgroundColor: gradient === undefined ? colour : undefined,
+    backgroundImage: gradient === undefined ? undefined : gradientCss(gradient, paintSize),
+    backgroundOrigin: gradient === undefined ? undefined : 'border-box',
+    ...borderCss(border),
+    borderRadius: radiusCss(radius),
     overflow: (stringProp(view, 'clip') ?? 'none') === 'none' ? undefined : 'hidden',
-    transition: animate ? `all ${numberProp(view, 'duration') ?? 300}ms ease` : undefined,
+    transition: animate ? `all ${Math.max(0, numberProp(view, 'duration') ?? 300)}ms linear` : undefined,
     flexShrink: 0,
+    minWidth: 0,
+    // An Expanded makes its child its own size.
+    ...(parent === 'tight' ? { flexGrow: 1, alignSelf: 'stretch' } : {}),
     ...(alignment === undefined
       ? {}
-      : { display: 'flex', justifyContent: place(num(alignment.x)), alignItems: place(num(alignment.y)) }),
+      : { justifyItems: placeCss(alignment.x), alignItems: placeCss(alignment.y), alignSelf: 'stretch' }),
   };
   return (
-    <div data-view="view" style={style}>
-      <ViewChildren views={view.children} />
+    <div ref={measure} data-view="view" style={style}>
+      <ParentAxisContext.Provider value="bounded">
+        <ViewChildren views={view.children} />
+      </ParentAxisContext.Provider>
     </div>
   );
 }

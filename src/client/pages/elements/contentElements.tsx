@@ -1,8 +1,10 @@
 import { Button, ButtonBase, IconButton } from '@mui/material';
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import type { WireProp, WireView } from '../../../shared/pageProtocol.js';
 import { useCallbackSender } from '../pageContext.js';
 import { callbackProp, colourProp, insetsProp, numberProp, stringProp } from '../viewProps.js';
 import { ViewChildren, type ElementProps } from '../ViewRenderer.js';
+import { usePress } from './longPress.js';
 import { SpanView } from './spanElements.js';
 
 /** Plugin text is shown as text: React puts it in a text node, never parses it. */
@@ -20,36 +22,83 @@ export function TextElement({ view }: ElementProps) {
   );
 }
 
-const PRESS_ARGS = [null, null, null, null, null] as const;
+/** Methods named in a layout get five arguments, all null for a press. */
+export const PRESS_ARGS = [null, null, null, null, null] as const;
+
+function minimumSize(view: WireView): { width?: number; height?: number } {
+  const value: WireProp | undefined = view.props.minimumSize;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+  const { width, height } = value as Record<string, WireProp>;
+  return { ...(typeof width === 'number' && { width }), ...(typeof height === 'number' && { height }) };
+}
+
+/** "padded" gives the button a touch target of at least 48 by 48 around what it shows. */
+function TapTarget({ view, children }: { view: WireView; children: ReactNode }) {
+  if (stringProp(view, 'tapTargetSize') !== 'padded') return <>{children}</>;
+  return <span style={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', minWidth: 48, minHeight: 48 }}>{children}</span>;
+}
 
 export function ButtonElement({ view }: ElementProps) {
   const send = useCallbackSender();
+  const type = stringProp(view, 'type') ?? 'elevated';
   const onPressed = callbackProp(view, 'onPressed');
-  const onLongPress = callbackProp(view, 'onLongPress');
+  // An icon button takes taps only.
+  const onLongPress = type === 'icon' ? undefined : callbackProp(view, 'onLongPress');
+  const press = usePress(
+    onPressed === undefined ? undefined : () => send(onPressed, PRESS_ARGS),
+    onLongPress === undefined ? undefined : () => send(onLongPress, PRESS_ARGS),
+  );
   const disabled = onPressed === undefined && onLongPress === undefined;
-  const handlers = {
-    disabled,
-    onClick: onPressed === undefined ? undefined : () => send(onPressed, PRESS_ARGS),
-    onContextMenu:
-      onLongPress === undefined
-        ? undefined
-        : (event: { preventDefault: () => void }) => {
-            event.preventDefault();
-            send(onLongPress, PRESS_ARGS);
-          },
-  };
   const colour = colourProp(view, 'color');
   const padding = insetsProp(view, 'padding');
+  const min = minimumSize(view);
   const children = <ViewChildren views={view.children} />;
-  switch (stringProp(view, 'type')) {
+  const common = { 'data-view': 'button', 'data-button-type': type, ...press } as const;
+  switch (type) {
     case 'icon':
-      return <IconButton data-view="button" {...handlers} sx={{ color: colour, padding }}>{children}</IconButton>;
+      return (
+        <TapTarget view={view}>
+          <IconButton {...common} disabled={onPressed === undefined} sx={{ color: colour, padding: padding ?? '8px', minWidth: min.width ?? 0, minHeight: min.height ?? 0 }}>
+            {children}
+          </IconButton>
+        </TapTarget>
+      );
     case 'styleless':
-      return <ButtonBase data-view="button" {...handlers} sx={{ padding }}>{children}</ButtonBase>;
+      // The child as it is, with a ripple; without handlers it simply ignores taps.
+      return (
+        <ButtonBase {...common} component="div" disabled={disabled} sx={{ padding, display: 'flex', textAlign: 'inherit', font: 'inherit', color: 'inherit', justifyContent: 'stretch' }}>
+          {children}
+        </ButtonBase>
+      );
     case 'text':
+      return (
+        <TapTarget view={view}>
+          <Button {...common} variant="text" disabled={disabled} sx={{ color: colour, padding, minWidth: min.width, minHeight: min.height, textTransform: 'none' }}>
+            {children}
+          </Button>
+        </TapTarget>
+      );
     case 'material':
-      return <Button data-view="button" variant="text" {...handlers} sx={{ color: colour, padding, textTransform: 'none' }}>{children}</Button>;
+      return (
+        <TapTarget view={view}>
+          <Button
+            {...common}
+            variant="contained"
+            disableElevation
+            disabled={disabled}
+            sx={{ backgroundColor: colour, padding, minWidth: min.width ?? 0, borderRadius: '2px', textTransform: 'none' }}
+          >
+            {children}
+          </Button>
+        </TapTarget>
+      );
     default:
-      return <Button data-view="button" variant="contained" {...handlers} sx={{ backgroundColor: colour, padding, textTransform: 'none' }}>{children}</Button>;
+      return (
+        <TapTarget view={view}>
+          <Button {...common} variant="contained" disabled={disabled} sx={{ backgroundColor: colour, padding, minWidth: min.width, minHeight: min.height, textTransform: 'none' }}>
+            {children}
+          </Button>
+        </TapTarget>
+      );
   }
 }

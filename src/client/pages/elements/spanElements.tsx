@@ -1,7 +1,8 @@
 import type { CSSProperties } from 'react';
 import type { WireView } from '../../../shared/pageProtocol.js';
-import { boolProp, colourProp, numberProp, stringProp } from '../viewProps.js';
+import { boolProp, stringProp } from '../viewProps.js';
 import { ViewChildren, type ElementProps } from '../ViewRenderer.js';
+import { readTextStyle, textStyleCss } from './decorations.js';
 
 const PLACEHOLDER: Record<string, CSSProperties['verticalAlign']> = {
   baseline: 'baseline',
@@ -22,7 +23,7 @@ export function SpanView({ span }: { span: WireView }) {
     );
   }
   return (
-    <span style={{ color: colourProp(span, 'color'), fontSize: numberProp(span, 'size') }}>
+    <span style={textStyleCss(readTextStyle(span.props))}>
       {stringProp(span, 'text')}
       {span.children.map((child, index) => (
         <SpanView key={index} span={child} />

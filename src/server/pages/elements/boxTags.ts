@@ -12,20 +12,9 @@ import {
   STRING,
   enumType,
   type TagRegistry,
-  type ValueType,
 } from '../registry/index.js';
+import { BORDER, GRADIENT, ICON } from '../values/index.js';
 import type { ElementData, ViewNode } from '../template/index.js';
-
-/** Ligature names of the icon font: lower case, digits and "_". */
-const ICON_NAME = /^[a-z0-9_]{1,64}$/;
-
-const ICON: ValueType<string> = {
-  name: 'icon',
-  convert(value) {
-    const name = typeof value === 'string' ? value.trim() : '';
-    return ICON_NAME.test(name) ? name : new Invalid(`gave ${JSON.stringify(value)}, which is not an icon name (write names like arrow_back, in lower case)`);
-  },
-};
 
 /** A picture given inline (a small data: address) needs no server and carries nothing secret. */
 const INLINE_PICTURE = /^data:image\//i;
@@ -84,7 +73,9 @@ export function registerBoxTags(tags: TagRegistry): void {
         animate: el.attr('animate', BOOL, false),
         duration: el.attr('duration', DURATION, 300),
         clip: el.attr('clip', enumType('Clip'), 'none'),
+        border: el.attr('border', BORDER),
         radius: el.attr('radius', BORDER_RADIUS),
+        gradient: el.attr('gradient', GRADIENT),
         padding: el.attr('padding', INSETS),
         margin: el.attr('margin', INSETS),
         alignment: el.attr('alignment', ALIGNMENT),

@@ -1,10 +1,12 @@
-import { COLOUR, DOUBLE, INT, STRING, enumType, type TagRegistry } from '../registry/index.js';
+import { INT, STRING, enumType, type TagRegistry } from '../registry/index.js';
 import type { ElementData, ViewNode } from '../template/index.js';
 import { ViewNode as View } from '../template/index.js';
+import { spanStyle } from '../values/index.js';
+import type { WireTextStyle } from '../../../shared/pageValues.js';
 
-/** The inline style of a span: only what is given, so an enclosing span's style shows through. */
-function spanStyle(el: ElementData): { color: number | undefined; size: number | undefined } {
-  return { color: el.attr('color', COLOUR), size: el.attr('size', DOUBLE) };
+/** A span's style as its props: only what is given, so an enclosing span's style shows through. */
+function styleProps(style: WireTextStyle | undefined): { color?: number; size?: number; background?: number } {
+  return style === undefined ? {} : { ...style };
 }
 
 /** A child of a span: a span as it is, any other view embedded in the line. */
@@ -20,7 +22,7 @@ function inline(el: ElementData, child: ViewNode): ViewNode {
 function buildSpan(el: ElementData): ViewNode {
   const children = el.children();
   if (children.length === 1) return inline(el, children[0]!);
-  const style = spanStyle(el);
+  const style = styleProps(spanStyle(el));
   if (children.length === 0) return new View('span', { text: el.attr('text', STRING) ?? el.text(), ...style });
   return new View('span', style, children.map((child) => inline(el, child)));
 }
@@ -32,7 +34,11 @@ export function registerSpanTags(tags: TagRegistry): void {
     const lines = el.attr('lines', INT);
     const overflow = el.attr('overflow', enumType('TextOverflow'));
     if (el.children().length === 0) {
-      return el.view('text', { text: el.attr('text', STRING) ?? el.text(), color: el.attr('color', COLOUR), size: el.attr('size', DOUBLE), lines, overflow });
+      const style = spanStyle(el);
+      const text = el.attr('text', STRING) ?? el.text();
+      // A text background is drawn by spans only.
+      if (style?.background !== undefined) return el.view('text', { lines, overflow }, [new View('span', { text, ...style })]);
+      return el.view('text', { text, color: style?.color, size: style?.size, lines, overflow });
     }
     return el.view('text', { lines, overflow }, [buildSpan(el)]);
   });

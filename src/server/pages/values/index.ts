@@ -1,0 +1,12 @@
+export { ALIGNMENTS, registerAlignments } from './alignments.js';
+export { BORDER, BORDER_SIDE, NO_SIDE, buildBorder, buildBorderAll, buildBorderSymmetric, registerBorderValues } from './borders.js';
+export { BLACK, MORE_COLOUR_NAMES, colourArg, hexColour, registerColours } from './colours.js';
+export { registerDurations } from './durations.js';
+export { ELEMENT_ENUMS, registerEnums } from './enums.js';
+export { IMAGE_FILTER, registerFilters } from './filters.js';
+export { GRADIENT, buildLinearGradient, buildRadialGradient } from './gradients.js';
+export { ICON } from './icons.js';
+export { ZERO_INSETS, registerInsets } from './insets.js';
+export { registerMethods } from './methods.js';
+export { ZERO_SIZE, registerSizes } from './sizes.js';
+export { TEXT_STYLE, buildTextStyle, spanStyle } from './textStyles.js';
