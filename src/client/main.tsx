@@ -10,6 +10,7 @@ import { MainApp } from './shell/MainApp.js';
 
 const search = new URLSearchParams(location.search);
 if (search.has('devDialog')) void import('./dialogs/devDialogs.js').then((preview) => preview.showDevDialog(search));
+if (search.has('devLibraries')) void import('./libraries/devLibraries.js').then((entry) => entry.showDevLibraries());
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

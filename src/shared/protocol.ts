@@ -7,10 +7,11 @@ import type { BookshelfServerMessage } from './bookshelfProtocol.js';
 import type { DeveloperClientMessage, DeveloperServerMessage } from './developerProtocol.js';
 import type { HostClientMessage, HostServerMessage } from './hostProtocol.js';
 import type { AppLocale } from './locale.js';
+import type { LibraryServerMessage } from './libraryProtocol.js';
 import type { PageClientMessage, PageServerMessage } from './pageProtocol.js';
 import type { ReaderClientMessage, ReaderServerMessage } from './readerProtocol.js';
 
-export const PROTOCOL_VERSION = 4;
+export const PROTOCOL_VERSION = 5;
 
 export const API_PREFIX = '/api';
 export const WEBSOCKET_PATH = '/api/live';
@@ -91,6 +92,7 @@ export type ServerMessage =
   | PageServerMessage
   | ReaderServerMessage
   | BookshelfServerMessage
+  | LibraryServerMessage
   | HostServerMessage;
 
 export type ClientMessage =

@@ -1,6 +1,7 @@
 import { PROTOCOL_VERSION, WEBSOCKET_PATH, type ClientMessage, type ServerMessage } from '../../shared/protocol.js';
-import { applyDeveloperMessage } from '../developer/developerStore.js';
 import { applyHostMessage } from '../collections/hostRequests.js';
+import { applyDeveloperMessage } from '../developer/developerStore.js';
+import { applyLibraryMessage } from '../libraries/libraryStore.js';
 import { applyPageMessage, resendOpenTrees } from '../pages/pageClient.js';
 import { applyReaderMessage } from '../reader/readerStore.js';
 import { appStore, pushToast } from '../state/appStore.js';
@@ -78,6 +79,11 @@ function apply(message: ServerMessage): void {
     case 'developerLogSnapshot':
     case 'developerLogLines':
       applyDeveloperMessage(message);
+      return;
+    case 'libraryRows':
+    case 'libraryCatalogue':
+    case 'libraryOperation':
+      applyLibraryMessage(message);
       return;
     case 'mainPlugin':
       appStore.set({ mainPlugin: message.plugin });

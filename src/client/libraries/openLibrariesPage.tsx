@@ -1,7 +1,7 @@
 import type { Navigator } from '../navigation/PageStack.js';
-import { NoData } from '../shell/NoData.js';
+import { LibrariesPage } from './LibrariesPage.js';
 
 /** Pushes the libraries page (catalogue, install, update, main plugin); settles when it is closed. */
 export async function openLibrariesPage(navigator: Navigator): Promise<void> {
-  await navigator.push('libraries', <NoData />);
+  await navigator.push('libraries', <LibrariesPage />);
 }

@@ -13,6 +13,7 @@ import { DEV_DIALOGS_ENABLED, devDialogRoutes } from './routes/devDialogRoutes.j
 import { downloadRoutes } from './routes/downloadRoutes.js';
 import { developerRoutes } from './routes/developerRoutes.js';
 import { liveRoutes } from './routes/liveRoutes.js';
+import { libraryRoutes } from './routes/libraryRoutes.js';
 import { pageImageRoutes } from './routes/pageImageRoutes.js';
 import { pictureRoutes } from './routes/pictureRoutes.js';
 import { readerRoutes } from './routes/readerRoutes.js';
@@ -70,6 +71,7 @@ export async function createWebServer({ app, policy, appVersion, clientDir = CLI
       await api.register(bookshelfRoutes, { app });
       await api.register(pageImageRoutes, { app });
       await api.register(downloadRoutes, { app });
+      await api.register(libraryRoutes, { app, hub });
       await api.register(sourceRoutes, { app });
       api.setNotFoundHandler((request, reply) =>
         reply.code(404).send({ statusCode: 404, code: 'NOT_FOUND', message: `There is no ${request.method} ${request.url}.` }),

@@ -5,6 +5,7 @@ import type { Application } from '../../app/Application.js';
 import { broadcastBookshelf } from '../../bookshelf/bookshelfEvents.js';
 import { broadcastDownloads } from '../../bookshelf/downloads/downloadBroadcast.js';
 import { DeveloperLive } from '../../developer/DeveloperLive.js';
+import { libraryClientsOf } from '../../libraries/librariesOf.js';
 import { readHostMessage } from '../../host/hostMessages.js';
 import { useElementSet } from '../../pages/elements/index.js';
 import { PluginsManager } from '../../plugins/PluginsManager.js';
@@ -64,6 +65,7 @@ export async function liveRoutes(fastify: FastifyInstance, { app, hub, pageGrace
         const clientId = typeof fields.clientId === 'string' && CLIENT_ID.test(fields.clientId) ? fields.clientId : randomUUID();
         ({ pages, detach } = sessions.attach(clientId, (out) => (developer.observe(out), hub.send(socket, out))));
         ({ readers, detach: detachReaders } = readerSessions.attach(clientId, (out) => hub.send(socket, out)));
+        socket.on('close', libraryClientsOf(app).attach(clientId, (out) => hub.send(socket, out)));
         return;
       }
       if (developer.handle(fields)) return;

@@ -1,0 +1,129 @@
+import { Alert, AppBar, Box, Button, IconButton, Snackbar, Toolbar, Typography } from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { PullToRefresh } from '../common/PullToRefresh.js';
+import { useKt } from '../i18n/localizations.js';
+import { useNavigator } from '../navigation/PageStack.js';
+import { NoData } from '../shell/NoData.js';
+import { useStore } from '../state/createStore.js';
+import { addProject, chooseMainProject, installProject, reloadCatalogue, removeProject, updateProject } from './libraryActions.js';
+import { libraryApi } from './libraryApi.js';
+import { LibraryCell } from './LibraryCell.js';
+import { dismissLongNotice, libraryNotice } from './libraryNotice.js';
+import { applyLibraryList, libraryStore } from './libraryStore.js';
+
+const LONG_NOTICE_MS = 5000;
+/** Rows read well up to this width; a desktop window gets a centred column. */
+const LIST_MAX_WIDTH = 840;
+
+/** The plugin catalogue and the local plugin repositories. */
+export function LibrariesPage() {
+  const kt = useKt();
+  const navigator = useNavigator();
+  const rows = useStore(libraryStore, (state) => state.rows);
+  const catalogue = useStore(libraryStore, (state) => state.catalogue);
+  const requestError = useStore(libraryStore, (state) => state.requestError);
+  const notice = useStore(libraryNotice, (state) => state.notice);
+  const [listError, setListError] = useState<string>();
+  const [pulling, setPulling] = useState(false);
+  const disposed = useRef(false);
+
+  const loadList = useCallback(async () => {
+    try {
+      applyLibraryList(await libraryApi.list());
+      setListError(undefined);
+    } catch (error) {
+      if (!disposed.current) setListError(error instanceof Error ? error.message : String(error));
+    }
+  }, []);
+
+  useEffect(() => {
+    disposed.current = false;
+    // The list first, then the hour-old rule: a reload only when the last one is stale.
+    void loadList().then(() => reloadCatalogue(true));
+    return () => {
+      disposed.current = true;
+    };
+  }, [loadList]);
+
+  const refresh = useCallback(() => {
+    setPulling(true);
+    void Promise.all([reloadCatalogue(false), loadList()]).finally(() => {
+      if (!disposed.current) setPulling(false);
+    });
+  }, [loadList]);
+
+  const failure = requestError ?? catalogue.error;
+  return (
+    <div data-testid="libraries-page" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" sx={{ flexShrink: 0 }}>
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" color="inherit" aria-label={kt('back')} data-testid="libraries-back" onClick={() => navigator.pop()}>
+            <span className="material-icons" aria-hidden="true">
+              arrow_back
+            </span>
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {kt('plugin_libraries')}
+          </Typography>
+          <IconButton edge="end" color="inherit" aria-label={kt('new_project')} data-testid="libraries-add" onClick={() => void addProject(kt)}>
+            <span className="material-icons" aria-hidden="true">
+              add
+            </span>
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <PullToRefresh refreshing={pulling || catalogue.loading} onRefresh={refresh} label={kt('refresh_catalogue')} data-testid="libraries-list">
+        <Box sx={{ maxWidth: LIST_MAX_WIDTH, mx: 'auto', width: '100%', minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+          {!catalogue.available && catalogue.error === null && (
+            <Alert severity="info" data-testid="catalogue-unavailable" sx={{ m: 1.5 }}>
+              {kt('catalogue_unavailable')}
+            </Alert>
+          )}
+          {(failure !== null || listError !== undefined) && (
+            <Alert
+              severity="error"
+              data-testid="catalogue-failed"
+              sx={{ m: 1.5, '& .MuiAlert-message': { minWidth: 0, overflowWrap: 'anywhere' } }}
+              action={
+                catalogue.available || listError !== undefined ? (
+                  <Button color="inherit" size="small" data-testid="catalogue-retry" onClick={refresh}>
+                    {kt('retry')}
+                  </Button>
+                ) : undefined
+              }
+            >
+              <div>{kt('catalogue_load_failed')}</div>
+              <Typography variant="caption" component="div" sx={{ opacity: 0.8 }}>
+                {listError ?? failure}
+              </Typography>
+            </Alert>
+          )}
+          {rows !== null && rows.length === 0 && (
+            <Box sx={{ flex: 1, minHeight: 240 }}>
+              <NoData />
+            </Box>
+          )}
+          {rows?.map((row) => (
+            <LibraryCell
+              key={row.info.src}
+              row={row}
+              onTap={(tapped) => void (tapped.installed ? chooseMainProject(kt, tapped) : installProject(kt, tapped))}
+              onSync={(synced) => void updateProject(kt, synced)}
+              onRemove={(removed) => removeProject(kt, removed)}
+            />
+          ))}
+        </Box>
+      </PullToRefresh>
+      <Snackbar
+        key={notice?.id}
+        open={notice !== null}
+        message={<span data-testid="library-notice">{notice?.text}</span>}
+        autoHideDuration={LONG_NOTICE_MS}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway' && notice !== null) dismissLongNotice(notice.id);
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      />
+    </div>
+  );
+}

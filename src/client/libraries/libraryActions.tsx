@@ -1,0 +1,128 @@
+import { Button } from '@mui/material';
+import type { LibraryOperationKind, LibraryRow } from '../../shared/libraryProtocol.js';
+import type { PluginInfo } from '../../shared/pluginAssets.js';
+import { ApiRequestError } from '../connection/api.js';
+import { showPluginDialog } from '../dialogs/PluginDialog.js';
+import { showProgressDialog } from '../dialogs/progress/ProgressDialog.js';
+import type { TextLookup } from '../i18n/localizations.js';
+import { pushToast } from '../state/appStore.js';
+import { showAddProjectDialog } from './AddProjectDialog.js';
+import { GitItem } from './GitItem.js';
+import { libraryApi } from './libraryApi.js';
+import { showLongNotice } from './libraryNotice.js';
+import { applyLibraryList, libraryStore } from './libraryStore.js';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Asks with the plugin information dialog and the buttons "no" and "yes". */
+function confirm(kt: TextLookup, info: PluginInfo, title: string, content: string): Promise<boolean> {
+  return showPluginDialog<boolean>({
+    info,
+    title: kt(title),
+    content,
+    actions: (close) => (
+      <>
+        <Button color="primary" data-testid="plugin-dialog-no" onClick={() => close(false)}>
+          {kt('no')}
+        </Button>
+        <Button color="primary" data-testid="plugin-dialog-yes" onClick={() => close(true)}>
+          {kt('yes')}
+        </Button>
+      </>
+    ),
+  }).then((answer) => answer === true);
+}
+
+/** Fetches the rows again; gives the fresh row of src, if it is still listed. */
+async function refreshRow(src: string): Promise<LibraryRow | undefined> {
+  const list = await libraryApi.list();
+  applyLibraryList(list);
+  return list.rows.find((row) => row.info.src === src);
+}
+
+function gitItem(kind: LibraryOperationKind, src: string, onFailure?: (message: string) => void): GitItem {
+  return new GitItem({
+    start: async () => (await libraryApi.start(kind, src)).operationId,
+    requestCancel: libraryApi.cancel,
+    ...(onFailure ? { onFailure } : {}),
+  });
+}
+
+export async function addProject(kt: TextLookup): Promise<void> {
+  const project = await showAddProjectDialog();
+  if (project === undefined || project.url.trim() === '') return;
+  try {
+    await libraryApi.add(project.url, project.branch);
+    applyLibraryList(await libraryApi.list());
+  } catch (error) {
+    const code = error instanceof ApiRequestError ? error.code : '';
+    pushToast(kt(code === 'invalid_project_url' || code === 'invalid_project_branch' ? code : 'add_project_failed'));
+  }
+}
+
+/** Asked when a row is swiped away; true when the entry was removed. */
+export async function removeProject(kt: TextLookup, row: LibraryRow): Promise<boolean> {
+  if (!(await confirm(kt, row.info, 'remove_project', kt('would_remove_project').replace('{0}', row.info.src)))) return false;
+  // The row goes at once; the server's answer brings the list as it is.
+  const rows = libraryStore.get().rows;
+  if (rows !== null) libraryStore.set({ rows: rows.filter((candidate) => candidate.info.src !== row.info.src) });
+  try {
+    await libraryApi.remove(row.info.src);
+  } catch (error) {
+    pushToast(errorText(error));
+    await refreshRow(row.info.src).catch(() => undefined);
+  }
+  return true;
+}
+
+export async function chooseMainProject(kt: TextLookup, row: LibraryRow): Promise<void> {
+  if (!row.installed || row.isMain) return;
+  if (!(await confirm(kt, row.info, 'confirm', kt('select_main_project')))) return;
+  try {
+    await libraryApi.setMain(row.info.src);
+    await refreshRow(row.info.src);
+  } catch (error) {
+    showLongNotice(errorText(error));
+  }
+}
+
+export async function installProject(kt: TextLookup, row: LibraryRow): Promise<void> {
+  const src = row.info.src;
+  if (!(await confirm(kt, row.info, 'confirm', kt('install_confirm').replace('{url}', src)))) return;
+  // Each retry of the dialog is a new clone, which empties the folder again first.
+  await showProgressDialog({ title: kt('clone_project'), itemBuilder: () => gitItem('clone', src) });
+  let fresh: LibraryRow | undefined;
+  try {
+    fresh = await refreshRow(src);
+  } catch (error) {
+    showLongNotice(errorText(error));
+    return;
+  }
+  if (fresh?.installed && !libraryStore.get().hasMainPlugin) await chooseMainProject(kt, fresh);
+}
+
+export async function updateProject(kt: TextLookup, row: LibraryRow): Promise<void> {
+  const src = row.info.src;
+  try {
+    await showProgressDialog({ title: kt('fetch'), itemBuilder: () => gitItem('fetch', src, showLongNotice) });
+    const fetched = await refreshRow(src);
+    if (fetched === undefined || !fetched.hasUpdate) return;
+    // The server reloads the plugin after the checkout, and sets it again as main plugin if it was.
+    await showProgressDialog({ title: kt('checkout'), itemBuilder: () => gitItem('checkout', src, showLongNotice) });
+    await refreshRow(src);
+  } catch (error) {
+    showLongNotice(errorText(error));
+  }
+}
+
+/** Page start and pull: the reload's failure stays on the page with a retry. */
+export async function reloadCatalogue(ifStale: boolean): Promise<void> {
+  try {
+    const answer = await libraryApi.reload(ifStale);
+    libraryStore.set({ catalogue: answer.catalogue, requestError: null });
+  } catch (error) {
+    libraryStore.set((state) => ({ catalogue: { ...state.catalogue, loading: false }, requestError: errorText(error) }));
+  }
+}

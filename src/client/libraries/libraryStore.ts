@@ -1,0 +1,78 @@
+import type { LibraryCatalogueState, LibraryListResponse, LibraryOperationReport, LibraryRow, LibraryServerMessage } from '../../shared/libraryProtocol.js';
+import { createStore } from '../state/createStore.js';
+
+export interface LibraryState {
+  /** Null until the page has fetched the list once. */
+  rows: readonly LibraryRow[] | null;
+  hasMainPlugin: boolean;
+  catalogue: LibraryCatalogueState;
+  /** A reload request that did not reach the server (the server's own failures are in catalogue.error). */
+  requestError: string | null;
+}
+
+export const libraryStore = createStore<LibraryState>({
+  rows: null,
+  hasMainPlugin: false,
+  catalogue: { available: true, loading: false, error: null, lastUpdate: 0 },
+  requestError: null,
+});
+
+export function applyLibraryList(list: LibraryListResponse): void {
+  libraryStore.set({ rows: list.rows, hasMainPlugin: list.hasMainPlugin, catalogue: list.catalogue });
+}
+
+type ReportListener = (report: LibraryOperationReport) => void;
+
+/*
+ * Reports can arrive before the request that started the operation has answered with its id, so
+ * the latest report of every operation is kept until someone has heard its end.
+ */
+const MAX_KEPT_REPORTS = 200;
+const latestReports = new Map<string, LibraryOperationReport>();
+const reportListeners = new Map<string, Set<ReportListener>>();
+
+function keep(report: LibraryOperationReport): void {
+  latestReports.delete(report.operationId);
+  latestReports.set(report.operationId, report);
+  while (latestReports.size > MAX_KEPT_REPORTS) {
+    const oldest = latestReports.keys().next().value;
+    if (oldest === undefined) break;
+    latestReports.delete(oldest);
+  }
+}
+
+/** Follows one operation's reports, starting with the latest already received. */
+export function subscribeOperation(operationId: string, listener: ReportListener): () => void {
+  let listeners = reportListeners.get(operationId);
+  if (listeners === undefined) {
+    listeners = new Set();
+    reportListeners.set(operationId, listeners);
+  }
+  listeners.add(listener);
+  const latest = latestReports.get(operationId);
+  if (latest !== undefined) listener(latest);
+  return () => {
+    const current = reportListeners.get(operationId);
+    current?.delete(listener);
+    if (current?.size === 0) reportListeners.delete(operationId);
+    if (latestReports.get(operationId)?.status !== 'running') latestReports.delete(operationId);
+  };
+}
+
+/** The live messages of the libraries page. */
+export function applyLibraryMessage(message: LibraryServerMessage): void {
+  switch (message.type) {
+    case 'libraryRows':
+      libraryStore.set({ rows: message.rows, hasMainPlugin: message.hasMainPlugin });
+      return;
+    case 'libraryCatalogue':
+      libraryStore.set({ catalogue: message.catalogue, ...(message.catalogue.loading ? { requestError: null } : {}) });
+      return;
+    case 'libraryOperation': {
+      const { report } = message;
+      keep(report);
+      for (const listener of [...(reportListeners.get(report.operationId) ?? [])]) listener(report);
+      return;
+    }
+  }
+}

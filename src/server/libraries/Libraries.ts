@@ -1,0 +1,241 @@
+import { mkdirSync, rmSync } from 'node:fs';
+import type {
+  AddEntryResponse,
+  LibraryListResponse,
+  LibraryOperationKind,
+  LibraryRow,
+  LibraryServerMessage,
+} from '../../shared/libraryProtocol.js';
+import { branchNameProblem, repositoryUrlProblem, type GitController } from '../git/index.js';
+import type { Logger } from '../log.js';
+import type { PluginInfo } from '../plugins/catalogue/pluginInfo.js';
+import type { PluginsManager } from '../plugins/PluginsManager.js';
+import { CATALOGUE_HOST_ENV, parseCatalogueHost } from './catalogueHost.js';
+import { catalogueFetchDefaults, type CatalogueFetchOptions } from './catalogueRequest.js';
+import { CatalogueReload } from './CatalogueReload.js';
+import type { _GitRepo } from './GitRepo.js';
+import { LibraryClients } from './LibraryClients.js';
+import { LibraryError } from './LibraryError.js';
+import { LibraryOperations, type OperationStart } from './LibraryOperations.js';
+import { LibraryRepositories } from './LibraryRepositories.js';
+import { branchHeads, branchOf, DEFAULT_BRANCH, libraryRowOf } from './libraryRows.js';
+
+export interface LibrariesOptions {
+  /** The catalogue host setting; ORVEDA_CATALOGUE_HOST by default. */
+  readonly catalogueHost?: string;
+  /** Accept an http:// catalogue host. For tests against a server on 127.0.0.1 only. */
+  readonly allowHttpCatalogue?: boolean;
+  readonly fetch?: Partial<CatalogueFetchOptions>;
+  readonly now?: () => number;
+}
+
+export interface LibrariesContext {
+  readonly manager: PluginsManager;
+  readonly logger: Logger;
+  /** The live sockets by client id. */
+  readonly clients: LibraryClients;
+}
+
+/**
+ * The server side of the libraries page: the catalogue's rows, its reload, the entries added by
+ * hand, and the git operations that install and update plugins. Row changes go to every client;
+ * an operation's progress goes to the client that started it.
+ */
+export class Libraries {
+  readonly clients: LibraryClients;
+  readonly catalogue: CatalogueReload;
+  private readonly manager: PluginsManager;
+  private readonly logger: Logger;
+  private readonly repositories: LibraryRepositories;
+  private readonly operations: LibraryOperations;
+  private readonly broadcastListeners = new Set<(message: LibraryServerMessage) => void>();
+  private readonly stopWatching: () => void;
+  private rowsPending = false;
+
+  constructor({ manager, logger, clients }: LibrariesContext, options: LibrariesOptions = {}) {
+    this.clients = clients;
+    this.manager = manager;
+    this.logger = logger;
+    this.repositories = new LibraryRepositories((pluginID) => manager.folderOf(pluginID));
+    this.operations = new LibraryOperations({
+      report: (clientId, report) => this.clients.send(clientId, { type: 'libraryOperation', report }),
+      settled: (operation, succeeded) => this.settled(operation, succeeded),
+    });
+    const host = parseCatalogueHost(options.catalogueHost ?? process.env[CATALOGUE_HOST_ENV], { allowHttp: options.allowHttpCatalogue === true });
+    if (host.kind === 'invalid') logger.warn(`The catalogue cannot be reloaded: ${host.reason}`);
+    this.catalogue = new CatalogueReload({
+      host,
+      manager,
+      logger,
+      fetch: { ...catalogueFetchDefaults(), ...options.fetch },
+      ...(options.now ? { now: options.now } : {}),
+    });
+    const onCatalogue = (): void => this.scheduleRows();
+    const stopCatalogue = this.catalogue.onChange((catalogue) => this.broadcast({ type: 'libraryCatalogue', catalogue }));
+    manager.plugins.addListener(onCatalogue);
+    manager.addListener(onCatalogue);
+    this.stopWatching = () => {
+      stopCatalogue();
+      manager.plugins.removeListener(onCatalogue);
+      manager.removeListener(onCatalogue);
+    };
+  }
+
+  onBroadcast(listener: (message: LibraryServerMessage) => void): () => void {
+    this.broadcastListeners.add(listener);
+    return () => this.broadcastListeners.delete(listener);
+  }
+
+  rows(): LibraryRow[] {
+    const entries = this.manager.plugins.data;
+    const listed = new Set<string>();
+    const rows = entries.map((info) =>
+      libraryRowOf(info, {
+        manager: this.manager,
+        repoOf: (pluginID) => {
+          listed.add(pluginID);
+          return this.repositories.get(pluginID);
+        },
+        isBusy: (pluginID) => this.operations.isBusy(pluginID),
+      }),
+    );
+    this.repositories.keepOnly(listed);
+    return rows;
+  }
+
+  list(): LibraryListResponse {
+    return { rows: this.rows(), hasMainPlugin: this.manager.current !== null, catalogue: this.catalogue.state };
+  }
+
+  /** Adds an entry by URL; an empty URL adds nothing, an empty branch means "master". */
+  add(url: string, branch: string): AddEntryResponse {
+    const src = url.trim();
+    if (src === '') return { added: false };
+    const problem = repositoryUrlProblem(src);
+    if (problem !== undefined) throw new LibraryError(400, 'invalid_project_url', problem);
+    const chosen = branch.trim() === '' ? DEFAULT_BRANCH : branch.trim();
+    const branchProblem = branchNameProblem(chosen);
+    if (branchProblem !== undefined) throw new LibraryError(400, 'invalid_project_branch', `The branch cannot be used: ${branchProblem}.`);
+    const info: PluginInfo = { title: src, icon: null, src, branch: chosen, ignore: null, author: null };
+    if (!this.manager.add(info)) {
+      throw new LibraryError(409, 'add_project_failed', 'The plugin could not be added: a catalogue entry has this URL already.');
+    }
+    return { added: true };
+  }
+
+  /** Takes the entry out of the catalogue; the plugin's files stay. */
+  remove(src: string): void {
+    this.entryOf(src);
+    this.manager.remove({ src });
+  }
+
+  /** Makes an installed plugin with a readable configuration the main plugin. */
+  setMain(src: string): void {
+    const pluginID = this.pluginIdOf(this.entryOf(src));
+    const plugin = this.manager.findPlugin(pluginID);
+    if (plugin === null || plugin.information === null) {
+      throw new LibraryError(409, 'no_project_found', 'The plugin is not installed, or its configuration cannot be read; install it first.');
+    }
+    this.manager.current = plugin;
+  }
+
+  /** Starts a clone (which installs afresh), a fetch or a checkout; gives the operation's id. */
+  start(clientId: string, kind: LibraryOperationKind, src: string): string {
+    const info = this.entryOf(src);
+    const pluginID = this.pluginIdOf(info);
+    if (this.operations.isBusy(pluginID)) {
+      throw new LibraryError(409, 'BUSY', 'Another operation is running on this plugin; wait until it has ended.');
+    }
+    const branch = branchOf(info);
+    let controller: GitController;
+    if (kind === 'clone') {
+      controller = this.prepareFolder(pluginID).clone(branch, info.src);
+    } else {
+      const repo = this.repositories.get(pluginID);
+      if (!repo.isVisible) throw new LibraryError(409, 'NOT_INSTALLED', 'The plugin is not installed; install it before updating it.');
+      controller = kind === 'fetch' ? repo.fetch() : repo.checkout(branch);
+    }
+    const operationId = this.operations.follow({ clientId, kind, src: info.src, pluginID, controller });
+    this.scheduleRows();
+    return operationId;
+  }
+
+  cancel(clientId: string, operationId: string): void {
+    if (!this.operations.cancel(clientId, operationId)) {
+      throw new LibraryError(404, 'NO_SUCH_OPERATION', 'This client has no running operation with this id; it may have ended already.');
+    }
+  }
+
+  /** Whether the local branch and the fetched one differ, as the row shows it. */
+  hasUpdate(src: string): boolean {
+    const info = this.entryOf(src);
+    const repo = this.repositories.get(this.pluginIdOf(info));
+    if (!repo.isVisible) return false;
+    const heads = branchHeads(repo, branchOf(info));
+    return heads.local !== heads.remote;
+  }
+
+  dispose(): void {
+    this.stopWatching();
+    this.repositories.dispose();
+    this.broadcastListeners.clear();
+  }
+
+  /** Empties the plugin's folder for a new clone, with a fresh repository holder for it. */
+  private prepareFolder(pluginID: string): _GitRepo {
+    const folder = this.manager.folderOf(pluginID);
+    try {
+      rmSync(folder, { recursive: true, force: true });
+      mkdirSync(folder, { recursive: true });
+    } catch (error) {
+      this.logger.error('[Clone] ', error);
+      throw new LibraryError(500, 'FOLDER_FAILED', `The plugin's folder could not be made ready: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    return this.repositories.renew(pluginID);
+  }
+
+  private settled(operation: OperationStart, succeeded: boolean): void {
+    if (operation.kind !== 'fetch') {
+      // Its files changed (or went): a fresh object with a fresh configuration replaces the old one.
+      const wasMain = this.manager.current?.pluginID === operation.pluginID;
+      const plugin = this.manager.findPlugin(operation.pluginID, true);
+      if (wasMain && plugin !== null && this.manager.current !== plugin) this.manager.current = plugin;
+    }
+    if (!succeeded) this.logger.info(`A ${operation.kind} of ${operation.pluginID} did not complete.`);
+    // The rows first, so that they are current when the client hears how the operation ended.
+    this.rowsPending = false;
+    this.broadcastRows();
+  }
+
+  private entryOf(src: string): PluginInfo {
+    const info = this.manager.plugins.data.find((entry) => entry.src === src);
+    if (info === undefined) throw new LibraryError(404, 'no_project_found', 'No catalogue entry has this source URL; it may have been removed in another window.');
+    return info;
+  }
+
+  private pluginIdOf(info: PluginInfo): string {
+    const pluginID = this.manager.calculatePluginID(info.src);
+    if (pluginID === '') throw new LibraryError(400, 'no_project_found', 'This entry\'s source URL cannot name a plugin folder.');
+    return pluginID;
+  }
+
+  private scheduleRows(): void {
+    if (this.rowsPending) return;
+    this.rowsPending = true;
+    // A reload adds entries one by one; the clients hear of them once.
+    setImmediate(() => {
+      if (!this.rowsPending) return;
+      this.rowsPending = false;
+      this.broadcastRows();
+    });
+  }
+
+  private broadcastRows(): void {
+    if (this.broadcastListeners.size === 0) return;
+    this.broadcast({ type: 'libraryRows', rows: this.rows(), hasMainPlugin: this.manager.current !== null });
+  }
+
+  private broadcast(message: LibraryServerMessage): void {
+    for (const listener of [...this.broadcastListeners]) listener(message);
+  }
+}

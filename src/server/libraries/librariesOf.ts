@@ -1,0 +1,43 @@
+import type { Application } from '../app/Application.js';
+import { PluginsManager } from '../plugins/PluginsManager.js';
+import { Libraries, type LibrariesOptions } from './Libraries.js';
+import { LibraryClients } from './LibraryClients.js';
+import { LibraryError } from './LibraryError.js';
+
+const services = new WeakMap<Application, Libraries>();
+const optionsOf = new WeakMap<Application, LibrariesOptions>();
+const clientsOf = new WeakMap<Application, LibraryClients>();
+
+/** Settings of the libraries service for this application, before its first use (tests). */
+export function configureLibraries(app: Application, options: LibrariesOptions): void {
+  if (services.has(app)) throw new Error('The libraries service is in use already; configure it before start-up has finished.');
+  optionsOf.set(app, options);
+}
+
+/** The live sockets by client id; there from the first connection, before start-up has finished. */
+export function libraryClientsOf(app: Application): LibraryClients {
+  let clients = clientsOf.get(app);
+  if (clients === undefined) {
+    clients = new LibraryClients();
+    clientsOf.set(app, clients);
+  }
+  return clients;
+}
+
+/** The application's libraries service, made at its first use once the plugins manager exists. */
+export function librariesOf(app: Application): Libraries {
+  let service = services.get(app);
+  if (service !== undefined) return service;
+  if (app.startup.state.phase !== 'ready') {
+    throw new LibraryError(503, 'NOT_READY', 'The plugin libraries can be used once start-up has finished; try again in a moment.');
+  }
+  service = new Libraries({ manager: PluginsManager.instance, logger: app.logger, clients: libraryClientsOf(app) }, optionsOf.get(app));
+  services.set(app, service);
+  app.onDetached(() => service?.dispose());
+  return service;
+}
+
+/** The service when it has been made; for broadcasting without making one. */
+export function existingLibraries(app: Application): Libraries | undefined {
+  return services.get(app);
+}

@@ -1,0 +1,63 @@
+import type {
+  AddEntryRequest,
+  CatalogueReloadRequest,
+  EntryRequest,
+  LibraryOperationKind,
+  StartOperationRequest,
+} from '../../shared/libraryProtocol.js';
+import { isPlainObject } from '../plugins/catalogue/pluginInfo.js';
+import { LibraryError } from './LibraryError.js';
+
+/** Longer than any repository address a person types or a catalogue lists. */
+export const MAX_URL_LENGTH = 2048;
+const MAX_BRANCH_LENGTH = 255;
+const CLIENT_ID = /^[A-Za-z0-9-]{8,64}$/;
+const KINDS: ReadonlySet<string> = new Set<LibraryOperationKind>(['clone', 'fetch', 'checkout']);
+
+function objectOf(body: unknown, expected: string): Record<string, unknown> {
+  if (!isPlainObject(body)) throw new LibraryError(400, 'BAD_REQUEST', `Send a JSON object with ${expected}.`);
+  return body;
+}
+
+function text(data: Record<string, unknown>, key: string, max: number, expected: string): string {
+  const value = data[key];
+  if (typeof value !== 'string') throw new LibraryError(400, 'BAD_REQUEST', `"${key}" must be a string: ${expected}.`);
+  if (value.length > max) throw new LibraryError(400, 'BAD_REQUEST', `"${key}" is longer than ${max} characters.`);
+  return value;
+}
+
+export function readAddEntry(body: unknown): AddEntryRequest {
+  const data = objectOf(body, '"url" and "branch"');
+  return {
+    url: text(data, 'url', MAX_URL_LENGTH, 'the repository URL'),
+    branch: text(data, 'branch', MAX_BRANCH_LENGTH, 'the branch, or "" for master'),
+  };
+}
+
+export function readEntry(body: unknown): EntryRequest {
+  const data = objectOf(body, '"src", the source URL of a catalogue entry');
+  return { src: text(data, 'src', MAX_URL_LENGTH, 'the source URL of a catalogue entry') };
+}
+
+export function readOperation(body: unknown): StartOperationRequest {
+  const data = objectOf(body, '"kind" and "src"');
+  const kind = data['kind'];
+  if (typeof kind !== 'string' || !KINDS.has(kind)) throw new LibraryError(400, 'BAD_REQUEST', '"kind" must be "clone", "fetch" or "checkout".');
+  return { kind: kind as LibraryOperationKind, src: readEntry(data).src };
+}
+
+export function readReload(body: unknown): CatalogueReloadRequest {
+  if (body === undefined || body === null) return { ifStale: false };
+  const data = objectOf(body, '"ifStale"');
+  const ifStale = data['ifStale'] ?? false;
+  if (typeof ifStale !== 'boolean') throw new LibraryError(400, 'BAD_REQUEST', '"ifStale" must be true or false.');
+  return { ifStale };
+}
+
+export function readClientId(header: string | string[] | undefined): string {
+  const value = Array.isArray(header) ? header[0] : header;
+  if (value === undefined || !CLIENT_ID.test(value)) {
+    throw new LibraryError(400, 'CLIENT_MISSING', 'Send the client id of your live connection in the "x-orveda-client" header: 8 to 64 letters, digits or "-".');
+  }
+  return value;
+}

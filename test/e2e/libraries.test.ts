@@ -1,0 +1,144 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { configureLibraries } from '../../src/server/libraries/librariesOf.js';
+import { DESKTOP, newPage, PHONE, screenshot, useBrowser, useCleanups } from '../support/browser.js';
+import { makeTempDir, presetStore, readStore, startTestServer, type TestServer } from '../support/testServer.js';
+import { FakeCatalogue, GitOrigins, pluginFiles, signedPages, type Origin } from '../integration/libraries/libraryHarness.js';
+
+const chromium = useBrowser({ beforeAll, afterAll });
+const onCleanup = useCleanups(afterEach);
+
+const origins = new GitOrigins();
+const catalogue = new FakeCatalogue();
+let origin: Origin;
+beforeAll(async () => {
+  await Promise.all([origins.start(), catalogue.start()]);
+  origin = origins.make('e2e-comics', pluginFiles('E2E Comics'));
+  catalogue.pages = signedPages('Catalogued', [2]);
+});
+afterAll(async () => {
+  await Promise.all([origins.stop(), catalogue.stop()]);
+});
+
+async function start(theme: string): Promise<TestServer> {
+  const root = makeTempDir('orveda-e2e-libraries-');
+  onCleanup(root.remove);
+  presetStore(root.path, { v2_2_setup: 'true', disclaimer: 'true', theme_key: theme });
+  const server = await startTestServer({ dataRoot: root.path });
+  configureLibraries(server.app, { catalogueHost: catalogue.url, allowHttpCatalogue: true });
+  onCleanup(() => server.close());
+  return server;
+}
+
+async function openLibraries(server: TestServer, viewport: { width: number; height: number }): Promise<Page> {
+  const { context, page, errors } = await newPage(chromium.browser, { viewport });
+  onCleanup(async () => {
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+  await page.goto(`${server.url}/?devLibraries`);
+  await page.getByTestId('libraries-page').waitFor();
+  return page;
+}
+
+const rowOf = (page: Page, src: string) => page.locator(`[data-testid="library-row"]:has([data-src="${src}"])`);
+
+describe('the libraries page', () => {
+  it.each([
+    ['phone-light', PHONE, 'default'],
+    ['desktop-dark', DESKTOP, 'dark'],
+  ])('lists the catalogue, adds an entry by URL, installs it and makes it the main plugin (%s)', async (name, viewport, theme) => {
+    const server = await start(theme);
+    const page = await openLibraries(server, viewport);
+    // Never reloaded before: the page reloads the catalogue as it opens.
+    await expect.poll(() => page.getByTestId('library-row').count()).toBe(2);
+    expect(await page.getByTestId('library-row-subtitle').first().innerText()).toBe('Not installed');
+    await expect.poll(() => page.getByTestId('pull-refresh-indicator').getAttribute('data-refreshing')).toBe('false');
+    await screenshot(page, `libraries-${name}-catalogue`);
+
+    await page.getByTestId('libraries-add').click();
+    await page.getByTestId('add-project-dialog').waitFor();
+    await page.getByTestId('add-project-url').fill(origin.url);
+    await screenshot(page, `libraries-${name}-add`);
+    await page.getByTestId('add-project-add').click();
+    const row = rowOf(page, origin.url);
+    await row.waitFor();
+    expect(await row.getByTestId('library-row-title').innerText()).toBe(origin.url);
+
+    await row.locator('[role="button"]').click();
+    const confirm = page.getByTestId('plugin-dialog');
+    await confirm.waitFor();
+    expect(await confirm.innerText()).toContain(`Install the plugin from ${origin.url}?`);
+    await page.getByTestId('plugin-dialog-yes').click();
+    await page.getByTestId('progress-dialog').waitFor();
+    await expect.poll(() => page.getByTestId('progress-dialog').getAttribute('data-status'), { timeout: 20_000 }).toBe('success');
+    expect(await page.getByTestId('progress-label').innerText()).toBe('complete ()');
+    await screenshot(page, `libraries-${name}-installed`);
+
+    // No main plugin yet: the page offers this one once the progress dialog has gone.
+    await expect.poll(() => page.getByTestId('plugin-dialog').innerText(), { timeout: 10_000 }).toContain('Use this plugin as the main plugin?');
+    await screenshot(page, `libraries-${name}-select-main`);
+    await page.getByTestId('plugin-dialog-yes').click();
+    await row.getByTestId('library-row-main').waitFor();
+    expect(await row.getByTestId('library-row-title').innerText()).toContain('E2E Comics');
+    expect(await row.getByTestId('library-row-subtitle').innerText()).toBe(`Ver. ${origin.head().slice(0, 7)}`);
+    await expect.poll(() => page.getByTestId('plugin-dialog').count()).toBe(0);
+    await screenshot(page, `libraries-${name}-main`);
+  });
+
+  it('removes a row swiped away after asking, and keeps it when the answer is no', async () => {
+    const server = await start('default');
+    const page = await openLibraries(server, PHONE);
+    await expect.poll(() => page.getByTestId('library-row').count()).toBe(2);
+    const src = 'https://git.example/Catalogued0.git';
+    const swipe = async (dx: number): Promise<void> => {
+      const box = (await rowOf(page, src).boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2 + dx / 2, box.y + box.height / 2, { steps: 4 });
+      await page.mouse.move(box.x + box.width / 2 + dx, box.y + box.height / 2, { steps: 4 });
+      await page.mouse.up();
+    };
+
+    await swipe(-300);
+    await page.getByTestId('plugin-dialog').waitFor();
+    expect(await page.getByTestId('plugin-dialog').innerText()).toContain(`Remove ${src} from the list?`);
+    await screenshot(page, 'libraries-phone-remove');
+    await page.getByTestId('plugin-dialog-no').click();
+    await expect.poll(() => page.getByTestId('plugin-dialog').count()).toBe(0);
+    expect(await page.getByTestId('library-row').count()).toBe(2);
+    // The row slides back first; a press while it is still away lands on the colour behind it.
+    await expect.poll(() => rowOf(page, src).locator(':scope > div').nth(1).evaluate((element) => getComputedStyle(element).transform)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+
+    await swipe(300);
+    await page.getByTestId('plugin-dialog-yes').click();
+    await expect.poll(() => page.getByTestId('library-row').count()).toBe(1);
+    expect(readStore(server.app.dataRoot, 'plugins')).not.toContain(src);
+  });
+
+  it('reloads the catalogue when pulled with the wheel, and shows a failed reload with a retry', async () => {
+    const server = await start('default');
+    const page = await openLibraries(server, DESKTOP);
+    await expect.poll(() => page.getByTestId('library-row').count()).toBe(2);
+    const indicator = page.getByTestId('pull-refresh-indicator');
+
+    // The reload of the opening has ended.
+    await expect.poll(() => indicator.getAttribute('data-refreshing'), { timeout: 10_000 }).toBe('false');
+    const before = catalogue.hits.length;
+    catalogue.pages = [503];
+    onCleanup(() => void (catalogue.pages = signedPages('Catalogued', [2])));
+    const list = (await page.getByTestId('libraries-list').boundingBox())!;
+    await page.mouse.move(list.x + list.width / 2, list.y + 100);
+    for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -60);
+    await page.getByTestId('catalogue-failed').waitFor();
+    await expect.poll(() => indicator.getAttribute('data-refreshing'), { timeout: 10_000 }).toBe('false');
+    expect(catalogue.hits.length).toBe(before + 1);
+    expect(await page.getByTestId('library-row').count()).toBe(2);
+    await screenshot(page, 'libraries-desktop-reload-failed');
+
+    catalogue.pages = signedPages('Catalogued', [2]);
+    await page.getByTestId('catalogue-retry').click();
+    await expect.poll(() => page.getByTestId('catalogue-failed').count()).toBe(0);
+    await expect.poll(() => catalogue.hits.length).toBe(before + 2);
+  });
+});
