@@ -71,6 +71,45 @@ const SMALL_XML = `
 </scaffold>
 `;
 
+const BUILDER_INDEX_JS = `
+class Start extends Controller {
+  load() { this.data.round = 0; }
+  open() { this.navigateTo('big', {}); }
+}
+module.exports = Start;
+`;
+
+const BUILDER_INDEX_XML = `
+<scaffold>
+  <attr:appBar><AppBar><text>Start</text></AppBar></attr:appBar>
+  <button id="open" onPressed="open"><text>Open the long list</text></button>
+</scaffold>
+`;
+
+const BIG_JS = `
+class Big extends Controller {
+  load() {
+    this.data.books = [];
+    for (let i = 0; i < 10000; i++) this.data.books.push({ title: 'Book ' + i, author: 'Author ' + (i % 31) });
+  }
+}
+module.exports = Big;
+`;
+
+const BIG_XML = `
+<scaffold>
+  <attr:appBar><AppBar><text>Ten thousand</text></AppBar></attr:appBar>
+  <list-view id="books" itemCount="\${length(books)}">
+    <attr:builder>
+      <list-item>
+        <attr:title><text>Row \${index}: \${books[index].title}</text></attr:title>
+        <attr:subtitle><text>\${books[index].author}</text></attr:subtitle>
+      </list-item>
+    </attr:builder>
+  </list-view>
+</scaffold>
+`;
+
 const ROUND_TEXT = 'Round ';
 
 /** Milliseconds from the tap to the first frame painted after the button shows the next round. */
@@ -123,6 +162,55 @@ async function measure(name: string, files: Record<string, string>, budgetMs: nu
   }
 }
 
+/** Milliseconds from the tap that pushes the page to the frame that shows its first row. */
+async function tapToFirstRow(page: Page): Promise<number> {
+  return page.evaluate<number>(`new Promise((resolve) => {
+    const button = [...document.querySelectorAll('button')].find((element) => element.textContent.includes('Open the long list'));
+    if (button === undefined) throw new Error('The page has no open button.');
+    const started = performance.now();
+    const observer = new MutationObserver(() => {
+      if (!document.body.textContent.includes('Row 0: Book 0')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    button.click();
+  })`);
+}
+
+async function measureBuilderOpen(budgetMs: number): Promise<void> {
+  const root = makeTempDir('orveda-bench-paint-');
+  const id = writePlugin(root.path, 'https://example.test/builder-10000.git', {
+    'index.js': BUILDER_INDEX_JS,
+    'index.xml': BUILDER_INDEX_XML,
+    'big.js': BIG_JS,
+    'big.xml': BIG_XML,
+  });
+  presetStore(root.path, { disclaimer: 'true', main_plugin: id });
+  const server = await startTestServer({ dataRoot: root.path });
+  const browser = await launchBrowser();
+  try {
+    const { page } = await newPage(browser);
+    await page.goto(server.url);
+    await page.getByText('Open the long list').waitFor();
+    const times: number[] = [];
+    for (let run = 1; run <= WARM_UP_RUNS + RUNS / 2; run++) {
+      const time = await tapToFirstRow(page);
+      if (run > WARM_UP_RUNS) times.push(time);
+      await page.getByTestId('page-back').click();
+      await page.getByText('Ten thousand').waitFor({ state: 'detached' });
+    }
+    const value = median(times);
+    const verdict = value <= budgetMs ? 'within' : 'OVER';
+    console.log(`builder-10000 open: median ${value.toFixed(1)} ms, min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)} over ${times.length} opens (${verdict} the ${budgetMs} ms budget)`);
+  } finally {
+    await browser.close();
+    await server.close();
+    root.remove();
+  }
+}
+
 await ensureClientBuild();
 await measure('listing-200', { 'index.js': LISTING_JS, 'index.xml': LISTING_XML }, 50);
 await measure('small-20', { 'index.js': SMALL_JS, 'index.xml': SMALL_XML }, 16);
+await measureBuilderOpen(100);
