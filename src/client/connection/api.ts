@@ -19,16 +19,28 @@ export class ApiRequestError extends Error {
   }
 }
 
-async function request<T>(method: string, path: string, body?: unknown): Promise<T> {
+export interface RequestOptions {
+  body?: unknown;
+  headers?: Record<string, string>;
+  signal?: AbortSignal;
+}
+
+/**
+ * A JSON request to the server under /api; `path` is the rest of the address. A refusal becomes
+ * an ApiRequestError with the server's own message, an unreachable server one with code OFFLINE.
+ */
+export async function requestJson<T>(method: string, path: string, { body, headers = {}, signal }: RequestOptions = {}): Promise<T> {
   let response: Response;
   try {
     response = await fetch(API_PREFIX + path, {
       method,
       credentials: 'same-origin',
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      headers: body === undefined ? headers : { ...headers, 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
+      ...(signal === undefined ? {} : { signal }),
     });
-  } catch {
+  } catch (error) {
+    if (signal?.aborted) throw error;
     throw new ApiRequestError(0, 'OFFLINE', 'The Orveda server cannot be reached. Is it still running?');
   }
   if (response.status === 204) return undefined as T;
@@ -39,6 +51,8 @@ async function request<T>(method: string, path: string, body?: unknown): Promise
   }
   return payload as T;
 }
+
+const request = <T,>(method: string, path: string, body?: unknown): Promise<T> => requestJson<T>(method, path, { body });
 
 export const api = {
   bootstrap: () => request<BootstrapResponse>('GET', '/bootstrap'),

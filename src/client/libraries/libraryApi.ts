@@ -7,30 +7,11 @@ import {
   type LibraryOperationKind,
   type StartOperationResponse,
 } from '../../shared/libraryProtocol.js';
-import { API_PREFIX, type ApiError } from '../../shared/protocol.js';
-import { ApiRequestError } from '../connection/api.js';
+import { requestJson } from '../connection/api.js';
 import { clientId } from '../connection/clientId.js';
 
-async function request<T>(method: string, path: string, body?: unknown): Promise<T> {
-  let response: Response;
-  try {
-    response = await fetch(`${API_PREFIX}${LIBRARIES_PATH}${path}`, {
-      method,
-      credentials: 'same-origin',
-      headers: { [LIBRARY_CLIENT_HEADER]: clientId(), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-  } catch {
-    throw new ApiRequestError(0, 'OFFLINE', 'The Orveda server cannot be reached. Is it still running?');
-  }
-  if (response.status === 204) return undefined as T;
-  const payload: unknown = await response.json().catch(() => undefined);
-  if (!response.ok) {
-    const error = payload as Partial<ApiError> | undefined;
-    throw new ApiRequestError(response.status, error?.code ?? 'ERROR', error?.message ?? `The server answered ${response.status}.`);
-  }
-  return payload as T;
-}
+const request = <T,>(method: string, path: string, body?: unknown): Promise<T> =>
+  requestJson<T>(method, LIBRARIES_PATH + path, { body, headers: { [LIBRARY_CLIENT_HEADER]: clientId() } });
 
 /** The libraries endpoints; operations and cancels name this tab's live connection. */
 export const libraryApi = {

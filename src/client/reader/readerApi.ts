@@ -1,34 +1,12 @@
-import { API_PREFIX } from '../../shared/protocol.js';
+import type { ApiError } from '../../shared/protocol.js';
 import { READER_CLIENT_HEADER, READER_PATH, type ReaderSessionState } from '../../shared/readerProtocol.js';
+import { ApiRequestError, requestJson } from '../connection/api.js';
 import { clientId } from '../connection/clientId.js';
 
 /** Reader requests name this client; another client's session is not there for it. */
 export const readerHeaders = (): Record<string, string> => ({ [READER_CLIENT_HEADER]: clientId() });
 
-export class ReaderRequestError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'ReaderRequestError';
-  }
-}
-
-async function send<T>(method: string, path: string): Promise<T> {
-  let response: Response;
-  try {
-    response = await fetch(`${API_PREFIX}${READER_PATH}/${path}`, { method, credentials: 'same-origin', headers: readerHeaders() });
-  } catch {
-    throw new ReaderRequestError(0, 'The Orveda server cannot be reached. Is it still running?');
-  }
-  const payload: unknown = await response.json().catch(() => undefined);
-  if (!response.ok) {
-    const message = (payload as { message?: unknown } | undefined)?.message;
-    throw new ReaderRequestError(response.status, typeof message === 'string' ? message : `The server answered ${response.status}.`);
-  }
-  return payload as T;
-}
+const send = <T,>(method: string, path: string): Promise<T> => requestJson<T>(method, `${READER_PATH}/${path}`, { headers: readerHeaders() });
 
 export const readerApi = {
   state: (sessionId: string) => send<ReaderSessionState>('GET', encodeURIComponent(sessionId)),
@@ -40,8 +18,8 @@ export async function fetchPicture(src: string, signal: AbortSignal): Promise<Bl
   const response = await fetch(src, { credentials: 'same-origin', headers: readerHeaders(), signal });
   if (!response.ok) {
     const payload: unknown = await response.json().catch(() => undefined);
-    const message = (payload as { message?: unknown } | undefined)?.message;
-    throw new ReaderRequestError(response.status, typeof message === 'string' ? message : `The server answered ${response.status}.`);
+    const failure = payload as Partial<ApiError> | undefined;
+    throw new ApiRequestError(response.status, failure?.code ?? 'ERROR', failure?.message ?? `The server answered ${response.status}.`);
   }
   return response.blob();
 }
