@@ -6,7 +6,8 @@ import { pluginRootOf } from '../../src/server/plugins/pluginRoot.js';
 import { DESKTOP, PHONE, newPage, screenshot, useBrowser, useCleanups } from '../support/browser.js';
 import { writePlugin } from '../support/pluginFolders.js';
 import { makeTempDir, presetStore, startTestServer, type TestServer } from '../support/testServer.js';
-import { FixtureSite, PROCESSOR, solidPng } from '../integration/hostWiring/harness.js';
+import { FixtureSite, PROCESSOR } from '../integration/hostWiring/harness.js';
+import { solidPng } from '../support/pictures.js';
 
 const chromium = useBrowser({ beforeAll, afterAll });
 const onCleanup = useCleanups(afterEach);
