@@ -9,7 +9,6 @@ import { writePlugin } from '../../support/pluginFolders.js';
 import { makeTempDir, presetStore, startTestServer, type TestServer } from '../../support/testServer.js';
 import { LiveClient } from '../reader/harness.js';
 
-
 export const PLUGIN_SRC = 'https://git.example/host-wiring.git';
 
 /**
