@@ -15,6 +15,7 @@ export interface PluginInfo {
   icon: string | null;
   /** The repository URL: the identity of the entry. */
   src: string;
+  /** null means "master" to the git side. */
   branch: string | null;
   ignore: boolean | null;
   author: PluginAuthor | null;

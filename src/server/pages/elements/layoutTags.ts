@@ -12,6 +12,18 @@ function flexProps(el: ElementData): Record<string, string | undefined> {
   };
 }
 
+/** What the app bar of a page and the one of a sliver list have in common. */
+export function appBarAttributes(el: ElementData): Record<string, unknown> {
+  return {
+    leading: el.attr('leading', VIEW),
+    actions: el.attr('actions', listOf(VIEW)),
+    bottom: el.attr('bottom', VIEW),
+    brightness: el.attr('brightness', enumType('Brightness')),
+    background: el.attr('background', COLOUR),
+    color: el.attr('color', COLOUR),
+  };
+}
+
 export function registerLayoutTags(tags: TagRegistry): void {
   tags.register('scaffold', (el) =>
     el.view('scaffold', {
@@ -26,18 +38,7 @@ export function registerLayoutTags(tags: TagRegistry): void {
       resizeToAvoidBottomInset: el.attr('resizeToAvoidBottomInset', BOOL),
     }),
   );
-  tags.register('AppBar', (el) =>
-    el.view('AppBar', {
-      title: el.child(),
-      leading: el.attr('leading', VIEW),
-      actions: el.attr('actions', listOf(VIEW)),
-      bottom: el.attr('bottom', VIEW),
-      brightness: el.attr('brightness', enumType('Brightness')),
-      background: el.attr('background', COLOUR),
-      color: el.attr('color', COLOUR),
-      height: el.attr('height', DOUBLE, 56),
-    }),
-  );
+  tags.register('AppBar', (el) => el.view('AppBar', { title: el.child(), ...appBarAttributes(el), height: el.attr('height', DOUBLE, 56) }));
   tags.register('row', (el) => el.view('row', flexProps(el), el.children()));
   tags.register('column', (el) => el.view('column', flexProps(el), el.children()));
   tags.register('center', (el) => {

@@ -1,5 +1,6 @@
-import { BOOL, COLOUR, DOUBLE, INSETS, VIEW, enumType, listOf, type TagRegistry } from '../registry/index.js';
+import { BOOL, DOUBLE, INSETS, VIEW, enumType, type TagRegistry } from '../registry/index.js';
 import { gridShape } from './gridTags.js';
+import { appBarAttributes } from './layoutTags.js';
 import { readRows } from './listTags.js';
 
 export function registerSliverTags(tags: TagRegistry): void {
@@ -21,12 +22,7 @@ export function registerSliverTags(tags: TagRegistry): void {
   tags.register('sliver-appbar', (el) =>
     el.view('sliver-appbar', {
       flexibleSpace: el.child(),
-      leading: el.attr('leading', VIEW),
-      actions: el.attr('actions', listOf(VIEW)),
-      bottom: el.attr('bottom', VIEW),
-      brightness: el.attr('brightness', enumType('Brightness')),
-      background: el.attr('background', COLOUR),
-      color: el.attr('color', COLOUR),
+      ...appBarAttributes(el),
       floating: el.attr('floating', BOOL, false),
       pinned: el.attr('pinned', BOOL, false),
       expandedHeight: el.attr('expandedHeight', DOUBLE),

@@ -1,21 +1,10 @@
+import type { PluginAuthor, PluginInfo } from '../../../shared/pluginAssets.js';
 import { pluginIdProblem } from '../pluginId.js';
 import { fail, ok, type Result } from './result.js';
 
-export interface Author {
-  name: string;
-  url: string;
-}
-
-/** One catalogue entry: a known plugin repository, installed or not. src is its identity. */
-export interface PluginInfo {
-  title: string;
-  icon: string | null;
-  src: string;
-  /** null means "master" to the git side. */
-  branch: string | null;
-  ignore: boolean | null;
-  author: Author | null;
-}
+/** One catalogue entry (a known plugin repository, installed or not); src is its identity. */
+export type Author = PluginAuthor;
+export type { PluginInfo };
 
 /** The stored form: all six keys, absent optional values as null. */
 export interface PluginInfoData {
