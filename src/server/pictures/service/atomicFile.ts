@@ -35,11 +35,22 @@ export async function writeFileAtomically(options: AtomicWriteOptions): Promise<
   let renamed = false;
   try {
     let received = 0;
+    // Parts are gathered and written together: one write per picture instead of one per network
+    // part, which on loopback was most of the cost of a picture.
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
     for await (const chunk of options.source) {
-      await writeAll(handle, chunk);
+      pending.push(chunk);
+      pendingBytes += chunk.byteLength;
       received += chunk.byteLength;
       options.onChunk(received);
+      if (pendingBytes >= WRITE_BATCH_BYTES) {
+        await writeAll(handle, pending);
+        pending = [];
+        pendingBytes = 0;
+      }
     }
+    if (pending.length > 0) await writeAll(handle, pending);
     if (received === 0) throw options.rejectEmpty();
     await handle.sync();
     await handle.close();
@@ -58,10 +69,18 @@ export async function writeFileAtomically(options: AtomicWriteOptions): Promise<
   }
 }
 
-async function writeAll(handle: FileHandle, chunk: Uint8Array): Promise<void> {
-  let offset = 0;
-  while (offset < chunk.byteLength) {
-    const { bytesWritten } = await handle.write(chunk, offset, chunk.byteLength - offset, null);
-    offset += bytesWritten;
+/** Bytes kept in memory before they go to the file. */
+const WRITE_BATCH_BYTES = 4 * 1024 * 1024;
+
+async function writeAll(handle: FileHandle, parts: readonly Uint8Array[]): Promise<void> {
+  let rest = [...parts];
+  while (rest.length > 0) {
+    let { bytesWritten } = await handle.writev(rest);
+    // A short write leaves the rest of the parts for the next round.
+    while (rest.length > 0 && bytesWritten >= rest[0]!.byteLength) {
+      bytesWritten -= rest[0]!.byteLength;
+      rest.shift();
+    }
+    if (rest.length > 0 && bytesWritten > 0) rest[0] = rest[0]!.subarray(bytesWritten);
   }
 }
