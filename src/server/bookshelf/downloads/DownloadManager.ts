@@ -36,7 +36,12 @@ const instanceListeners = new Set<DownloadInstanceListener>();
  * The queue of chapters kept for reading offline, saved under "download_items". Runs live in
  * the server process, so they go on while no client is connected.
  */
+/** Longest time an item's progress waits for the list to be saved. */
+export const SAVE_INTERVAL_MS = 200;
+
 export class DownloadManager implements DownloadItemOwner {
+  private saveTimer: ReturnType<typeof setTimeout> | undefined;
+  private lastSave = 0;
   readonly store: KeyValueStore;
   readonly cache: PictureCache;
   readonly logger: Logger;
@@ -162,8 +167,33 @@ export class DownloadManager implements DownloadItemOwner {
     return this.options.findPlugin(pluginID);
   }
 
-  _itemUpdate(item: DownloadQueueItem): void {
-    if (!this.disposed && this.items.data.includes(item)) this.items.update();
+  /**
+   * Saves the list for an item's progress. The list is written whole, and with several chapters
+   * running a write per picture was most of the time a download took; so a save comes at once
+   * when none was made in the last SAVE_INTERVAL_MS, else at the end of that interval, taking
+   * every picture finished meanwhile. An item's end (`final`) is saved at once. What a crash can
+   * lose is the count of the last interval, which the next run's cache scan finds again.
+   */
+  _itemUpdate(item: DownloadQueueItem, final = false): void {
+    if (this.disposed || !this.items.data.includes(item)) return;
+    const wait = this.lastSave + SAVE_INTERVAL_MS - Date.now();
+    if (final || wait <= 0) this.saveNow();
+    else if (this.saveTimer === undefined) {
+      this.saveTimer = setTimeout(() => this.saveNow(), wait);
+      // Detaching the application flushes it; it need not keep the process alive.
+      this.saveTimer.unref?.();
+    }
+  }
+
+  _flushSave(): void {
+    if (this.saveTimer !== undefined) this.saveNow();
+  }
+
+  private saveNow(): void {
+    clearTimeout(this.saveTimer);
+    this.saveTimer = undefined;
+    this.lastSave = Date.now();
+    if (!this.disposed) this.items.update();
   }
 
   addListener(listener: DownloadManagerListener): void {
@@ -176,6 +206,7 @@ export class DownloadManager implements DownloadItemOwner {
 
   dispose(): void {
     if (this.disposed) return;
+    this._flushSave();
     this.disposed = true;
     for (const item of this.items.data) {
       item.stop();

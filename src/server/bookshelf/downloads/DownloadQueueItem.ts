@@ -16,8 +16,10 @@ export interface DownloadItemOwner {
   readonly cache: PictureCache;
   readonly logger: Logger;
   findPlugin(pluginID: string): ProcessorPlugin | null;
-  /** Saves the list when the item is still in it. */
-  _itemUpdate(item: DownloadQueueItem): void;
+  /** Saves the list when the item is still in it; `final` for a run's end, which is saved at once. */
+  _itemUpdate(item: DownloadQueueItem, final?: boolean): void;
+  /** Writes a save that is waiting for its interval, so a run that ends leaves its progress stored. */
+  _flushSave(): void;
 }
 
 /** Stored form of one item under "download_items". */
@@ -115,7 +117,7 @@ export class DownloadQueueItem extends ValueNotifier<DownloadItemValue> {
       const finished = await downloader.start();
       if (ours()) {
         this.value = this.value.copyWith({ state: finished ? DownloadState.Complete : DownloadState.Paused });
-        this.manager._itemUpdate(this);
+        this.manager._itemUpdate(this, true);
       }
     } catch (error) {
       // The progress was saved while it was made; a failure stores nothing more.
@@ -123,6 +125,7 @@ export class DownloadQueueItem extends ValueNotifier<DownloadItemValue> {
     } finally {
       downloader.dispose();
       if (this.downloader === downloader) this.downloader = null;
+      this.manager._flushSave();
     }
   }
 
@@ -133,6 +136,7 @@ export class DownloadQueueItem extends ValueNotifier<DownloadItemValue> {
     this.downloader?.stop();
     this.downloader = null;
     this.value = this.value.copyWith({ state: DownloadState.Paused });
+    this.manager._flushSave();
   }
 
   override dispose(): void {

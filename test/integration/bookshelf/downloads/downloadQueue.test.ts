@@ -33,6 +33,8 @@ describe('downloading a chapter', () => {
     await eventually(() => d.site.count('/hold/c.jpg') === 1, 5000);
     // Two pictures are in; the third is in flight.
     expect(progress(item)).toEqual({ loaded: 2, total: 3, state: DownloadState.Downloading, error: NO_ERROR });
+    // Saved while the run goes on: at most one save interval after the picture.
+    await eventually(() => (d.stored()[0] as { loaded?: number } | undefined)?.loaded === 2, 5000);
     expect(d.stored()).toMatchObject([{ loaded: 2, complete: false }]);
 
     d.site.release('c.jpg');
