@@ -54,6 +54,8 @@ export interface MainPluginExtension {
 /** The main plugin as the home tab shows it; null when none is set. */
 export interface MainPluginInfo {
   readonly pluginID: string;
+  /** Changes when the plugin is loaded again (after an update): the home tab then opens its page anew. */
+  readonly revision: number;
   /** The configured name; null when the configuration cannot be read. */
   readonly name: string | null;
   /** Where its picture comes from ("identicon": it has none). */

@@ -10,5 +10,5 @@ export function MainPluginHome() {
   const plugin = useStore(appStore, (state) => state.mainPlugin);
   if (plugin === null) return <NoData />;
   // Another main plugin is another tree.
-  return <PluginPage key={plugin.pluginID} source={MAIN_SOURCE} fallback={<NoData />} />;
+  return <PluginPage key={`${plugin.pluginID}#${plugin.revision}`} source={MAIN_SOURCE} fallback={<NoData />} />;
 }

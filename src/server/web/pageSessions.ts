@@ -39,6 +39,19 @@ export function mainPlugin(): Plugin | null {
 /** Ligature names of the icon font, as the layout language's icon element takes them. */
 const ICON_NAME = /^[a-z0-9_]{1,64}$/;
 
+/** Numbers the plugin objects the home tab has shown: a reloaded plugin is a new object, and its page starts anew. */
+const revisions = new WeakMap<object, number>();
+let lastRevision = 0;
+
+function revisionOf(plugin: object): number {
+  let revision = revisions.get(plugin);
+  if (revision === undefined) {
+    revision = ++lastRevision;
+    revisions.set(plugin, revision);
+  }
+  return revision;
+}
+
 export function mainPluginInfo(): MainPluginInfo | null {
   const plugin = mainPlugin();
   if (plugin === null) return null;
@@ -49,6 +62,7 @@ export function mainPluginInfo(): MainPluginInfo | null {
   });
   return {
     pluginID: plugin.pluginID,
+    revision: revisionOf(plugin),
     name: information?.name ?? null,
     picture: pluginPictureOf(plugin).kind,
     appbarElevation: information?.appbarElevation ?? null,
