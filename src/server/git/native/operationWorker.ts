@@ -12,10 +12,49 @@ export type OperationEnd = { error: null } | { error: string; cancelled: boolean
  * Runs one operation in its own worker thread. Progress goes to `onProgress` as it comes; the
  * promise settles once, with the worker's own end or with why the worker stopped without one.
  */
+/**
+ * A worker started ahead of need. Starting one (loading the git library) takes longer than a
+ * small clone, so each operation takes the spare and leaves a new one behind. Still one
+ * operation per worker: a worker is never reused.
+ */
+let spare: { worker: Worker; alive: boolean } | undefined;
+
+function startWorker(job: WorkerJob | null): Worker {
+  return new Worker(BOOTSTRAP, { workerData: job, execArgv: [], resourceLimits: WORKER_LIMITS });
+}
+
+function startSpare(): void {
+  const worker = startWorker(null);
+  const entry = { worker, alive: true };
+  const gone = (): void => {
+    entry.alive = false;
+    if (spare === entry) spare = undefined;
+  };
+  worker.once('error', gone);
+  worker.once('exit', gone);
+  // An idle spare never keeps the process running.
+  worker.unref();
+  spare = entry;
+}
+
+function takeWorker(job: WorkerJob): Worker {
+  const taken = spare;
+  spare = undefined;
+  setImmediate(startSpare);
+  if (taken === undefined || !taken.alive) return startWorker(job);
+  taken.worker.ref();
+  taken.worker.postMessage(job);
+  return taken.worker;
+}
+
+/**
+ * Runs one operation in its own worker thread. Progress goes to `onProgress` as it comes; the
+ * promise settles once, with the worker's own end or with why the worker stopped without one.
+ */
 export function runInWorker(job: WorkerJob, onProgress: (type: string, payload: string) => void): Promise<OperationEnd> {
   return new Promise((resolve) => {
     let ended = false;
-    const worker = new Worker(BOOTSTRAP, { workerData: job, execArgv: [], resourceLimits: WORKER_LIMITS });
+    const worker = takeWorker(job);
     const end = (result: OperationEnd): void => {
       if (ended) return;
       ended = true;

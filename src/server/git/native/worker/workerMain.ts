@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import { parentPort, workerData } from 'node:worker_threads';
 import { redactCredentials } from '../../repositoryUrl.js';
 import { CANCELLED_MESSAGE, CancelWatch } from './CancelWatch.js';
@@ -6,9 +7,10 @@ import { runOperation } from './operations.js';
 import { ProgressReporter } from './ProgressReporter.js';
 import type { WorkerJob, WorkerMessage } from './protocol.js';
 
-const job = workerData as WorkerJob;
 const port = parentPort;
 if (port === null) throw new Error('The git worker must run in a worker thread.');
+// A spare worker is started ahead of need, with its modules loaded, and gets its one job later.
+const job = workerData === null ? ((await once(port, 'message')) as [WorkerJob])[0] : (workerData as WorkerJob);
 
 const post = (message: WorkerMessage): void => port.postMessage(message);
 const cancel = new CancelWatch(job.control);
