@@ -13,12 +13,13 @@ const onCleanup = useCleanups(afterEach);
 
 const GALLERY = fileURLToPath(new URL('../fixtures/gallery-plugin/', import.meta.url));
 
-function galleryFiles(folder = GALLERY): Record<string, string> {
-  const files: Record<string, string> = {};
+function galleryFiles(folder = GALLERY): Record<string, string | Uint8Array> {
+  const files: Record<string, string | Uint8Array> = {};
   for (const name of readdirSync(folder)) {
     const path = join(folder, name);
     if (statSync(path).isDirectory()) Object.assign(files, galleryFiles(path));
-    else files[relative(GALLERY, path).split('\\').join('/')] = readFileSync(path, 'utf8');
+    // Pictures stay bytes; layouts and scripts are text.
+    else files[relative(GALLERY, path).split('\\').join('/')] = name.endsWith('.png') ? readFileSync(path) : readFileSync(path, 'utf8');
   }
   return files;
 }
@@ -152,6 +153,15 @@ describe('the gallery: index and layout pages', () => {
       expect(await style(rich.getByText('highlighted from data,'), 'font-size')).toBe('15px');
       await expect.poll(() => page.getByText('Made by js()').count()).toBe(1);
       await screenshot(page, `gallery-layout-text-${name}`);
+
+      // A plugin's own picture, the placeholder of a missing one, and the web view's stand-in.
+      const webview = page.locator('[data-view="webview"]');
+      await webview.scrollIntoViewIfNeeded();
+      await expect.poll(() => page.locator('[data-view="img"] img').evaluateAll((images: HTMLImageElement[]) => images.map((image) => image.naturalWidth))).toEqual([48]);
+      expect(await page.locator('[data-view="img"][data-image-state="failed"]').count()).toBe(1);
+      expect(await webview.innerText()).toContain('Web view unavailable');
+      expect(await webview.innerText()).toContain('https://comics.example/');
+      await screenshot(page, `gallery-layout-pictures-${name}`);
 
       expect(errors).toEqual([]);
       expect(log.problems).toEqual([]);

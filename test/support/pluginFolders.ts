@@ -12,12 +12,12 @@ export const MINIMAL_CONFIG = { name: 'Demo', index: 'index', processor: 'proces
 export function writePlugin(
   dataRoot: string,
   src: string,
-  files: Record<string, string> = {},
+  files: Record<string, string | Uint8Array> = {},
   config: unknown = MINIMAL_CONFIG,
 ): string {
   const id = encodePluginId(src);
   const folder = join(pluginRootOf(dataRoot), id);
-  const all: Record<string, string> = { 'processor.js': 'class Processor', ...files };
+  const all: Record<string, string | Uint8Array> = { 'processor.js': 'class Processor', ...files };
   if (config !== null) all['config.json'] = typeof config === 'string' ? config : JSON.stringify(config);
   for (const [path, text] of Object.entries(all)) {
     const file = join(folder, path);

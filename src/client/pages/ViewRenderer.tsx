@@ -13,6 +13,7 @@ import { FlexibleSpaceBarElement, SliverAppBarElement, SliverContainerElement, S
 import { SwitchElement } from './elements/switchElements.js';
 import { TabsElement } from './elements/tabElements.js';
 import { FilterElement, PositionedElement, PreferredSizeElement, StackElement } from './elements/stackElements.js';
+import { WebViewElement } from './elements/webviewElements.js';
 
 export interface ElementProps {
   readonly view: WireView;
@@ -36,6 +37,7 @@ const ELEMENTS: Readonly<Record<string, ComponentType<ElementProps>>> = {
   span: SpanElement,
   widget: WidgetElement,
   input: InputElement,
+  webview: WebViewElement,
   'grid-view': GridViewElement,
   slivers: SliversElement,
   'sliver-list-view': SliverListElement,

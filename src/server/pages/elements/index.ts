@@ -17,6 +17,7 @@ import { registerSpanTags } from './spanTags.js';
 import { registerStackTags } from './stackTags.js';
 import { registerValueTags } from './valueTags.js';
 import { registerValues } from './values.js';
+import { registerWebViewTags } from './webviewTags.js';
 
 /** The tags, enumerations and value constructors that page layouts may use. */
 export function installElementSet(registries: InflaterRegistries): void {
@@ -28,6 +29,7 @@ export function installElementSet(registries: InflaterRegistries): void {
   registerBoxTags(registries.tags);
   registerScriptTags(registries.tags);
   registerInputTags(registries.tags);
+  registerWebViewTags(registries.tags);
   registerViewEnums(registries.enums);
   registerGridTags(registries.tags);
   registerSliverTags(registries.tags);
