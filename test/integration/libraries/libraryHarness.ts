@@ -15,6 +15,7 @@ import { signCatalogueEntries } from '../../../src/server/plugins/catalogue/sign
 import { LIBRARIES_PATH, LIBRARY_CLIENT_HEADER, type LibraryListResponse, type LibraryRow } from '../../../src/shared/libraryProtocol.js';
 import { PROTOCOL_VERSION, type ServerMessage } from '../../../src/shared/protocol.js';
 import { gitCommand, requireGit, startGitHttpServer, type GitHttpServer } from '../../support/gitHttpServer.js';
+import { LiveClient } from '../../support/liveClient.js';
 import { makeTempDir, presetStore, startTestServer, type TestServer } from '../../support/testServer.js';
 
 /** One request the fake catalogue host received. */
@@ -127,34 +128,6 @@ export const pluginFiles = (name: string): Record<string, string> => ({
   'processor.js': 'module.exports = class extends Processor {};',
 });
 
-/** A live socket of one client id, keeping every message. */
-export class LiveClient {
-  readonly messages: ServerMessage[] = [];
-
-  constructor(private readonly ws: WebSocket) {
-    ws.on('message', (raw) => this.messages.push(JSON.parse(String(raw)) as ServerMessage));
-  }
-
-  async next<T extends ServerMessage['type']>(type: T, test: (message: Extract<ServerMessage, { type: T }>) => boolean = () => true): Promise<Extract<ServerMessage, { type: T }>> {
-    let found: Extract<ServerMessage, { type: T }> | undefined;
-    await vi.waitFor(
-      () => {
-        found = this.messages.find((message): message is Extract<ServerMessage, { type: T }> => message.type === type && test(message as Extract<ServerMessage, { type: T }>));
-        expect(found, `a ${type} message`).toBeDefined();
-      },
-      { timeout: 15_000, interval: 10 },
-    );
-    return found!;
-  }
-
-  close(): Promise<void> {
-    return new Promise((resolve) => {
-      if (this.ws.readyState === WebSocket.CLOSED) return resolve();
-      this.ws.once('close', () => resolve());
-      this.ws.close();
-    });
-  }
-}
 
 export interface LibraryWorld {
   readonly server: TestServer;
