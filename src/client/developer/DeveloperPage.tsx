@@ -1,9 +1,10 @@
-import { Alert, AppBar, Button, FormControlLabel, IconButton, Switch, Toolbar, Typography, useMediaQuery } from '@mui/material';
+import { Alert, Button, FormControlLabel, Switch, Typography, useMediaQuery } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { DeveloperPluginInfo } from '../../shared/developerProtocol.js';
 import { useKt } from '../i18n/localizations.js';
 import { useNavigator } from '../navigation/PageStack.js';
+import { ScreenBar } from '../shell/ScreenBar.js';
 import { useStore } from '../state/createStore.js';
 import { developerApi } from './developerApi.js';
 import { developerStore } from './developerStore.js';
@@ -38,24 +39,14 @@ export function DeveloperPage() {
 
   return (
     <div data-testid="developer-page" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" sx={{ flexShrink: 0 }}>
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" color="inherit" aria-label={kt('developer_back')} data-testid="developer-back" onClick={() => navigator.pop()}>
-            <span className="material-icons" aria-hidden="true">
-              arrow_back
-            </span>
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {kt('developer')}
-          </Typography>
-          <FormControlLabel
-            label={kt('developer_mode')}
-            labelPlacement="start"
-            sx={{ marginRight: 0, '& .MuiFormControlLabel-label': { fontSize: 14 } }}
-            control={<Switch color="primary" checked={enabled} disabled={switching} data-testid="developer-mode-switch" onChange={(event) => void setMode(event.target.checked)} />}
-          />
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={kt('developer')} backLabel={kt('developer_back')} backTestId="developer-back" onBack={() => navigator.pop()}>
+        <FormControlLabel
+          label={kt('developer_mode')}
+          labelPlacement="start"
+          sx={{ marginRight: 0, '& .MuiFormControlLabel-label': { fontSize: 14 } }}
+          control={<Switch color="primary" checked={enabled} disabled={switching} data-testid="developer-mode-switch" onChange={(event) => void setMode(event.target.checked)} />}
+        />
+      </ScreenBar>
       {modeError !== undefined && (
         <Alert severity="error" onClose={() => setModeError(undefined)} sx={{ borderRadius: 0 }}>
           {modeError}

@@ -1,9 +1,10 @@
-import { Alert, AppBar, Box, Button, IconButton, Snackbar, Toolbar, Typography } from '@mui/material';
+import { Alert, Box, Button, IconButton, Snackbar, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { PullToRefresh } from '../common/PullToRefresh.js';
 import { useKt } from '../i18n/localizations.js';
 import { useNavigator } from '../navigation/PageStack.js';
 import { NoData } from '../shell/NoData.js';
+import { ScreenBar } from '../shell/ScreenBar.js';
 import { useStore } from '../state/createStore.js';
 import { addProject, chooseMainProject, installProject, reloadCatalogue, removeProject, updateProject } from './libraryActions.js';
 import { libraryApi } from './libraryApi.js';
@@ -55,23 +56,13 @@ export function LibrariesPage() {
   const failure = requestError ?? catalogue.error;
   return (
     <div data-testid="libraries-page" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" sx={{ flexShrink: 0 }}>
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" color="inherit" aria-label={kt('back')} data-testid="libraries-back" onClick={() => navigator.pop()}>
-            <span className="material-icons" aria-hidden="true">
-              arrow_back
-            </span>
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {kt('plugin_libraries')}
-          </Typography>
-          <IconButton edge="end" color="inherit" aria-label={kt('new_project')} data-testid="libraries-add" onClick={() => void addProject(kt)}>
-            <span className="material-icons" aria-hidden="true">
-              add
-            </span>
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={kt('plugin_libraries')} backLabel={kt('back')} backTestId="libraries-back" onBack={() => navigator.pop()}>
+        <IconButton edge="end" color="inherit" aria-label={kt('new_project')} data-testid="libraries-add" onClick={() => void addProject(kt)}>
+          <span className="material-icons" aria-hidden="true">
+            add
+          </span>
+        </IconButton>
+      </ScreenBar>
       <PullToRefresh refreshing={pulling || catalogue.loading} onRefresh={refresh} label={kt('refresh_catalogue')} data-testid="libraries-list">
         <Box sx={{ maxWidth: LIST_MAX_WIDTH, mx: 'auto', width: '100%', minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
           {!catalogue.available && catalogue.error === null && (
