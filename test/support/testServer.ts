@@ -34,6 +34,45 @@ export async function startTestServer(
   return { ...server, app };
 }
 
+/**
+ * A test server whose start-up has run to the end: the migration and the disclaimer count as
+ * answered before it starts, and the promise waits until the last step is done.
+ */
+export async function startReadyServer(
+  options: Parameters<typeof startTestServer>[0],
+  timeoutMs = 10_000,
+): Promise<TestServer> {
+  presetStore(options.dataRoot, { v2_2_setup: 'true', disclaimer: 'true' });
+  const server = await startTestServer(options);
+  const startup = server.app.startup;
+  const ready = new Promise<void>((resolve, reject) => {
+    const settle = (): boolean => {
+      const state = startup.state;
+      if (state.phase === 'ready') resolve();
+      else if (state.phase === 'failed') reject(new Error(`Start-up failed in "${state.step}": ${state.message}`));
+      else return false;
+      return true;
+    };
+    if (settle()) return;
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`Start-up did not finish within ${timeoutMs} ms (now ${JSON.stringify(startup.state)}).`));
+    }, timeoutMs);
+    const stop = startup.onChange(() => {
+      if (!settle()) return;
+      clearTimeout(timer);
+      stop();
+    });
+  });
+  try {
+    await ready;
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  return server;
+}
+
 /** Writes settings into a data root before the app starts, as a previous run would have. */
 export function presetStore(dataRoot: string, values: Record<string, string>): void {
   const store = new KeyValueStore();

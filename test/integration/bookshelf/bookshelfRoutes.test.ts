@@ -10,7 +10,7 @@ import { BookInfo } from '../../../src/server/processor/BookInfo.js';
 import { LastData } from '../../../src/server/processor/LastData.js';
 import { rawRequest } from '../../support/http.js';
 import { writePlugin } from '../../support/pluginFolders.js';
-import { makeTempDir, presetStore, readStore, startTestServer, type TestServer } from '../../support/testServer.js';
+import { makeTempDir, presetStore, readStore, startReadyServer, startTestServer, type TestServer } from '../../support/testServer.js';
 
 const NEWEST = `module.exports = class extends Processor {
   checkNew() { return Promise.resolve({ title: 'Chapter 8', key: 'c8' }); }
@@ -23,9 +23,7 @@ let history: HistoryManager;
 let pluginID: string;
 
 beforeAll(async () => {
-  presetStore(dir.path, { v2_2_setup: 'true', disclaimer: 'true' });
-  server = await startTestServer({ dataRoot: dir.path });
-  await vi.waitFor(() => expect(server.app.startup.state.phase).toBe('ready'));
+  server = await startReadyServer({ dataRoot: dir.path });
   favorites = favoritesManagerOf(server.app)!;
   history = historyManagerOf(server.app)!;
   // Installed after start-up, so the pass that start-up began has nothing to check.

@@ -6,7 +6,7 @@ import type { WireView } from '../../../src/shared/pageProtocol.js';
 import { PROTOCOL_VERSION, type ServerMessage } from '../../../src/shared/protocol.js';
 import { solidPng } from '../../support/pictures.js';
 import { writePlugin } from '../../support/pluginFolders.js';
-import { makeTempDir, presetStore, startTestServer, type TestServer } from '../../support/testServer.js';
+import { makeTempDir, startReadyServer, type TestServer } from '../../support/testServer.js';
 import { LiveClient } from '../reader/harness.js';
 
 export const PLUGIN_SRC = 'https://git.example/host-wiring.git';
@@ -142,9 +142,7 @@ export function useHostWiring(pages: (site: string) => Record<string, string>): 
       files[`${name}.xml`] = page.xml;
     }
     pluginID = writePlugin(root.path, PLUGIN_SRC, files, { name: 'Host wiring', index: 'index', processor: 'processor' });
-    presetStore(root.path, { v2_2_setup: 'true', disclaimer: 'true' });
-    server = await startTestServer({ dataRoot: root.path });
-    await vi.waitFor(() => expect(server!.app.startup.state.phase).toBe('ready'), { timeout: 10_000 });
+    server = await startReadyServer({ dataRoot: root.path });
   });
   afterAll(async () => {
     await Promise.all(sockets.splice(0).map((socket) => socket.close()));

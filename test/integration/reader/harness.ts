@@ -5,7 +5,7 @@ import { PROTOCOL_VERSION, type ServerMessage } from '../../../src/shared/protoc
 import { READER_CLIENT_HEADER, READER_PATH } from '../../../src/shared/readerProtocol.js';
 import { LiveClient } from '../../support/liveClient.js';
 import { writePlugin } from '../../support/pluginFolders.js';
-import { makeTempDir, presetStore, startTestServer, type TestServer } from '../../support/testServer.js';
+import { makeTempDir, startReadyServer, type TestServer } from '../../support/testServer.js';
 import { PictureServer } from '../pictures/service/pictureServer.js';
 
 export const PLUGIN_SRC = 'https://git.example/reader-comics.git';
@@ -64,9 +64,7 @@ export function useReaderServer(): ReaderApi {
     await site.start();
     pluginID = writePlugin(root.path, PLUGIN_SRC, { 'processor.js': PROCESSOR });
     brokenPluginID = writePlugin(root.path, 'https://git.example/reader-broken.git', { 'processor.js': 'module.exports = 5;' });
-    presetStore(root.path, { v2_2_setup: 'true', disclaimer: 'true' });
-    server = await startTestServer({ dataRoot: root.path });
-    await vi.waitFor(() => expect(server!.app.startup.state.phase).toBe('ready'), { timeout: 10_000 });
+    server = await startReadyServer({ dataRoot: root.path });
   });
   afterAll(async () => {
     await Promise.all(sockets.splice(0).map((socket) => socket.close()));

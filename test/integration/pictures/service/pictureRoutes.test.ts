@@ -7,7 +7,7 @@ import { pictureCacheOf } from '../../../../src/server/pictures/cache/PictureCac
 import { encodePluginId } from '../../../../src/server/plugins/pluginId.js';
 import { cachedPictureUrl } from '../../../../src/server/web/routes/pictureRoutes.js';
 import { rawRequest } from '../../../support/http.js';
-import { makeTempDir, presetStore, startTestServer, type TestServer } from '../../../support/testServer.js';
+import { makeTempDir, startReadyServer, startTestServer, type TestServer } from '../../../support/testServer.js';
 
 const PLUGIN = encodePluginId('https://example.com/plugin.git');
 const CHAPTER = `${PLUGIN}/${_generateMd5('https://comics.example.com/book/7/1')}`;
@@ -39,9 +39,7 @@ describe('cached pictures over HTTP', () => {
   };
 
   beforeAll(async () => {
-    presetStore(dir.path, { v2_2_setup: 'true', disclaimer: 'true' });
-    server = await startTestServer({ dataRoot: dir.path });
-    await vi.waitFor(() => expect(server.app.startup.state.phase).toBe('ready'));
+    server = await startReadyServer({ dataRoot: dir.path });
     root = await pictureCacheOf(server.app).root();
   });
   afterAll(async () => {
