@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, expect, vi } from 'vitest';
+import { afterAll, beforeAll } from 'vitest';
 import WebSocket from 'ws';
 import type { WireView } from '../../../src/shared/pageProtocol.js';
 import { PROTOCOL_VERSION, type ServerMessage } from '../../../src/shared/protocol.js';

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, expect, vi } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import WebSocket from 'ws';
 import { PROTOCOL_VERSION, type ServerMessage } from '../../../src/shared/protocol.js';
 import { READER_CLIENT_HEADER, READER_PATH } from '../../../src/shared/readerProtocol.js';
