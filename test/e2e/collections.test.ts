@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { pluginRootOf } from '../../src/server/plugins/pluginRoot.js';
-import { DESKTOP, PHONE, newPage, screenshot, useBrowser, useCleanups } from '../support/browser.js';
+import { DESKTOP, PHONE, animationsDone, newPage, screenshot, useBrowser, useCleanups } from '../support/browser.js';
 import { writePlugin } from '../support/pluginFolders.js';
 import { makeTempDir, presetStore, startTestServer, type TestServer } from '../support/testServer.js';
 import { FixtureSite, PROCESSOR } from '../integration/hostWiring/harness.js';
@@ -85,8 +85,6 @@ async function open(server: TestServer, viewport = PHONE): Promise<{ page: Page;
 }
 
 /** Waits until every finite animation of the page has ended. */
-const animationsDone = (page: Page) =>
-  page.evaluate(`Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => undefined)))`);
 
 describe('the home tab without a main plugin', () => {
   it('shows the puzzle avatar, "Select a plugin" and the empty view with the hint; the logo opens the libraries page', async () => {

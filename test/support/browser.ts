@@ -35,15 +35,19 @@ export async function newPage(browser: Browser, options: { viewport?: { width: n
   return { context, page, errors };
 }
 
+/** Waits until every animation that ends has ended (endless ones, such as spinners, are left). */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(`Promise.all(document.getAnimations()
+    .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+    .map((animation) => animation.finished.catch(() => undefined)))`);
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const path = join(SCREENSHOT_DIR, `${name}.png`);
   // A picture of the settled screen: fonts loaded, transitions over.
-  await page.evaluate(`(async () => {
-    await document.fonts.ready;
-    const finite = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
-    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
-  })()`);
+  await page.evaluate('document.fonts.ready');
+  await animationsDone(page);
   await page.screenshot({ path });
   return path;
 }
