@@ -17,6 +17,7 @@
   const define = (name, value) => Object.defineProperty(G, name, { value, writable: true, configurable: true });
 
   // Timers. Running ones are kept here: a Timer the script drops is finalised and never fires.
+  // Only a started one is kept: start() throws when the engine has too many timers waiting.
   const Timer = G.Timer;
   const timers = new Map();
   let lastId = 0;
@@ -30,14 +31,20 @@
   function schedule(name, repeat) {
     return function (callback, delay, ...args) {
       if (typeof callback !== 'function') throw new TypeError(name + ': the callback must be a function');
-      const id = ++lastId;
       const timer = new Timer(Math.min(Math.max(Math.trunc(Number(delay)) || 0, 0), 2147483647), repeat);
+      const id = lastId + 1;
       timer.onTimeout = () => {
         if (!repeat) clear(id);
         callback.apply(G, args);
       };
+      try {
+        timer.start();
+      } catch (e) {
+        timer.onTimeout = null;
+        throw e;
+      }
+      lastId = id;
       timers.set(id, timer);
-      timer.start();
       return id;
     };
   }

@@ -11,6 +11,7 @@ import { mainExtension } from './mainExtension.js';
 import { navigatorValue } from './navigator.js';
 import { PROCESSOR_CLASS } from '../processor/processorClass.js';
 import { HostInterface } from '../host/hostInterface.js';
+import { DEFAULT_SANDBOX_LIMITS } from '../sandbox/sandboxLimits.js';
 
 export interface ConfigsOptions {
   /** Makes the temporary engine the scripts are compiled in. */
@@ -22,6 +23,11 @@ export interface ConfigsOptions {
   readonly assetsDir?: string;
   /** In the order they are set up in every engine. */
   readonly extensions?: readonly EnvironmentExtension[];
+  /**
+   * Timers (setTimeout not yet fired, setInterval not cleared) one engine may have waiting at once;
+   * DEFAULT_SANDBOX_LIMITS.timersPerEngine by default.
+   */
+  readonly timersPerEngine?: number;
 }
 
 /** What setupJS needs of a plugin. */
@@ -55,6 +61,7 @@ export class Configs {
   private preparing: Promise<Prepared> | undefined;
   private prepared: Prepared | undefined;
   private logger: Logger = consoleLogger;
+  private timersPerEngine = DEFAULT_SANDBOX_LIMITS.timersPerEngine;
   private engines: EngineFactory | undefined;
   private readonly hostInterface = new HostInterface({
     engines: () => {
@@ -72,7 +79,7 @@ export class Configs {
   }
 
   /**
-   * Compiles the environment scripts (once: a later call only takes the new locale and logger).
+   * Compiles the environment scripts (once: a later call only takes the new locale, logger and timer limit).
    * A missing or broken script fails with a message naming the file.
    */
   async initialize(options: ConfigsOptions): Promise<void> {
@@ -85,6 +92,7 @@ export class Configs {
       throw error;
     }
     this.logger = options.logger ?? consoleLogger;
+    this.timersPerEngine = options.timersPerEngine ?? DEFAULT_SANDBOX_LIMITS.timersPerEngine;
     this.locale = options.locale;
     // The "webview" layout element registers here too once the page web view exists.
     registerLayoutMethods();
@@ -109,7 +117,7 @@ export class Configs {
     // The headless web view class registers here.
     engine.evaluate(prepared.storage).release();
     for (const { extension, script, lazyScripts } of prepared.extensions) {
-      extension.setUp(engine, script, { logger: this.logger, lazyScripts });
+      extension.setUp(engine, script, { logger: this.logger, lazyScripts, timersPerEngine: this.timersPerEngine });
     }
     engine.setGlobal('navigator', navigatorValue(this.locale));
   }

@@ -6,6 +6,8 @@ export interface ExtensionContext {
   readonly logger: Logger;
   /** The extension's `lazyAssets`, compiled at start-up with its script, by file name. */
   readonly lazyScripts?: ReadonlyMap<string, CompiledScript>;
+  /** Timers one engine may have waiting at once (ConfigsOptions.timersPerEngine). */
+  readonly timersPerEngine?: number;
 }
 
 /**

@@ -22,7 +22,7 @@ export function createMainExtension(options: MainExtensionOptions = {}): Environ
     asset: 'index.js',
     lazyAssets: [URL_ASSET],
     setUp(engine, script, context) {
-      registerTimer(engine, { logger: context.logger, platform });
+      registerTimer(engine, { logger: context.logger, platform, timersPerEngine: context.timersPerEngine });
       engine.registerClass(TextDecoderClass);
       const refs: ScriptValueRef[] = [];
       try {

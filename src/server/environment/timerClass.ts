@@ -1,5 +1,7 @@
 import { defineHostClass, type Engine, type ScriptValue, type ScriptValueRef } from '../engine/index.js';
 import type { Logger } from '../log.js';
+import { LogThrottle } from '../logThrottle.js';
+import { DEFAULT_SANDBOX_LIMITS, SANDBOX_LIMIT_VARIABLES } from '../sandbox/sandboxLimits.js';
 
 /** One running platform timer. */
 export interface PlatformTimer {
@@ -24,12 +26,52 @@ export const MAX_TIMER_MS = 2 ** 31 - 1;
 
 export const DISPOSE_TIMER_LOG = 'DisposeTimer';
 
-interface TimerContext {
+export interface TimerOptions {
   readonly logger: Logger;
   readonly platform: TimerPlatform;
+  /** Platform timers one engine may have waiting at once; DEFAULT_SANDBOX_LIMITS.timersPerEngine by default. */
+  readonly timersPerEngine?: number;
 }
 
-const contexts = new WeakMap<Engine, TimerContext>();
+/**
+ * The timers of one engine. Each waiting platform timer holds a slot (a callback and a Node
+ * timer on the server), so a script cannot fill the server's memory and event loop with them.
+ */
+class EngineTimers {
+  readonly logger: Logger;
+  readonly platform: TimerPlatform;
+  private readonly limit: number;
+  private waiting = 0;
+  private readonly refusals = new LogThrottle();
+
+  constructor(options: TimerOptions) {
+    this.logger = options.logger;
+    this.platform = options.platform;
+    this.limit = options.timersPerEngine ?? DEFAULT_SANDBOX_LIMITS.timersPerEngine;
+  }
+
+  /** Throws, with one log line per burst of refusals, when every slot is taken. */
+  admit(repeat: boolean): void {
+    if (this.waiting < this.limit) return;
+    const name = repeat ? 'setInterval' : 'setTimeout';
+    const variable = SANDBOX_LIMIT_VARIABLES.timersPerEngine;
+    this.refusals.write(
+      (line) => this.logger.warn(line),
+      () => `Script timers: a script's ${name} was refused, its engine already has ${this.limit} timers waiting (${variable}).`,
+    );
+    throw new Error(`${name}: this plugin already has ${this.limit} timers waiting; clear some first (the limit is ${variable}).`);
+  }
+
+  taken(): void {
+    this.waiting += 1;
+  }
+
+  freed(): void {
+    this.waiting -= 1;
+  }
+}
+
+const contexts = new WeakMap<Engine, EngineTimers>();
 
 /** The host part of a script "Timer". */
 class ScriptTimer {
@@ -43,18 +85,20 @@ class ScriptTimer {
     readonly duration: number,
     readonly repeat: boolean,
     private readonly engine: Engine,
-    private readonly context: TimerContext,
+    private readonly context: EngineTimers,
   ) {}
 
   start(): void {
+    this.context.admit(this.repeat);
     this.started = true;
     const timer = this.context.platform.start(this.duration, this.repeat, () => {
-      if (!this.repeat) this.running.delete(timer);
+      if (!this.repeat) this.untrack(timer);
       // A broken engine refuses every call; its timers have nothing left to do.
       if (!this.engine.usable) return this.cancelAll();
       this.fire();
     });
     this.running.add(timer);
+    this.context.taken();
     this.last = timer;
   }
 
@@ -63,8 +107,12 @@ class ScriptTimer {
     const last = this.last;
     if (last === undefined) return;
     last.cancel();
-    this.running.delete(last);
+    this.untrack(last);
     this.last = undefined;
+  }
+
+  private untrack(timer: PlatformTimer): void {
+    if (this.running.delete(timer)) this.context.freed();
   }
 
   /** The callback may replace itself while it runs; the engine must not free it under the call. */
@@ -85,7 +133,8 @@ class ScriptTimer {
   }
 
   finalize(): void {
-    this.context.logger.info(DISPOSE_TIMER_LOG);
+    // A Timer refused at the limit never ran: a loop of refusals must not write a line each.
+    if (this.started) this.context.logger.info(DISPOSE_TIMER_LOG);
     this.cancelAll();
     const callback = this.callback;
     this.callback = undefined;
@@ -93,8 +142,10 @@ class ScriptTimer {
   }
 
   private cancelAll(): void {
-    for (const timer of this.running) timer.cancel();
-    this.running.clear();
+    for (const timer of [...this.running]) {
+      timer.cancel();
+      this.untrack(timer);
+    }
     this.last = undefined;
   }
 }
@@ -102,7 +153,8 @@ class ScriptTimer {
 /**
  * "Timer": new Timer(milliseconds, repeat), start(), stop(), onTimeout. Finalisation (the script
  * dropped the object, or its engine is disposed) cancels every platform timer it started, so no
- * callback ever reaches a disposed engine and no periodic timer outlives its object.
+ * callback ever reaches a disposed engine and no periodic timer outlives its object. start()
+ * fails while the engine has its limit of timers waiting.
  */
 export const TimerClass = defineHostClass<ScriptTimer>({
   name: 'Timer',
@@ -125,7 +177,7 @@ export const TimerClass = defineHostClass<ScriptTimer>({
   finalize: (self) => self.finalize(),
 });
 
-export function registerTimer(engine: Engine, context: TimerContext): void {
-  contexts.set(engine, context);
+export function registerTimer(engine: Engine, options: TimerOptions): void {
+  contexts.set(engine, new EngineTimers(options));
   engine.registerClass(TimerClass);
 }

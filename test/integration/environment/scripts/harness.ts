@@ -58,6 +58,30 @@ export class CountingTimers implements TimerPlatform {
   }
 }
 
+/** Timers that fire only when the test says so: no test waits for a delay to pass. */
+export class ManualTimers implements TimerPlatform {
+  private readonly waiting = new Map<PlatformTimer, { readonly repeat: boolean; readonly fire: () => void }>();
+
+  get size(): number {
+    return this.waiting.size;
+  }
+
+  start(_ms: number, repeat: boolean, fire: () => void): PlatformTimer {
+    const entry: PlatformTimer = { cancel: () => this.waiting.delete(entry) };
+    this.waiting.set(entry, { repeat, fire });
+    return entry;
+  }
+
+  /** Fires every waiting timer once, as if each one's delay had passed. */
+  fireAll(): void {
+    for (const [entry, timer] of [...this.waiting]) {
+      if (!this.waiting.has(entry)) continue;
+      if (!timer.repeat) this.waiting.delete(entry);
+      timer.fire();
+    }
+  }
+}
+
 /** A plugin's string store kept in memory, keys included. */
 export class MemoryStorage implements ScriptStorage {
   readonly values = new Map<string, string>();
@@ -87,10 +111,15 @@ export class MemoryStorage implements ScriptStorage {
  * A Configs initialised from the real assets for the suite, and engines set up with it that are
  * disposed after each test (which fails when a disposal finds anything never freed).
  */
-export function useEnvironment(): {
+export function useEnvironment(): ReturnType<typeof useEnvironmentWith<CountingTimers>> {
+  return useEnvironmentWith({ timers: new CountingTimers() });
+}
+
+/** useEnvironment with the given timer platform and timer limit of the environment. */
+export function useEnvironmentWith<Timers extends TimerPlatform>(options: { readonly timers: Timers; readonly timersPerEngine?: number }): {
   readonly configs: Configs;
   readonly logger: RecordingLogger;
-  readonly timers: CountingTimers;
+  readonly timers: Timers;
   /** Errors of calls nobody waited for (timer callbacks). */
   readonly errors: Error[];
   create(plugin?: ScriptEnvironmentPlugin): Promise<Engine>;
@@ -98,7 +127,7 @@ export function useEnvironment(): {
   let factory: EngineFactory | undefined;
   const configs = new Configs();
   const logger = new RecordingLogger();
-  const timers = new CountingTimers();
+  const timers = options.timers;
   const errors: Error[] = [];
   const engines: Engine[] = [];
 
@@ -109,6 +138,7 @@ export function useEnvironment(): {
       locale: { language: 'en' },
       logger,
       extensions: [createMainExtension({ timers }), fetchExtension, htmlExtension],
+      ...(options.timersPerEngine === undefined ? {} : { timersPerEngine: options.timersPerEngine }),
     });
   });
 
