@@ -25,6 +25,8 @@ export interface PluginsManagerOptions<Engine extends PluginEngine> {
   logger?: Logger;
   /** Shows a plugin's "showToast" text in the connected clients. */
   toast?: (text: string) => void;
+  /** Bytes one plugin's scripts may keep in localStorage; DEFAULT_SANDBOX_LIMITS.storageBytes by default. */
+  localStorageBytes?: number;
 }
 
 export type PluginsManagerListener = () => void;
@@ -59,6 +61,7 @@ export class PluginsManager<Engine extends PluginEngine = PluginEngine> {
   private readonly engineFactory: PluginEngineFactory<Engine>;
   private readonly logger: Logger;
   private readonly toast: (text: string) => void;
+  private readonly localStorageBytes: number | undefined;
   private readonly cache = new Map<string, Plugin<Engine>>();
   private readonly data = new Map<string, PluginData>();
   private readonly listeners = new Set<PluginsManagerListener>();
@@ -80,6 +83,7 @@ export class PluginsManager<Engine extends PluginEngine = PluginEngine> {
     this.engineFactory = options.engineFactory;
     this.logger = options.logger ?? consoleLogger;
     this.toast = options.toast ?? (() => {});
+    this.localStorageBytes = options.localStorageBytes;
     this.catalogue = new PluginCatalogue({ store: options.store, logger: this.logger, configuredKey: options.catalogueKey });
     this.restoreMainPlugin();
   }
@@ -172,11 +176,38 @@ export class PluginsManager<Engine extends PluginEngine = PluginEngine> {
       pluginID: id,
       folder,
       storage: data.storage,
-      localStorage: () => (data.localStorage ??= new PluginLocalStorage(data.storage)),
+      localStorage: () => this.localStorageOf(data),
       engineFactory: this.engineFactory,
       logger: this.logger,
       toast: this.toast,
     });
+  }
+
+  private localStorageOf(data: PluginData): PluginLocalStorage {
+    data.localStorage ??= new PluginLocalStorage(data.storage, {
+      logger: this.logger,
+      ...(this.localStorageBytes === undefined ? {} : { quotaBytes: this.localStorageBytes }),
+    });
+    return data.localStorage;
+  }
+
+  /**
+   * Writes every plugin's local storage change still waiting (they are written within a quarter
+   * second otherwise). Call it before the store closes; one plugin's failure does not stop the rest.
+   */
+  flush(): void {
+    for (const [id, data] of this.data) {
+      try {
+        data.localStorage?.flush();
+      } catch (error) {
+        this.logger.error(`Error saving the local storage of plugin ${id}: `, error);
+      }
+    }
+  }
+
+  /** flush() of the process's manager, when start-up has prepared one. */
+  static flushPrepared(): void {
+    shared?.flush();
   }
 
   /** One data map per plugin ID for the whole process, whichever load of the plugin writes it. */

@@ -11,6 +11,8 @@ export interface PreparePluginsManagerOptions<Engine extends PluginEngine> {
   engineFactory: PluginEngineFactory<Engine>;
   logger?: Logger;
   toast?: (text: string) => void;
+  /** Bytes one plugin's scripts may keep in localStorage; DEFAULT_SANDBOX_LIMITS.storageBytes by default. */
+  localStorageBytes?: number;
   /** Where the catalogue key setting is read from; the process environment by default. */
   env?: Readonly<Record<string, string | undefined>>;
 }
@@ -35,6 +37,7 @@ export function preparePluginsManager<Engine extends PluginEngine>(
     catalogueKey: key.value.key,
     logger,
     toast: options.toast,
+    ...(options.localStorageBytes === undefined ? {} : { localStorageBytes: options.localStorageBytes }),
   });
   PluginsManager.instance = manager;
   return manager;

@@ -66,7 +66,7 @@ async function managerWith(files: Record<string, Record<string, string>>, limits
     if (found === null) throw new Error(`${src} is not installed`);
     return found;
   };
-  return { plugin, ids, engineFactory };
+  return { plugin, ids, engineFactory, manager };
 }
 
 /** A second engine for the plugin, set up as a page tree's engine is. */
@@ -84,8 +84,8 @@ function processorEngine(plugin: Plugin<PluginScriptEngine>): PluginScriptEngine
 }
 
 describe('local storage of plugin engines', () => {
-  it("is shared by a plugin's processor engine and its other engines, and stored at each change", async () => {
-    const { plugin, ids } = await managerWith({
+  it("is shared by a plugin's processor engine and its other engines, and stored by the manager's flush", async () => {
+    const { plugin, ids, manager } = await managerWith({
       [A]: { 'processor.js': `_storage.set('written by', 'processor'); module.exports = class Processor {};` },
     });
     const a = plugin(A);
@@ -94,6 +94,7 @@ describe('local storage of plugin engines', () => {
 
     expect(run(page, `const seen = localStorage.getItem('written by'); localStorage.setItem('written by', 'page'); seen`)).toBe('processor');
     expect(run(processorEngine(a).engine, `_storage.get('written by')`)).toBe('page');
+    manager.flush();
     const stored = JSON.parse(temp.store.get(localStorageKey(ids[A] ?? ''))) as { localStorage: string };
     expect(JSON.parse(stored.localStorage)).toEqual({ 'written by': 'page' });
   });

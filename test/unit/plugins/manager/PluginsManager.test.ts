@@ -95,6 +95,7 @@ describe('findPlugin', () => {
     old.storage.set('book:last:b1', 'ch7');
     fresh.localStorage.set('token', 'abc');
     old.localStorage.set('seen', '1');
+    plugins.flush();
     const stored = JSON.parse(temp.store.get(`local_storage:${id}`)) as Record<string, string>;
     expect(stored['book:last:b1']).toBe('ch7');
     expect(JSON.parse(stored['localStorage'] ?? '{}')).toEqual({ token: 'abc', seen: '1' });
@@ -107,6 +108,28 @@ describe('findPlugin', () => {
     a.localStorage.set('k', 'a');
     expect(b.localStorage.get('k')).toBeUndefined();
     expect(b.storage.data.size).toBe(0);
+  });
+});
+
+describe('local storage of plugins', () => {
+  it("writes every plugin's waiting changes on flush, under the quota the manager was given", () => {
+    const plugins = new PluginsManager({
+      dataRoot: temp.dir,
+      store: temp.store,
+      engineFactory: factory,
+      catalogueKey: publisher.publicKey,
+      logger: silentLogger,
+      localStorageBytes: 10,
+    });
+    const ids = [writePlugin(temp.dir, A), writePlugin(temp.dir, B)];
+    const [a, b] = ids.map((id) => required(plugins.findPlugin(id)).localStorage);
+    a?.set('k', 'of A');
+    b?.set('k', 'of B');
+    expect(() => a?.set('k', 'x'.repeat(10))).toThrow(/more than its 10 bytes/);
+    expect(ids.map((id) => temp.store.get(`local_storage:${id}`))).toEqual(['', '']);
+    plugins.flush();
+    const stored = ids.map((id) => JSON.parse(temp.store.get(`local_storage:${id}`)) as Record<string, string>);
+    expect(stored.map((map) => JSON.parse(map['localStorage'] ?? '{}') as unknown)).toEqual([{ k: 'of A' }, { k: 'of B' }]);
   });
 });
 
