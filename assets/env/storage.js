@@ -1,7 +1,8 @@
 /*
  * Storage environment: a browser-like localStorage over "_storage", the plugin's own string
  * store (a "LocalStorage": set, get, remove, clear, keys). Every engine of one plugin sees the
- * same values, and each change is saved at once. Engines without a plugin have neither global.
+ * same values; a change is seen at once and saved within a quarter second. A set past the plugin's
+ * quota throws from the host and changes nothing. Engines without a plugin have neither global.
  */
 (function () {
   'use strict';
