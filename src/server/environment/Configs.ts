@@ -1,6 +1,7 @@
 import type { AppLocale } from '../../shared/locale.js';
 import type { CompiledScript, Engine, EngineFactory } from '../engine/index.js';
 import { consoleLogger, type Logger } from '../log.js';
+import type { NetworkPolicyOptions } from '../net/options.js';
 import { compileEnvironmentScript, ENV_ASSETS_DIR, STORAGE_ASSET } from './environmentScripts.js';
 import type { EnvironmentExtension } from './extension.js';
 import { fetchExtension } from './fetchExtension.js';
@@ -28,6 +29,8 @@ export interface ConfigsOptions {
    * DEFAULT_SANDBOX_LIMITS.timersPerEngine by default.
    */
   readonly timersPerEngine?: number;
+  /** What script requests may reach; absent: anywhere. Keep one object: dispatchers are cached per object. */
+  readonly network?: NetworkPolicyOptions;
 }
 
 /** What setupJS needs of a plugin. */
@@ -61,6 +64,7 @@ export class Configs {
   private preparing: Promise<Prepared> | undefined;
   private prepared: Prepared | undefined;
   private logger: Logger = consoleLogger;
+  private network: NetworkPolicyOptions | undefined;
   private timersPerEngine = DEFAULT_SANDBOX_LIMITS.timersPerEngine;
   private engines: EngineFactory | undefined;
   private readonly hostInterface = new HostInterface({
@@ -79,7 +83,7 @@ export class Configs {
   }
 
   /**
-   * Compiles the environment scripts (once: a later call only takes the new locale, logger and timer limit).
+   * Compiles the environment scripts (once: a later call only takes the new locale, logger, timer limit and network policy).
    * A missing or broken script fails with a message naming the file.
    */
   async initialize(options: ConfigsOptions): Promise<void> {
@@ -93,6 +97,7 @@ export class Configs {
     }
     this.logger = options.logger ?? consoleLogger;
     this.timersPerEngine = options.timersPerEngine ?? DEFAULT_SANDBOX_LIMITS.timersPerEngine;
+    this.network = options.network;
     this.locale = options.locale;
     // The "webview" layout element registers here too once the page web view exists.
     registerLayoutMethods();
@@ -117,7 +122,12 @@ export class Configs {
     // The headless web view class registers here.
     engine.evaluate(prepared.storage).release();
     for (const { extension, script, lazyScripts } of prepared.extensions) {
-      extension.setUp(engine, script, { logger: this.logger, lazyScripts, timersPerEngine: this.timersPerEngine });
+      extension.setUp(engine, script, {
+        logger: this.logger,
+        lazyScripts,
+        timersPerEngine: this.timersPerEngine,
+        ...(this.network === undefined ? {} : { network: this.network }),
+      });
     }
     engine.setGlobal('navigator', navigatorValue(this.locale));
   }

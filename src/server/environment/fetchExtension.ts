@@ -10,6 +10,7 @@ import {
   JsRequest,
   RequestScope,
   eventArguments,
+  scriptDispatcher,
   type RequestEvent,
   type RequestStateCallback,
 } from '../extensions/request/index.js';
@@ -156,14 +157,14 @@ const RequestClass = defineHostClass<ScriptRequest>({
 
 /**
  * "Request" in every engine, bound to JsRequest: the requests of one engine share a RequestScope
- * that is disposed with it, which cancels what still runs without further events. fetch.js then
- * builds fetch() on the class.
+ * that is disposed with it, which cancels what still runs without further events, and connect
+ * through the dispatcher of the context's network policy. fetch.js then builds fetch() on the class.
  */
 export const fetchExtension: EnvironmentExtension = {
   name: 'Fetch',
   asset: 'fetch.js',
   setUp(engine, script, context) {
-    const scope = new RequestScope<ScriptStateCallback>({ logger: context.logger });
+    const scope = new RequestScope<ScriptStateCallback>({ logger: context.logger, dispatcher: scriptDispatcher(context.network) });
     scopes.set(engine, scope);
     engine.onDispose(() => scope.dispose());
     engine.registerClass(RequestClass);

@@ -19,6 +19,7 @@ export const REQUEST_ERRORS = {
   BODY_TOO_LARGE: 'The response of {0} is larger than {1} bytes',
   BODY_UNDECODABLE: 'Cannot decode the {0} response body of {1}: {2}',
   NETWORK: 'Request to {0} failed: {1}',
+  REFUSED: 'Request to {0} refused: {1}',
 } as const;
 
 export type RequestErrorCode = keyof typeof REQUEST_ERRORS;

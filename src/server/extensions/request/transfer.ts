@@ -1,4 +1,5 @@
 import type { Dispatcher } from 'undici';
+import { NetworkPolicyError } from '../../net/NetworkPolicyError.js';
 import { RequestError, describeCause } from './errors.js';
 import { flattenPairs, type HeaderPairs } from './requestHeaders.js';
 import { readBody } from './responseBody.js';
@@ -77,6 +78,7 @@ export async function transfer(options: TransferOptions): Promise<Uint8Array> {
   const failure = (error: unknown, url: URL): unknown => {
     if (timedOut) return new RequestError('HEAD_TIMEOUT', limit ?? 0, displayUrl(options.url));
     if (error instanceof RequestError || controller.signal.aborted) return error;
+    if (error instanceof NetworkPolicyError) return new RequestError('REFUSED', displayUrl(url), error.reason);
     return new RequestError('NETWORK', displayUrl(url), describeCause(error));
   };
 
