@@ -1,4 +1,6 @@
 import { request, type Dispatcher } from 'undici';
+import type { NetworkPolicyOptions } from '../net/options.js';
+import { createPolicyAgent, PolicyDispatchers } from '../net/policyDispatchers.js';
 
 export interface FramingCheckOptions {
   /** The origin the application's pages are served from; a frame-ancestors list may name it. */
@@ -6,10 +8,20 @@ export interface FramingCheckOptions {
   readonly connectTimeoutMs?: number;
   readonly headersTimeoutMs?: number;
   readonly dispatcher?: Dispatcher;
+  /** Without a dispatcher: the network policy the check obeys (the page comes from a plugin); absent: none. */
+  readonly network?: NetworkPolicyOptions;
 }
 
 const MAX_REDIRECTS = 5;
 const DEFAULT_TIMEOUT_MS = 5000;
+
+// The request's own signal bounds the whole check; this only keeps a connect from outliving it.
+const policed = new PolicyDispatchers((network) => createPolicyAgent(network, { connectTimeoutMs: DEFAULT_TIMEOUT_MS }));
+
+/** Closes the pools of checks made under a network policy; the next check makes a new one. */
+export function closeFramingDispatchers(): Promise<void> {
+  return policed.destroyAll();
+}
 
 type Headers = Record<string, string | string[] | undefined>;
 
@@ -108,6 +120,11 @@ function ask(url: URL, method: 'HEAD' | 'GET', options: FramingCheckOptions): Pr
     headersTimeout: timeout,
     bodyTimeout: timeout,
     signal: AbortSignal.timeout((options.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS) + timeout),
-    ...(options.dispatcher === undefined ? {} : { dispatcher: options.dispatcher }),
+    ...dispatcherOf(options),
   });
+}
+
+function dispatcherOf(options: FramingCheckOptions): { dispatcher?: Dispatcher } {
+  if (options.dispatcher !== undefined) return { dispatcher: options.dispatcher };
+  return options.network === undefined ? {} : { dispatcher: policed.for(options.network) };
 }

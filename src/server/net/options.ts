@@ -13,6 +13,12 @@ export interface NetworkPolicyOptions {
   readonly hosts?: Readonly<Record<string, readonly string[]>>;
 }
 
+/**
+ * The policy as parts made before the server listens read it: asked at each fetch, so it can be
+ * settled once the port is known. Return the same object each time.
+ */
+export type NetworkPolicySource = () => NetworkPolicyOptions | undefined;
+
 /** Nothing but the public internet. */
 export const STRICT_NETWORK_POLICY: NetworkPolicyOptions = Object.freeze({ allowed: Object.freeze([]), serverPorts: Object.freeze([]) });
 

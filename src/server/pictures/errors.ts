@@ -10,6 +10,7 @@ export const PICTURE_ERRORS = {
   CONTENT_LENGTH_MULTIPLE: 'The server of {0} sent more than one content-length, so the picture cannot be trusted',
   EMPTY_BODY: 'The server of {0} answered with an empty picture',
   NETWORK: 'Could not load the picture {0}: {1}',
+  REFUSED: 'Request for the picture {0} refused: {1}',
   FOLDER_REMOVED: 'The picture folder of {0} was removed while the picture was written; load it again',
 } as const;
 

@@ -5,6 +5,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { API_PREFIX } from '../../shared/protocol.js';
 import type { Application } from '../app/Application.js';
+import type { NetworkPolicySource } from '../net/options.js';
 import { CLIENT_DIST_DIR } from '../paths.js';
 import { ClientHub } from './ClientHub.js';
 import { HttpError } from './httpError.js';
@@ -29,6 +30,8 @@ export interface WebServerOptions {
   appVersion: string;
   /** The built client; absent in tests that only speak to the API. */
   clientDir?: string;
+  /** What the server's fetches for plugins (catalogue icons, the framing check) may reach; absent: anywhere. */
+  network?: NetworkPolicySource;
 }
 
 export interface WebServer {
@@ -36,7 +39,7 @@ export interface WebServer {
   hub: ClientHub;
 }
 
-export async function createWebServer({ app, policy, appVersion, clientDir = CLIENT_DIST_DIR }: WebServerOptions): Promise<WebServer> {
+export async function createWebServer({ app, policy, appVersion, clientDir = CLIENT_DIST_DIR, network }: WebServerOptions): Promise<WebServer> {
   // A stopping server does not wait for clients that keep connections open.
   const fastify = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
   const hub = new ClientHub();
@@ -66,13 +69,13 @@ export async function createWebServer({ app, policy, appVersion, clientDir = CLI
       await api.register(pictureRoutes, { app });
       await api.register(readerRoutes, { app });
       await api.register(developerRoutes, { app });
-      await api.register(pluginAssetRoutes, { app });
+      await api.register(pluginAssetRoutes, { app, ...(network === undefined ? {} : { network }) });
       if (DEV_DIALOGS_ENABLED) await api.register(devDialogRoutes, { app });
       await api.register(bookshelfRoutes, { app });
       await api.register(pageImageRoutes, { app });
       await api.register(downloadRoutes, { app });
       await api.register(libraryRoutes, { app, hub });
-      await api.register(sourceRoutes, { app });
+      await api.register(sourceRoutes, { app, ...(network === undefined ? {} : { network }) });
       api.setNotFoundHandler((request, reply) =>
         reply.code(404).send({ statusCode: 404, code: 'NOT_FOUND', message: `There is no ${request.method} ${request.url}.` }),
       );

@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Application } from '../app/Application.js';
 import { closeSharedDispatcher } from '../extensions/request/httpClient.js';
+import { closeFramingDispatchers } from '../host/framing.js';
 import { closePictureDispatcher } from '../pictures/service/pictureFetch.js';
+import type { NetworkPolicySource } from '../net/options.js';
 import { PROJECT_ROOT } from '../paths.js';
 import { createWebServer, type WebServer } from './createWebServer.js';
 import type { AccessPolicy } from './security/accessPolicy.js';
@@ -13,6 +15,8 @@ export interface StartServerOptions {
   host: string;
   port: number;
   clientDir?: string;
+  /** What the server's fetches for plugins may reach (see WebServerOptions.network); absent: anywhere. */
+  network?: NetworkPolicySource;
 }
 
 export interface RunningServer extends WebServer {
@@ -25,8 +29,8 @@ export interface RunningServer extends WebServer {
 export const APP_VERSION: string = (JSON.parse(readFileSync(join(PROJECT_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
 
 /** Listens first, then runs start-up, so that clients see the splash screen while it runs. */
-export async function startServer({ app, policy, host, port, clientDir }: StartServerOptions): Promise<RunningServer> {
-  const server = await createWebServer({ app, policy, appVersion: APP_VERSION, ...(clientDir ? { clientDir } : {}) });
+export async function startServer({ app, policy, host, port, clientDir, network }: StartServerOptions): Promise<RunningServer> {
+  const server = await createWebServer({ app, policy, appVersion: APP_VERSION, ...(clientDir ? { clientDir } : {}), ...(network ? { network } : {}) });
   await server.fastify.listen({ host, port });
   const address = server.fastify.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
@@ -38,7 +42,7 @@ export async function startServer({ app, policy, host, port, clientDir }: StartS
     close: async () => {
       await server.fastify.close();
       app.detach();
-      await Promise.all([closeSharedDispatcher(), closePictureDispatcher()]);
+      await Promise.all([closeSharedDispatcher(), closePictureDispatcher(), closeFramingDispatchers()]);
     },
   };
 }

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { Application } from '../../app/Application.js';
 import { silentLogger, type Logger } from '../../log.js';
+import type { NetworkPolicyOptions } from '../../net/options.js';
 import { PictureProgress } from '../service/PictureProgress.js';
 import { pictureFetchDefaults, type PictureFetchOptions } from '../service/pictureFetch.js';
 import { DEFAULT_CACHE_KEY, PICTURE_FILE_NAME, cacheKeySegments, parseCacheKey } from './cacheNames.js';
@@ -17,6 +18,8 @@ export interface PictureCacheOptions {
   /** Folders whose "pic" may become the root, in order of preference. */
   readonly rootCandidates: readonly string[];
   readonly logger?: Logger;
+  /** What pictures may be fetched from; absent: anywhere. Keep one object: dispatchers are cached per object. */
+  readonly network?: NetworkPolicyOptions;
   readonly fetch?: Partial<PictureFetchOptions>;
   /** Threads that measure the cache; the default suits the machine. */
   readonly sizeWalkers?: number;
@@ -37,7 +40,7 @@ export class PictureCache {
   constructor(options: PictureCacheOptions) {
     this.options = options;
     this.progress = new PictureProgress(options.logger ?? silentLogger);
-    this.fetchOptions = { ...pictureFetchDefaults(), ...options.fetch };
+    this.fetchOptions = { ...pictureFetchDefaults(options.network), ...options.fetch };
   }
 
   /**

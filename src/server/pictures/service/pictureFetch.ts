@@ -1,5 +1,8 @@
 import { Agent, interceptors, type Dispatcher } from 'undici';
 import { displayUrl } from '../../extensions/request/transfer.js';
+import { NetworkPolicyError } from '../../net/NetworkPolicyError.js';
+import type { NetworkPolicyOptions } from '../../net/options.js';
+import { createPolicyAgent, PolicyDispatchers } from '../../net/policyDispatchers.js';
 import { NeoError } from '../errors.js';
 import { writeFileAtomically } from './atomicFile.js';
 
@@ -21,20 +24,32 @@ export interface PictureFetchOptions {
 
 let shared: Dispatcher | undefined;
 
+// Each hop of a redirect opens its own connection through the policy's connector, so is checked too.
+const policed = new PolicyDispatchers((options) =>
+  createPolicyAgent(options, { connectTimeoutMs: CONNECT_TIMEOUT_MS }).compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTS })),
+);
+
 /**
  * Pictures have their own pool: its connect time-out is shorter than that of script requests,
- * and undici sets it per pool, not per request.
+ * and undici sets it per pool, not per request. Pictures are named by plugins, so with a network
+ * policy the pool is that policy's (one per options object); without one it connects anywhere.
  */
-export function pictureFetchDefaults(): PictureFetchOptions {
-  shared ??= new Agent({ connect: { timeout: CONNECT_TIMEOUT_MS } }).compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTS }));
-  return { dispatcher: shared, headersTimeoutMs: SEND_TIMEOUT_MS + RECEIVE_TIMEOUT_MS, bodyTimeoutMs: RECEIVE_TIMEOUT_MS };
+export function pictureFetchDefaults(network?: NetworkPolicyOptions): PictureFetchOptions {
+  let dispatcher: Dispatcher;
+  if (network === undefined) {
+    shared ??= new Agent({ connect: { timeout: CONNECT_TIMEOUT_MS } }).compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTS }));
+    dispatcher = shared;
+  } else {
+    dispatcher = policed.for(network);
+  }
+  return { dispatcher, headersTimeoutMs: SEND_TIMEOUT_MS + RECEIVE_TIMEOUT_MS, bodyTimeoutMs: RECEIVE_TIMEOUT_MS };
 }
 
-/** Closes the picture pool when the process stops; the next fetch makes a new one. */
+/** Closes the picture pools when the process stops; the next fetch makes new ones. */
 export async function closePictureDispatcher(): Promise<void> {
   const pool = shared;
   shared = undefined;
-  if (pool !== undefined) await pool.close();
+  await Promise.all([pool?.close(), policed.destroyAll()]);
 }
 
 export interface FetchPictureOptions {
@@ -116,6 +131,7 @@ function expectedLength(header: string | string[] | undefined): number | undefin
 }
 
 function networkError(url: URL, error: unknown): NeoError {
+  if (error instanceof NetworkPolicyError) return new NeoError('REFUSED', [displayUrl(url), error.reason], { cause: error });
   const cause = error instanceof Error ? error : new Error(String(error));
   const code = (cause as { code?: unknown }).code;
   const detail = typeof code === 'string' && !cause.message.includes(code) ? `${cause.message} (${code})` : cause.message;

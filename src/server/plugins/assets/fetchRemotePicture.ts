@@ -1,6 +1,8 @@
 import type { Dispatcher } from 'undici';
 import { displayUrl } from '../../extensions/request/transfer.js';
 import { pictureTypeByName, SNIFF_BYTES, sniffPictureType } from '../../pictures/service/contentType.js';
+import { NetworkPolicyError } from '../../net/NetworkPolicyError.js';
+import type { NetworkPolicyOptions } from '../../net/options.js';
 import { pictureFetchDefaults } from '../../pictures/service/pictureFetch.js';
 
 /** Icons are small; anything larger is not an icon and would only fill memory. */
@@ -13,8 +15,9 @@ export interface RemotePictureFetchOptions {
   readonly maxBytes: number;
 }
 
-export function remotePictureDefaults(): RemotePictureFetchOptions {
-  const defaults = pictureFetchDefaults();
+/** The picture pool: the network policy's when one is given (the addresses come from plugins), else unrestricted. */
+export function remotePictureDefaults(network?: NetworkPolicyOptions): RemotePictureFetchOptions {
+  const defaults = pictureFetchDefaults(network);
   return { ...defaults, maxBytes: MAX_REMOTE_PICTURE_BYTES };
 }
 
@@ -23,7 +26,7 @@ export interface RemotePicture {
   readonly contentType: string;
 }
 
-export type RemotePictureErrorCode = 'SCHEME_UNSUPPORTED' | 'NETWORK' | 'STATUS' | 'TOO_LARGE' | 'NOT_A_PICTURE' | 'EMPTY';
+export type RemotePictureErrorCode = 'SCHEME_UNSUPPORTED' | 'REFUSED' | 'NETWORK' | 'STATUS' | 'TOO_LARGE' | 'NOT_A_PICTURE' | 'EMPTY';
 
 /** A picture the server could not fetch for a client; the message names the address, never a secret. */
 export class RemotePictureError extends Error {
@@ -81,6 +84,7 @@ export async function fetchRemotePicture(url: URL, options: RemotePictureFetchOp
       bodyTimeout: options.bodyTimeoutMs,
     });
   } catch (error) {
+    if (error instanceof NetworkPolicyError) throw new RemotePictureError('REFUSED', `Request for the picture ${shown} refused: ${error.reason}`);
     throw new RemotePictureError('NETWORK', `Could not fetch the picture ${shown}: ${error instanceof Error ? error.message : String(error)}`);
   }
   const { statusCode, body } = response;

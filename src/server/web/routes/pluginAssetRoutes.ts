@@ -10,6 +10,7 @@ import {
 } from '../../plugins/assets/fetchRemotePicture.js';
 import { pluginPictureOf } from '../../plugins/assets/pluginPicture.js';
 import { DEFAULT_REMOTE_CACHE, RemotePictureCache, type RemotePictureCacheOptions } from '../../plugins/assets/RemotePictureCache.js';
+import type { NetworkPolicySource } from '../../net/options.js';
 import { PluginFileError } from '../../plugins/IOFileSystem.js';
 import type { Plugin } from '../../plugins/Plugin.js';
 import { PluginsManager } from '../../plugins/PluginsManager.js';
@@ -19,6 +20,8 @@ import { HttpError } from '../httpError.js';
 
 export interface PluginAssetRoutesOptions {
   app: Application;
+  /** What remote pictures may be fetched from; absent (or answering undefined): anywhere. */
+  network?: NetworkPolicySource;
   /** Overrides of the network side, for tests. */
   fetch?: Partial<RemotePictureFetchOptions>;
   cache?: RemotePictureCacheOptions;
@@ -44,7 +47,7 @@ const textQuery = (name: string) => ({
  */
 export async function pluginAssetRoutes(fastify: FastifyInstance, options: PluginAssetRoutesOptions): Promise<void> {
   const { app } = options;
-  const fetchOptions = (): RemotePictureFetchOptions => ({ ...remotePictureDefaults(), ...options.fetch });
+  const fetchOptions = (): RemotePictureFetchOptions => ({ ...remotePictureDefaults(options.network?.()), ...options.fetch });
   const remote = new RemotePictureCache(options.cache ?? DEFAULT_REMOTE_CACHE);
 
   const manager = (): PluginsManager => {
@@ -62,7 +65,8 @@ export async function pluginAssetRoutes(fastify: FastifyInstance, options: Plugi
       return reply;
     } catch (error) {
       if (error instanceof RemotePictureError) {
-        throw new HttpError(error.code === 'SCHEME_UNSUPPORTED' ? 422 : 502, `PICTURE_${error.code}`, error.message);
+        const status = error.code === 'SCHEME_UNSUPPORTED' ? 422 : error.code === 'REFUSED' ? 403 : 502;
+        throw new HttpError(status, `PICTURE_${error.code}`, error.message);
       }
       throw error;
     }

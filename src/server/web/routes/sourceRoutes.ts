@@ -4,12 +4,15 @@ import { READER_CLIENT_HEADER } from '../../../shared/readerProtocol.js';
 import type { Application } from '../../app/Application.js';
 import { browserAddressesOf, readBrowserAddress } from '../../host/browserAddresses.js';
 import { checkFrameable, type FramingCheckOptions } from '../../host/framing.js';
+import type { NetworkPolicySource } from '../../net/options.js';
 import { HttpError } from '../httpError.js';
 
 export interface SourceRoutesOptions {
   app: Application;
   /** Time-outs of the check, for tests. */
   framing?: Pick<FramingCheckOptions, 'connectTimeoutMs' | 'headersTimeoutMs'>;
+  /** What the check may connect to; absent (or answering undefined): anywhere. */
+  network?: NetworkPolicySource;
 }
 
 const CLIENT_ID = /^[A-Za-z0-9-]{8,64}$/;
@@ -19,7 +22,7 @@ const MAX_URL_LENGTH = 8192;
  * The source page asks whether its site may be shown in a frame. The answer is a yes or no and
  * nothing of the site's reply; only addresses that this client's plugin pages opened are asked.
  */
-export async function sourceRoutes(fastify: FastifyInstance, { app, framing = {} }: SourceRoutesOptions): Promise<void> {
+export async function sourceRoutes(fastify: FastifyInstance, { app, framing = {}, network }: SourceRoutesOptions): Promise<void> {
   fastify.get<{ Querystring: { url?: unknown } }>(SOURCE_FRAMEABLE_PATH, async (request): Promise<SourceFrameableResponse> => {
     const clientId = request.headers[READER_CLIENT_HEADER];
     if (typeof clientId !== 'string' || !CLIENT_ID.test(clientId)) {
@@ -39,6 +42,7 @@ export async function sourceRoutes(fastify: FastifyInstance, { app, framing = {}
       throw new HttpError(404, 'NOT_OPENED', 'Only an address that a plugin page opened for this client, and whose page is still open, is checked.');
     }
     const appOrigin = new URL(`${request.protocol}://${request.host}`);
-    return { frameable: await checkFrameable(url, { appOrigin, ...framing }) };
+    const policy = network?.();
+    return { frameable: await checkFrameable(url, { appOrigin, ...framing, ...(policy === undefined ? {} : { network: policy }) }) };
   });
 }
