@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DESKTOP, newPage, screenshot, useBrowser, useCleanups } from '../support/browser.js';
 import { rawRequest } from '../support/http.js';
 import { writePlugin } from '../support/pluginFolders.js';
-import { makeTempDir, presetStore, startTestServer, type TestServer } from '../support/testServer.js';
+import { makeTempDir, startReadyServer, type TestServer } from '../support/testServer.js';
 
 const chromium = useBrowser({ beforeAll, afterAll });
 const onCleanup = useCleanups(afterEach);
@@ -53,8 +53,7 @@ async function startServer(): Promise<TestServer> {
     { 'index.js': INDEX_JS, 'index.xml': '<text>$word</text>', 'book/detail.js': DETAIL_JS, 'book/detail.xml': DETAIL_XML },
     { name: 'Sample Comics', index: 'index', processor: 'processor' },
   );
-  presetStore(root.path, { disclaimer: 'true' });
-  const server = await startTestServer({ dataRoot: root.path });
+  const server = await startReadyServer({ dataRoot: root.path });
   onCleanup(() => server.close());
   return server;
 }

@@ -23,7 +23,14 @@ export interface TestServer extends RunningServer {
 export async function startTestServer(
   options: { dataRoot: string; policy?: AccessPolicyOptions; listenPort?: number; clientDir?: string } & Partial<ApplicationOptions>,
 ): Promise<TestServer> {
-  const app = new Application({ store: new KeyValueStore(), logger: silentLogger, tempDir: join(options.dataRoot, '.tmp'), ...options });
+  // Fixture sites listen on 127.0.0.1: tests let plugins reach it (never the server itself).
+  const app = new Application({
+    store: new KeyValueStore(),
+    logger: silentLogger,
+    tempDir: join(options.dataRoot, '.tmp'),
+    pluginAllowedHosts: ['127.0.0.1', '::1'],
+    ...options,
+  });
   const server = await startServer({
     app,
     policy: new AccessPolicy(options.policy ?? { lanMode: false }),

@@ -16,9 +16,14 @@ import type { ProgressItem } from './progress/ProgressItem.js';
 import { RemoteProgressItem } from './progress/RemoteProgressItem.js';
 
 async function catalogue(): Promise<PluginInfo[] | undefined> {
-  const response = await fetch(`${API_PREFIX}/dev/dialogs/catalogue`, { credentials: 'same-origin' }).catch(() => undefined);
-  if (!response?.ok) return undefined;
-  return ((await response.json()) as { entries: PluginInfo[] }).entries;
+  // The server answers 503 until its start-up has finished (it starts the plugin runtime first).
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const response = await fetch(`${API_PREFIX}/dev/dialogs/catalogue`, { credentials: 'same-origin' }).catch(() => undefined);
+    if (response?.ok) return ((await response.json()) as { entries: PluginInfo[] }).entries;
+    if (response?.status !== 503) return undefined;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return undefined;
 }
 
 function PreviewPluginDialog({ info, close }: { info: PluginInfo; close: () => void }) {

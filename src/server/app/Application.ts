@@ -9,6 +9,9 @@ import { ShellState } from '../shell/ShellState.js';
 import { StartupSequence, type StartupStep } from '../startup/StartupSequence.js';
 import { STARTUP_STEPS, type StartupStepContext } from '../startup/steps.js';
 import { KeyValueStore } from '../store/KeyValueStore.js';
+import type { SandboxLimits } from '../sandbox/sandboxLimits.js';
+import { ALLOWED_HOSTS_VARIABLE, parseAllowedHosts } from '../net/allowedHosts.js';
+import type { NetworkPolicyOptions } from '../net/options.js';
 
 export interface ApplicationOptions {
   dataRoot: string;
@@ -20,6 +23,14 @@ export interface ApplicationOptions {
   steps?: readonly StartupStep<StartupStepContext>[];
   /** The script environment; the process's own by default. */
   configs?: Configs;
+  /** Limits of the plugins' workers; from the environment (ORVEDA_PLUGIN_…) where not given. */
+  sandboxLimits?: Partial<SandboxLimits>;
+  /** Hosts and ranges the plugins may reach besides public addresses; ORVEDA_PLUGIN_ALLOWED_HOSTS where not given. */
+  pluginAllowedHosts?: readonly string[];
+  /** Names answered without DNS for the plugins' requests (tests). */
+  pluginHostMap?: Readonly<Record<string, readonly string[]>>;
+  /** The engine build of the plugins' workers; tests check for leaks with the debug build. */
+  engineVariant?: 'release' | 'debug';
 }
 
 /** The application of one process: its store, shell state and start-up sequence. */
@@ -34,12 +45,17 @@ export class Application {
   readonly navigator: NavigatorConfig;
   readonly startup: StartupSequence<{ app: Application }>;
   readonly configs: Configs;
+  readonly options: Readonly<ApplicationOptions>;
+  /** The ports the server listens on; plugins can never reach them. Set before start-up runs. */
+  serverPorts: readonly number[] = [];
+  private network: NetworkPolicyOptions | undefined;
   private readonly systemLocale: AppLocale;
   private readonly toastListeners = new Set<(text: string) => void>();
   private readonly detachedHandlers: (() => void)[] = [];
   private detached = false;
 
   constructor(options: ApplicationOptions) {
+    this.options = options;
     this.dataRoot = options.dataRoot;
     this.tempDir = options.tempDir ?? applicationTempDir();
     this.store = options.store ?? KeyValueStore.shared;
@@ -48,6 +64,20 @@ export class Application {
     this.navigator = new NavigatorConfig(this.store);
     this.startup = new StartupSequence(options.steps ?? STARTUP_STEPS, this.logger);
     this.configs = options.configs ?? Configs.instance;
+  }
+
+  /**
+   * What plugin-driven requests may reach: public addresses, what the deployment lists, never
+   * this server. One object for the process (dispatchers are kept per object); read it once the
+   * server listens.
+   */
+  get networkPolicy(): NetworkPolicyOptions {
+    this.network ??= {
+      allowed: this.options.pluginAllowedHosts ?? parseAllowedHosts(process.env[ALLOWED_HOSTS_VARIABLE] ?? ''),
+      serverPorts: [...this.serverPorts],
+      ...(this.options.pluginHostMap === undefined ? {} : { hosts: this.options.pluginHostMap }),
+    };
+    return this.network;
   }
 
   start(): Promise<void> {

@@ -1,6 +1,7 @@
 import { ScriptError } from '../engine/errors.js';
 import { TOAST_LOG_PREFIX } from '../plugins/Plugin.js';
 import { isPluginId } from '../plugins/pluginId.js';
+import { RelayedError } from '../sandbox/RelayedError.js';
 
 /** Prefixes of lines that scripts and the page engine write, whoever's work is running. */
 const SCRIPT_PREFIXES = ['[JS]', TOAST_LOG_PREFIX, '[DWidgetState] ', 'Unkown tag '] as const;
@@ -25,6 +26,7 @@ export function pluginIdInLine(text: string): string | null {
  */
 export function describeForDevelopers(error: unknown): string {
   if (error instanceof ScriptError) return error.stack ?? error.message;
+  if (error instanceof RelayedError) return error.description;
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);
 }

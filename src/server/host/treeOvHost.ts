@@ -1,18 +1,19 @@
 import type { HostServerMessage } from '../../shared/hostProtocol.js';
-import { DownloadManager } from '../bookshelf/downloads/DownloadManager.js';
-import type { DownloadQueueItem } from '../bookshelf/downloads/DownloadQueueItem.js';
-import { FavoritesManager } from '../bookshelf/favorites/FavoritesManager.js';
-import { HistoryManager } from '../bookshelf/history/HistoryManager.js';
 import type { Logger } from '../log.js';
 import type { Plugin } from '../plugins/Plugin.js';
-import type { BookInfo } from '../processor/BookInfo.js';
-import type { LastData } from '../processor/LastData.js';
-import type { ProcessorPlugin } from '../processor/Processor.js';
 import type { ReaderSessions } from '../reader/ReaderSessions.js';
 import { readBrowserAddress, type BrowserAddresses } from './browserAddresses.js';
-import type { OpenBookRequest, OvHost } from './ovHost.js';
 
-export type TreeHostSend = (message: HostServerMessage | { type: 'toast'; text: string }) => void;
+export type TreeHostSend = (message: HostServerMessage) => void;
+
+/** A script's "openBook", as the plugin's worker hands it over. */
+export interface ServerOpenBook {
+  readonly plugin: Plugin;
+  readonly list: readonly unknown[];
+  readonly index: number;
+  readonly key: string | null;
+  readonly page: number | null;
+}
 
 export interface TreeOvHostOptions {
   readonly treeId: string;
@@ -35,10 +36,10 @@ interface PendingRequest {
 const TREE_CLOSED = 'The page tree is closed; nothing more can be opened from it.';
 
 /**
- * The host actions of one plugin page tree. Readers and browser pages open on the tree's own
- * client; each stays a pending request until that client reports it closed, or the tree goes.
+ * The readers and browser pages one plugin page tree opened. They open on the tree's own client;
+ * each stays a pending request until that client reports it closed, or the tree goes.
  */
-export class TreeOvHost implements OvHost<DownloadQueueItem> {
+export class TreeOvHost {
   private readonly pending = new Map<number, PendingRequest>();
   private nextRequest = 1;
   private disposed = false;
@@ -49,17 +50,21 @@ export class TreeOvHost implements OvHost<DownloadQueueItem> {
     return this.pending.size;
   }
 
-  openBook(request: OpenBookRequest): Promise<void> {
+  /** Opens a chapter in a reader on the tree's client; settles when that reader is closed again. */
+  async openBook(request: ServerOpenBook): Promise<void> {
     if (this.disposed) throw new Error(TREE_CLOSED);
     const { readers, clientId } = this.options;
-    // Every plugin of the process's manager runs chapter processors (start-up gives it those engines).
-    const session = readers.openRemote(clientId, {
-      plugin: request.plugin as ProcessorPlugin,
+    const session = await readers.openRemote(clientId, {
+      plugin: request.plugin,
       list: request.list,
       index: request.index,
       key: request.key,
       page: request.page,
     });
+    if (this.disposed) {
+      readers.close(clientId, session.id);
+      throw new Error(TREE_CLOSED);
+    }
     return this.track(
       (requestId) => ({ type: 'openReader', treeId: this.options.treeId, requestId, sessionId: session.id }),
       () => void readers.close(clientId, session.id),
@@ -71,26 +76,6 @@ export class TreeOvHost implements OvHost<DownloadQueueItem> {
     const url = readBrowserAddress(text);
     const release = this.options.browsers.add(this.options.clientId, url);
     return this.track((requestId) => ({ type: 'openBrowser', treeId: this.options.treeId, requestId, url: url.href }), release);
-  }
-
-  addDownload(plugin: Plugin, book: BookInfo): DownloadQueueItem | null {
-    return DownloadManager.instance.add(book, plugin);
-  }
-
-  startDownload(item: DownloadQueueItem): void {
-    item.start().catch((error: unknown) => this.options.logger.error('Error ', error));
-  }
-
-  addFavorite(plugin: Plugin, book: BookInfo, page: string, last: LastData | null): void {
-    FavoritesManager.instance.add(plugin, book, page, last ?? undefined);
-  }
-
-  addHistory(book: BookInfo, page: string, plugin: Plugin): void {
-    HistoryManager.instance.insert(book, page, plugin);
-  }
-
-  showToast(text: string): void {
-    this.options.send({ type: 'toast', text });
   }
 
   /** The client closed the page of a request; an unknown id (already settled) changes nothing. */

@@ -8,7 +8,7 @@ import { CONTROLLER_CLASS, Controller } from './controllerClass.js';
 import { STATE_VALUE_CLASS } from './DAppState.js';
 import type { DAppCustomer, DWidget, PageBuilder } from './DWidget.js';
 import { DWidgetState, LOG_PREFIX, type PageContext } from './DWidgetState.js';
-import { PageImageTable } from './images/pageImages.js';
+import { PageImageTable, type PageImageRegistry } from './images/pageImages.js';
 import { readPageFileBytes } from './images/pageFiles.js';
 import { PageEvents, type DAppEventMap } from './treeEvents.js';
 import { ensureElementSet, pageRegistries, syncExpressionMethods } from './pageRegistries.js';
@@ -44,6 +44,8 @@ export interface DAppServices {
   readonly theme?: ThemeData;
   readonly registries?: InflaterRegistries;
   readonly templates?: PageTemplates;
+  /** Where the trees' picture references go; this thread's picture route by default. */
+  readonly images?: PageImageRegistry;
 }
 
 /** Taken before any plugin code runs, so a script that replaces Reflect.construct cannot bend it. */
@@ -83,13 +85,14 @@ export class DApp {
   /** Handed to every page; reads the current fields, so a renewal that keeps the engine reaches old pages too. */
   private readonly customer: DAppCustomer;
   /** The pictures the pages show, by reference; plugin files are read from the current file systems. */
-  readonly images = new PageImageTable((path) => readPageFileBytes(this.fields.fileSystems, path));
+  readonly images: PageImageTable;
 
   private constructor(
     fields: DAppFields,
     private readonly services: DAppServices,
   ) {
     this.fields = fields;
+    this.images = new PageImageTable((path) => readPageFileBytes(this.fields.fileSystems, path), services.images);
     this.logger = services.logger ?? consoleLogger;
     this.events = new PageEvents<DAppEventMap>((error) => this.logger.error('Error in a page tree listener: ', error));
     this.registries = services.registries ?? pageRegistries();

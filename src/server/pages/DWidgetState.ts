@@ -63,6 +63,11 @@ export interface LaidOutSize {
 
 let nextPageId = 1;
 
+/** Page ids of this thread start after `base`: a plugin's worker takes a range of its own. */
+export function setPageIdBase(base: number): void {
+  nextPageId = base + 1;
+}
+
 /** "/a/b" and "/a/b.js" both have the layout "/a/b.xml". */
 export function templatePathOf(file: string): string {
   const path = normalizeScriptPath(file);

@@ -1,9 +1,9 @@
 export { DApp, testSame, type DAppFields, type DAppServices } from './DApp.js';
 export { DAppState, STATE_VALUE_CLASS, StateValue } from './DAppState.js';
 export type { DAppCustomer, DWidget, PageBuilder } from './DWidget.js';
-export { DWidgetState, LOG_PREFIX, templatePathOf, type LaidOutSize, type ListItems, type PageContext } from './DWidgetState.js';
+export { DWidgetState, LOG_PREFIX, setPageIdBase, templatePathOf, type LaidOutSize, type ListItems, type PageContext } from './DWidgetState.js';
 export { InputState, ListViewState, type CommandSink } from './elementStates.js';
-export { PAGE_IMAGE_PATH, PageImageTable, pageImageUrl, resolvePageImage, type PageImageSource } from './images/pageImages.js';
+export { PAGE_IMAGE_PATH, PageImageTable, localPageImages, pageImageUrl, resolvePageImage, type PageImageRegistry, type PageImageSource } from './images/pageImages.js';
 export { CONTROLLER_CLASS, Controller, type ControllerPage } from './controllerClass.js';
 export { CONTROLLER_ASSET, loadBaseController } from './baseController.js';
 export { DataFunction, DataList, DataMap, pageData, unwrap, unwrapDeep, wrap, type LiveView } from './liveViews.js';

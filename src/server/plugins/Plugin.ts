@@ -1,10 +1,11 @@
 import type { Logger } from '../log.js';
-import type { DataLocalStorage } from '../store/DataLocalStorage.js';
+import type { ProcessorBackend, ProcessorEvents } from '../processor/processorBackend.js';
+import { ScriptProcessor, type ScriptPlugin } from '../processor/ScriptProcessor.js';
 import { MessageException } from './MessageException.js';
 import type { EngineValue, PluginEngine, PluginEngineFactory } from './pluginEngine.js';
 import { IOFileSystem } from './IOFileSystem.js';
 import { parsePluginConfig, type PluginInformation } from './pluginInformation.js';
-import type { PluginLocalStorage } from './PluginLocalStorage.js';
+import type { ScriptStorage } from '../environment/localStorageClass.js';
 import { PLUGIN_CONFIG_FILE } from './pluginRoot.js';
 
 export const TOAST_LOG_PREFIX = '[JS Toast]:\n';
@@ -14,13 +15,28 @@ export interface PluginOptions<Engine extends PluginEngine> {
   /** The plugin's folder on the host. */
   folder: string;
   /** Shared by every load of the same plugin ID, so an older load never writes over a newer one. */
-  storage: DataLocalStorage;
-  localStorage: () => PluginLocalStorage;
-  engineFactory: PluginEngineFactory<Engine>;
+  storage: PluginDataMap;
+  localStorage: () => ScriptStorage;
+  /** Where this load's own engine comes from; none where the plugin's scripts run elsewhere (its worker). */
+  engineFactory?: PluginEngineFactory<Engine>;
+  /**
+   * Makes chapter processors where the plugin's scripts run; by default in this thread, with
+   * the plugin's own engine.
+   */
+  processors?: PluginProcessors;
   logger: Logger;
   /** Shows a short transient message in the connected clients. */
   toast: (text: string) => void;
 }
+
+/** A plugin's own data map ("local_storage:" + plugin ID): the scripts' storage and the reader's records. */
+export interface PluginDataMap {
+  get(name: string): string | undefined;
+  set(name: string, value: string): void;
+}
+
+/** Makes the script side of a chapter processor of the plugin with that ID. */
+export type PluginProcessors = (pluginID: string, data: unknown, events: ProcessorEvents) => Promise<ProcessorBackend>;
 
 /** A chapter processor's script object, and the one way to let go of it. */
 export interface ProcessorInstance<Value> {
@@ -35,7 +51,7 @@ export interface ProcessorInstance<Value> {
  */
 export class Plugin<Engine extends PluginEngine = PluginEngine> {
   readonly pluginID: string;
-  readonly storage: DataLocalStorage;
+  readonly storage: PluginDataMap;
   readonly fileSystem: IOFileSystem;
   /** null when "config.json" could not be read; such a plugin has no script and no pages. */
   readonly information: PluginInformation | null;
@@ -58,7 +74,7 @@ export class Plugin<Engine extends PluginEngine = PluginEngine> {
     this.informationProblem = setup.ok ? null : setup.problem;
   }
 
-  get localStorage(): PluginLocalStorage {
+  get localStorage(): ScriptStorage {
     return this.options.localStorage();
   }
 
@@ -66,7 +82,9 @@ export class Plugin<Engine extends PluginEngine = PluginEngine> {
   get script(): Engine | null {
     if (this.information === null) return null;
     if (this.engine === undefined) {
-      const engine = this.options.engineFactory.create(this);
+      const factory = this.options.engineFactory;
+      if (factory === undefined) throw new Error(`The scripts of plugin ${this.pluginID} run in its own worker, not here.`);
+      const engine = factory.create(this);
       const { logger, toast } = this.options;
       engine.setGlobalFunction('showToast', (text) => {
         const message = String(text);
@@ -100,6 +118,18 @@ export class Plugin<Engine extends PluginEngine = PluginEngine> {
     } catch (error) {
       this.disposeEngineIfUnused();
       throw error;
+    }
+  }
+
+  /** The script side of a chapter processor for this chapter data, where the plugin's scripts run. */
+  openProcessor(data: unknown, events: ProcessorEvents): Promise<ProcessorBackend> {
+    const make = this.options.processors;
+    if (make !== undefined) return make(this.pluginID, data, events);
+    try {
+      // In this thread: the plugin's own engine (tests, and the plugin's worker itself).
+      return Promise.resolve(new ScriptProcessor(this as unknown as ScriptPlugin, data, events));
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
   }
 

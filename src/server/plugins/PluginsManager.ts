@@ -6,7 +6,7 @@ import type { KeyValueStorage } from '../store/KeyValueStorage.js';
 import type { KeyValueStore } from '../store/KeyValueStore.js';
 import { SettingsKey } from '../store/settingsKeys.js';
 import type { PluginInfo } from './catalogue/pluginInfo.js';
-import { Plugin } from './Plugin.js';
+import { Plugin, type PluginProcessors } from './Plugin.js';
 import { PluginCatalogue } from './PluginCatalogue.js';
 import type { PluginEngine, PluginEngineFactory } from './pluginEngine.js';
 import { encodePluginId, isPluginId, PluginIdError } from './pluginId.js';
@@ -19,7 +19,12 @@ export interface PluginsManagerOptions<Engine extends PluginEngine> {
   dataRoot: string;
   /** Open already: the catalogue lists and "main_plugin" are read at construction. */
   store: KeyValueStore;
-  engineFactory: PluginEngineFactory<Engine>;
+  /** The plugins' own engines in this thread; none where plugins run in their workers. */
+  engineFactory?: PluginEngineFactory<Engine>;
+  /** Where chapter processors are made; the plugin's own engine in this thread by default. */
+  processors?: PluginProcessors;
+  /** Told when a reload replaced a plugin's load (its scripts must start afresh). */
+  retired?: (pluginID: string) => void;
   /** The deployment's catalogue key (33 bytes, compressed secp256k1). */
   catalogueKey: Uint8Array;
   logger?: Logger;
@@ -58,7 +63,9 @@ export class PluginsManager<Engine extends PluginEngine = PluginEngine> {
   readonly catalogue: PluginCatalogue;
 
   private readonly store: KeyValueStore;
-  private readonly engineFactory: PluginEngineFactory<Engine>;
+  private readonly engineFactory: PluginEngineFactory<Engine> | undefined;
+  private readonly processors: PluginProcessors | undefined;
+  private readonly retired: ((pluginID: string) => void) | undefined;
   private readonly logger: Logger;
   private readonly toast: (text: string) => void;
   private readonly localStorageBytes: number | undefined;
@@ -81,6 +88,8 @@ export class PluginsManager<Engine extends PluginEngine = PluginEngine> {
     this.root = pluginRootOf(options.dataRoot);
     this.store = options.store;
     this.engineFactory = options.engineFactory;
+    this.processors = options.processors;
+    this.retired = options.retired;
     this.logger = options.logger ?? consoleLogger;
     this.toast = options.toast ?? (() => {});
     this.localStorageBytes = options.localStorageBytes;
@@ -161,12 +170,16 @@ export class PluginsManager<Engine extends PluginEngine = PluginEngine> {
       this.cache.set(id, plugin);
       if (previous) {
         previous.retire();
+        this.retired?.(id);
         if (this.value === previous) this.current = plugin;
       }
       return plugin;
     }
     const current = this.value;
-    if (previous && previous !== current) previous.retire();
+    if (previous && previous !== current) {
+      previous.retire();
+      this.retired?.(id);
+    }
     return current !== null && current.pluginID === id ? current : null;
   }
 
@@ -177,7 +190,8 @@ export class PluginsManager<Engine extends PluginEngine = PluginEngine> {
       folder,
       storage: data.storage,
       localStorage: () => this.localStorageOf(data),
-      engineFactory: this.engineFactory,
+      ...(this.engineFactory === undefined ? {} : { engineFactory: this.engineFactory }),
+      ...(this.processors === undefined ? {} : { processors: this.processors }),
       logger: this.logger,
       toast: this.toast,
     });

@@ -1,5 +1,5 @@
 import type { IOFileSystem } from './IOFileSystem.js';
-import type { PluginLocalStorage } from './PluginLocalStorage.js';
+import type { ScriptStorage } from '../environment/localStorageClass.js';
 
 /*
  * What the plugins manager needs of a script engine: the plugin's own engine, used for chapter
@@ -39,7 +39,7 @@ export interface PluginEngineSubject {
   readonly pluginID: string;
   readonly fileSystem: IOFileSystem;
   /** Bound as the script global "_storage". */
-  readonly localStorage: PluginLocalStorage;
+  readonly localStorage: ScriptStorage;
 }
 
 export interface PluginEngineFactory<Engine extends PluginEngine = PluginEngine> {

@@ -2,13 +2,19 @@ import { consoleLogger, type Logger } from '../log.js';
 import type { KeyValueStore } from '../store/KeyValueStore.js';
 import { CATALOGUE_PUBLIC_KEY_ENV, readCataloguePublicKey } from './catalogue/publicKeySetting.js';
 import type { PluginEngine, PluginEngineFactory } from './pluginEngine.js';
+import type { PluginProcessors } from './Plugin.js';
 import { PluginsManager } from './PluginsManager.js';
 
 export interface PreparePluginsManagerOptions<Engine extends PluginEngine> {
   dataRoot: string;
   /** The settings store, open already. */
   store: KeyValueStore;
-  engineFactory: PluginEngineFactory<Engine>;
+  /** The plugins' engines in this thread; none when their scripts run in workers. */
+  engineFactory?: PluginEngineFactory<Engine>;
+  /** Where chapter processors are made, when not in this thread. */
+  processors?: PluginProcessors;
+  /** Told when a reload replaced a plugin's load (its scripts must start afresh). */
+  retired?: (pluginID: string) => void;
   logger?: Logger;
   toast?: (text: string) => void;
   /** Bytes one plugin's scripts may keep in localStorage; DEFAULT_SANDBOX_LIMITS.storageBytes by default. */
@@ -33,12 +39,14 @@ export function preparePluginsManager<Engine extends PluginEngine>(
   const manager = new PluginsManager<Engine>({
     dataRoot: options.dataRoot,
     store: options.store,
-    engineFactory: options.engineFactory,
+    ...(options.engineFactory === undefined ? {} : { engineFactory: options.engineFactory }),
+    ...(options.processors === undefined ? {} : { processors: options.processors }),
+    ...(options.retired === undefined ? {} : { retired: options.retired }),
     catalogueKey: key.value.key,
     logger,
     toast: options.toast,
     ...(options.localStorageBytes === undefined ? {} : { localStorageBytes: options.localStorageBytes }),
   });
-  PluginsManager.instance = manager;
+  PluginsManager.instance = manager as unknown as PluginsManager;
   return manager;
 }

@@ -1,14 +1,14 @@
-import { hostToJsValue, type HostValue, type ScriptValueRef } from '../engine/index.js';
-import type { PluginScriptEngine } from '../environment/pluginEngines.js';
+import type { HostValue } from '../engine/index.js';
 import { MessageException } from '../plugins/MessageException.js';
-import type { Plugin, ProcessorInstance } from '../plugins/Plugin.js';
+import type { Plugin } from '../plugins/Plugin.js';
 import type { KeyValueStore } from '../store/KeyValueStore.js';
 import { LastData } from './LastData.js';
 import { Picture, isMap } from './Picture.js';
+import type { PictureData, ProcessorBackend, ProcessorEvents } from './processorBackend.js';
 import { ProcessorState } from './processorState.js';
 import { ChangeNotifier, ValueNotifier } from './ValueNotifier.js';
 
-export type ProcessorPlugin = Plugin<PluginScriptEngine>;
+export type ProcessorPlugin = Plugin;
 
 export interface ProcessorOptions {
   /** The chapter data, one element of the book's chapter list. */
@@ -18,45 +18,72 @@ export interface ProcessorOptions {
   readonly store?: KeyValueStore;
 }
 
+/** The picture of a script's report; its shape was checked where the script made it. */
+const pictureOf = (data: PictureData): Picture => new Picture(data.url, data.headers);
+
 /**
- * The host side of one chapter's processor script: the picture list it reports, its loading
- * flag and its saved progress. Listeners are told when the list changes.
+ * One chapter's processor as the reader and the download queue see it: the picture list the
+ * plugin's script reports, its loading flag and its saved progress. The script itself runs where
+ * the plugin's scripts run (its worker); listeners are told when the list changes.
  */
 export class Processor extends ChangeNotifier {
   readonly plugin: ProcessorPlugin;
   /** The chapter data as given; its "link" names the chapter's cache folder. */
   readonly chapterData: unknown;
   readonly loading = new ValueNotifier(false);
-  /** Read once from the script object at creation. */
-  readonly key: string | null;
-  readonly savedState: ProcessorState;
   private pictures: readonly Picture[] = [];
-  private instance: ProcessorInstance<ScriptValueRef> | undefined;
-  private dataRef: ScriptValueRef | undefined;
+  private backend!: ProcessorBackend;
+  private state!: ProcessorState;
   private released = false;
+  /** Why the script side is gone, once it is. */
+  private failure: Error | undefined;
 
-  constructor({ data, plugin, store }: ProcessorOptions) {
+  private constructor({ data, plugin }: ProcessorOptions) {
     super();
     this.plugin = plugin;
     this.chapterData = data;
-    const script = plugin.script;
-    if (script === null) throw new MessageException('no_plugin', { detail: `Plugin ${plugin.pluginID} has no readable configuration.` });
-    // The script class's constructor runs here, before "data" can be read.
-    const instance = plugin.makeProcessor(this);
-    try {
-      this.dataRef = hostToJsValue(script.engine, data);
-      const key = instance.object.getHost('key');
-      this.key = typeof key === 'string' ? key : null;
-      this.savedState = new ProcessorState(this.key, store);
-      const saved = this.savedState.list;
-      if (saved !== undefined) this.pictures = saved;
-    } catch (error) {
-      this.dataRef?.release();
-      this.dataRef = undefined;
-      instance.release();
-      throw error;
+  }
+
+  /**
+   * Makes the script object of the plugin's processor class for this chapter. Fails with what its
+   * creation throws ("no_plugin", "wrong_script", a script error); nothing is kept then.
+   */
+  static async open(options: ProcessorOptions): Promise<Processor> {
+    const processor = new Processor(options);
+    const { plugin, data, store } = options;
+    if (plugin.information === null) {
+      throw new MessageException('no_plugin', { detail: `Plugin ${plugin.pluginID} has no readable configuration.` });
     }
-    this.instance = instance;
+    // Reports can come before the key is known; they wait until the saved list is in place.
+    const early: ((target: Processor) => void)[] = [];
+    let ready = false;
+    const deliver = (report: (target: Processor) => void): void => {
+      if (ready) report(processor);
+      else early.push(report);
+    };
+    const events: ProcessorEvents = {
+      pictures: (list) => deliver((target) => target.setList(list.map(pictureOf))),
+      picture: (index, picture) => deliver((target) => target.setAt(index, pictureOf(picture))),
+      loading: (value) => deliver((target) => (target.loading.value = value)),
+      save: (complete, state) => deliver((target) => target.save(complete, state)),
+      failed: (error) => deliver((target) => target.fail(error)),
+    };
+    processor.backend = await plugin.openProcessor(data, events);
+    processor.state = new ProcessorState(processor.backend.key, store);
+    const saved = processor.state.list;
+    if (saved !== undefined) processor.pictures = saved;
+    ready = true;
+    for (const report of early) report(processor);
+    return processor;
+  }
+
+  /** Read once from the script object at creation. */
+  get key(): string | null {
+    return this.backend.key;
+  }
+
+  get savedState(): ProcessorState {
+    return this.state;
   }
 
   /** The chapter's pictures, in order. */
@@ -68,44 +95,28 @@ export class Processor extends ChangeNotifier {
     return this.released;
   }
 
-  get isComplete(): boolean {
-    return this.savedState.complete;
+  /** Why the plugin's scripts stopped under this processor; undefined while they run. */
+  get error(): Error | undefined {
+    return this.failure;
   }
 
-  /** What the script reads as "data"; null once disposed. */
-  get scriptData(): ScriptValueRef | null {
-    return this.dataRef ?? null;
+  get isComplete(): boolean {
+    return this.state.complete;
   }
 
   /** Runs the script's "load" unless the list is complete, or it is loading, or disposed. */
   async load(): Promise<void> {
-    const instance = this.instance;
-    if (instance === undefined || this.released || this.loading.value) return;
+    if (this.failure !== undefined) throw this.failure;
+    if (this.released || this.loading.value) return;
     if (this.isComplete && this.pictures.length > 0) return;
-    const result = instance.object.callMethod('load', [this.savedState.state]);
-    try {
-      (await result.toPromise()).release();
-    } finally {
-      result.release();
-    }
+    await this.backend.load(this.state.state);
   }
 
   /** Asks the script for the newest chapter of the book. */
   async checkNew(): Promise<LastData> {
-    const instance = this.instance;
-    if (instance === undefined || this.released) throw new Error('Disposed');
-    const result = instance.object.callMethod('checkNew');
-    let answer: HostValue;
-    try {
-      const settled = await result.toPromise();
-      try {
-        answer = settled.toHost();
-      } finally {
-        settled.release();
-      }
-    } finally {
-      result.release();
-    }
+    if (this.failure !== undefined) throw this.failure;
+    if (this.released) throw new Error('Disposed');
+    const answer = (await this.backend.checkNew()) as HostValue;
     if (!isMap(answer) || typeof answer['title'] !== 'string' || typeof answer['key'] !== 'string') {
       throw new Error(`The processor of plugin ${this.plugin.pluginID} answered checkNew without string "title" and "key".`);
     }
@@ -115,32 +126,19 @@ export class Processor extends ChangeNotifier {
   override dispose(): void {
     if (this.released) return;
     super.dispose();
-    const instance = this.instance;
-    try {
-      instance?.object.callMethod('unload').release();
-    } catch {
-      // Clean-up is optional for the script, and a failing one must not keep the chapter open.
-    }
-    this.dataRef?.release();
-    this.dataRef = undefined;
-    this.instance = undefined;
-    instance?.release();
     this.released = true;
+    this.backend.dispose();
     this.loading.dispose();
   }
 
-  /** @internal "setData" of the script. */
-  _setData(items: HostValue): void {
-    if (!Array.isArray(items)) throw new TypeError('Processor.setData: argument 1 must be an array of pictures');
-    const pictures = items.map((item) => Picture.fromScript(item, 'Processor.setData'));
+  private setList(pictures: Picture[]): void {
     if (this.released) return;
     this.pictures = pictures;
     this.notifyListeners();
   }
 
-  /** @internal "setDataAt" of the script; places before index are filled with empty pictures. */
-  _setDataAt(item: HostValue, index: number): void {
-    const picture = Picture.fromScript(item, 'Processor.setDataAt');
+  private setAt(index: number, picture: Picture): void {
+    if (this.released) return;
     const pictures = [...this.pictures];
     while (pictures.length <= index) pictures.push(new Picture());
     pictures[index] = picture;
@@ -148,8 +146,14 @@ export class Processor extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** @internal "save" of the script. */
-  _save(complete: boolean, state: HostValue): void {
-    this.savedState.save(complete, state, this.pictures);
+  private save(complete: boolean, state: unknown): void {
+    this.state.save(complete, state as HostValue, this.pictures);
+  }
+
+  private fail(error: Error): void {
+    if (this.released || this.failure !== undefined) return;
+    this.failure = error;
+    this.loading.value = false;
+    this.notifyListeners();
   }
 }

@@ -1,11 +1,11 @@
 import { defineHostClass, type HostClass } from '../engine/index.js';
-import type { Processor } from './Processor.js';
+import type { ScriptProcessor } from './ScriptProcessor.js';
 
 /** No chapter has this many pictures; a larger index would only grow the host's list without end. */
 export const MAX_PICTURES_PER_CHAPTER = 100_000;
 
 /** The host class plugin processor scripts extend; scripts cannot make one on their own. */
-export const PROCESSOR_CLASS: HostClass<Processor> = defineHostClass<Processor>({
+export const PROCESSOR_CLASS: HostClass<ScriptProcessor> = defineHostClass<ScriptProcessor>({
   name: 'Processor',
   abstractMessage: 'Processor is a abstract class',
   methods: {
@@ -53,6 +53,6 @@ export const PROCESSOR_CLASS: HostClass<Processor> = defineHostClass<Processor>(
 
 /**
  * The class as PluginEngines takes it: engines bind whatever host Plugin.makeProcessor is given,
- * and only Processor hands itself there.
+ * and only ScriptProcessor hands itself there.
  */
 export const PROCESSOR_ENGINE_CLASS = PROCESSOR_CLASS as unknown as HostClass<object>;

@@ -127,12 +127,12 @@ export class ReaderSession {
   }
 
   /** Moves to the next chapter, which opens at its first page. False at the last chapter or for a local book. */
-  goNext(): boolean {
+  goNext(): Promise<boolean> {
     return this.move('next');
   }
 
   /** Moves to the previous chapter, which opens at its last page. */
-  goPrev(): boolean {
+  goPrev(): Promise<boolean> {
     return this.move('prev');
   }
 
@@ -203,13 +203,13 @@ export class ReaderSession {
     this.controller.dispose();
   }
 
-  private move(direction: 'next' | 'prev'): boolean {
+  private async move(direction: 'next' | 'prev'): Promise<boolean> {
     const controller = this.controller;
     if (this.disposed || !(controller instanceof RemotePictureController)) return false;
     const before = controller.chapterIndex;
-    if (direction === 'next') controller.goNext();
-    else controller.goPrev();
-    if (controller.chapterIndex === before) return false;
+    if (direction === 'next') await controller.goNext();
+    else await controller.goPrev();
+    if (this.disposed || controller.chapterIndex === before) return false;
     // A chapter entered by turning pages opens at its edge, not at its remembered page.
     this.page = direction === 'next' ? 0 : -1;
     this.listDirty = false;

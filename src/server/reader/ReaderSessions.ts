@@ -55,11 +55,11 @@ export class ReaderSessions {
    * once. Throws what the processor's creation throws ("no_plugin", "wrong_script", a script
    * error), and nothing is kept then.
    */
-  openRemote(clientId: string, { plugin, list, index, key, page = null }: RemoteOpenOptions): ReaderSession {
+  async openRemote(clientId: string, { plugin, list, index, key, page = null }: RemoteOpenOptions): Promise<ReaderSession> {
     if (!Number.isSafeInteger(index) || index < 0 || index >= list.length) {
       throw new RangeError(`The chapter index ${index} is outside the book's ${list.length} chapters.`);
     }
-    const controller = new RemotePictureController({ data: { plugin, list, index, key }, cache: this.options.cache, store: this.options.store, logger: this.logger });
+    const controller = await RemotePictureController.open({ data: { plugin, list, index, key }, cache: this.options.cache, store: this.options.store, logger: this.logger });
     return this.add(clientId, controller, page);
   }
 

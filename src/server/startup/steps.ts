@@ -3,14 +3,16 @@ import type { Application } from '../app/Application.js';
 import { prepareFavoritesManager } from '../bookshelf/favorites/prepareFavoritesManager.js';
 import { prepareHistoryManager } from '../bookshelf/history/prepareHistoryManager.js';
 import { prepareDownloadManager } from '../bookshelf/downloads/prepareDownloadManager.js';
-import { EngineFactory } from '../engine/index.js';
 import { readEngineLimits } from '../environment/engineLimitsSetting.js';
 import { ensureCacertFile, GitRepository } from '../git/index.js';
 import { installBookshelfHosts } from '../host/installBookshelfHosts.js';
-import { PluginEngines } from '../environment/pluginEngines.js';
-import { PROCESSOR_ENGINE_CLASS } from '../processor/processorClass.js';
 import { preparePluginsManager } from '../plugins/preparePluginsManager.js';
 import { pluginRootOf } from '../plugins/pluginRoot.js';
+import { PluginsManager } from '../plugins/PluginsManager.js';
+import { workerHostServices } from '../sandbox/hostServices.js';
+import { PluginWorkers } from '../sandbox/PluginWorkers.js';
+import { pluginWorkersOf, setPluginWorkers } from '../sandbox/pluginWorkersOf.js';
+import { readSandboxLimits } from '../sandbox/sandboxLimits.js';
 import { shareCache } from '../shareCache.js';
 import { SettingsKey } from '../store/settingsKeys.js';
 import { runDisclaimer, runV2Migration } from './migration.js';
@@ -59,35 +61,51 @@ export const STARTUP_STEPS: readonly Step[] = [
   },
   {
     name: 'lifecycle observer',
-    run: ({ app }) => app.onDetached(() => app.store.close()),
+    // Plugins' local storage is written a moment after it changes: what waits goes in before the store closes.
+    run: ({ app }) =>
+      app.onDetached(() => {
+        PluginsManager.flushPrepared();
+        app.store.close();
+      }),
   },
   {
     name: 'script environment',
     run: async ({ app }) => {
-      await app.configs.initialize({ engines: await EngineFactory.load(), locale: app.locale, logger: app.logger });
+      // Plugin scripts run in workers; the spare's environment scripts are compiled there now,
+      // so a broken environment script stops start-up with its message.
+      const pool = new PluginWorkers({
+        limits: { ...readSandboxLimits(), ...app.options.sandboxLimits },
+        engineLimits: readEngineLimits(),
+        network: app.networkPolicy,
+        locale: () => app.locale,
+        services: workerHostServices(app),
+        logger: app.logger,
+        folderOf: (pluginID) => PluginsManager.instance.folderOf(pluginID),
+        ...(app.options.engineVariant === undefined ? {} : { engineVariant: app.options.engineVariant }),
+      });
+      setPluginWorkers(app, pool);
+      app.onDetached(() => pool.dispose());
+      await pool.start();
       // Engines made after a language change see the new one; those made before keep theirs.
+      let locale = app.locale;
       const unsubscribe = app.shell.onSettings(() => {
-        app.configs.locale = app.locale;
+        if (app.locale === locale) return;
+        locale = app.locale;
+        pool.setLocale(locale);
       });
       app.onDetached(unsubscribe);
     },
   },
   {
     name: 'plugins manager',
-    run: async ({ app }) => {
-      const limits = readEngineLimits();
-      const engineFactory = new PluginEngines({
-        engines: await EngineFactory.load(),
-        configs: app.configs,
-        logger: app.logger,
-        limits,
-        processorClass: PROCESSOR_ENGINE_CLASS,
-      });
-      await engineFactory.ready();
+    run: ({ app }) => {
+      const pool = pluginWorkersOf(app);
       preparePluginsManager({
         dataRoot: app.dataRoot,
         store: app.store,
-        engineFactory,
+        processors: (pluginID, data, events) => pool.acquire(pluginID).openProcessor(data, events),
+        retired: (pluginID) => pool.retire(pluginID),
+        localStorageBytes: pool.limits.storageBytes,
         logger: app.logger,
         toast: (text) => app.showToast(text),
       });

@@ -14,8 +14,9 @@ export class ClientHub {
     socket.on('close', () => this.sockets.delete(socket));
   }
 
-  send(socket: WebSocket, message: ServerMessage): void {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+  /** A message, or one serialised already (a plugin worker's page messages). */
+  send(socket: WebSocket, message: ServerMessage | string): void {
+    if (socket.readyState === socket.OPEN) socket.send(typeof message === 'string' ? message : JSON.stringify(message));
   }
 
   broadcast(message: ServerMessage): void {

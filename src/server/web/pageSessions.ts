@@ -1,28 +1,28 @@
-import type { HostClientMessage } from '../../shared/hostProtocol.js';
+import type { HostClientMessage, HostServerMessage } from '../../shared/hostProtocol.js';
 import type { MainPluginExtension, MainPluginInfo, PageClientMessage, PageServerMessage, PageTreeSource } from '../../shared/pageProtocol.js';
 import type { Application } from '../app/Application.js';
-import { EngineFactory } from '../engine/index.js';
+import { runInPluginScope } from '../developer/pluginScope.js';
 import { browserAddressesOf } from '../host/browserAddresses.js';
-import { ovControllerFields } from '../host/index.js';
-import { TreeOvHost, type TreeHostSend } from '../host/treeOvHost.js';
+import { TreeOvHost } from '../host/treeOvHost.js';
 import { pluginPictureOf } from '../plugins/assets/pluginPicture.js';
 import { readerSessionsOf } from '../reader/readerSessionsOf.js';
-import { DApp, type DWidgetState, type ListItems } from '../pages/index.js';
 import type { Plugin } from '../plugins/Plugin.js';
 import { PluginsManager } from '../plugins/PluginsManager.js';
-import { themeByName } from '../../shared/themes.js';
+import type { PluginWorker, TreeSink } from '../sandbox/PluginWorker.js';
+import { pluginWorkersOf } from '../sandbox/pluginWorkersOf.js';
+import { SANDBOX_LIMIT_VARIABLES } from '../sandbox/sandboxLimits.js';
 
 /** How long the trees of a client that went away wait for it to come back. */
 export const RECONNECT_GRACE_MS = 30_000;
 
-export type PageSend = (message: PageServerMessage | Parameters<TreeHostSend>[0]) => void;
+/** To the client's socket: a message, or one a plugin's worker serialised already. */
+export type PageSend = (message: PageServerMessage | HostServerMessage | { type: 'toast'; text: string } | string) => void;
 
 interface OpenTree {
   readonly treeId: string;
-  /** Until the engine has started. */
-  readonly ready: Promise<DApp | undefined>;
-  app: DApp | undefined;
-  closed: boolean;
+  readonly worker: PluginWorker;
+  /** The worker's number for the tree. */
+  readonly tree: number;
   /** Readers and browser pages the tree's scripts opened on this client. */
   readonly host: TreeOvHost;
 }
@@ -68,10 +68,6 @@ export function mainPluginInfo(): MainPluginInfo | null {
     appbarElevation: information?.appbarElevation ?? null,
     extensions,
   };
-}
-
-function entryPath(path: string): string {
-  return path.startsWith('/') ? path : `/${path}`;
 }
 
 /**
@@ -120,28 +116,11 @@ export class ClientPages {
       case 'treeClose':
         this.close(message.treeId);
         return;
-      case 'pageClose': {
-        const app = this.trees.get(message.treeId)?.app;
-        const page = app?.page(message.pageId);
-        if (app !== undefined && page !== undefined) app.close(page);
+      default: {
+        const tree = this.trees.get(message.treeId);
+        if (tree !== undefined) tree.worker.treeMessage(tree.tree, message);
         return;
       }
-      case 'pageEvent': {
-        const page = this.trees.get(message.treeId)?.app?.page(message.pageId);
-        if (page === undefined) return;
-        try {
-          page.dispatchEvent(message.version, message.callbackId, message.args);
-        } catch (error) {
-          this.app.logger.error(`[${page.file}] `, error);
-        }
-        return;
-      }
-      case 'pageSize':
-        this.trees.get(message.treeId)?.app?.page(message.pageId)?.setSize(message);
-        return;
-      case 'pageItems':
-        this.sendItems(message);
-        return;
     }
   }
 
@@ -149,6 +128,10 @@ export class ClientPages {
   handleHost(message: HostClientMessage): void {
     if (this.disposed) return;
     this.trees.get(message.treeId)?.host.closed(message.requestId);
+  }
+
+  get treeCount(): number {
+    return this.trees.size;
   }
 
   dispose(): void {
@@ -162,24 +145,29 @@ export class ClientPages {
     const existing = this.trees.get(treeId);
     if (existing !== undefined) {
       // A reconnect: the client shows what the tree has now.
-      void existing.ready.then((app) => {
-        if (app === undefined || existing.closed) return;
-        this.sendStack(treeId, app);
-        existing.host.resend();
-      });
+      existing.worker.treeResend(existing.tree);
+      existing.host.resend();
       return;
     }
-    if (this.app.startup.state.phase !== 'ready') {
-      this.send({ type: 'treeFailed', treeId, message: 'The application has not finished starting.' });
-      return;
+    const fail = (message: string): void => this.send({ type: 'treeFailed', treeId, message });
+    if (this.app.startup.state.phase !== 'ready') return fail('The application has not finished starting.');
+    const pool = pluginWorkersOf(this.app);
+    const limit = pool.limits.treesPerClient;
+    if (this.trees.size >= limit) {
+      this.app.logger.warn(`A client asked for more than ${limit} plugin pages at once; refused (${SANDBOX_LIMIT_VARIABLES.treesPerClient}).`);
+      return fail(`At most ${limit} plugin pages can be open at once in one window; close some first.`);
     }
     const plugin = source.kind === 'main' ? mainPlugin() : PluginsManager.instance.findPlugin(source.pluginID);
     const information = plugin?.information ?? null;
     if (plugin === null || information === null) {
-      this.send({ type: 'treeFailed', treeId, message: plugin === null ? 'There is no such plugin.' : `The plugin cannot be read: ${plugin.informationProblem ?? ''}` });
-      return;
+      return fail(plugin === null ? 'There is no such plugin.' : `The plugin cannot be read: ${plugin.informationProblem ?? ''}`);
     }
-    const entryFile = entryPath(source.kind === 'main' ? information.index : source.entry);
+    let worker: PluginWorker;
+    try {
+      worker = pool.acquire(plugin.pluginID);
+    } catch (error) {
+      return fail(error instanceof Error ? error.message : String(error));
+    }
     const host = new TreeOvHost({
       treeId,
       clientId: this.clientId,
@@ -188,109 +176,43 @@ export class ClientPages {
       send: (message) => this.send(message),
       logger: this.app.logger,
     });
-    const tree: OpenTree = {
-      treeId,
-      closed: false,
-      app: undefined,
-      host,
-      ready: this.createApp(treeId, plugin, entryFile, host).then(
-        (app) => {
-          if (tree.closed) {
-            app.dispose();
-            return undefined;
-          }
-          tree.app = app;
-          this.watch(treeId, app);
-          this.sendStack(treeId, app);
-          return app;
-        },
-        (error: unknown) => {
-          this.app.logger.error(`The page tree of ${plugin.pluginID} could not start: `, error);
-          if (!tree.closed) this.send({ type: 'treeFailed', treeId, message: error instanceof Error ? error.message : String(error) });
-          host.dispose();
-          this.trees.delete(treeId);
-          return undefined;
-        },
-      ),
+    const forget = (): void => {
+      host.dispose();
+      if (this.trees.get(treeId)?.host === host) this.trees.delete(treeId);
     };
-    this.trees.set(treeId, tree);
-  }
-
-  private async createApp(treeId: string, plugin: Plugin, entryFile: string, host: TreeOvHost): Promise<DApp> {
-    const configs = this.app.configs;
-    return DApp.create(
-      {
-        entryFile,
-        fileSystems: [plugin.fileSystem],
-        onInitialize: (engine) => configs.setupJS(engine, plugin),
-        ...ovControllerFields({ plugin, host: () => host, texts: () => this.app.texts() }),
+    const settle = (request: number, opening: () => Promise<void>): void => {
+      let opened: Promise<void>;
+      try {
+        opened = opening();
+      } catch (error) {
+        opened = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+      opened.then(
+        () => worker.hostSettled(tree, request, null),
+        (error: unknown) => worker.hostSettled(tree, request, error instanceof Error ? error.message : String(error)),
+      );
+    };
+    const sink: TreeSink = {
+      client: (json) => this.send(json),
+      openBook: (request, list, index, key, page) => settle(request, () => host.openBook({ plugin, list, index, key, page })),
+      openBrowser: (request, url) => settle(request, () => host.openBrowser(url)),
+      toast: (text) => runInPluginScope(plugin.pluginID, () => this.send({ type: 'toast', text })),
+      gone: forget,
+      ended: (message) => {
+        forget();
+        this.send({ type: 'treeFailed', treeId, message });
       },
-      {
-        engines: await EngineFactory.load(),
-        pluginID: plugin.pluginID,
-        logger: this.app.logger,
-        texts: this.app.texts(),
-        theme: themeByName(this.app.shell.settings.themeName).data,
-        toast: (text) => this.send({ type: 'toast', text }),
-      },
-    ).then((app) => {
-      if (app.entryError !== undefined) this.send({ type: 'treeFailed', treeId, message: app.entryError.message });
-      return app;
-    });
-  }
-
-  private sendItems(message: Extract<PageClientMessage, { type: 'pageItems' }>): void {
-    const { treeId, pageId, version, list } = message;
-    const page = this.trees.get(treeId)?.app?.page(pageId);
-    if (page === undefined) return;
-    let rows: ListItems | undefined;
-    try {
-      rows = page.items(version, list, message.start, message.end);
-    } catch (error) {
-      this.app.logger.error(`[${page.file}] `, error);
-      return;
-    }
-    // A stale version gets nothing: the client asks again with the tree it has now.
-    if (rows !== undefined) this.send({ type: 'pageItems', treeId, pageId, version, list, start: rows.start, items: rows.items });
-  }
-
-  private watch(treeId: string, app: DApp): void {
-    app.on('build', (page, tree) => {
-      // The first build of a page comes before it is on the stack; its push sends it.
-      if (app.isShown(page)) this.send({ type: 'pageTree', treeId, pageId: tree.pageId, version: tree.version, root: tree.root });
-    });
-    app.on('command', (page, key, command, args) => {
-      if (app.isShown(page)) this.send({ type: 'pageCommand', treeId, pageId: page.id, key, command, args });
-    });
-    app.on('ended', (page) => this.send({ type: 'pageEnded', treeId, pageId: page.id }));
-    app.on('push', (page) => {
-      this.send({ type: 'pagePush', treeId, pageId: page.id });
-      this.sendTree(treeId, page);
-    });
-    app.on('pop', (page) => this.send({ type: 'pagePop', treeId, pageId: page.id }));
-    app.on('exit', () => this.send({ type: 'treeExit', treeId }));
-    app.on('reset', () => this.sendStack(treeId, app));
-  }
-
-  private sendStack(treeId: string, app: DApp): void {
-    this.send({ type: 'treeOpened', treeId, pages: app.stack.map((page) => page.id) });
-    for (const page of app.stack) this.sendTree(treeId, page);
-  }
-
-  /** The page's tree, then those of its sub-pages. */
-  private sendTree(treeId: string, page: DWidgetState): void {
-    const tree = page.tree;
-    if (tree !== undefined) this.send({ type: 'pageTree', treeId, pageId: tree.pageId, version: tree.version, root: tree.root });
-    for (const sub of page.subPages) this.sendTree(treeId, sub);
+    };
+    const tree = worker.openTree(sink, treeId, source.kind === 'main' ? information.index : source.entry, this.app.shell.settings.themeName);
+    this.trees.set(treeId, { treeId, worker, tree, host });
   }
 
   private close(treeId: string): void {
     const tree = this.trees.get(treeId);
     if (tree === undefined) return;
     this.trees.delete(treeId);
-    tree.closed = true;
     tree.host.dispose();
-    tree.app?.dispose();
+    tree.worker.treeClose(tree.tree);
   }
 }
 

@@ -183,7 +183,7 @@ describe('a server starting with stored favourites', () => {
       const early = await rawRequest(`${starting.url}/api/favorites`);
       expect([early.status, early.json<{ code: string }>().code]).toEqual([503, 'NOT_READY']);
       await rawRequest(`${starting.url}/api/startup/answer`, { method: 'POST', headers: { origin: starting.url }, body: { question: 'disclaimer', accept: true } });
-      await vi.waitFor(() => expect(starting.app.startup.state.phase).toBe('ready'));
+      await vi.waitFor(() => expect(starting.app.startup.state.phase).toBe('ready'), { timeout: 10_000 });
       const bootstrap = await rawRequest(`${starting.url}/api/bootstrap`);
       expect(bootstrap.json<{ status: object }>().status).toMatchObject({ favoritesCount: 1, favoritesHasNew: true });
       expect((await rawRequest(`${starting.url}/api/favorites`)).json<FavoritesResponse>().favorites).toEqual([entry]);

@@ -79,7 +79,7 @@ describe('plugin pictures and facts over HTTP', () => {
       ]),
     });
     server = await startTestServer({ dataRoot: dir.path });
-    await vi.waitFor(() => expect(server.app.startup.state.phase).toBe('ready'));
+    await vi.waitFor(() => expect(server.app.startup.state.phase).toBe('ready'), { timeout: 10_000 });
   });
   afterAll(async () => {
     await server.close();

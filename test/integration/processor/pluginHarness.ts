@@ -27,7 +27,7 @@ export interface ProcessorHarness {
   /** An installed plugin whose processor script is `source`, with the real engine and environment. */
   plugin(source: string, src?: string): Promise<Plugin<PluginScriptEngine>>;
   /** A processor that is disposed after the test. */
-  processor(plugin: Plugin<PluginScriptEngine>, data: unknown): Processor;
+  processor(plugin: Plugin<PluginScriptEngine>, data: unknown): Promise<Processor>;
   /** Evaluates code in the plugin's processor engine and returns host data. */
   run(plugin: Plugin<PluginScriptEngine>, code: string): unknown;
   /** Disposed with the test's engines. */
@@ -73,8 +73,8 @@ export function useProcessorPlugins(): ProcessorHarness {
       if (plugin === null) throw new Error(`${src} is not installed`);
       return plugin;
     },
-    processor(plugin, data) {
-      const processor = new Processor({ data, plugin, store: temp.store });
+    async processor(plugin, data) {
+      const processor = await Processor.open({ data, plugin: plugin as unknown as Plugin, store: temp.store });
       disposables.push(processor);
       return processor;
     },

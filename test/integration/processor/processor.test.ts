@@ -27,7 +27,7 @@ const urls = (processor: { value: readonly { url: string | null }[] }) => proces
 describe('a chapter processor', () => {
   it('loads through the script once, saves the list and opens it next time without running the script', async () => {
     const plugin = await h.plugin(COUNTING);
-    const first = h.processor(plugin, { link: 'c1', count: 2 });
+    const first = await h.processor(plugin, { link: 'c1', count: 2 });
     const told = vi.fn();
     first.addListener(told);
     await first.load();
@@ -42,7 +42,7 @@ describe('a chapter processor', () => {
       ],
     });
 
-    const again = h.processor(plugin, { link: 'c1', count: 5 });
+    const again = await h.processor(plugin, { link: 'c1', count: 5 });
     expect(urls(again)).toEqual(['c1/0.jpg', 'c1/1.jpg']);
     expect(again.value[0]?.headersMap()).toEqual({ referer: 'r' });
     expect(again.isComplete).toBe(true);
@@ -57,7 +57,7 @@ describe('a chapter processor', () => {
   ])('with saved $saved the script runs with $runs', async ({ saved, runs }) => {
     h.store.set(processorKey('c2'), JSON.stringify(saved));
     const plugin = await h.plugin(COUNTING);
-    const processor = h.processor(plugin, { link: 'c2', count: 1 });
+    const processor = await h.processor(plugin, { link: 'c2', count: 1 });
     expect(urls(processor)).toEqual(saved.list.map((item) => item.url));
     await processor.load();
     expect(h.run(plugin, 'loads')).toEqual(runs);
@@ -68,7 +68,7 @@ describe('a chapter processor', () => {
       get key() { return 'gap'; }
       load() { this.setDataAt({ url: 'p3', headers: null }, 3); this.setDataAt({ url: 'p1' }, 1); }
     };`);
-    const processor = h.processor(plugin, { link: 'gap' });
+    const processor = await h.processor(plugin, { link: 'gap' });
     const sizes: number[] = [];
     processor.addListener(() => sizes.push(processor.value.length));
     await processor.load();
@@ -80,11 +80,11 @@ describe('a chapter processor', () => {
     const plugin = await h.plugin(`module.exports = class extends Processor {
       load() { this.setData([{ url: this.data.link, headers: null }]); this.save(true, null); }
     };`);
-    const first = h.processor(plugin, { link: 'first' });
+    const first = await h.processor(plugin, { link: 'first' });
     expect(first.key).toBeNull();
     await first.load();
     expect(JSON.parse(h.store.get('processor:null'))).toMatchObject({ list: [{ url: 'first' }] });
-    expect(urls(h.processor(plugin, { link: 'second' }))).toEqual(['first']);
+    expect(urls(await h.processor(plugin, { link: 'second' }))).toEqual(['first']);
   });
 
   it('does not call the script again while it is loading', async () => {
@@ -97,7 +97,7 @@ describe('a chapter processor', () => {
         return new Promise((resolve) => { globalThis.finish = () => { this.loading = false; this.setData([{ url: 'x' }]); resolve(); }; });
       }
     };`);
-    const processor = h.processor(plugin, { link: 'slow' });
+    const processor = await h.processor(plugin, { link: 'slow' });
     const flags: boolean[] = [];
     processor.loading.addListener(() => flags.push(processor.loading.value));
     const running = processor.load();
@@ -113,7 +113,7 @@ describe('a chapter processor', () => {
     const plugin = await h.plugin(`module.exports = class extends Processor {
       get key() { return this.data.link + ':' + this.data.n; }
     };`);
-    const processor = h.processor(plugin, { link: 'k', n: 7 });
+    const processor = await h.processor(plugin, { link: 'k', n: 7 });
     expect(processor.key).toBe('k:7');
     expect(h.run(plugin, `(() => { try { new Processor(); return 'made'; } catch (e) { return e.message; } })()`)).toBe(
       'Processor is a abstract class',
@@ -130,31 +130,31 @@ describe('a chapter processor', () => {
     ['this.loading = 1', 'loading'],
   ])('fails the load when the script calls %s', async (call, message) => {
     const plugin = await h.plugin(`module.exports = class extends Processor { load() { ${call}; } };`);
-    await expect(h.processor(plugin, {}).load()).rejects.toThrow(message);
+    await expect((await h.processor(plugin, {})).load()).rejects.toThrow(message);
   });
 });
 
 describe('checkNew', () => {
   it('answers the newest chapter, and fails for a malformed answer or once disposed', async () => {
     const plugin = await h.plugin(COUNTING);
-    const last = await h.processor(plugin, { link: 'n', answer: { title: 'Chapter 9', key: 'c9' } }).checkNew();
+    const last = await (await h.processor(plugin, { link: 'n', answer: { title: 'Chapter 9', key: 'c9' } })).checkNew();
     expect([last.name, last.key]).toEqual(['Chapter 9', 'c9']);
     expect(Math.abs(last.updateTime.getTime() - Date.now())).toBeLessThan(5000);
-    await expect(h.processor(plugin, { link: 'n', answer: { title: 9, key: 'c9' } }).checkNew()).rejects.toThrow('"title" and "key"');
-    const disposed = h.processor(plugin, { link: 'n', answer: { title: 'a', key: 'b' } });
+    await expect((await h.processor(plugin, { link: 'n', answer: { title: 9, key: 'c9' } })).checkNew()).rejects.toThrow('"title" and "key"');
+    const disposed = await h.processor(plugin, { link: 'n', answer: { title: 'a', key: 'b' } });
     disposed.dispose();
     await expect(disposed.checkNew()).rejects.toThrow('Disposed');
   });
 });
 
 describe('disposal', () => {
-  it('calls "unload" ignoring its error, then ignores or silently keeps what the script still reports', async () => {
+  it('calls "unload" ignoring its error, then ignores what the script still reports', async () => {
     const plugin = await h.plugin(`module.exports = class extends Processor {
       get key() { return 'late'; }
       load() { globalThis.self = this; this.loading = true; return new Promise(() => {}); }
       unload() { globalThis.unloaded = true; throw new Error('unload fails'); }
     };`);
-    const processor = h.processor(plugin, { link: 'late' });
+    const processor = await h.processor(plugin, { link: 'late' });
     // Never settles; it ends with the engine.
     void processor.load().catch(() => undefined);
     const told = vi.fn();
@@ -164,7 +164,7 @@ describe('disposal', () => {
     expect(h.run(plugin, `[unloaded, self.disposed, self.data]`)).toEqual([true, true, null]);
     await processor.load();
     h.run(plugin, `self.setData([{ url: 'ignored' }]); self.setDataAt({ url: 'kept' }, 1); self.loading = false; 0`);
-    expect(urls(processor)).toEqual([null, 'kept']);
+    expect(urls(processor)).toEqual([]);
     expect(told).not.toHaveBeenCalled();
     h.run(plugin, 'globalThis.self = null; 0');
   });
@@ -172,6 +172,6 @@ describe('disposal', () => {
   it('fails creation with "no_plugin" for a plugin without configuration', async () => {
     const plugin = await h.plugin(COUNTING);
     const broken = Object.create(plugin, { script: { value: null }, information: { value: null } }) as typeof plugin;
-    expect(() => h.processor(broken, {})).toThrow('no_plugin');
+    await expect(h.processor(broken, {})).rejects.toThrow('no_plugin');
   });
 });

@@ -41,7 +41,7 @@ describe('the sessions of a client that goes away', () => {
     const plugin = await h.plugin(PROCESSOR);
     const sent: ReaderServerMessage[] = [];
     const first = sessions.attach('client-aaaa', (message) => sent.push(message));
-    const remote = sessions.openRemote('client-aaaa', { plugin, list: chapters(3), index: 0, key: 'book' });
+    const remote = await sessions.openRemote('client-aaaa', { plugin, list: chapters(3), index: 0, key: 'book' });
     const local = sessions.openLocal('client-aaaa', { path: zipBook(), title: 'Zipped' });
     const remoteController = remote.controller as RemotePictureController;
     const localController = local.controller as LocalPictureController;
@@ -78,7 +78,7 @@ describe('the sessions of a client that goes away', () => {
   it('expire for a client that opened them without ever connecting', async () => {
     const plugin = await h.plugin(PROCESSOR);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const session = sessions.openRemote('client-bbbb', { plugin, list: chapters(1), index: 0, key: null });
+    const session = await sessions.openRemote('client-bbbb', { plugin, list: chapters(1), index: 0, key: null });
     vi.advanceTimersByTime(GRACE_MS);
     expect(session.isDisposed).toBe(true);
     expect(sessions.find('client-bbbb', session.id)).toBeUndefined();
@@ -102,7 +102,7 @@ describe('what a subscriber is told', () => {
     };`);
     const sent: ReaderServerMessage[] = [];
     const { readers } = sessions.attach('client-cccc', (message) => sent.push(message));
-    const session = sessions.openRemote('client-cccc', { plugin, list: chapters(1), index: 0, key: null });
+    const session = await sessions.openRemote('client-cccc', { plugin, list: chapters(1), index: 0, key: null });
     readers.handle({ type: 'readerSubscribe', sessionId: session.id });
     expect(sent).toMatchObject([{ type: 'readerState', state: { loading: true, pictures: { count: 0 } } }]);
     h.run(plugin, 'finish()');
@@ -114,7 +114,7 @@ describe('what a subscriber is told', () => {
 
     readers.handle({ type: 'readerUnsubscribe', sessionId: session.id });
     session.reportPage(2);
-    expect(session.goNext()).toBe(false);
+    expect(await session.goNext()).toBe(false);
     sessions.close('client-cccc', session.id);
     expect(sent.at(-1)).toEqual({ type: 'readerClosed', sessionId: session.id, message: 'The reader session was closed.' });
   });

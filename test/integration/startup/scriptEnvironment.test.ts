@@ -1,8 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { EngineFactory, type Engine } from '../../../src/server/engine/index.js';
-import { Configs, type PluginScriptEngine } from '../../../src/server/environment/index.js';
-import type { Plugin } from '../../../src/server/plugins/Plugin.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PluginsManager } from '../../../src/server/plugins/PluginsManager.js';
+import { Processor } from '../../../src/server/processor/Processor.js';
 import { rawRequest } from '../../support/http.js';
 import { writePlugin } from '../../support/pluginFolders.js';
 import { makeTempDir, presetStore, startTestServer, type TestServer } from '../../support/testServer.js';
@@ -13,45 +11,49 @@ afterEach(async () => {
 });
 
 async function waitUntilReady(server: TestServer): Promise<void> {
-  for (let i = 0; i < 500 && server.app.startup.state.phase !== 'ready'; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  await vi.waitFor(() => expect(server.app.startup.state.phase).not.toBe('starting'), { timeout: 10_000 });
   expect(server.app.startup.state).toEqual({ phase: 'ready' });
 }
 
-function language(engine: Engine): unknown {
-  const value = engine.evaluate(`navigator.language`);
-  try {
-    return value.toHost();
-  } finally {
-    value.release();
-  }
-}
+/** A processor whose script says, when its file runs, which language its engine sees. */
+const SPEAKING_PROCESSOR = `showToast('language ' + navigator.language);
+module.exports = class extends Processor { get key() { return 'k'; } };`;
 
 describe('the script environment and plugins manager steps', () => {
-  it('give the main plugin a real engine, whose toasts reach the application; later engines see a new language', async () => {
+  it("run the main plugin's processor in its worker, whose toasts reach the application; engines made after a language change see it", async () => {
     const dir = makeTempDir();
     cleanups.push(dir.remove);
-    const id = writePlugin(dir.path, 'https://git.example/main');
+    const id = writePlugin(dir.path, 'https://git.example/main', { 'processor.js': SPEAKING_PROCESSOR });
     presetStore(dir.path, { disclaimer: 'true', main_plugin: id });
-    const configs = new Configs();
-    const server = await startTestServer({ dataRoot: dir.path, systemLocale: { language: 'en', country: 'US' }, configs });
+    const server = await startTestServer({ dataRoot: dir.path, systemLocale: { language: 'en', country: 'US' } });
     cleanups.push(() => server.close());
     await waitUntilReady(server);
-
-    const main = PluginsManager.instance.current as Plugin<PluginScriptEngine> | null;
-    const before = main?.script?.engine;
-    if (before === undefined) throw new Error('the main plugin has no engine');
-    cleanups.push(() => before.dispose());
     const toasts: string[] = [];
     server.app.onToast((text) => toasts.push(text));
-    before.evaluate(`showToast('hello')`).release();
-    expect(toasts).toEqual(['hello']);
-    expect(language(before)).toBe('en-US');
+
+    const main = PluginsManager.instance.current;
+    if (main === null) throw new Error('the main plugin was not restored');
+    const first = await Processor.open({ data: { link: 'a' }, plugin: main, store: server.app.store });
+    cleanups.push(() => first.dispose());
+    await vi.waitFor(() => expect(toasts).toEqual(['language en-US']));
 
     const put = await rawRequest(`${server.url}/api/settings/language`, { method: 'PUT', headers: { origin: server.url }, body: { value: 'zh-hans' } });
     expect(put.status).toBe(204);
-    const after = await (await EngineFactory.load()).createAsync();
-    cleanups.push(() => after.dispose());
-    configs.setupJS(after, main ?? undefined);
-    expect([language(after), language(before)]).toEqual(['zh-Hans', 'en-US']);
+    // A reload gives the plugin a fresh worker, with engines made from now on.
+    const reloaded = PluginsManager.instance.findPlugin(id, true);
+    if (reloaded === null) throw new Error('the plugin could not be loaded again');
+    const second = await Processor.open({ data: { link: 'b' }, plugin: reloaded, store: server.app.store });
+    cleanups.push(() => second.dispose());
+    await vi.waitFor(() => expect(toasts).toEqual(['language en-US', 'language zh-Hans']));
+  });
+
+  it('fail start-up, naming the step, when the plugin runtime cannot start', async () => {
+    const dir = makeTempDir();
+    cleanups.push(dir.remove);
+    presetStore(dir.path, { disclaimer: 'true' });
+    const server = await startTestServer({ dataRoot: dir.path, sandboxLimits: { workerMemoryMb: 1 } });
+    cleanups.push(() => server.close());
+    await vi.waitFor(() => expect(server.app.startup.state.phase).toBe('failed'), { timeout: 10_000 });
+    expect(server.app.startup.state).toMatchObject({ step: 'script environment' });
   });
 });

@@ -146,31 +146,34 @@ export class DownloadQueueItem extends ValueNotifier<DownloadItemValue> {
     super.dispose();
   }
 
-  /** Cache folder and picture count, from the plugin's processor when the plugin is there. */
+  /**
+   * The chapter's cache folder (named by plugin and chapter link, so the pictures stay readable
+   * without the plugin), then its picture count from the plugin's processor when it is there.
+   */
   private _setup(): void {
+    this.cacheKey = NeoCacheManager.cacheOldKey(this.pluginID, this.info);
+    this.cacheManager = this.manager.cache.manager(this.cacheKey);
     const plugin = this.manager.findPlugin(this.pluginID);
-    let key: string | undefined;
     if (plugin === null) {
       this.value = this.value.copyWith({ error: new DownloaderException('no_project_found', '') });
-    } else {
-      let processor: Processor | undefined;
-      try {
-        processor = new Processor({ data: this.info.data, plugin, store: this.manager.store });
-      } catch (error) {
-        this.value = this.value.copyWith({ error: DownloaderException.from(error) });
-      }
-      if (processor !== undefined) {
-        try {
-          key = NeoCacheManager.cacheKey(processor);
-          this.value = this.value.copyWith({ total: processor.value.length });
-        } finally {
-          processor.dispose();
-        }
-      }
+      return;
     }
-    // Without a processor the key is built the same way, so the pictures stay readable.
-    this.cacheKey = key ?? NeoCacheManager.cacheOldKey(this.pluginID, this.info);
-    this.cacheManager = this.manager.cache.manager(this.cacheKey);
+    void this.readTotal(plugin);
+  }
+
+  /** The saved list's length; the processor's script runs where the plugin's scripts run. */
+  private async readTotal(plugin: ProcessorPlugin): Promise<void> {
+    const generation = this.generation;
+    let processor: Processor | undefined;
+    try {
+      processor = await Processor.open({ data: this.info.data, plugin, store: this.manager.store });
+      // A run begun meanwhile reports its own count.
+      if (generation === this.generation && !this.isDisposed) this.value = this.value.copyWith({ total: processor.value.length });
+    } catch (error) {
+      if (generation === this.generation && !this.isDisposed) this.value = this.value.copyWith({ error: DownloaderException.from(error) });
+    } finally {
+      processor?.dispose();
+    }
   }
 
   private fail(error: DownloaderException): void {

@@ -28,14 +28,19 @@ export interface DownloadTarget {
  * time. Its value is published after the cache scan and after every fetched picture.
  */
 export class PictureDownloader extends ValueNotifier<DownloaderValue> {
-  readonly processor: Processor;
+  /** The chapter's processor, once start() has made it. */
+  processor: Processor | null = null;
   private readonly target: DownloadTarget;
   private stopFlag = false;
+  private ended = false;
 
-  constructor(target: DownloadTarget, plugin: ProcessorPlugin, store?: KeyValueStore) {
+  constructor(
+    target: DownloadTarget,
+    private readonly plugin: ProcessorPlugin,
+    private readonly store?: KeyValueStore,
+  ) {
     super({ loaded: target.loaded, total: target.total });
     this.target = target;
-    this.processor = new Processor({ data: target.chapterData, plugin, ...(store ? { store } : {}) });
   }
 
   get stopped(): boolean {
@@ -47,7 +52,13 @@ export class PictureDownloader extends ValueNotifier<DownloaderValue> {
    * looked at after the scan and after each fetched picture, so a picture in flight is finished.
    */
   async start(): Promise<boolean> {
-    const processor = this.processor;
+    // What making the processor throws ("no_plugin", a script error) is the item's error as it is.
+    const processor = await Processor.open({ data: this.target.chapterData, plugin: this.plugin, ...(this.store ? { store: this.store } : {}) });
+    if (this.ended) {
+      processor.dispose();
+      return false;
+    }
+    this.processor = processor;
     try {
       // Does nothing when the saved list is complete already.
       await processor.load();
@@ -83,7 +94,8 @@ export class PictureDownloader extends ValueNotifier<DownloaderValue> {
 
   override dispose(): void {
     super.dispose();
-    this.processor.dispose();
+    this.ended = true;
+    this.processor?.dispose();
   }
 
   /** Fetches one picture into the chapter's folder; a picture already there is not fetched. */

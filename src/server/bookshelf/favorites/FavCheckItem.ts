@@ -64,10 +64,11 @@ export class FavCheckItem extends ValueNotifier<boolean> {
     if (!first && this.last.updateTime.getTime() > clock.now() - RECENT_CHECK_MS) return;
     const plugin = this.manager.findPlugin(this.pluginID);
     if (plugin === null) return;
-    const processor = new Processor({ data: this.info.data, plugin, store: this.manager.store });
+    let processor: Processor | undefined;
     try {
       let answer: LastData;
       try {
+        processor = await Processor.open({ data: this.info.data, plugin, store: this.manager.store });
         answer = await processor.checkNew();
       } catch (error) {
         logger.error(`Error checking "${this.info.title}" of plugin ${this.pluginID} for new chapters: `, error);
@@ -83,7 +84,7 @@ export class FavCheckItem extends ValueNotifier<boolean> {
       }
       this.manager._itemUpdate(this);
     } finally {
-      processor.dispose();
+      processor?.dispose();
     }
   }
 

@@ -12,7 +12,16 @@ export type PageImageSource =
 /** References of one page tree at most; the oldest go first beyond it. */
 export const MAX_IMAGES_PER_TREE = 4096;
 
+/** Where references are kept for the picture route; the thread's own map unless a table is given another. */
+export interface PageImageRegistry {
+  set(token: string, source: PageImageSource): void;
+  delete(token: string): void;
+}
+
 const references = new Map<string, PageImageSource>();
+
+/** The references of this thread, which the picture route reads. */
+export const localPageImages: PageImageRegistry = references;
 
 /** The source behind a reference, while the tree that made it is open. */
 export function resolvePageImage(token: string): PageImageSource | undefined {
@@ -31,7 +40,10 @@ export class PageImageTable {
   private readonly tokens = new Map<string, string>();
   private disposed = false;
 
-  constructor(private readonly readFile: (path: string) => Uint8Array | undefined) {}
+  constructor(
+    private readonly readFile: (path: string) => Uint8Array | undefined,
+    private readonly registry: PageImageRegistry = localPageImages,
+  ) {}
 
   /** A reference to a network picture fetched with these headers. */
   network(url: string, headers: Readonly<Record<string, string>>): string {
@@ -53,7 +65,7 @@ export class PageImageTable {
   /** The tree has closed: its references lead nowhere any more. */
   dispose(): void {
     this.disposed = true;
-    for (const token of this.tokens.values()) references.delete(token);
+    for (const token of this.tokens.values()) this.registry.delete(token);
     this.tokens.clear();
   }
 
@@ -68,11 +80,11 @@ export class PageImageTable {
     const token = randomBytes(18).toString('base64url');
     if (!this.disposed) {
       this.tokens.set(identity, token);
-      references.set(token, make());
+      this.registry.set(token, make());
       if (this.tokens.size > MAX_IMAGES_PER_TREE) {
         const [oldest, oldToken] = this.tokens.entries().next().value as [string, string];
         this.tokens.delete(oldest);
-        references.delete(oldToken);
+        this.registry.delete(oldToken);
       }
     }
     return pageImageUrl(token);

@@ -103,7 +103,7 @@ const caches = new WeakMap<Application, PictureCache>();
 export function pictureCacheOf(app: Application): PictureCache {
   let cache = caches.get(app);
   if (cache === undefined) {
-    cache = new PictureCache({ settings: app.store, rootCandidates: [app.dataRoot, app.tempDir], logger: app.logger });
+    cache = new PictureCache({ settings: app.store, rootCandidates: [app.dataRoot, app.tempDir], logger: app.logger, network: app.networkPolicy });
     caches.set(app, cache);
   }
   return cache;

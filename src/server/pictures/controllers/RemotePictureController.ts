@@ -36,31 +36,48 @@ export class RemotePictureController extends PictureController {
   private readonly store: KeyValueStore | undefined;
   private readonly logger: Logger;
   private loadingAll: Promise<void> = Promise.resolve();
+  /** Settles when the neighbours of the current chapter have been made (or could not be). */
+  private sides: Promise<void> = Promise.resolve();
   private readonly onUpdate = (): void => this._update();
   private readonly onLoadingUpdate = (): void => {
     this.loading.value = this.current.loading.value;
   };
 
-  constructor({ data, cache, store, logger = silentLogger }: RemotePictureControllerOptions) {
+  private constructor({ data, cache, store, logger = silentLogger }: RemotePictureControllerOptions, current: Processor) {
     super();
     this.data = data;
     this.cache = cache;
     this.store = store;
     this.logger = logger;
     this.chapterIndex = data.index;
-    this.current = this.makeProcessor(data.index);
+    this.current = current;
+    this.listen(this.current);
+    this._sideInit();
+    this.recordLast();
+  }
+
+  /**
+   * Opens the chapter: its processor first (what making it throws is thrown, and nothing is
+   * kept), then the chapters beside it, which are made in the background.
+   */
+  static async open(options: RemotePictureControllerOptions): Promise<RemotePictureController> {
+    const { data, store } = options;
+    const current = await Processor.open({ data: data.list[data.index], plugin: data.plugin, ...(store ? { store } : {}) });
     try {
-      this.listen(this.current);
-      this._sideInit();
-      this.recordLast();
+      return new RemotePictureController(options, current);
     } catch (error) {
-      for (const processor of [this.current, this.nextProcessor, this.prevProcessor]) processor?.dispose();
+      current.dispose();
       throw error;
     }
   }
 
   get length(): number {
     return this.current.value.length;
+  }
+
+  /** Why the plugin's scripts stopped under the current chapter; undefined while they run. */
+  get error(): Error | undefined {
+    return this.current.error;
   }
 
   getPicture(index: number): UrlPhotoInformation {
@@ -78,8 +95,10 @@ export class RemotePictureController extends PictureController {
     return this.loadingAll;
   }
 
-  goNext(): void {
-    if (this.chapterIndex >= this.data.list.length - 1 || this.nextProcessor === null) return;
+  /** Moves to the next chapter once its processor is made; stays at the last chapter, or when it cannot be made. */
+  async goNext(): Promise<void> {
+    await this.sides;
+    if (this.isDisposed || this.chapterIndex >= this.data.list.length - 1 || this.nextProcessor === null) return;
     this.preloadQueue.stop();
     this.prevProcessor?.dispose();
     this.prevProcessor = this.current;
@@ -89,8 +108,9 @@ export class RemotePictureController extends PictureController {
     this.recordLast();
   }
 
-  goPrev(): void {
-    if (this.chapterIndex <= 0 || this.prevProcessor === null) return;
+  async goPrev(): Promise<void> {
+    await this.sides;
+    if (this.isDisposed || this.chapterIndex <= 0 || this.prevProcessor === null) return;
     this.preloadQueue.stop();
     this.nextProcessor?.dispose();
     this.nextProcessor = this.current;
@@ -109,8 +129,14 @@ export class RemotePictureController extends PictureController {
     this.nextProcessor?.dispose();
   }
 
-  private makeProcessor(index: number): Processor {
-    return new Processor({ data: this.data.list[index], plugin: this.data.plugin, ...(this.store ? { store: this.store } : {}) });
+  /** A neighbour's processor, or null when it cannot be made (the reader then stays where it is). */
+  private async openProcessor(index: number): Promise<Processor | null> {
+    try {
+      return await Processor.open({ data: this.data.list[index], plugin: this.data.plugin, ...(this.store ? { store: this.store } : {}) });
+    } catch (error) {
+      this.logger.info(`Chapter ${index} of the book cannot be opened: ${describeError(error)}`);
+      return null;
+    }
   }
 
   private moveTo(processor: Processor, index: number): void {
@@ -137,14 +163,35 @@ export class RemotePictureController extends PictureController {
     // A neighbour loaded earlier does not change when it becomes current; its pictures are known now.
     this.fillQueue();
     const last = this.data.list.length - 1;
-    if (this.nextProcessor === null && this.chapterIndex < last) this.nextProcessor = this.makeProcessor(this.chapterIndex + 1);
-    if (this.prevProcessor === null && this.chapterIndex > 0) this.prevProcessor = this.makeProcessor(this.chapterIndex - 1);
+    const index = this.chapterIndex;
+    const wanted: Promise<void>[] = [];
+    if (this.nextProcessor === null && index < last) {
+      wanted.push(this.openProcessor(index + 1).then((processor) => this.place(processor, index, 'next')));
+    }
+    if (this.prevProcessor === null && index > 0) {
+      wanted.push(this.openProcessor(index - 1).then((processor) => this.place(processor, index, 'prev')));
+    }
+    this.sides = Promise.all(wanted).then(() => undefined);
     this.loadingAll = this._loadAll();
+  }
+
+  /** A neighbour made for the chapter that is still current takes its place; one made too late goes. */
+  private place(processor: Processor | null, madeAt: number, side: 'next' | 'prev'): void {
+    if (processor === null) return;
+    const slot = side === 'next' ? this.nextProcessor : this.prevProcessor;
+    if (this.isDisposed || this.chapterIndex !== madeAt || slot !== null) {
+      processor.dispose();
+      return;
+    }
+    if (side === 'next') this.nextProcessor = processor;
+    else this.prevProcessor = processor;
   }
 
   private async _loadAll(): Promise<void> {
     try {
-      for (const processor of [this.current, this.nextProcessor, this.prevProcessor]) await processor?.load();
+      await this.current.load();
+      await this.sides;
+      for (const processor of [this.nextProcessor, this.prevProcessor]) await processor?.load();
     } catch (error) {
       // The chapter keeps what it has; the reader shows missing pages as loading.
       this.logger.info(`Chapter pictures could not be loaded: ${describeError(error)}`);

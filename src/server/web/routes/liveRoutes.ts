@@ -63,7 +63,10 @@ export async function liveRoutes(fastify: FastifyInstance, { app, hub, pageGrace
         }
         if (pages !== undefined) return;
         const clientId = typeof fields.clientId === 'string' && CLIENT_ID.test(fields.clientId) ? fields.clientId : randomUUID();
-        ({ pages, detach } = sessions.attach(clientId, (out) => (developer.observe(out), hub.send(socket, out))));
+        ({ pages, detach } = sessions.attach(clientId, (out) => {
+          if (typeof out !== 'string') developer.observe(out);
+          hub.send(socket, out);
+        }));
         ({ readers, detach: detachReaders } = readerSessions.attach(clientId, (out) => hub.send(socket, out)));
         socket.on('close', libraryClientsOf(app).attach(clientId, (out) => hub.send(socket, out)));
         return;

@@ -57,7 +57,7 @@ export async function readerRoutes(fastify: FastifyInstance, { app }: ReaderRout
     if (plugin === null) throw new ReaderError('NO_PLUGIN', [body.pluginID]);
     let session: ReaderSession;
     try {
-      session = registry.openRemote(clientId, { plugin, list: body.list, index: body.index, key: body.key, page: body.page });
+      session = await registry.openRemote(clientId, { plugin, list: body.list, index: body.index, key: body.key, page: body.page });
     } catch (error) {
       const detail = error instanceof MessageException && error.detail !== '' ? ` (${error.detail})` : '';
       app.logger.info(`The reader could not open a chapter of ${plugin.pluginID}: ${describeError(error)}${detail}`);
@@ -95,7 +95,7 @@ export async function readerRoutes(fastify: FastifyInstance, { app }: ReaderRout
 
   const move = (direction: 'next' | 'prev') => async (request: FastifyRequest<{ Params: SessionParams }>): Promise<ReaderMoveResponse> => {
     const session = owned(request);
-    const moved = direction === 'next' ? session.goNext() : session.goPrev();
+    const moved = await (direction === 'next' ? session.goNext() : session.goPrev());
     return { moved, state: session.state() };
   };
   fastify.post<{ Params: SessionParams }>(`${READER_PATH}/:sessionId/next`, move('next'));

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DownloadState } from '../../../../src/server/bookshelf/downloads/DownloadItemValue.js';
 import type { DownloadQueueItem } from '../../../../src/server/bookshelf/downloads/DownloadQueueItem.js';
 import { NeoCacheManager } from '../../../../src/server/pictures/cache/NeoCacheManager.js';
@@ -59,7 +59,8 @@ describe('downloading a chapter', () => {
     await first.add(info, plugin)?.start();
     first.removeKey(info.key);
     const item = first.add(info, plugin);
-    expect(item?.value.total).toBe(2);
+    // The count comes from the saved list, once the plugin's processor has been made.
+    await vi.waitFor(() => expect(item?.value.total).toBe(2));
     await item?.start();
     expect(item && progress(item)).toEqual({ loaded: 2, total: 2, state: DownloadState.Complete, error: NO_ERROR });
     expect(d.site.requests).toHaveLength(2);
@@ -87,6 +88,7 @@ describe('downloading a chapter', () => {
 
     const [item] = d.manager().list;
     if (item === undefined) throw new Error('the download did not survive the restart');
+    await vi.waitFor(() => expect(item.value.total).toBe(3));
     expect(progress(item)).toEqual({ loaded: 1, total: 3, state: DownloadState.Paused, error: NO_ERROR });
     await item.start();
     expect(progress(item)).toEqual({ loaded: 3, total: 3, state: DownloadState.Complete, error: NO_ERROR });

@@ -1,3 +1,4 @@
+import type { DataLocalStorage } from '../../../../src/server/store/DataLocalStorage.js';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -36,10 +37,10 @@ const chapterOf = (processor: { chapterData: unknown } | null) => (processor?.ch
 describe('the remote picture controller', () => {
   it('keeps a window of three chapters while moving on, disposing what falls out, and records the last chapter', async () => {
     const plugin = await h.plugin(CHAPTERS);
-    const controller = new RemotePictureController({ data: { plugin, list: chapters(5), index: 0, key: 'book' }, cache, store: h.store });
+    const controller = await RemotePictureController.open({ data: { plugin, list: chapters(5), index: 0, key: 'book' }, cache, store: h.store });
     h.track(controller);
     expect(controller.prevProcessor).toBeNull();
-    controller.goPrev();
+    await controller.goPrev();
     expect(controller.chapterIndex).toBe(0);
     await controller.whenLoaded();
     const first = controller.current;
@@ -47,8 +48,8 @@ describe('the remote picture controller', () => {
     expect(controller.getPicture(1).url).toBe(`${site.url}/pic/c0-1.jpg`);
     expect(controller.getPicture(2).hasData).toBe(false);
 
-    controller.goNext();
-    controller.goNext();
+    await controller.goNext();
+    await controller.goNext();
     await controller.whenLoaded();
     expect([controller.prevProcessor, controller.current, controller.nextProcessor].map(chapterOf)).toEqual(['c1', 'c2', 'c3']);
     expect(first.disposed).toBe(true);
@@ -60,11 +61,11 @@ describe('the remote picture controller', () => {
 
   it('writes no last chapter without a book key', async () => {
     const plugin = await h.plugin(CHAPTERS);
-    const controller = new RemotePictureController({ data: { plugin, list: chapters(1), index: 0, key: null }, cache, store: h.store });
+    const controller = await RemotePictureController.open({ data: { plugin, list: chapters(1), index: 0, key: null }, cache, store: h.store });
     h.track(controller);
     await controller.whenLoaded();
     expect([controller.prevProcessor, controller.nextProcessor]).toEqual([null, null]);
-    expect([...plugin.storage.data.keys()].filter((name) => name.startsWith('book:last:'))).toEqual([]);
+    expect([...(plugin.storage as DataLocalStorage).data.keys()].filter((name) => name.startsWith('book:last:'))).toEqual([]);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { DataLocalStorage } from '../../../../src/server/store/DataLocalStorage.js';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -107,7 +108,7 @@ describe('findPlugin', () => {
     const b = required(plugins.findPlugin(writePlugin(temp.dir, B)));
     a.localStorage.set('k', 'a');
     expect(b.localStorage.get('k')).toBeUndefined();
-    expect(b.storage.data.size).toBe(0);
+    expect((b.storage as DataLocalStorage).data.size).toBe(0);
   });
 });
 

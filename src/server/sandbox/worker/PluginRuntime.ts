@@ -1,0 +1,239 @@
+import type { AppLocale } from '../../../shared/locale.js';
+import type { PageServerMessage } from '../../../shared/pageProtocol.js';
+import { EngineFactory } from '../../engine/index.js';
+import { Configs } from '../../environment/Configs.js';
+import { PluginEngines } from '../../environment/pluginEngines.js';
+import { installDownloadsHost, installFavoritesHost } from '../../host/bookshelfHost.js';
+import { loadLocalizations, type Localizations } from '../../i18n/Localizations.js';
+import { useElementSet } from '../../pages/elements/index.js';
+import { setPageIdBase, type PageImageRegistry, type PageImageSource } from '../../pages/index.js';
+import { Plugin } from '../../plugins/Plugin.js';
+import { PROCESSOR_ENGINE_CLASS } from '../../processor/processorClass.js';
+import { ScriptProcessor, type ScriptPlugin } from '../../processor/ScriptProcessor.js';
+import type { FromWorker, PageImageData, SyncCall, ToWorker, WorkerInit } from '../protocol.js';
+import { cutText } from '../sandboxLimits.js';
+import { SyncCaller } from '../syncChannel.js';
+import { syncDownloads, syncFavorites, syncPluginData, syncStorage } from './syncServices.js';
+import { WorkerLogger, errorData } from './WorkerLogger.js';
+import { WorkerOvHost } from './WorkerOvHost.js';
+import { WorkerTree } from './WorkerTree.js';
+
+type Post = (message: FromWorker) => void;
+
+interface OpenTree {
+  readonly tree: WorkerTree;
+  readonly host: WorkerOvHost;
+}
+
+/**
+ * Everything of one plugin that runs script, in the plugin's worker: the plugin's own engine
+ * with its chapter processors, its page trees, and the environment they share. The server drives
+ * it with messages and never waits for it.
+ */
+export class PluginRuntime {
+  private plugin: Plugin | undefined;
+  private locale: AppLocale;
+  private readonly trees = new Map<number, OpenTree>();
+  private readonly processors = new Map<number, ScriptProcessor>();
+  private readonly images: PageImageRegistry;
+  private pendingImages: { added: [string, PageImageData][]; removed: string[] } | undefined;
+
+  private constructor(
+    private readonly init: WorkerInit,
+    private readonly post: Post,
+    private readonly logger: WorkerLogger,
+    private readonly engines: EngineFactory,
+    private readonly configs: Configs,
+    private readonly sync: SyncCaller,
+  ) {
+    this.locale = init.locale;
+    this.images = {
+      set: (token, source) => this.queueImages().added.push([token, imageData(source)]),
+      delete: (token) => this.queueImages().removed.push(token),
+    };
+  }
+
+  static async start(init: WorkerInit, post: Post): Promise<PluginRuntime> {
+    const logger = new WorkerLogger(post, init.limits.logLineChars);
+    const sync = new SyncCaller(init.syncFlag, init.syncPort, (id, call) => post({ type: 'sync', id, call: call as SyncCall }));
+    const engines = await EngineFactory.load(init.engineVariant);
+    const configs = new Configs();
+    await configs.initialize({
+      engines,
+      locale: init.locale,
+      logger,
+      timersPerEngine: init.limits.timersPerEngine,
+      ...(init.network === null ? {} : { network: init.network }),
+    });
+    setPageIdBase(init.pageIdBase);
+    // The layouts' tags: the page engine builds with them here, not in the server's thread.
+    useElementSet();
+    const call = (request: SyncCall): unknown => sync.call(request);
+    installFavoritesHost(syncFavorites(call));
+    installDownloadsHost(syncDownloads(call));
+    return new PluginRuntime(init, post, logger, engines, configs, sync);
+  }
+
+  handle(message: ToWorker): void {
+    switch (message.type) {
+      case 'assign':
+        this.assign(message.pluginID, message.folder);
+        return;
+      case 'locale':
+        this.locale = message.locale;
+        this.configs.locale = message.locale;
+        return;
+      case 'treeOpen':
+        this.openTree(message.tree, message.treeId, message.entryFile, message.themeName);
+        return;
+      case 'treeMessage':
+        this.trees.get(message.tree)?.tree.handle(message.message);
+        return;
+      case 'treeResend':
+        this.trees.get(message.tree)?.tree.resend();
+        return;
+      case 'treeClose': {
+        const open = this.trees.get(message.tree);
+        this.trees.delete(message.tree);
+        open?.host.close();
+        open?.tree.close();
+        return;
+      }
+      case 'hostSettled':
+        this.trees.get(message.tree)?.host.settled(message.request, message.error);
+        return;
+      case 'processorOpen':
+        this.reply(message.call, () => this.openProcessor(message.processor, message.data));
+        return;
+      case 'processorLoad':
+        this.reply(message.call, () => this.processors.get(message.processor)?.load(message.state));
+        return;
+      case 'processorCheckNew':
+        this.reply(message.call, () => {
+          const processor = this.processors.get(message.processor);
+          if (processor === undefined) throw new Error('Disposed');
+          return processor.checkNew();
+        });
+        return;
+      case 'processorDispose': {
+        const processor = this.processors.get(message.processor);
+        this.processors.delete(message.processor);
+        processor?.dispose();
+        return;
+      }
+    }
+  }
+
+  private get texts(): Localizations {
+    return loadLocalizations(this.locale);
+  }
+
+  private assign(pluginID: string, folder: string): void {
+    const call = (request: SyncCall): unknown => this.sync.call(request);
+    const storage = syncStorage(call);
+    const toastChars = this.init.limits.toastChars;
+    this.plugin = new Plugin({
+      pluginID,
+      folder,
+      storage: syncPluginData(call),
+      localStorage: () => storage,
+      engineFactory: new PluginEngines({
+        engines: this.engines,
+        configs: this.configs,
+        logger: this.logger,
+        limits: this.init.engineLimits,
+        processorClass: PROCESSOR_ENGINE_CLASS,
+      }),
+      logger: this.logger,
+      toast: (text) => this.post({ type: 'toast', tree: null, text: cutText(text, toastChars) }),
+    });
+  }
+
+  private requirePlugin(): Plugin {
+    if (this.plugin === undefined) throw new Error('This worker has no plugin yet.');
+    return this.plugin;
+  }
+
+  private openTree(tree: number, treeId: string, entryFile: string, themeName: string): void {
+    const plugin = this.requirePlugin();
+    const { messageBytes, toastChars } = this.init.limits;
+    const host = new WorkerOvHost(tree, this.post, (text) => cutText(text, toastChars));
+    const send = (message: PageServerMessage): void => {
+      const json = JSON.stringify(message);
+      // A string takes at most three bytes a character in UTF-8; only a long one is measured.
+      if (json.length * 3 > messageBytes && Buffer.byteLength(json) > messageBytes) {
+        this.logger.error(`[JS] Plugin ${plugin.pluginID}: `, new Error(`A "${message.type}" message of ${(Buffer.byteLength(json) / 1048576).toFixed(1)} MB was not sent: the limit is ${messageBytes / 1048576} MB (ORVEDA_WORKER_MESSAGE_MB). Make the page smaller (a builder list sends its rows as they are shown).`));
+        const failed: PageServerMessage = { type: 'treeFailed', treeId, message: `This page is too large to show (more than ${messageBytes / 1048576} MB).` };
+        this.post({ type: 'client', tree, json: JSON.stringify(failed) });
+        return;
+      }
+      this.post({ type: 'client', tree, json });
+    };
+    const worker = new WorkerTree({
+      treeId,
+      plugin,
+      entryFile,
+      themeName,
+      engines: this.engines,
+      engineLimits: this.init.engineLimits,
+      configs: this.configs,
+      texts: () => this.texts,
+      logger: this.logger,
+      images: this.images,
+      host,
+      send,
+      gone: () => {
+        if (this.trees.get(tree)?.tree !== worker) return;
+        this.trees.delete(tree);
+        host.close();
+        this.post({ type: 'treeGone', tree });
+      },
+    });
+    this.trees.set(tree, { tree: worker, host });
+  }
+
+  private openProcessor(id: number, data: unknown): { key: string | null } {
+    const plugin = this.requirePlugin() as unknown as ScriptPlugin;
+    const processor = new ScriptProcessor(plugin, data, {
+      pictures: (list) => this.post({ type: 'processorEvent', processor: id, event: { kind: 'pictures', list } }),
+      picture: (index, picture) => this.post({ type: 'processorEvent', processor: id, event: { kind: 'picture', index, picture } }),
+      loading: (value) => this.post({ type: 'processorEvent', processor: id, event: { kind: 'loading', value } }),
+      save: (complete, state) => this.post({ type: 'processorEvent', processor: id, event: { kind: 'save', complete, state } }),
+      // The worker itself never fails a processor: the server does when the worker ends.
+      failed: () => undefined,
+    });
+    this.processors.set(id, processor);
+    return { key: processor.key };
+  }
+
+  private reply(call: number, work: () => unknown): void {
+    let result: unknown;
+    try {
+      result = work();
+    } catch (error) {
+      this.post({ type: 'reply', call, ok: false, error: errorData(error) });
+      return;
+    }
+    Promise.resolve(result).then(
+      (value) => this.post({ type: 'reply', call, ok: true, value: value ?? null }),
+      (error: unknown) => this.post({ type: 'reply', call, ok: false, error: errorData(error) }),
+    );
+  }
+
+  /** Picture references go to the server in one message per turn of the worker's work. */
+  private queueImages(): { added: [string, PageImageData][]; removed: string[] } {
+    if (this.pendingImages === undefined) {
+      const batch: { added: [string, PageImageData][]; removed: string[] } = { added: [], removed: [] };
+      this.pendingImages = batch;
+      queueMicrotask(() => {
+        this.pendingImages = undefined;
+        this.post({ type: 'images', added: batch.added, removed: batch.removed });
+      });
+    }
+    return this.pendingImages;
+  }
+}
+
+function imageData(source: PageImageSource): PageImageData {
+  return source.kind === 'network' ? { kind: 'network', url: source.url, headers: source.headers } : { kind: 'file', path: source.path };
+}
