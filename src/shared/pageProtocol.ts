@@ -71,7 +71,8 @@ export type PageServerMessage =
   /** The tree is open; `pages` is its stack from the entry page up (all of them again after a reconnect). */
   | { type: 'treeOpened'; treeId: string; pages: readonly number[] }
   /** The tree could not be opened, or its entry page could not be made. */
-  | { type: 'treeFailed'; treeId: string; message: string }
+  /** `stopped`: the plugin was stopped past its limits; the client may open the same tree again. */
+  | { type: 'treeFailed'; treeId: string; message: string; stopped?: boolean }
   /** A page was pushed above the top one (navigateTo). */
   | { type: 'pagePush'; treeId: string; pageId: number }
   /** A page was closed by its script (navigateBack) or because a page below it was closed. */

@@ -11,7 +11,7 @@ import type { LibraryServerMessage } from './libraryProtocol.js';
 import type { PageClientMessage, PageServerMessage } from './pageProtocol.js';
 import type { ReaderClientMessage, ReaderServerMessage } from './readerProtocol.js';
 
-export const PROTOCOL_VERSION = 6;
+export const PROTOCOL_VERSION = 7;
 
 export const API_PREFIX = '/api';
 export const WEBSOCKET_PATH = '/api/live';

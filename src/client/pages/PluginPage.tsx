@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import type { PageTreeSource } from '../../shared/pageProtocol.js';
 import { useNavigator } from '../navigation/PageStack.js';
 import { useStore } from '../state/createStore.js';
-import { closePage, closeTree, openTree } from './pageClient.js';
+import { closePage, closeTree, openTree, reopenTree } from './pageClient.js';
+import { StoppedPage } from './StoppedPage.js';
 import { PageBody } from './PageBody.js';
 import { pageStore } from './pageStore.js';
 
@@ -49,6 +50,9 @@ export function PluginPage({ source, fallback, onBack }: { source: PageTreeSourc
   }, [exited, onBack]);
 
   const entry = tree?.pages[0];
+  if (treeId !== undefined && tree?.stopped === true && tree.failure !== undefined) {
+    return <StoppedPage message={tree.failure} onReopen={() => reopenTree(treeId)} {...(onBack === undefined ? {} : { onBack })} />;
+  }
   if (tree?.failure !== undefined && entry === undefined) return <>{fallback ?? null}</>;
   if (treeId === undefined || entry === undefined) return null;
   return <PageBody treeId={treeId} pageId={entry} {...(onBack === undefined ? {} : { onBack })} />;

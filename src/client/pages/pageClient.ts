@@ -16,6 +16,17 @@ export function openTree(source: PageTreeSource): string {
   return treeId;
 }
 
+/** Opens a tree again under its own id, after its plugin was stopped: its pages start afresh. */
+export function reopenTree(treeId: string): void {
+  const source = openTrees.get(treeId);
+  if (source === undefined) return;
+  pageStore.set((state) => {
+    const pages = state.trees[treeId]?.pages ?? [];
+    return { trees: { ...state.trees, [treeId]: { pages: [] } }, views: withoutPages(state.views, pages), rows: withoutRows(state.rows, pages) };
+  });
+  sendLive({ type: 'treeOpen', treeId, source });
+}
+
 export function closeTree(treeId: string): void {
   if (!openTrees.delete(treeId)) return;
   sendLive({ type: 'treeClose', treeId });
@@ -91,7 +102,7 @@ export function applyPageMessage(message: ServerMessage): void {
       updateTree(page.treeId, () => ({ pages: page.pages }));
       return;
     case 'treeFailed':
-      updateTree(page.treeId, (tree) => ({ ...tree, failure: page.message }));
+      updateTree(page.treeId, (tree) => ({ ...tree, failure: page.message, ...(page.stopped === true ? { stopped: true } : {}) }));
       return;
     case 'pagePush':
       updateTree(page.treeId, (tree) => ({ ...tree, pages: [...tree.pages, page.pageId] }));

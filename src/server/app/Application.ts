@@ -46,8 +46,8 @@ export class Application {
   readonly startup: StartupSequence<{ app: Application }>;
   readonly configs: Configs;
   readonly options: Readonly<ApplicationOptions>;
-  /** The ports the server listens on; plugins can never reach them. Set before start-up runs. */
-  serverPorts: readonly number[] = [];
+  /** The ports the server listens on; the network policy's own array, filled once the server listens. */
+  private readonly ports: number[] = [];
   private network: NetworkPolicyOptions | undefined;
   private readonly systemLocale: AppLocale;
   private readonly toastListeners = new Set<(text: string) => void>();
@@ -74,10 +74,20 @@ export class Application {
   get networkPolicy(): NetworkPolicyOptions {
     this.network ??= {
       allowed: this.options.pluginAllowedHosts ?? parseAllowedHosts(process.env[ALLOWED_HOSTS_VARIABLE] ?? ''),
-      serverPorts: [...this.serverPorts],
+      // Parts made before the server listens hold this object; the ports join it in place.
+      serverPorts: this.ports,
       ...(this.options.pluginHostMap === undefined ? {} : { hosts: this.options.pluginHostMap }),
     };
     return this.network;
+  }
+
+  /** The ports the server listens on; plugins can never reach them. Set before start-up runs. */
+  get serverPorts(): readonly number[] {
+    return this.ports;
+  }
+
+  set serverPorts(ports: readonly number[]) {
+    this.ports.splice(0, this.ports.length, ...ports);
   }
 
   start(): Promise<void> {

@@ -200,7 +200,7 @@ export class ClientPages {
       gone: forget,
       ended: (message) => {
         forget();
-        this.send({ type: 'treeFailed', treeId, message });
+        this.send({ type: 'treeFailed', treeId, message, stopped: true });
       },
     };
     const tree = worker.openTree(sink, treeId, source.kind === 'main' ? information.index : source.entry, this.app.shell.settings.themeName);

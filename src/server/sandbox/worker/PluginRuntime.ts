@@ -162,8 +162,11 @@ export class PluginRuntime {
       const json = JSON.stringify(message);
       // A string takes at most three bytes a character in UTF-8; only a long one is measured.
       if (json.length * 3 > messageBytes && Buffer.byteLength(json) > messageBytes) {
-        this.logger.error(`[JS] Plugin ${plugin.pluginID}: `, new Error(`A "${message.type}" message of ${(Buffer.byteLength(json) / 1048576).toFixed(1)} MB was not sent: the limit is ${messageBytes / 1048576} MB (ORVEDA_WORKER_MESSAGE_MB). Make the page smaller (a builder list sends its rows as they are shown).`));
-        const failed: PageServerMessage = { type: 'treeFailed', treeId, message: `This page is too large to show (more than ${messageBytes / 1048576} MB).` };
+        this.logger.error(
+          `[JS] Plugin ${plugin.pluginID}: `,
+          new Error(`A "${message.type}" message of ${sizeText(Buffer.byteLength(json))} was not sent: the limit is ${sizeText(messageBytes)} (ORVEDA_WORKER_MESSAGE_MB). Make the page smaller (a builder list sends its rows as they are shown).`),
+        );
+        const failed: PageServerMessage = { type: 'treeFailed', treeId, message: `This page is too large to show (more than ${sizeText(messageBytes)}).` };
         this.post({ type: 'client', tree, json: JSON.stringify(failed) });
         return;
       }
@@ -232,6 +235,10 @@ export class PluginRuntime {
     }
     return this.pendingImages;
   }
+}
+
+function sizeText(bytes: number): string {
+  return bytes >= 1048576 ? `${Math.round((bytes / 1048576) * 10) / 10} MB` : `${Math.ceil(bytes / 1024)} KB`;
 }
 
 function imageData(source: PageImageSource): PageImageData {
