@@ -45,6 +45,8 @@ export interface ReaderSessionState {
   readonly chapter: ReaderChapterInfo;
   readonly loading: boolean;
   readonly pictures: ReaderPictureList;
+  /** Why the plugin's scripts stopped under this chapter (POST …/retry opens it again); null while they run. */
+  readonly error: string | null;
 }
 
 /** POST body that opens a session on a chapter of a plugin's book. */

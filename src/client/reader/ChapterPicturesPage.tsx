@@ -102,6 +102,24 @@ export function ChapterPicturesPage({ sessionId }: { sessionId: string }) {
             <p>{kt('reader_session_closed')}</p>
             <p style={{ fontSize: 12 }}>{closed}</p>
           </div>
+        ) : state !== undefined && state.error !== null ? (
+          <div data-testid="reader-stopped" style={{ padding: 32, textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
+            <p style={{ margin: 0 }}>{state.error}</p>
+            <Button
+              data-testid="reader-retry"
+              variant="contained"
+              disabled={moving}
+              onClick={() => {
+                setMoving(true);
+                readerApi
+                  .retry(sessionId)
+                  .then(setSessionState, (error: unknown) => pushToast(error instanceof Error ? error.message : String(error)))
+                  .finally(() => setMoving(false));
+              }}
+            >
+              {kt('plugin_reopen')}
+            </Button>
+          </div>
         ) : state !== undefined && queue !== undefined && state.pictures.count === 0 && !state.loading ? (
           <NoData />
         ) : (

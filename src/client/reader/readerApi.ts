@@ -10,6 +10,7 @@ const send = <T,>(method: string, path: string): Promise<T> => requestJson<T>(me
 
 export const readerApi = {
   state: (sessionId: string) => send<ReaderSessionState>('GET', encodeURIComponent(sessionId)),
+  retry: (sessionId: string) => send<ReaderSessionState>('POST', `${encodeURIComponent(sessionId)}/retry`),
   move: (sessionId: string, direction: 'next' | 'prev') => send<{ moved: boolean; state: ReaderSessionState }>('POST', `${encodeURIComponent(sessionId)}/${direction}`),
 };
 

@@ -57,6 +57,7 @@ export class ReaderSession {
   private flush: NodeJS.Immediate | undefined;
   private listDirty = false;
   private sentLoading: boolean;
+  private sentError: string | null = null;
   private readonly onList = (): void => this.schedule(true);
   private readonly onLoading = (): void => this.schedule(false);
 
@@ -98,7 +99,25 @@ export class ReaderSession {
       chapter: this.chapter(),
       loading: controller.loading.value,
       pictures: this.pictureList(),
+      error: this.error,
     };
+  }
+
+  /** Why the plugin stopped under the chapter; null while its scripts run (and for a local book). */
+  get error(): string | null {
+    return this.controller instanceof RemotePictureController ? (this.controller.error?.message ?? null) : null;
+  }
+
+  /** Opens the chapter's processor again after the plugin stopped; the state goes to subscribers. */
+  async retry(): Promise<void> {
+    const controller = this.controller;
+    if (this.disposed || !(controller instanceof RemotePictureController)) return;
+    await controller.retry();
+    if (this.disposed) return;
+    this.listDirty = false;
+    this.sentLoading = controller.loading.value;
+    this.sentError = this.error;
+    this.emit({ type: 'readerState', state: this.state() });
   }
 
   chapter(): ReaderChapterInfo {
@@ -243,6 +262,13 @@ export class ReaderSession {
       if (this.listDirty) {
         this.listDirty = false;
         this.emit({ type: 'readerPictures', sessionId: this.id, pictures: this.pictureList() });
+      }
+      // The plugin stopped under the chapter: the whole state, with the reason and no loading.
+      if (this.error !== this.sentError) {
+        this.sentError = this.error;
+        this.sentLoading = this.controller.loading.value;
+        this.emit({ type: 'readerState', state: this.state() });
+        return;
       }
       const loading = this.controller.loading.value;
       if (loading !== this.sentLoading) {

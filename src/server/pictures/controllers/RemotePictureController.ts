@@ -120,6 +120,30 @@ export class RemotePictureController extends PictureController {
     this.recordLast();
   }
 
+  /**
+   * After the plugin stopped under the current chapter: its processor is made again (in a new
+   * worker), the neighbours too. Fails, keeping the stopped one, when it cannot be made.
+   */
+  async retry(): Promise<void> {
+    if (this.current.error === undefined || this.isDisposed) return;
+    const fresh = await Processor.open({ data: this.data.list[this.chapterIndex], plugin: this.data.plugin, ...(this.store ? { store: this.store } : {}) });
+    if (this.isDisposed) {
+      fresh.dispose();
+      return;
+    }
+    this.preloadQueue.stop();
+    this.unlisten(this.current);
+    this.current.dispose();
+    this.nextProcessor?.dispose();
+    this.prevProcessor?.dispose();
+    this.nextProcessor = this.prevProcessor = null;
+    this.current = fresh;
+    this.loading.value = fresh.loading.value;
+    this.listen(fresh);
+    this._sideInit();
+    this.notifyListeners();
+  }
+
   override dispose(): void {
     super.dispose();
     this.preloadQueue.stop();

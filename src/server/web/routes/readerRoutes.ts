@@ -98,6 +98,15 @@ export async function readerRoutes(fastify: FastifyInstance, { app }: ReaderRout
     const moved = await (direction === 'next' ? session.goNext() : session.goPrev());
     return { moved, state: session.state() };
   };
+  fastify.post<{ Params: SessionParams }>(`${READER_PATH}/:sessionId/retry`, async (request) => {
+    const session = owned(request);
+    try {
+      await session.retry();
+    } catch (error) {
+      throw new ReaderError('OPEN_FAILED', [error instanceof Error ? error.message : String(error)]);
+    }
+    return session.state();
+  });
   fastify.post<{ Params: SessionParams }>(`${READER_PATH}/:sessionId/next`, move('next'));
   fastify.post<{ Params: SessionParams }>(`${READER_PATH}/:sessionId/prev`, move('prev'));
 
