@@ -1,6 +1,5 @@
 import { languageByKey, type AppLocale } from '../../shared/locale.js';
 import { applicationTempDir } from '../dataRoot.js';
-import { Configs } from '../environment/Configs.js';
 import { LogTap } from '../developer/LogTap.js';
 import { loadLocalizations, type Localizations } from '../i18n/Localizations.js';
 import { consoleLogger, type Logger } from '../log.js';
@@ -21,8 +20,6 @@ export interface ApplicationOptions {
   /** The locale of the machine, for texts the server writes when no language is chosen. */
   systemLocale?: AppLocale;
   steps?: readonly StartupStep<StartupStepContext>[];
-  /** The script environment; the process's own by default. */
-  configs?: Configs;
   /** Limits of the plugins' workers; from the environment (ORVEDA_PLUGIN_…) where not given. */
   sandboxLimits?: Partial<SandboxLimits>;
   /** Hosts and ranges the plugins may reach besides public addresses; ORVEDA_PLUGIN_ALLOWED_HOSTS where not given. */
@@ -44,7 +41,6 @@ export class Application {
   readonly shell = new ShellState();
   readonly navigator: NavigatorConfig;
   readonly startup: StartupSequence<{ app: Application }>;
-  readonly configs: Configs;
   readonly options: Readonly<ApplicationOptions>;
   /** The ports the server listens on; the network policy's own array, filled once the server listens. */
   private readonly ports: number[] = [];
@@ -63,7 +59,6 @@ export class Application {
     this.systemLocale = options.systemLocale ?? { language: new Intl.Locale(Intl.DateTimeFormat().resolvedOptions().locale).language };
     this.navigator = new NavigatorConfig(this.store);
     this.startup = new StartupSequence(options.steps ?? STARTUP_STEPS, this.logger);
-    this.configs = options.configs ?? Configs.instance;
   }
 
   /**

@@ -25,10 +25,7 @@ export function closeReaderSessions(app: Application): void {
   registries.delete(app);
 }
 
-/**
- * An installed plugin that can run chapter processors, or null. The process's plugins manager is
- * made over the script engines of the environment at start-up, so its plugins are processor plugins.
- */
+/** An installed plugin, or null; its chapter processors run in its worker. */
 export function installedProcessorPlugin(pluginID: string): ProcessorPlugin | null {
   return PluginsManager.instance.findPlugin(pluginID) as ProcessorPlugin | null;
 }

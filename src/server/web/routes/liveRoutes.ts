@@ -7,7 +7,6 @@ import { broadcastDownloads } from '../../bookshelf/downloads/downloadBroadcast.
 import { DeveloperLive } from '../../developer/DeveloperLive.js';
 import { libraryClientsOf } from '../../libraries/librariesOf.js';
 import { readHostMessage } from '../../host/hostMessages.js';
-import { useElementSet } from '../../pages/elements/index.js';
 import { PluginsManager } from '../../plugins/PluginsManager.js';
 import type { ClientReaders } from '../../reader/ClientReaders.js';
 import { readReaderMessage } from '../../reader/readerMessages.js';
@@ -27,7 +26,6 @@ const CLIENT_ID = /^[A-Za-z0-9-]{8,64}$/;
 
 /** One WebSocket per client: a snapshot on connect, then every change as it happens. */
 export async function liveRoutes(fastify: FastifyInstance, { app, hub, pageGraceMs }: LiveRoutesOptions): Promise<void> {
-  useElementSet();
   const sessions = new PageSessions(app, pageGraceMs);
   const readerSessions = readerSessionsOf(app);
 

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { DownloadItemInfo, DownloadServerMessage } from '../../../../src/shared/downloadsProtocol.js';
 import { DownloadManager } from '../../../../src/server/bookshelf/downloads/DownloadManager.js';
-import { Configs } from '../../../../src/server/environment/index.js';
 import { BookInfo } from '../../../../src/server/processor/BookInfo.js';
 import { rawRequest } from '../../../support/http.js';
 import { writePlugin } from '../../../support/pluginFolders.js';
@@ -20,7 +19,7 @@ beforeAll(async () => {
   await site.start();
   pluginID = writePlugin(dir.path, 'https://git.example/comics', { 'processor.js': LISTING });
   presetStore(dir.path, { v2_2_setup: 'true', disclaimer: 'true' });
-  server = await startTestServer({ dataRoot: dir.path, configs: new Configs() });
+  server = await startTestServer({ dataRoot: dir.path });
   await eventually(() => server.app.startup.state.phase !== 'starting', 10_000);
   expect(server.app.startup.state).toEqual({ phase: 'ready' });
 });
