@@ -3,6 +3,7 @@ import type { Application } from '../app/Application.js';
 import { prepareFavoritesManager } from '../bookshelf/favorites/prepareFavoritesManager.js';
 import { prepareHistoryManager } from '../bookshelf/history/prepareHistoryManager.js';
 import { prepareDownloadManager } from '../bookshelf/downloads/prepareDownloadManager.js';
+import { checkEnvironmentScripts } from '../environment/checkEnvironmentScripts.js';
 import { readEngineLimits } from '../environment/engineLimitsSetting.js';
 import { ensureCacertFile, GitRepository } from '../git/index.js';
 import { installBookshelfHosts } from '../host/installBookshelfHosts.js';
@@ -71,8 +72,9 @@ export const STARTUP_STEPS: readonly Step[] = [
   {
     name: 'script environment',
     run: async ({ app }) => {
-      // Plugin scripts run in workers; the spare's environment scripts are compiled there now,
-      // so a broken environment script stops start-up with its message.
+      // Plugin scripts run in workers, which start in the background (the first page waits for
+      // its worker); a missing or broken environment script stops start-up here, with its name.
+      await checkEnvironmentScripts();
       const pool = new PluginWorkers({
         limits: { ...readSandboxLimits(), ...app.options.sandboxLimits },
         engineLimits: readEngineLimits(),
@@ -85,7 +87,7 @@ export const STARTUP_STEPS: readonly Step[] = [
       });
       setPluginWorkers(app, pool);
       app.onDetached(() => pool.dispose());
-      await pool.start();
+      pool.start().catch((error: unknown) => app.logger.error('Error starting the plugin runtime: ', error));
       // Engines made after a language change see the new one; those made before keep theirs.
       let locale = app.locale;
       const unsubscribe = app.shell.onSettings(() => {

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PluginsManager } from '../../../src/server/plugins/PluginsManager.js';
 import { Processor } from '../../../src/server/processor/Processor.js';
+import WebSocket from 'ws';
+import { PROTOCOL_VERSION } from '../../../src/shared/protocol.js';
 import { rawRequest } from '../../support/http.js';
+import { LiveClient } from '../../support/liveClient.js';
 import { writePlugin } from '../../support/pluginFolders.js';
 import { makeTempDir, presetStore, startTestServer, type TestServer } from '../../support/testServer.js';
 
@@ -47,13 +50,21 @@ describe('the script environment and plugins manager steps', () => {
     await vi.waitFor(() => expect(toasts).toEqual(['language en-US', 'language zh-Hans']));
   });
 
-  it('fail start-up, naming the step, when the plugin runtime cannot start', async () => {
+  it("finish when the plugin runtime cannot start, and a plugin's page says why", async () => {
     const dir = makeTempDir();
     cleanups.push(dir.remove);
-    presetStore(dir.path, { disclaimer: 'true' });
+    const id = writePlugin(dir.path, 'https://git.example/main', { 'index.js': 'module.exports = class extends Controller {};', 'index.xml': '<text>x</text>' });
+    presetStore(dir.path, { disclaimer: 'true', v2_2_setup: 'true' });
     const server = await startTestServer({ dataRoot: dir.path, sandboxLimits: { workerMemoryMb: 1 } });
     cleanups.push(() => server.close());
-    await vi.waitFor(() => expect(server.app.startup.state.phase).toBe('failed'), { timeout: 10_000 });
-    expect(server.app.startup.state).toMatchObject({ step: 'script environment' });
+    await waitUntilReady(server);
+    const ws = new WebSocket(`${server.url.replace('http', 'ws')}/api/live`, { headers: { origin: server.url } });
+    const client = new LiveClient(ws);
+    cleanups.push(() => client.close());
+    await new Promise((resolve) => ws.once('open', resolve));
+    client.send({ type: 'hello', protocolVersion: PROTOCOL_VERSION, clientId: 'runtime-broken-0000' });
+    client.send({ type: 'treeOpen', treeId: 't', source: { kind: 'plugin', pluginID: id, entry: 'index' } });
+    const failed = await client.next('treeFailed');
+    expect(failed.message).toMatch(/^The plugin stopped: /);
   });
 });
