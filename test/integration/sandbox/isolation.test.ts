@@ -23,6 +23,18 @@ const COUNTER_XML = `<column><text>count $n</text><button onPressed="bump"><text
 
 const world = useSandboxWorld({ spinner: { index: [SPINNER, SPINNER_XML] }, counter: { index: [COUNTER, COUNTER_XML] } });
 
+/** The p99 of requests and pings, one at a time, over `ms`. */
+async function probeFor(client: ProbedClient, ms: number): Promise<number> {
+  const samples: number[] = [];
+  const started = performance.now();
+  while (performance.now() - started < ms) {
+    const before = performance.now();
+    await (await fetch(`${world.server.url}/api/bootstrap`)).arrayBuffer();
+    samples.push(performance.now() - before, await client.ping());
+  }
+  return p99(samples);
+}
+
 async function tree(client: ProbedClient, treeId: string, test: (text: string) => boolean = () => true, from = 0) {
   return client.next('pageTree', (message) => message.treeId === treeId && test(textOf(message.root)), from);
 }
@@ -40,6 +52,9 @@ describe('a plugin that spins for ever', () => {
     client.openTree(counterTree, world.plugins['counter']!, 'index');
     const spinning = await tree(client, spinTree, (text) => text.includes('ready'));
     const counting = await tree(client, counterTree, (text) => text.includes('count 0'));
+
+    // The machine's own noise first: the same probes with nothing spinning.
+    const quiet = await probeFor(client, 300);
 
     const from = client.messages.length;
     client.send({ type: 'pageEvent', treeId: spinTree, pageId: spinning.pageId, version: spinning.version, callbackId: callbacksOf(spinning.root)[button]!, args: [] });
@@ -68,8 +83,11 @@ describe('a plugin that spins for ever', () => {
     expect(failure, where).toMatchObject({ stopped: true, message: expect.stringMatching(/^The plugin stopped: it kept its worker busy for more than 1000 ms/) });
     expect(await counted, 'the other plugin answered while the first still spun').toBe(false);
     expect(http.length).toBeGreaterThan(10);
-    const worst = { http: p99(http), pings: p99(pings) };
-    expect(Math.max(worst.http, worst.pings), `p99 of ${http.length} requests and pings: ${JSON.stringify(worst)}`).toBeLessThanOrEqual(20);
+    // 20 ms on a quiet machine; on one loaded by other tests, no worse than three times its own noise
+    // (a server that waited for the plugin would answer after a second).
+    const worst = Math.max(p99(http), p99(pings));
+    const allowed = Math.max(20, 3 * quiet);
+    expect(worst, `p99 of ${http.length} requests and pings while it spun: ${worst.toFixed(1)} ms (quiet: ${quiet.toFixed(1)} ms)`).toBeLessThanOrEqual(allowed);
 
     // The same tree opens again in a new worker.
     const reopenedFrom = client.messages.length;
