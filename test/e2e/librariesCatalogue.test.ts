@@ -9,7 +9,7 @@ import { CATALOGUE_ACCEPT, CATALOGUE_PATH } from '../../src/server/libraries/cat
 import { CATALOGUE_PUBLIC_KEY_ENV } from '../../src/server/plugins/catalogue/publicKeySetting.js';
 import { PROJECT_ROOT } from '../../src/server/paths.js';
 import { LIBRARIES_PATH, LIBRARY_CLIENT_HEADER, type LibraryListResponse } from '../../src/shared/libraryProtocol.js';
-import { DESKTOP, newPage, screenshot, useBrowser, useCleanups } from '../support/browser.js';
+import { DESKTOP, animationsDone, newPage, screenshot, useBrowser, useCleanups } from '../support/browser.js';
 import { makeTempDir, presetStore, readStore, startTestServer, type TestServer } from '../support/testServer.js';
 import { FakeCatalogue, GitOrigins, type Origin } from '../integration/libraries/libraryHarness.js';
 
@@ -163,9 +163,11 @@ const progressSeen = (page: Page): Promise<string[]> => page.evaluate(() => [...
 
 const rowOf = (page: Page, src: string) => page.locator(`[data-testid="library-row"]:has([data-src="${src}"])`);
 
+/** Opens the libraries page and waits until it has slid in, so that boxes measured next are where a person sees them. */
 async function openFromLogo(page: Page): Promise<void> {
   await page.getByTestId('collections-logo').click();
   await page.getByTestId('libraries-page').waitFor();
+  await animationsDone(page);
 }
 
 async function backHome(page: Page): Promise<void> {

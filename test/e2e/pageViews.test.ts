@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DESKTOP, PHONE, newPage, screenshot, useBrowser, useCleanups } from '../support/browser.js';
+import { DESKTOP, PHONE, animationsDone, newPage, screenshot, useBrowser, useCleanups } from '../support/browser.js';
 import { writePlugin } from '../support/pluginFolders.js';
 import { makeTempDir, presetStore, startTestServer, type TestServer } from '../support/testServer.js';
 
@@ -30,9 +30,11 @@ async function openViews(options: { viewport?: { width: number; height: number }
   return opened;
 }
 
+/** Selects a tab and waits until its page has slid into place, so that boxes measured next are where a person sees them. */
 async function showTab(page: Page, title: string, index: number): Promise<void> {
   await page.getByRole('tab', { name: title }).click();
   await expect.poll(() => page.locator('[data-view="tabs"]').getAttribute('data-selected')).toBe(String(index));
+  await animationsDone(page);
 }
 
 const textOf = (page: Page, id: string) => page.locator(`[data-view="text"]`).filter({ hasText: new RegExp(`^${id}`) }).first().innerText();
