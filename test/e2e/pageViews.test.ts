@@ -119,6 +119,8 @@ describe('the views page of the gallery', () => {
     await expect.poll(() => textOf(page, 'Events')).toBe('Events: focus, blur');
     await page.locator('[data-view="button"]').filter({ hasText: /^Focus$/ }).dispatchEvent('click');
     await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
+    // The focus rebuilds the page; a tap sent while that build is on its way would be dropped.
+    await expect.poll(() => textOf(page, 'Events')).toBe('Events: focus, blur, focus');
     await page.locator('[data-view="button"]').filter({ hasText: /^Submit$/ }).dispatchEvent('click');
     await expect.poll(() => textOf(page, 'Submitted')).toBe(`Submitted: ${typed}`);
     await expect.poll(() => textOf(page, 'Events')).toBe('Events: focus, blur, focus, blur, submit');

@@ -6,8 +6,6 @@ import type { BookshelfAction, ErrorData, FromWorker, LogLevel, PageImageData, S
 import type { SandboxLimits } from './sandboxLimits.js';
 import { createSyncChannel, type SyncAnswerer } from './syncChannel.js';
 
-const BOOTSTRAP = new URL('./worker/bootstrap.mjs', import.meta.url);
-
 /** What the server does for a worker's plugin; every call comes from a worker message. */
 export interface WorkerHostServices {
   /** A synchronous host call; what it throws goes back to the script as an error. */
@@ -37,6 +35,8 @@ export interface PluginWorkerOptions {
   readonly init: Omit<WorkerInit, 'syncFlag' | 'syncPort' | 'pageIdBase'>;
   readonly limits: SandboxLimits;
   readonly serial: number;
+  /** The worker's module; the worker starts once it is known. */
+  readonly entry: Promise<URL>;
   readonly services: WorkerHostServices;
   /** Told once when the worker has ended, whatever the reason. */
   readonly onEnded: (worker: PluginWorker, reason: string) => void;
@@ -61,7 +61,10 @@ type Call = { resolve: (value: unknown) => void; reject: (error: Error) => void 
  */
 export class PluginWorker {
   readonly serial: number;
-  private readonly worker: Worker;
+  private worker: Worker | undefined;
+  /** Messages posted before the worker has started. */
+  private waiting: ToWorker[] | undefined = [];
+  private referenced = false;
   private readonly answerer: SyncAnswerer;
   private pluginIDValue: string | null = null;
   private readonly trees = new Map<number, TreeSink>();
@@ -81,19 +84,34 @@ export class PluginWorker {
     const { flag, workerPort, answerer } = createSyncChannel();
     this.answerer = answerer;
     const init: WorkerInit = { ...options.init, syncFlag: flag, syncPort: workerPort, pageIdBase: options.serial * 10_000_000 };
-    this.worker = new Worker(BOOTSTRAP, {
-      workerData: init,
-      transferList: [workerPort],
-      execArgv: [],
-      resourceLimits: { maxOldGenerationSizeMb: options.limits.workerMemoryMb, maxYoungGenerationSizeMb: 32 },
-    });
+    void options.entry.then((entry) => this.spawn(entry, init, workerPort));
+  }
+
+  private spawn(entry: URL, init: WorkerInit, workerPort: WorkerInit['syncPort']): void {
+    if (this.endedReason !== undefined) return;
+    const { limits } = this.options;
+    let worker: Worker;
+    try {
+      worker = new Worker(entry, {
+        workerData: init,
+        transferList: [workerPort],
+        execArgv: [],
+        resourceLimits: { maxOldGenerationSizeMb: limits.workerMemoryMb, maxYoungGenerationSizeMb: 32 },
+      });
+    } catch (error) {
+      this.end(`its worker could not start: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    this.worker = worker;
     // A spare or an idle worker never keeps the process running.
-    this.worker.unref();
-    this.worker.on('message', (message: FromWorker) => this.receive(message));
-    this.worker.on('error', (error: Error & { code?: string }) => {
-      this.end(error.code === 'ERR_WORKER_OUT_OF_MEMORY' ? `it used more than its ${options.limits.workerMemoryMb} MB of memory` : `its worker failed: ${error.message}`);
+    if (!this.referenced) worker.unref();
+    worker.on('message', (message: FromWorker) => this.receive(message));
+    worker.on('error', (error: Error & { code?: string }) => {
+      this.end(error.code === 'ERR_WORKER_OUT_OF_MEMORY' ? `it used more than its ${limits.workerMemoryMb} MB of memory` : `its worker failed: ${error.message}`);
     });
-    this.worker.on('exit', (code) => this.end(`its worker stopped (exit code ${code})`));
+    worker.on('exit', (code) => this.end(`its worker stopped (exit code ${code})`));
+    for (const message of this.waiting ?? []) worker.postMessage(message);
+    this.waiting = undefined;
   }
 
   get pluginID(): string | null {
@@ -119,7 +137,8 @@ export class PluginWorker {
   assign(pluginID: string, folder: string): void {
     this.pluginIDValue = pluginID;
     this.post({ type: 'assign', pluginID, folder });
-    this.worker.ref();
+    this.referenced = true;
+    this.worker?.ref();
   }
 
   setLocale(locale: WorkerInit['locale']): void {
@@ -185,7 +204,7 @@ export class PluginWorker {
    * monitor from the server's own thread: it reads the worker's loop figures, never asks it.
    */
   checkBudget(now: number): void {
-    if (this.busy === undefined || this.endedReason !== undefined) return;
+    if (this.busy === undefined || this.worker === undefined || this.endedReason !== undefined) return;
     const { cpuBudgetMs, cpuWindowMs } = this.options.limits;
     const busy = this.worker.performance.eventLoopUtilization().active;
     if (this.busy.sample(now, busy) > cpuBudgetMs) {
@@ -197,7 +216,8 @@ export class PluginWorker {
   end(reason: string): void {
     if (this.endedReason !== undefined) return;
     this.endedReason = reason;
-    void this.worker.terminate();
+    void this.worker?.terminate();
+    this.waiting = undefined;
     this.answerer.close();
     for (const waiter of this.readyWaiters.splice(0)) waiter.reject(new Error(`The plugin runtime could not start: ${reason}.`));
     const message = `The plugin stopped: ${reason}.`;
@@ -225,7 +245,9 @@ export class PluginWorker {
   }
 
   private post(message: ToWorker): void {
-    if (this.endedReason === undefined) this.worker.postMessage(message);
+    if (this.endedReason !== undefined) return;
+    if (this.worker === undefined) this.waiting?.push(message);
+    else this.worker.postMessage(message);
   }
 
   private checkIdle(): void {
@@ -240,7 +262,7 @@ export class PluginWorker {
       case 'ready':
         this.readyFlag = true;
         this.busy = new BusyWindow(this.options.limits.cpuWindowMs);
-        this.busy.sample(Date.now(), this.worker.performance.eventLoopUtilization().active);
+        if (this.worker !== undefined) this.busy.sample(Date.now(), this.worker.performance.eventLoopUtilization().active);
         for (const waiter of this.readyWaiters.splice(0)) waiter.resolve();
         return;
       case 'startFailed':

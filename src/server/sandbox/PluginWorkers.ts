@@ -4,6 +4,7 @@ import type { Logger } from '../log.js';
 import { PluginWorker, type WorkerHostServices } from './PluginWorker.js';
 import type { WorkerNetworkOptions } from './protocol.js';
 import type { SandboxLimits } from './sandboxLimits.js';
+import { pluginWorkerEntry } from './workerEntry.js';
 
 /** How often the busy time of every worker is looked at. */
 const MONITOR_MS = 100;
@@ -19,6 +20,8 @@ export interface PluginWorkersOptions {
   readonly folderOf: (pluginID: string) => string;
   /** Tests check engines for leaks with the debug build. */
   readonly engineVariant?: 'release' | 'debug';
+  /** The worker's module; bundled from the sources by default. */
+  readonly entry?: Promise<URL>;
 }
 
 /**
@@ -38,9 +41,11 @@ export class PluginWorkers {
   private readonly endListeners = new Set<(pluginID: string, reason: string) => void>();
 
   readonly limits: SandboxLimits;
+  private readonly entry: Promise<URL>;
 
   constructor(private readonly options: PluginWorkersOptions) {
     this.limits = options.limits;
+    this.entry = options.entry ?? pluginWorkerEntry(options.logger);
     this.monitor = setInterval(() => this.checkBudgets(), MONITOR_MS);
     this.monitor.unref();
   }
@@ -121,6 +126,7 @@ export class PluginWorkers {
       init: { engineLimits, limits, network, locale: this.options.locale(), engineVariant },
       limits,
       serial: ++this.serial,
+      entry: this.entry,
       services: this.options.services,
       onEnded: (ended, reason) => this.ended(ended, reason),
       onIdle: (idle) => this.idle(idle),
