@@ -5,7 +5,7 @@ import type { FavoritesResponse, HistoryResponse } from '../../src/shared/booksh
 import type { DownloadListResponse } from '../../src/shared/downloadsProtocol.js';
 import { newPage, useBrowser, useCleanups } from '../support/browser.js';
 import { writePlugin } from '../support/pluginFolders.js';
-import { makeTempDir, presetStore, startTestServer, type TestServer } from '../support/testServer.js';
+import { makeTempDir, presetStore, startReadyServer, type TestServer } from '../support/testServer.js';
 import { FixtureSite, PROCESSOR } from '../integration/hostWiring/harness.js';
 
 const chromium = useBrowser({ beforeAll, afterAll });
@@ -68,7 +68,7 @@ async function startServer(): Promise<{ server: TestServer; pluginID: string }> 
   const config = { name: 'Shelf Comics', index: 'index', processor: 'processor' };
   const pluginID = writePlugin(root.path, 'https://git.example/shelf-comics.git', { 'index.js': homeScript(site.url), 'index.xml': HOME_XML, 'processor.js': PROCESSOR }, config);
   presetStore(root.path, { disclaimer: 'true', v2_2_setup: 'true', main_plugin: pluginID });
-  const server = await startTestServer({ dataRoot: root.path });
+  const server = await startReadyServer({ dataRoot: root.path });
   onCleanup(() => server.close());
   return { server, pluginID };
 }

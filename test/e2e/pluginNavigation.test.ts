@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { newPage, screenshot, useBrowser, useCleanups } from '../support/browser.js';
 import { solidPng } from '../support/pictures.js';
 import { writePlugin } from '../support/pluginFolders.js';
-import { makeTempDir, presetStore, startTestServer, type TestServer } from '../support/testServer.js';
+import { makeTempDir, presetStore, startReadyServer, type TestServer } from '../support/testServer.js';
 
 const chromium = useBrowser({ beforeAll, afterAll });
 const onCleanup = useCleanups(afterEach);
@@ -134,7 +134,7 @@ async function start(): Promise<{ server: TestServer; site: Awaited<ReturnType<t
     'book/detail.xml': DETAIL_XML,
   });
   presetStore(root.path, { disclaimer: 'true', main_plugin: id });
-  const server = await startTestServer({ dataRoot: root.path });
+  const server = await startReadyServer({ dataRoot: root.path });
   onCleanup(() => server.close());
   return { server, site };
 }
