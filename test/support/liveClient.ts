@@ -27,6 +27,18 @@ export class LiveClient {
     return found!;
   }
 
+  /** A socket to the server's live endpoint that has said hello as this client. */
+  static async connect<T extends LiveClient>(this: new (ws: WebSocket) => T, serverUrl: string, clientId: string, protocolVersion: number): Promise<T> {
+    const ws = new WebSocket(`${serverUrl.replace('http', 'ws')}/api/live`, { headers: { origin: serverUrl } });
+    const client = new this(ws);
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    client.send({ type: 'hello', protocolVersion, clientId });
+    return client;
+  }
+
   close(): Promise<void> {
     return new Promise((resolve) => {
       if (this.ws.readyState === WebSocket.CLOSED) return resolve();

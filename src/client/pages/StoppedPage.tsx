@@ -1,4 +1,5 @@
-import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
+import { ScreenBar } from '../shell/ScreenBar.js';
 import { useKt } from '../i18n/localizations.js';
 
 /**
@@ -9,17 +10,7 @@ export function StoppedPage({ message, onReopen, onBack }: { message: string; on
   const kt = useKt();
   return (
     <Box data-testid="plugin-stopped" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      {onBack === undefined ? null : (
-        <AppBar position="static" sx={{ flexShrink: 0 }}>
-          <Toolbar>
-            <IconButton edge="start" color="inherit" aria-label={kt('back')} data-testid="page-back" onClick={onBack}>
-              <span className="material-icons" aria-hidden="true">
-                arrow_back
-              </span>
-            </IconButton>
-          </Toolbar>
-        </AppBar>
-      )}
+      {onBack === undefined ? null : <ScreenBar title="" backLabel={kt('back')} backTestId="page-back" onBack={onBack} />}
       <Box sx={{ flex: '1 1 0', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
         <span className="material-icons" aria-hidden="true" style={{ fontSize: 48, opacity: 0.6 }}>
           extension_off

@@ -1,3 +1,5 @@
+import { readWholeNumber } from '../settingNumbers.js';
+
 /*
  * Deployment settings for what one plugin may use beyond its engines' own limits: its worker's
  * time and memory, its local storage, timers, page trees, and the size of what it sends. Each has
@@ -55,15 +57,7 @@ export const DEFAULT_SANDBOX_LIMITS: SandboxLimits = {
 
 /** The limits from the environment, the defaults where a variable is unset. */
 export function readSandboxLimits(env: NodeJS.ProcessEnv = process.env): SandboxLimits {
-  const read = (name: string, min: number, max: number, fallback: number): number => {
-    const text = env[name]?.trim();
-    if (!text) return fallback;
-    const value = Number(text);
-    if (!Number.isInteger(value) || value < min || value > max) {
-      throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}".`);
-    }
-    return value;
-  };
+  const read = (name: string, min: number, max: number, fallback: number): number => readWholeNumber(env, name, min, max, fallback);
   const d = DEFAULT_SANDBOX_LIMITS;
   const v = SANDBOX_LIMIT_VARIABLES;
   const cpuWindowMs = read(v.cpuWindowMs, 500, 600_000, d.cpuWindowMs);

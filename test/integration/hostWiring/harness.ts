@@ -1,7 +1,6 @@
 import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll } from 'vitest';
-import WebSocket from 'ws';
 import type { WireView } from '../../../src/shared/pageProtocol.js';
 import { PROTOCOL_VERSION, type ServerMessage } from '../../../src/shared/protocol.js';
 import { solidPng } from '../../support/pictures.js';
@@ -161,14 +160,8 @@ export function useHostWiring(pages: (site: string) => Record<string, string>): 
     },
     chapters: (count, pictures = 2) => Array.from({ length: count }, (_, i) => ({ link: `c${i}`, title: `Chapter ${i}`, site: site.url, count: pictures })),
     async socket(clientId) {
-      const ws = new WebSocket(`${server!.url.replace('http', 'ws')}/api/live`, { headers: { origin: server!.url } });
-      const live = new LiveClient(ws);
+      const live = await LiveClient.connect(server!.url, clientId, PROTOCOL_VERSION);
       sockets.push(live);
-      await new Promise<void>((resolve, reject) => {
-        ws.once('open', () => resolve());
-        ws.once('error', reject);
-      });
-      live.send({ type: 'hello', protocolVersion: PROTOCOL_VERSION, clientId });
       return live;
     },
     openTree(client, treeId, entry) {

@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, expect } from 'vitest';
-import WebSocket from 'ws';
 import { PROTOCOL_VERSION, type ServerMessage } from '../../../src/shared/protocol.js';
 import { READER_CLIENT_HEADER, READER_PATH } from '../../../src/shared/readerProtocol.js';
 import { LiveClient } from '../../support/liveClient.js';
@@ -105,14 +104,8 @@ export function useReaderServer(): ReaderApi {
       return (await response.json()) as { sessionId: string } & Record<string, unknown>;
     },
     async socket(client) {
-      const ws = new WebSocket(`${server!.url.replace('http', 'ws')}/api/live`, { headers: { origin: server!.url } });
-      const live = new LiveClient(ws);
+      const live = await LiveClient.connect(server!.url, client, PROTOCOL_VERSION);
       sockets.push(live);
-      await new Promise<void>((resolve, reject) => {
-        ws.once('open', () => resolve());
-        ws.once('error', reject);
-      });
-      live.send({ type: 'hello', protocolVersion: PROTOCOL_VERSION, clientId: client });
       return live;
     },
   };

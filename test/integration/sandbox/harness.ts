@@ -1,5 +1,5 @@
 import { afterAll } from 'vitest';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 import type { WireView } from '../../../src/shared/pageProtocol.js';
 import { PROTOCOL_VERSION } from '../../../src/shared/protocol.js';
 import { LiveClient } from '../../support/liveClient.js';
@@ -78,14 +78,8 @@ export function useSandboxWorld(plugins: Record<string, Pages>, options: Omit<Pa
     plugins: ids,
     async socket(clientId) {
       await ready;
-      const ws = new WebSocket(`${server!.url.replace('http', 'ws')}/api/live`, { headers: { origin: server!.url } });
-      const client = new ProbedClient(ws);
+      const client = await ProbedClient.connect(server!.url, clientId, PROTOCOL_VERSION);
       sockets.push(client);
-      await new Promise<void>((resolve, reject) => {
-        ws.once('open', () => resolve());
-        ws.once('error', reject);
-      });
-      client.send({ type: 'hello', protocolVersion: PROTOCOL_VERSION, clientId });
       return client;
     },
   };
