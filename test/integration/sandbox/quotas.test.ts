@@ -25,6 +25,7 @@ const world = useSandboxWorld(
       storage: attempt(`localStorage.setItem('small', 'kept'); for (let i = 0; i < 50; i++) localStorage.setItem('big', 'b'.repeat(5000)); return 'stored';`),
       timers: attempt(`for (let i = 0; i < 6; i++) setTimeout(() => {}, 60000); return 'six timers';`),
     },
+    flooder: { index: attempt(`for (let i = 0; i < 50; i++) showToast('toast ' + i); return 'flooded';`) },
   },
   { sandboxLimits: LIMITS },
 );
@@ -66,6 +67,14 @@ describe('the quotas of a plugin', () => {
     expect([storage.get('small'), storage.get('big')]).toEqual(['kept', undefined]);
     PluginsManager.flushPrepared();
     expect(statSync(join(world.server.app.dataRoot, 'store.db')).size).toBeLessThan(1024 * 1024);
+  });
+
+  it('show a few toasts a second of a plugin that floods them, and log how many were not shown', async () => {
+    const client = await world.socket('quota-flood-0000');
+    client.openTree('flood', world.plugins['flooder']!, 'index');
+    await client.next('pageTree', (message) => message.treeId === 'flood' && textOf(message.root) === 'ok flooded');
+    const toasts = client.messages.filter((message) => message.type === 'toast').map((message) => (message.type === 'toast' ? message.text : ''));
+    expect(toasts).toEqual(['toast 0', 'toast 1', 'toast 2', 'toast 3', 'toast 4']);
   });
 
   it('show a page too large to send as failed, and send nothing of it', async () => {

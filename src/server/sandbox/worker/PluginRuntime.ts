@@ -14,11 +14,14 @@ import type { FromWorker, PageImageData, SyncCall, ToWorker, WorkerInit } from '
 import { cutText } from '../sandboxLimits.js';
 import { SyncCaller } from '../syncChannel.js';
 import { syncDownloads, syncFavorites, syncPluginData, syncStorage } from './syncServices.js';
+import { RateWindow } from './rateWindow.js';
 import { WorkerLogger, errorData } from './WorkerLogger.js';
 import { WorkerOvHost } from './WorkerOvHost.js';
 import { WorkerTree } from './WorkerTree.js';
 
 type Post = (message: FromWorker) => void;
+
+const TOASTS_PER_SECOND = 5;
 
 interface OpenTree {
   readonly tree: WorkerTree;
@@ -37,6 +40,8 @@ export class PluginRuntime {
   private readonly processors = new Map<number, ScriptProcessor>();
   private readonly images: PageImageRegistry;
   private pendingImages: { added: [string, PageImageData][]; removed: string[] } | undefined;
+  /** Toasts of all the plugin's pages and engines together: a few a second reach a person. */
+  private readonly toasts: RateWindow;
 
   private constructor(
     private readonly init: WorkerInit,
@@ -47,6 +52,9 @@ export class PluginRuntime {
     private readonly sync: SyncCaller,
   ) {
     this.locale = init.locale;
+    this.toasts = new RateWindow(TOASTS_PER_SECOND, (count) =>
+      logger.warn(`[JS] ${count} toasts of this plugin were not shown: it showed more than ${TOASTS_PER_SECOND} a second.`),
+    );
     this.images = {
       set: (token, source) => this.queueImages().added.push([token, imageData(source)]),
       delete: (token) => this.queueImages().removed.push(token),
@@ -145,7 +153,9 @@ export class PluginRuntime {
         processorClass: PROCESSOR_ENGINE_CLASS,
       }),
       logger: this.logger,
-      toast: (text) => this.post({ type: 'toast', tree: null, text: cutText(text, toastChars) }),
+      toast: (text) => {
+        if (this.toasts.admit()) this.post({ type: 'toast', tree: null, text: cutText(text, toastChars) });
+      },
     });
   }
 
@@ -157,7 +167,7 @@ export class PluginRuntime {
   private openTree(tree: number, treeId: string, entryFile: string, themeName: string): void {
     const plugin = this.requirePlugin();
     const { messageBytes, toastChars } = this.init.limits;
-    const host = new WorkerOvHost(tree, this.post, (text) => cutText(text, toastChars));
+    const host = new WorkerOvHost(tree, this.post, (text) => (this.toasts.admit() ? cutText(text, toastChars) : null));
     const send = (message: PageServerMessage): void => {
       const json = JSON.stringify(message);
       // A string takes at most three bytes a character in UTF-8; only a long one is measured.

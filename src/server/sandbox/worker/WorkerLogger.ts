@@ -3,6 +3,7 @@ import { describeError, type Logger } from '../../log.js';
 import { MessageException } from '../../plugins/MessageException.js';
 import type { ErrorData, FromWorker, LogLevel } from '../protocol.js';
 import { cutText } from '../sandboxLimits.js';
+import { RateWindow } from './rateWindow.js';
 
 /** Lines one worker may send in a second; beyond it they are counted and reported once. */
 const LINES_PER_SECOND = 200;
@@ -23,15 +24,19 @@ export function errorData(error: unknown): ErrorData {
  * a few hundred a second, so a script that logs in a loop cannot flood the server.
  */
 export class WorkerLogger implements Logger {
-  private windowStart = 0;
-  private sent = 0;
-  private dropped = 0;
+  private readonly rate: RateWindow;
 
   constructor(
     private readonly post: (message: FromWorker) => void,
     private readonly maxChars: number,
-    private readonly now: () => number = Date.now,
-  ) {}
+    now: () => number = Date.now,
+  ) {
+    this.rate = new RateWindow(
+      LINES_PER_SECOND,
+      (count) => post({ type: 'log', level: 'warn', text: `[JS] ${count} log lines of this plugin were dropped: it wrote more than ${LINES_PER_SECOND} a second.` }),
+      now,
+    );
+  }
 
   info(message: string): void {
     this.line('info', message);
@@ -58,20 +63,6 @@ export class WorkerLogger implements Logger {
   }
 
   private admit(): boolean {
-    const now = this.now();
-    if (now - this.windowStart >= 1000) {
-      if (this.dropped > 0) {
-        this.post({ type: 'log', level: 'warn', text: `[JS] ${this.dropped} log lines of this plugin were dropped: it wrote more than ${LINES_PER_SECOND} a second.` });
-      }
-      this.windowStart = now;
-      this.sent = 0;
-      this.dropped = 0;
-    }
-    if (this.sent >= LINES_PER_SECOND) {
-      this.dropped++;
-      return false;
-    }
-    this.sent++;
-    return true;
+    return this.rate.admit();
   }
 }

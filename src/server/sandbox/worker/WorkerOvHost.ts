@@ -19,7 +19,8 @@ export class WorkerOvHost implements OvHost<BookInfo> {
   constructor(
     private readonly tree: number,
     private readonly post: (message: FromWorker) => void,
-    private readonly cutToast: (text: string) => string,
+    /** The text to show (cut to length), or null when the plugin shows too many toasts. */
+    private readonly toastText: (text: string) => string | null,
   ) {}
 
   openBook(request: OpenBookRequest): Promise<void> {
@@ -60,7 +61,8 @@ export class WorkerOvHost implements OvHost<BookInfo> {
   }
 
   showToast(text: string): void {
-    this.post({ type: 'toast', tree: this.tree, text: this.cutToast(text) });
+    const shown = this.toastText(text);
+    if (shown !== null) this.post({ type: 'toast', tree: this.tree, text: shown });
   }
 
   /** The server closed the request's page, or could not open it. */
