@@ -12,6 +12,8 @@ export default defineConfig({
           globalSetup: ['test/e2e/globalSetup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A page under test waits for what it shows: a machine loaded by the other test files may take seconds.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],
