@@ -140,9 +140,12 @@ describe('chapters and pages of a reader session', () => {
     const moved = (await next.json()) as { moved: boolean; state: ReaderSessionState };
     expect(moved).toMatchObject({ moved: true, state: { chapter: { chapterIndex: 1, title: 'Chapter 1', page: 0 } } });
     const pushed = await live.next('readerState', (message) => message.state.chapter.chapterIndex === 1, from);
-    // The neighbour was loaded with the first chapter, so its list is there at once.
-    expect(pushed.state.pictures.count).toBe(2);
-    const sources = pushed.state.pictures.pictures.map((picture) => picture.src);
+    // The neighbour's list was asked for with the first chapter's; it is in the state, or follows it.
+    const list =
+      pushed.state.pictures.count === 2
+        ? pushed.state.pictures
+        : (await live.next('readerPictures', (message) => message.sessionId === sessionId && message.pictures.chapterIndex === 1 && message.pictures.count === 2, from)).pictures;
+    const sources = list.pictures.map((picture) => picture.src);
     expect(sources.some((src) => chapter0.pictures.pictures.some((old) => old.src === src))).toBe(false);
     expect(await bodyOf(await h.request(client, 'GET', sources[0]!))).toEqual(jpegBytes('m1-0.jpg'));
     // An address listed for the chapter before is refused rather than answered with this chapter's page.
