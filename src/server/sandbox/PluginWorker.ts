@@ -2,7 +2,7 @@ import { Worker } from 'node:worker_threads';
 import { MessageException } from '../plugins/MessageException.js';
 import type { ProcessorBackend, ProcessorEvents } from '../processor/processorBackend.js';
 import { BusyWindow } from './busyWindow.js';
-import type { BookshelfAction, ErrorData, FromWorker, LogLevel, PageImageData, SyncCall, ToWorker, WorkerInit } from './protocol.js';
+import type { BookshelfAction, ErrorData, FromWorker, LogLevel, PageImageData, SyncAnswer, SyncCall, ToWorker, WorkerInit } from './protocol.js';
 import type { SandboxLimits } from './sandboxLimits.js';
 import { createSyncChannel, type SyncAnswerer } from './syncChannel.js';
 
@@ -269,14 +269,13 @@ export class PluginWorker {
         this.end(message.message);
         return;
       case 'sync': {
-        let answered = false;
+        let answer: SyncAnswer;
         try {
-          const value = services.sync(pluginID, message.call);
-          answered = true;
-          this.answerer.answer({ id: message.id, ok: true, value: value ?? null });
+          answer = { id: message.id, ok: true, value: services.sync(pluginID, message.call) ?? null };
         } catch (error) {
-          if (!answered) this.answerer.answer({ id: message.id, ok: false, message: error instanceof Error ? error.message : String(error) });
+          answer = { id: message.id, ok: false, message: error instanceof Error ? error.message : String(error) };
         }
+        this.answerer.answer(answer);
         return;
       }
       case 'reply': {

@@ -1,7 +1,8 @@
 /**
  * How much of a sliding window a worker spent busy. Fed cumulative busy time at each sample (the
  * worker's event loop utilisation, read from this thread), it answers the busy time within the
- * last `windowMs`, so one long call and many short ones count alike.
+ * last `windowMs` (measured from the last sample taken before the window began, so at most one
+ * sampling interval more), so one long call and many short ones count alike.
  */
 export class BusyWindow {
   private readonly samples: { time: number; busy: number }[] = [];
