@@ -37,6 +37,12 @@ export interface LibraryCatalogueState {
   readonly error: string | null;
   /** Milliseconds since the epoch of the last complete reload; 0 for never. */
   readonly lastUpdate: number;
+  /**
+   * Grows with every change of this state. The state reaches a page by the list, the reload's
+   * answer and the live message, in no fixed order; a copy with a lower revision is older and is
+   * dropped. It starts from the server's start time, so a restarted server's states are newer.
+   */
+  readonly revision: number;
 }
 
 export interface LibraryListResponse {

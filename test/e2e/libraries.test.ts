@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { configureLibraries } from '../../src/server/libraries/librariesOf.js';
+import { configureLibraries, existingLibraries } from '../../src/server/libraries/librariesOf.js';
 import { DESKTOP, newPage, PHONE, screenshot, useBrowser, useCleanups } from '../support/browser.js';
 import { makeTempDir, presetStore, readStore, startTestServer, type TestServer } from '../support/testServer.js';
 import { FakeCatalogue, GitOrigins, pluginFiles, signedPages, type Origin } from '../integration/libraries/libraryHarness.js';
@@ -39,6 +39,20 @@ async function openLibraries(server: TestServer, viewport: { width: number; heig
   await page.goto(`${server.url}/?devLibraries`);
   await page.getByTestId('libraries-page').waitFor();
   return page;
+}
+
+/** The page's own reload on opening has run to its end, on the server and on the page. */
+async function openingReloadEnded(server: TestServer, page: Page): Promise<void> {
+  await expect.poll(() => existingLibraries(server.app)?.catalogue.state.lastUpdate ?? 0).toBeGreaterThan(0);
+  expect(existingLibraries(server.app)?.catalogue.state).toMatchObject({ loading: false, error: null });
+  await expect.poll(() => page.getByTestId('pull-refresh-indicator').getAttribute('data-refreshing')).toBe('false');
+}
+
+/** Pulls the list down with the wheel, as far as a refresh needs. */
+async function wheelPull(page: Page): Promise<void> {
+  const list = (await page.getByTestId('libraries-list').boundingBox())!;
+  await page.mouse.move(list.x + list.width / 2, list.y + 100);
+  for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -60);
 }
 
 const rowOf = (page: Page, src: string) => page.locator(`[data-testid="library-row"]:has([data-src="${src}"])`);
@@ -122,14 +136,11 @@ describe('the libraries page', () => {
     await expect.poll(() => page.getByTestId('library-row').count()).toBe(2);
     const indicator = page.getByTestId('pull-refresh-indicator');
 
-    // The reload of the opening has ended.
-    await expect.poll(() => indicator.getAttribute('data-refreshing'), { timeout: 10_000 }).toBe('false');
+    await openingReloadEnded(server, page);
     const before = catalogue.hits.length;
     catalogue.pages = [503];
     onCleanup(() => void (catalogue.pages = signedPages('Catalogued', [2])));
-    const list = (await page.getByTestId('libraries-list').boundingBox())!;
-    await page.mouse.move(list.x + list.width / 2, list.y + 100);
-    for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -60);
+    await wheelPull(page);
     await page.getByTestId('catalogue-failed').waitFor();
     await expect.poll(() => indicator.getAttribute('data-refreshing'), { timeout: 10_000 }).toBe('false');
     expect(catalogue.hits.length).toBe(before + 1);
@@ -140,5 +151,54 @@ describe('the libraries page', () => {
     await page.getByTestId('catalogue-retry').click();
     await expect.poll(() => page.getByTestId('catalogue-failed').count()).toBe(0);
     await expect.poll(() => catalogue.hits.length).toBe(before + 2);
+  });
+
+  it('stops the spinner when the list fetched with a pull reaches the page after the reload has ended', async () => {
+    const server = await start('default');
+    const page = await openLibraries(server, DESKTOP);
+    const indicator = page.getByTestId('pull-refresh-indicator');
+    await openingReloadEnded(server, page);
+    const before = catalogue.hits.length;
+    catalogue.pages = [503];
+    onCleanup(() => void (catalogue.pages = signedPages('Catalogued', [2])));
+    const releaseCatalogue = catalogue.hold();
+    onCleanup(releaseCatalogue);
+
+    // The pull's list is asked of the server while the reload is in flight (it says "loading"), and
+    // reaches the page only after the end of the reload has: what a loaded machine may do.
+    let reloadInFlight!: () => void;
+    const inFlight = new Promise<void>((resolve) => (reloadInFlight = resolve));
+    let handList!: () => void;
+    const handed = new Promise<void>((resolve) => (handList = resolve));
+    onCleanup(handList);
+    let listAsked = false;
+    await page.route(
+      (url) => url.pathname === '/api/libraries',
+      async (route) => {
+        if (route.request().method() !== 'GET') return route.continue();
+        await inFlight;
+        const response = await route.fetch();
+        listAsked = true;
+        await handed;
+        await route.fulfill({ response }).catch(() => undefined);
+      },
+    );
+    const reloads = (): Promise<number> => page.evaluate(() => performance.getEntriesByName(`${location.origin}/api/libraries/catalogue/reload`).length);
+    const reloadsBefore = await reloads();
+
+    await wheelPull(page);
+    await expect.poll(() => catalogue.hits.length).toBe(before + 1);
+    reloadInFlight();
+    await expect.poll(() => listAsked).toBe(true);
+    expect(existingLibraries(server.app)?.catalogue.state.loading).toBe(true);
+    releaseCatalogue();
+    await page.getByTestId('catalogue-failed').waitFor();
+    // The reload's answer has been read by the page before the list goes on.
+    await expect.poll(reloads).toBe(reloadsBefore + 1);
+    handList();
+
+    await expect.poll(() => indicator.getAttribute('data-refreshing')).toBe('false');
+    expect(existingLibraries(server.app)?.catalogue.state.loading).toBe(false);
+    expect(await page.getByTestId('catalogue-failed').count()).toBe(1);
   });
 });

@@ -10,7 +10,7 @@ import { showAddProjectDialog } from './AddProjectDialog.js';
 import { GitItem } from './GitItem.js';
 import { libraryApi } from './libraryApi.js';
 import { showLongNotice } from './libraryNotice.js';
-import { applyLibraryList, libraryStore } from './libraryStore.js';
+import { applyCatalogue, applyLibraryList, libraryStore } from './libraryStore.js';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -121,7 +121,7 @@ export async function updateProject(kt: TextLookup, row: LibraryRow): Promise<vo
 export async function reloadCatalogue(ifStale: boolean): Promise<void> {
   try {
     const answer = await libraryApi.reload(ifStale);
-    libraryStore.set({ catalogue: answer.catalogue, requestError: null });
+    applyCatalogue(answer.catalogue, { clearRequestError: true });
   } catch (error) {
     libraryStore.set((state) => ({ catalogue: { ...state.catalogue, loading: false }, requestError: errorText(error) }));
   }

@@ -13,12 +13,25 @@ export interface LibraryState {
 export const libraryStore = createStore<LibraryState>({
   rows: null,
   hasMainPlugin: false,
-  catalogue: { available: true, loading: false, error: null, lastUpdate: 0 },
+  catalogue: { available: true, loading: false, error: null, lastUpdate: 0, revision: 0 },
   requestError: null,
 });
 
+/**
+ * Takes the server's catalogue state unless the page holds a newer one. The list, a reload's answer
+ * and the live message arrive in no fixed order: an older "loading" taken after the newer end would
+ * spin for ever.
+ */
+export function applyCatalogue(catalogue: LibraryCatalogueState, { clearRequestError = false }: { clearRequestError?: boolean } = {}): void {
+  libraryStore.set((state) => ({
+    ...(catalogue.revision >= state.catalogue.revision ? { catalogue } : {}),
+    ...(clearRequestError ? { requestError: null } : {}),
+  }));
+}
+
 export function applyLibraryList(list: LibraryListResponse): void {
-  libraryStore.set({ rows: list.rows, hasMainPlugin: list.hasMainPlugin, catalogue: list.catalogue });
+  libraryStore.set({ rows: list.rows, hasMainPlugin: list.hasMainPlugin });
+  applyCatalogue(list.catalogue);
 }
 
 type ReportListener = (report: LibraryOperationReport) => void;
@@ -66,7 +79,8 @@ export function applyLibraryMessage(message: LibraryServerMessage): void {
       libraryStore.set({ rows: message.rows, hasMainPlugin: message.hasMainPlugin });
       return;
     case 'libraryCatalogue':
-      libraryStore.set({ catalogue: message.catalogue, ...(message.catalogue.loading ? { requestError: null } : {}) });
+      // A reload that has started reached the server: an earlier request's failure is over.
+      applyCatalogue(message.catalogue, { clearRequestError: message.catalogue.loading });
       return;
     case 'libraryOperation': {
       const { report } = message;

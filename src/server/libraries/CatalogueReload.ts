@@ -30,6 +30,8 @@ export class CatalogueReload {
   private readonly listeners = new Set<(state: LibraryCatalogueState) => void>();
   private running: Promise<void> | null = null;
   private error: string | null = null;
+  /** The wall clock, not `now`: it orders states across restarts, and a test's clock may stand still. */
+  private revision = Date.now();
 
   constructor(options: CatalogueReloadOptions) {
     this.options = options;
@@ -43,6 +45,7 @@ export class CatalogueReload {
       loading: this.running !== null,
       error: this.error,
       lastUpdate: this.options.manager.lastUpdate.getTime(),
+      revision: this.revision,
     };
   }
 
@@ -100,7 +103,9 @@ export class CatalogueReload {
     manager.lastUpdate = new Date(this.now());
   }
 
+  /** Every change of the state goes through here, so that its revision grows with each. */
   private emit(): void {
+    this.revision++;
     const state = this.state;
     for (const listener of [...this.listeners]) listener(state);
   }

@@ -85,6 +85,30 @@ describe('when the catalogue is reloaded', () => {
     await target.live.next('libraryCatalogue', (message) => !message.catalogue.loading && message.catalogue.lastUpdate === target.clock);
     await target.live.next('libraryRows', (message) => message.rows.length === 3);
   });
+
+  it('gives every copy of the state taken while a reload runs a lower revision than the copies of its end', async () => {
+    const target = await world();
+    target.clock = LAST_UPDATE + 1000;
+    catalogue.pages = [503];
+    const release = catalogue.hold();
+    try {
+      const pulled = reload(target, false);
+      const started = await target.live.next('libraryCatalogue', (message) => message.catalogue.loading);
+      // Copies a page may still be reading when the reload has ended: the list, and an opening's reload that was not needed.
+      const listed = (await target.list()).catalogue;
+      const opened = await reload(target, true);
+      expect(opened.reloaded).toBe(false);
+      for (const copy of [listed, opened.catalogue]) expect(copy).toEqual(started.catalogue);
+      release();
+      const answer = (await pulled).catalogue;
+      const ended = await target.live.next('libraryCatalogue', (message) => !message.catalogue.loading);
+      expect(answer).toEqual(ended.catalogue);
+      expect(answer).toMatchObject({ loading: false, error: expect.stringContaining('503') });
+      expect(answer.revision).toBeGreaterThan(started.catalogue.revision);
+    } finally {
+      release();
+    }
+  });
 });
 
 describe('without a catalogue host', () => {

@@ -33,15 +33,26 @@ export class FakeCatalogue {
   readonly hits: CatalogueHit[] = [];
   pages: CataloguePage[] = [];
   private server: Server | undefined;
+  private held: Promise<void> = Promise.resolve();
   url = '';
+
+  /** Requests are counted at once but answered only after the returned release: a reload stays in flight. */
+  hold(): () => void {
+    let release!: () => void;
+    this.held = new Promise<void>((resolve) => (release = resolve));
+    return release;
+  }
 
   async start(): Promise<void> {
     this.server = createServer((request: IncomingMessage, response) => {
       const url = new URL(request.url ?? '/', 'http://127.0.0.1');
       this.hits.push({ path: url.pathname, query: url.searchParams, accept: request.headers.accept });
-      const page = this.pages[Number(url.searchParams.get('page'))] ?? [];
-      if (typeof page === 'number') return void response.writeHead(page).end('{"message":"failed"}');
-      response.writeHead(200, { 'content-type': 'application/json' }).end(typeof page === 'string' ? page : JSON.stringify(page));
+      void this.held.then(() => {
+        // The pages as they are when the answer goes, so a test may change them while held.
+        const page = this.pages[Number(url.searchParams.get('page'))] ?? [];
+        if (typeof page === 'number') return void response.writeHead(page).end('{"message":"failed"}');
+        response.writeHead(200, { 'content-type': 'application/json' }).end(typeof page === 'string' ? page : JSON.stringify(page));
+      });
     });
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
     this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
