@@ -48,6 +48,8 @@ export interface LibraryCatalogueState {
 export interface LibraryListResponse {
   readonly rows: readonly LibraryRow[];
   readonly hasMainPlugin: boolean;
+  /** The revision of the last `libraryRows` message sent before these rows were read (see LibraryCatalogueState). */
+  readonly rowsRevision: number;
   readonly catalogue: LibraryCatalogueState;
 }
 
@@ -106,7 +108,7 @@ export interface LibraryOperationReport {
 
 export type LibraryServerMessage =
   /** Every client: the rows after a change of the catalogue, a plugin or the main plugin. */
-  | { readonly type: 'libraryRows'; readonly rows: readonly LibraryRow[]; readonly hasMainPlugin: boolean }
+  | { readonly type: 'libraryRows'; readonly rows: readonly LibraryRow[]; readonly hasMainPlugin: boolean; readonly revision: number }
   /** Every client: the catalogue's reload state. */
   | { readonly type: 'libraryCatalogue'; readonly catalogue: LibraryCatalogueState }
   /** The client that started the operation only. */

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { configureLibraries, existingLibraries } from '../../src/server/libraries/librariesOf.js';
 import { DESKTOP, newPage, PHONE, screenshot, useBrowser, useCleanups } from '../support/browser.js';
 import { makeTempDir, presetStore, readStore, startTestServer, type TestServer } from '../support/testServer.js';
-import { FakeCatalogue, GitOrigins, pluginFiles, signedPages, type Origin } from '../integration/libraries/libraryHarness.js';
+import { FakeCatalogue, GitOrigins, pluginFiles, signedPages, type CataloguePage, type Origin } from '../integration/libraries/libraryHarness.js';
 
 const chromium = useBrowser({ beforeAll, afterAll });
 const onCleanup = useCleanups(afterEach);
@@ -153,32 +153,35 @@ describe('the libraries page', () => {
     await expect.poll(() => catalogue.hits.length).toBe(before + 2);
   });
 
-  it('stops the spinner when the list fetched with a pull reaches the page after the reload has ended', async () => {
+  it.each<[string, CataloguePage[], number, boolean]>([
+    ['fails', [503], 2, true],
+    ['brings an entry', signedPages('Catalogued', [3]), 3, false],
+  ])('keeps the end of a reload that %s when the list fetched with the pull reaches the page after it', async (_name, pages, rowCount, failed) => {
     const server = await start('default');
     const page = await openLibraries(server, DESKTOP);
     const indicator = page.getByTestId('pull-refresh-indicator');
     await openingReloadEnded(server, page);
     const before = catalogue.hits.length;
-    catalogue.pages = [503];
+    catalogue.pages = pages;
     onCleanup(() => void (catalogue.pages = signedPages('Catalogued', [2])));
     const releaseCatalogue = catalogue.hold();
     onCleanup(releaseCatalogue);
 
-    // The pull's list is asked of the server while the reload is in flight (it says "loading"), and
-    // reaches the page only after the end of the reload has: what a loaded machine may do.
+    // The pull's list is read on the server while the reload is in flight (loading, the old rows),
+    // and reaches the page only after the reload's end has: what a loaded machine may do.
     let reloadInFlight!: () => void;
     const inFlight = new Promise<void>((resolve) => (reloadInFlight = resolve));
     let handList!: () => void;
     const handed = new Promise<void>((resolve) => (handList = resolve));
     onCleanup(handList);
-    let listAsked = false;
+    let listRead = false;
     await page.route(
       (url) => url.pathname === '/api/libraries',
       async (route) => {
         if (route.request().method() !== 'GET') return route.continue();
         await inFlight;
         const response = await route.fetch();
-        listAsked = true;
+        listRead = true;
         await handed;
         await route.fulfill({ response }).catch(() => undefined);
       },
@@ -189,16 +192,17 @@ describe('the libraries page', () => {
     await wheelPull(page);
     await expect.poll(() => catalogue.hits.length).toBe(before + 1);
     reloadInFlight();
-    await expect.poll(() => listAsked).toBe(true);
+    await expect.poll(() => listRead).toBe(true);
     expect(existingLibraries(server.app)?.catalogue.state.loading).toBe(true);
     releaseCatalogue();
-    await page.getByTestId('catalogue-failed').waitFor();
-    // The reload's answer has been read by the page before the list goes on.
+    // The reload's answer and its rows have been read by the page before the list goes on.
     await expect.poll(reloads).toBe(reloadsBefore + 1);
+    await expect.poll(() => page.getByTestId('library-row').count()).toBe(rowCount);
+    await expect.poll(() => page.getByTestId('catalogue-failed').count()).toBe(failed ? 1 : 0);
     handList();
 
     await expect.poll(() => indicator.getAttribute('data-refreshing')).toBe('false');
     expect(existingLibraries(server.app)?.catalogue.state.loading).toBe(false);
-    expect(await page.getByTestId('catalogue-failed').count()).toBe(1);
+    expect(await page.getByTestId('library-row').count()).toBe(rowCount);
   });
 });

@@ -5,6 +5,8 @@ export interface LibraryState {
   /** Null until the page has fetched the list once. */
   rows: readonly LibraryRow[] | null;
   hasMainPlugin: boolean;
+  /** Of the rows shown; a list or message with a lower one is older than them. */
+  rowsRevision: number;
   catalogue: LibraryCatalogueState;
   /** A reload request that did not reach the server (the server's own failures are in catalogue.error). */
   requestError: string | null;
@@ -13,6 +15,7 @@ export interface LibraryState {
 export const libraryStore = createStore<LibraryState>({
   rows: null,
   hasMainPlugin: false,
+  rowsRevision: 0,
   catalogue: { available: true, loading: false, error: null, lastUpdate: 0, revision: 0 },
   requestError: null,
 });
@@ -29,8 +32,13 @@ export function applyCatalogue(catalogue: LibraryCatalogueState, { clearRequestE
   }));
 }
 
+/** Rows as the server read them, unless the page shows newer ones (a list read before a change may arrive after it). */
+function applyRows(rows: readonly LibraryRow[], hasMainPlugin: boolean, revision: number): void {
+  libraryStore.set((state) => (revision >= state.rowsRevision ? { rows, hasMainPlugin, rowsRevision: revision } : {}));
+}
+
 export function applyLibraryList(list: LibraryListResponse): void {
-  libraryStore.set({ rows: list.rows, hasMainPlugin: list.hasMainPlugin });
+  applyRows(list.rows, list.hasMainPlugin, list.rowsRevision);
   applyCatalogue(list.catalogue);
 }
 
@@ -76,7 +84,7 @@ export function subscribeOperation(operationId: string, listener: ReportListener
 export function applyLibraryMessage(message: LibraryServerMessage): void {
   switch (message.type) {
     case 'libraryRows':
-      libraryStore.set({ rows: message.rows, hasMainPlugin: message.hasMainPlugin });
+      applyRows(message.rows, message.hasMainPlugin, message.revision);
       return;
     case 'libraryCatalogue':
       // A reload that has started reached the server: an earlier request's failure is over.

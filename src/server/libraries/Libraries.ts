@@ -51,6 +51,8 @@ export class Libraries {
   private readonly broadcastListeners = new Set<(message: LibraryServerMessage) => void>();
   private readonly stopWatching: () => void;
   private rowsPending = false;
+  /** Grows with each rows message; the wall clock first, so that a restarted server's rows are newer. */
+  private rowsRevision = Date.now();
 
   constructor({ manager, logger, clients }: LibrariesContext, options: LibrariesOptions = {}) {
     this.clients = clients;
@@ -104,7 +106,7 @@ export class Libraries {
   }
 
   list(): LibraryListResponse {
-    return { rows: this.rows(), hasMainPlugin: this.manager.current !== null, catalogue: this.catalogue.state };
+    return { rows: this.rows(), hasMainPlugin: this.manager.current !== null, rowsRevision: this.rowsRevision, catalogue: this.catalogue.state };
   }
 
   /** Adds an entry by URL; an empty URL adds nothing, an empty branch means "master". */
@@ -232,7 +234,8 @@ export class Libraries {
 
   private broadcastRows(): void {
     if (this.broadcastListeners.size === 0) return;
-    this.broadcast({ type: 'libraryRows', rows: this.rows(), hasMainPlugin: this.manager.current !== null });
+    this.rowsRevision++;
+    this.broadcast({ type: 'libraryRows', rows: this.rows(), hasMainPlugin: this.manager.current !== null, revision: this.rowsRevision });
   }
 
   private broadcast(message: LibraryServerMessage): void {

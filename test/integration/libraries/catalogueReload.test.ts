@@ -80,10 +80,14 @@ describe('when the catalogue is reloaded', () => {
   it('tells every client that it is loading, then the rows and the end', async () => {
     const target = await world();
     catalogue.pages = signedPages('told', [3]);
+    const listedBefore = await target.list();
     await reload(target, false);
     await target.live.next('libraryCatalogue', (message) => message.catalogue.loading);
     await target.live.next('libraryCatalogue', (message) => !message.catalogue.loading && message.catalogue.lastUpdate === target.clock);
-    await target.live.next('libraryRows', (message) => message.rows.length === 3);
+    const rows = await target.live.next('libraryRows', (message) => message.rows.length === 3);
+    // A list read before the rows changed, and read late by a page, is older than the message.
+    expect(rows.revision).toBeGreaterThan(listedBefore.rowsRevision);
+    expect((await target.list()).rowsRevision).toBeGreaterThanOrEqual(rows.revision);
   });
 
   it('gives every copy of the state taken while a reload runs a lower revision than the copies of its end', async () => {
