@@ -34,7 +34,7 @@ describe('a plugin stopped past its limits', () => {
     await page.getByText('Latest books').waitFor();
     await page.getByText('Load everything').click();
     await page.getByTestId('plugin-stopped').waitFor();
-    expect(await page.getByTestId('plugin-stopped-message').innerText()).toMatch(/^The plugin stopped: it kept its worker busy for more than 1000 ms in 5 s\.$/);
+    expect(await page.getByTestId('plugin-stopped-message').innerText()).toMatch(/^The plugin stopped: it used more than 1000 ms of processor time in 5 s\.$/);
     await screenshot(page, 'plugin-stopped-phone');
 
     await page.getByTestId('plugin-reopen').click();

@@ -5,6 +5,7 @@ import { BusyWindow } from './busyWindow.js';
 import type { BookshelfAction, ErrorData, FromWorker, LogLevel, PageImageData, SyncAnswer, SyncCall, ToWorker, WorkerInit } from './protocol.js';
 import type { SandboxLimits } from './sandboxLimits.js';
 import { createSyncChannel, type SyncAnswerer } from './syncChannel.js';
+import { threadCpuMs } from './threadCpu.js';
 
 /** What the server does for a worker's plugin; every call comes from a worker message. */
 export interface WorkerHostServices {
@@ -76,6 +77,9 @@ export class PluginWorker {
   private readyFlag = false;
   private readonly readyWaiters: { resolve: () => void; reject: (error: Error) => void }[] = [];
   private busy: BusyWindow | undefined;
+  /** Where the worker thread's processor time is read; null: its loop utilisation stands in. */
+  private cpuStat: string | null = null;
+  private lastCpuMs = 0;
   /** New work goes to another worker; this one ends once it holds nothing. */
   retired = false;
 
@@ -206,10 +210,21 @@ export class PluginWorker {
   checkBudget(now: number): void {
     if (this.busy === undefined || this.worker === undefined || this.endedReason !== undefined) return;
     const { cpuBudgetMs, cpuWindowMs } = this.options.limits;
-    const busy = this.worker.performance.eventLoopUtilization().active;
+    const busy = this.busyMs();
     if (this.busy.sample(now, busy) > cpuBudgetMs) {
-      this.end(`it kept its worker busy for more than ${cpuBudgetMs} ms in ${cpuWindowMs / 1000} s`);
+      this.end(`it used more than ${cpuBudgetMs} ms of processor time in ${cpuWindowMs / 1000} s`);
     }
+  }
+
+  /**
+   * What the worker has used so far: its thread's processor time where the system tells it, so a
+   * worker slowed by a loaded machine is not counted as busy; else its loop's busy time.
+   */
+  private busyMs(): number {
+    if (this.cpuStat === null) return this.worker?.performance.eventLoopUtilization().active ?? 0;
+    // A reading that fails (the thread is going) counts as no progress, never as the other measure.
+    this.lastCpuMs = threadCpuMs(this.cpuStat) ?? this.lastCpuMs;
+    return this.lastCpuMs;
   }
 
   /** Ends the worker; its trees and processors fail with the reason. Later calls do nothing. */
@@ -261,8 +276,9 @@ export class PluginWorker {
     switch (message.type) {
       case 'ready':
         this.readyFlag = true;
+        this.cpuStat = message.cpuStat;
         this.busy = new BusyWindow(this.options.limits.cpuWindowMs);
-        if (this.worker !== undefined) this.busy.sample(Date.now(), this.worker.performance.eventLoopUtilization().active);
+        this.busy.sample(Date.now(), this.busyMs());
         for (const waiter of this.readyWaiters.splice(0)) waiter.resolve();
         return;
       case 'startFailed':

@@ -84,7 +84,8 @@ export type BookshelfAction =
 export type LogLevel = 'info' | 'warn' | 'error';
 
 export type FromWorker =
-  | { readonly type: 'ready' }
+  /** `cpuStat`: where the server can read the worker thread's processor time (null where it cannot). */
+  | { readonly type: 'ready'; readonly cpuStat: string | null }
   /** The environment could not be prepared (a broken environment script). */
   | { readonly type: 'startFailed'; readonly message: string }
   /** Page messages for the tree's client, already serialised: the server only forwards them. */

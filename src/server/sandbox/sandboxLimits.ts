@@ -7,7 +7,7 @@ import { readWholeNumber } from '../settingNumbers.js';
  */
 
 export interface SandboxLimits {
-  /** Busy time of a plugin's worker allowed in any window of `cpuWindowMs`; more ends the worker. */
+  /** Processor time of a plugin's worker allowed in any window of `cpuWindowMs`; more ends the worker. */
   readonly cpuBudgetMs: number;
   readonly cpuWindowMs: number;
   /** The V8 heap of a plugin's worker; past it the worker ends (engines' own memory is capped apart). */

@@ -80,7 +80,7 @@ describe('a plugin that spins for ever', () => {
       }
     }
     const failure = await stopped;
-    expect(failure, where).toMatchObject({ stopped: true, message: expect.stringMatching(/^The plugin stopped: it kept its worker busy for more than 1000 ms/) });
+    expect(failure, where).toMatchObject({ stopped: true, message: expect.stringMatching(/^The plugin stopped: it used more than 1000 ms/) });
     expect(await counted, 'the other plugin answered while the first still spun').toBe(false);
     expect(http.length).toBeGreaterThan(10);
     // 20 ms on a quiet machine; on one loaded by other tests, no worse than three times its own noise

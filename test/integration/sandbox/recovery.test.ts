@@ -44,7 +44,7 @@ describe('when a plugin is stopped under a reader or a download', () => {
     const { sessionId } = opened.json<ReaderSessionState>();
     client.send({ type: 'readerSubscribe', sessionId });
     const stopped = await client.next('readerState', (message) => message.state.error !== null);
-    expect(stopped.state).toMatchObject({ loading: false, error: expect.stringMatching(/^The plugin stopped: it kept its worker busy/) });
+    expect(stopped.state).toMatchObject({ loading: false, error: expect.stringMatching(/^The plugin stopped: it used more than/) });
 
     const retried = await rawRequest(`${world.server.url}/api/reader/sessions/${sessionId}/retry`, { method: 'POST', headers });
     expect(retried.json<ReaderSessionState>().error).toBeNull();
@@ -59,7 +59,7 @@ describe('when a plugin is stopped under a reader or a download', () => {
     const item = DownloadManager.instance.add(book, plugin);
     if (item === null) throw new Error('the chapter was not queued');
     await item.start();
-    expect(item.value.error.message).toMatch(/The plugin stopped: it kept its worker busy/);
+    expect(item.value.error.message).toMatch(/The plugin stopped: it used more than/);
     expect(item.state).toBe('paused');
     await item.start();
     expect({ state: item.state, loaded: item.value.loaded, total: item.value.total }).toEqual({ state: 'complete', loaded: 2, total: 2 });

@@ -1,5 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import type { FromWorker, ToWorker, WorkerInit } from '../protocol.js';
+import { ownThreadStatPath } from '../threadCpu.js';
 import { PluginRuntime } from './PluginRuntime.js';
 
 /*
@@ -26,4 +27,4 @@ try {
   process.exit(1);
 }
 for (const message of early.splice(0)) runtime.handle(message);
-post({ type: 'ready' });
+post({ type: 'ready', cpuStat: ownThreadStatPath() });
