@@ -3,7 +3,7 @@ import { ScreenBar } from '../shell/ScreenBar.js';
 import { useKt } from '../i18n/localizations.js';
 
 /**
- * What a plugin page shows once its plugin was stopped (it used more than too long, or ran
+ * What a plugin page shows once its plugin was stopped (it used too much processor time, or ran
  * out of memory): why, and a way to open it again. The rest of the application goes on as it was.
  */
 export function StoppedPage({ message, onReopen, onBack }: { message: string; onReopen: () => void; onBack?: () => void }) {
