@@ -9,8 +9,10 @@ describe('setTimeout, setInterval and their clear functions', () => {
     const engine = await env.create();
     run(
       engine,
+      // The later timer is far later: a loaded machine may pause this thread for some milliseconds
+      // between two calls, which would put two close delays in the other order.
       `globalThis.calls = [];
-       setTimeout((a, b) => calls.push('late ' + a + b), 15, 'x', 'y');
+       setTimeout((a, b) => calls.push('late ' + a + b), 150, 'x', 'y');
        setTimeout(() => calls.push('soon'), 0);
        setTimeout(() => calls.push('negative'), -5);
        queueMicrotask(() => calls.push('microtask'));
