@@ -1,18 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { callbacksOf, p99, textOf, useSandboxWorld, type ProbedClient } from './harness.js';
 
-/** Three ways to spin for ever: in a page callback, in a timer it starts, in a script context it makes. */
+/** Ways to spin for ever: in a page callback, in a timer it starts, in a script context it makes, in host calls that wait for the server. */
 const SPINNER = `module.exports = class extends Controller {
   load() { this.data.status = 'ready'; }
   inCallback() { for (;;) {} }
   inTimer() { setInterval(() => { for (;;) {} }, 0); }
   inContext() { const context = new ScriptContext(); context.eval('for (;;) {}'); }
+  inHostCalls() { for (;;) localStorage.getItem('k'); }
 };`;
 const SPINNER_XML = `<column>
   <text>$status</text>
   <button onPressed="inCallback"><text>callback</text></button>
   <button onPressed="inTimer"><text>timer</text></button>
   <button onPressed="inContext"><text>context</text></button>
+  <button onPressed="inHostCalls"><text>host calls</text></button>
 </column>`;
 
 const COUNTER = `module.exports = class extends Controller {
@@ -44,6 +46,7 @@ describe('a plugin that spins for ever', () => {
     { where: 'in a page callback', button: 0 },
     { where: 'in a timer', button: 1 },
     { where: 'in a script context', button: 2 },
+    { where: 'in synchronous host calls', button: 3 },
   ])('$where: the server answers throughout, another plugin goes on, and its page shows why it stopped and opens again', async ({ where, button }) => {
     const client = await world.socket(`spin-client-${button}-0000`);
     const spinTree = `spin-${button}`;
