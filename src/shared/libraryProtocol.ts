@@ -4,11 +4,12 @@
  * started it.
  */
 import type { PluginInfo, PluginPictureKind } from './pluginAssets.js';
+import { CLIENT_ID_HEADER } from './clientId.js';
 
 export const LIBRARIES_PATH = '/libraries';
 
 /** Requests that start or cancel an operation name their client (the id of its live hello). */
-export const LIBRARY_CLIENT_HEADER = 'x-orveda-client';
+export const LIBRARY_CLIENT_HEADER = CLIENT_ID_HEADER;
 
 /** One catalogue entry as the page shows it. */
 export interface LibraryRow {

@@ -1,3 +1,5 @@
+import { CLIENT_ID_HEADER } from './clientId.js';
+
 /**
  * Reader sessions on the wire. A session is opened over HTTP (or by the server for a plugin's
  * "openBook") and belongs to one client id; its state is read over HTTP and followed live over
@@ -8,7 +10,7 @@
 export const READER_PATH = '/reader/sessions';
 
 /** The header that names the client a reader request comes from (the id of its WebSocket hello). */
-export const READER_CLIENT_HEADER = 'x-orveda-client';
+export const READER_CLIENT_HEADER = CLIENT_ID_HEADER;
 
 export type ReaderKind = 'remote' | 'local';
 

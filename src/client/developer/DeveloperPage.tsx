@@ -12,6 +12,7 @@ import { LogPane } from './LogPane.js';
 import { PagePane, type OpenedPage } from './PagePane.js';
 import { PagePicker } from './PagePicker.js';
 import { useDeveloperLog } from './useDeveloperLog.js';
+import { errorMessage } from '../../shared/errorMessage.js';
 
 /** Side by side from this width on; stacked below it. */
 const SIDE_BY_SIDE_QUERY = '(min-width: 900px)';
@@ -31,7 +32,7 @@ export function DeveloperPage() {
       const answer = await developerApi.setMode(on);
       developerStore.set({ enabled: answer.enabled });
     } catch (error) {
-      setModeError(error instanceof Error ? error.message : String(error));
+      setModeError(errorMessage(error));
     } finally {
       setSwitching(false);
     }
@@ -89,7 +90,7 @@ function Workspace() {
     developerApi
       .plugins()
       .then((answer) => current && setPlugins(answer.plugins))
-      .catch((error: unknown) => current && setLoadError(error instanceof Error ? error.message : String(error)));
+      .catch((error: unknown) => current && setLoadError(errorMessage(error)));
     return () => {
       current = false;
     };
@@ -98,7 +99,7 @@ function Workspace() {
   const pluginNames = useMemo(() => new Map((plugins ?? []).map((plugin) => [plugin.pluginID, plugin.name])), [plugins]);
   const clear = useCallback(() => {
     setLogError(undefined);
-    developerApi.clearLog().catch((error: unknown) => setLogError(error instanceof Error ? error.message : String(error)));
+    developerApi.clearLog().catch((error: unknown) => setLogError(errorMessage(error)));
   }, []);
 
   const border = `1px solid ${theme.palette.divider}`;

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { checkPagePath, type DeveloperPageResponse, type DeveloperPluginInfo } from '../../shared/developerProtocol.js';
 import { useKt } from '../i18n/localizations.js';
 import { developerApi } from './developerApi.js';
+import { errorMessage } from '../../shared/errorMessage.js';
 
 export interface PagePickerProps {
   plugins: readonly DeveloperPluginInfo[];
@@ -54,7 +55,7 @@ export function PagePicker({ plugins, onOpen }: PagePickerProps) {
       const page = await developerApi.checkPage(plugin.pluginID, checked.path);
       onOpen(page, fresh);
     } catch (error) {
-      setProblem(error instanceof Error ? error.message : String(error));
+      setProblem(errorMessage(error));
     } finally {
       setBusy(false);
     }

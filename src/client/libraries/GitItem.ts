@@ -2,6 +2,7 @@ import type { LibraryOperationReport } from '../../shared/libraryProtocol.js';
 import { ProgressItemBase } from '../dialogs/progress/ProgressItem.js';
 import { ProgressStatus, ProgressValue } from '../dialogs/progress/ProgressValue.js';
 import { subscribeOperation } from './libraryStore.js';
+import { errorMessage } from '../../shared/errorMessage.js';
 
 export const GIT_ITEM_START_LABEL = '...';
 
@@ -15,7 +16,7 @@ export interface GitItemOptions {
 }
 
 function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }
 
 /**

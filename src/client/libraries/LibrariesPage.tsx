@@ -11,6 +11,7 @@ import { libraryApi } from './libraryApi.js';
 import { LibraryCell } from './LibraryCell.js';
 import { dismissLongNotice, libraryNotice } from './libraryNotice.js';
 import { applyLibraryList, libraryStore } from './libraryStore.js';
+import { errorMessage } from '../../shared/errorMessage.js';
 
 const LONG_NOTICE_MS = 5000;
 /** Rows read well up to this width; a desktop window gets a centred column. */
@@ -33,7 +34,7 @@ export function LibrariesPage() {
       applyLibraryList(await libraryApi.list());
       setListError(undefined);
     } catch (error) {
-      if (!disposed.current) setListError(error instanceof Error ? error.message : String(error));
+      if (!disposed.current) setListError(errorMessage(error));
     }
   }, []);
 

@@ -11,9 +11,10 @@ import { GitItem } from './GitItem.js';
 import { libraryApi } from './libraryApi.js';
 import { showLongNotice } from './libraryNotice.js';
 import { applyCatalogue, applyLibraryList, libraryStore } from './libraryStore.js';
+import { errorMessage } from '../../shared/errorMessage.js';
 
 function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }
 
 /** Asks with the plugin information dialog and the buttons "no" and "yes". */

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useKt } from '../i18n/localizations.js';
 import { fetchPicture } from './readerApi.js';
 import type { PictureQueue } from './pictureQueue.js';
+import { errorMessage } from '../../shared/errorMessage.js';
 
 /** How far below the screen pictures start loading. */
 const LOAD_AHEAD = '150% 0px';
@@ -41,7 +42,7 @@ export function ChapterPicture({ index, src, queue, root }: { index: number; src
         url = URL.createObjectURL(blob);
         setShown({ kind: 'loaded', url });
       } catch (error) {
-        if (live) setShown({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
+        if (live) setShown({ kind: 'failed', message: errorMessage(error) });
       }
     });
     return () => {

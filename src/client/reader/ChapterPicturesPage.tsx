@@ -11,6 +11,7 @@ import { ChapterPicture } from './ChapterPicture.js';
 import { PictureQueue } from './pictureQueue.js';
 import { readerApi } from './readerApi.js';
 import { readerStore, setSessionState, watchSession } from './readerStore.js';
+import { errorMessage } from '../../shared/errorMessage.js';
 
 const icon = (name: string) => (
   <span className="material-icons" aria-hidden="true">
@@ -35,7 +36,7 @@ export function ChapterPicturesPage({ sessionId }: { sessionId: string }) {
   useEffect(() => {
     const unwatch = watchSession(sessionId);
     sendLive({ type: 'readerSubscribe', sessionId });
-    readerApi.state(sessionId).then(setSessionState, (error: unknown) => setFailure(error instanceof Error ? error.message : String(error)));
+    readerApi.state(sessionId).then(setSessionState, (error: unknown) => setFailure(errorMessage(error)));
     return () => {
       sendLive({ type: 'readerUnsubscribe', sessionId });
       unwatch();
@@ -59,7 +60,7 @@ export function ChapterPicturesPage({ sessionId }: { sessionId: string }) {
         setSessionState(after);
         if (!moved) pushToast(kt(direction === 'next' ? 'no_next_chapter' : 'no_prev_chapter'));
       } catch (error) {
-        pushToast(error instanceof Error ? error.message : String(error));
+        pushToast(errorMessage(error));
       } finally {
         setMoving(false);
       }
@@ -113,7 +114,7 @@ export function ChapterPicturesPage({ sessionId }: { sessionId: string }) {
                 setMoving(true);
                 readerApi
                   .retry(sessionId)
-                  .then(setSessionState, (error: unknown) => pushToast(error instanceof Error ? error.message : String(error)))
+                  .then(setSessionState, (error: unknown) => pushToast(errorMessage(error)))
                   .finally(() => setMoving(false));
               }}
             >

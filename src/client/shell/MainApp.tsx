@@ -16,6 +16,7 @@ import { ConnectionBanner } from './ConnectionBanner.js';
 import { HomePage } from './HomePage.js';
 import { SplashScreen } from './SplashScreen.js';
 import { Toasts } from './Toasts.js';
+import { errorMessage } from '../../shared/errorMessage.js';
 
 /** The root view: theme and language of the whole application, and the screen in force. */
 export function MainApp() {
@@ -64,6 +65,6 @@ async function loadBootstrap(): Promise<void> {
     const bootstrap = await api.bootstrap();
     appStore.set({ startup: bootstrap.startup, settings: bootstrap.settings, status: bootstrap.status, connectionError: undefined });
   } catch (error) {
-    appStore.set({ connectionError: error instanceof Error ? error.message : String(error) });
+    appStore.set({ connectionError: errorMessage(error) });
   }
 }

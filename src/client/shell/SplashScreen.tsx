@@ -8,6 +8,7 @@ import { MigrationDialog } from '../dialogs/MigrationDialog.js';
 import { useKt } from '../i18n/localizations.js';
 import { appStore } from '../state/appStore.js';
 import { useStore } from '../state/createStore.js';
+import { errorMessage } from '../../shared/errorMessage.js';
 
 /**
  * Shown while the server starts: the logo in the middle of a white page, the start-up
@@ -29,7 +30,7 @@ export function SplashScreen() {
       if (!result.accepted) appStore.set({ closed: true });
       appStore.set({ startup: result.startup });
     } catch (error) {
-      setAnswerError(error instanceof Error ? error.message : String(error));
+      setAnswerError(errorMessage(error));
     } finally {
       setAnswering(false);
     }

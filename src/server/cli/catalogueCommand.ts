@@ -5,6 +5,7 @@ import { formatKeyFile, parseKeyFile } from '../plugins/catalogue/keyFile.js';
 import { encodePublicKey, generateKeyPair } from '../plugins/catalogue/keys.js';
 import { CATALOGUE_PUBLIC_KEY_ENV } from '../plugins/catalogue/publicKeySetting.js';
 import { readPublisherEntries, signCatalogueEntries } from '../plugins/catalogue/signEntries.js';
+import { errorMessage } from '../../shared/errorMessage.js';
 
 export interface CatalogueCommandIO {
   stdout: (s: string) => void;
@@ -66,7 +67,7 @@ function describeFileError(error: unknown): string {
     if (error.code === 'EACCES' || error.code === 'EPERM') return 'permission denied';
     if (error.code === 'EISDIR') return 'it is a folder';
   }
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }
 
 /** Runs a parseArgs call, turning its complaints into usage errors. */
@@ -74,7 +75,7 @@ function asUsage<T>(parse: () => T): T {
   try {
     return parse();
   } catch (error) {
-    throw new UsageError(error instanceof Error ? error.message : String(error));
+    throw new UsageError(errorMessage(error));
   }
 }
 

@@ -1,6 +1,7 @@
 import { ensureClientBuild } from '../build/clientBuild.js';
 import { runCatalogueCommand } from './catalogueCommand.js';
 import { runStartCommand, START_HELP } from './startCommand.js';
+import { errorMessage } from '../../shared/errorMessage.js';
 
 const HELP = `Usage: orveda <command> [options]
 
@@ -39,7 +40,7 @@ export async function main(argv: string[]): Promise<number> {
         return 2;
     }
   } catch (error) {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.stderr.write(`${errorMessage(error)}\n`);
     const usageError = typeof (error as { code?: unknown }).code === 'string' && (error as { code: string }).code.startsWith('ERR_PARSE_ARGS');
     return usageError ? 2 : 1;
   }

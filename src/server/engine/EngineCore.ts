@@ -21,6 +21,7 @@ import { ScriptArgs } from './ScriptArgs.js';
 import { ErrorBridge, type ErrorCore } from './scriptErrors.js';
 import { ScriptValueRef, type ScriptValue, type ScriptValueCore } from './ScriptValue.js';
 import { isWasmTrap } from './wasm.js';
+import { errorMessage } from '../../shared/errorMessage.js';
 
 /** Shared by all engines of a factory: they share Node's stack. */
 export interface NestingState {
@@ -156,7 +157,7 @@ export class EngineCore implements ScriptValueCore, ConversionCore, ErrorCore, P
       if (!isWasmTrap(error)) throw error;
       // A failed allocation the library did not check for, or an abort: the instance is gone.
       this.crashedFlag = true;
-      this.crashReason = error instanceof Error ? error.message : String(error);
+      this.crashReason = errorMessage(error);
       throw new EngineError('ENGINE_CRASHED', this.crashReason);
     } finally {
       if (outermost && this.usable) this.drainJobs();

@@ -3,6 +3,7 @@ import { ScriptError, type ScriptErrorCode } from './errors.js';
 import { ThrownHandle } from './handles.js';
 import type { EngineLimits } from './limits.js';
 import { PRELUDE_FILENAME, type PreludeHelper } from './prelude.js';
+import { errorMessage } from '../../shared/errorMessage.js';
 
 /** What error translation needs from its engine. */
 export interface ErrorCore {
@@ -55,7 +56,7 @@ export class ErrorBridge {
   toScript(error: unknown): QuickJSHandle {
     if (error instanceof ThrownHandle) return error.handle;
     const { context } = this.core;
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorMessage(error);
     const kind = error instanceof TypeError ? 'TypeError' : error instanceof RangeError ? 'RangeError' : 'Error';
     try {
       const kindHandle = context.newString(kind);

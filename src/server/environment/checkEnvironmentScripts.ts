@@ -4,6 +4,7 @@ import { Script } from 'node:vm';
 import { CONTROLLER_ASSET } from '../pages/baseController.js';
 import { DEFAULT_EXTENSIONS } from './Configs.js';
 import { ENV_ASSETS_DIR, STORAGE_ASSET } from './environmentScripts.js';
+import { errorMessage } from '../../shared/errorMessage.js';
 
 /**
  * Reads every environment script and checks that it parses, without running it, so a missing or
@@ -24,7 +25,7 @@ export async function checkEnvironmentScripts(directory = ENV_ASSETS_DIR): Promi
     try {
       new Script(code, { filename: `env/${asset}` });
     } catch (error) {
-      throw new Error(`The environment script ${asset} does not compile: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+      throw new Error(`The environment script ${asset} does not compile: ${errorMessage(error)}`, { cause: error });
     }
   }
 }

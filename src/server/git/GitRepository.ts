@@ -16,6 +16,7 @@ import {
 } from './native/velkGit.js';
 import { redactCredentials } from './repositoryUrl.js';
 import { allowRepositoryRoot, confineRepositoryPath } from './repositoryRoots.js';
+import { errorMessage } from '../../shared/errorMessage.js';
 
 let handler: number | null = null;
 
@@ -122,7 +123,7 @@ export class GitRepository implements GitControllerHost {
     try {
       await controller.completion;
     } catch (error) {
-      gitLogger().error(logPrefix, redactCredentials(error instanceof Error ? error.message : String(error)));
+      gitLogger().error(logPrefix, redactCredentials(errorMessage(error)));
     } finally {
       control.argument1 = null;
       control.argument2 = null;

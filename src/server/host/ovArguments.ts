@@ -2,6 +2,7 @@ import type { HostValue } from '../engine/index.js';
 import { BookInfo } from '../processor/BookInfo.js';
 import { LastData } from '../processor/LastData.js';
 import { isMap } from '../processor/Picture.js';
+import { errorMessage } from '../../shared/errorMessage.js';
 
 /** "openBook" options as read from a script. */
 export interface OpenBookOptions {
@@ -16,7 +17,7 @@ export function readBookRecord(value: HostValue, label: string): BookInfo {
   try {
     return BookInfo.fromData(value);
   } catch (error) {
-    throw new TypeError(`${label}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new TypeError(`${label}: ${errorMessage(error)}`);
   }
 }
 

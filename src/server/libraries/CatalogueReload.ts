@@ -4,6 +4,7 @@ import type { PluginsManager } from '../plugins/PluginsManager.js';
 import { TokenContainer } from '../plugins/TokenContainer.js';
 import type { CatalogueHost } from './catalogueHost.js';
 import { CATALOGUE_PAGE_SIZE, fetchCataloguePage, type CatalogueFetchOptions } from './catalogueRequest.js';
+import { errorMessage } from '../../shared/errorMessage.js';
 
 /** The page reloads the catalogue when it opens and the last reload is older than this. */
 export const CATALOGUE_STALE_MS = 3600 * 1000;
@@ -93,7 +94,7 @@ export class CatalogueReload {
       try {
         comments = await fetchCataloguePage(origin, page, fetch);
       } catch (error) {
-        this.error = error instanceof Error ? error.message : String(error);
+        this.error = errorMessage(error);
         logger.error('Error ', this.error);
         return;
       }

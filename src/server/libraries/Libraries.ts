@@ -19,6 +19,7 @@ import { LibraryError } from './LibraryError.js';
 import { LibraryOperations, type OperationStart } from './LibraryOperations.js';
 import { LibraryRepositories } from './LibraryRepositories.js';
 import { branchHeads, branchOf, DEFAULT_BRANCH, libraryRowOf } from './libraryRows.js';
+import { errorMessage } from '../../shared/errorMessage.js';
 
 export interface LibrariesOptions {
   /** The catalogue host setting; ORVEDA_CATALOGUE_HOST by default. */
@@ -191,7 +192,7 @@ export class Libraries {
       mkdirSync(folder, { recursive: true });
     } catch (error) {
       this.logger.error('[Clone] ', error);
-      throw new LibraryError(500, 'FOLDER_FAILED', `The plugin's folder could not be made ready: ${error instanceof Error ? error.message : String(error)}`);
+      throw new LibraryError(500, 'FOLDER_FAILED', `The plugin's folder could not be made ready: ${errorMessage(error)}`);
     }
     return this.repositories.renew(pluginID);
   }

@@ -1,4 +1,5 @@
 import { Agent, interceptors, type Dispatcher } from 'undici';
+import { errorMessage } from '../../shared/errorMessage.js';
 
 /** The catalogue thread and its paging; fixed by the catalogue's publisher. */
 export const CATALOGUE_PATH = '/repos/quorvex/env/issues/3/comments';
@@ -64,7 +65,7 @@ export async function fetchCataloguePage(origin: string, page: number, options: 
       bodyTimeout: options.bodyTimeoutMs,
     });
   } catch (error) {
-    throw new CatalogueRequestError(`Catalogue page ${page} could not be fetched from ${origin}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new CatalogueRequestError(`Catalogue page ${page} could not be fetched from ${origin}: ${errorMessage(error)}`);
   }
   const { statusCode, body } = response;
   body.on('error', () => undefined);
@@ -77,7 +78,7 @@ export async function fetchCataloguePage(origin: string, page: number, options: 
     text = await readCapped(body, options.maxBytes, page);
   } catch (error) {
     if (error instanceof CatalogueRequestError) throw error;
-    throw new CatalogueRequestError(`Catalogue page ${page} was cut off: ${error instanceof Error ? error.message : String(error)}`);
+    throw new CatalogueRequestError(`Catalogue page ${page} was cut off: ${errorMessage(error)}`);
   }
   let data: unknown;
   try {

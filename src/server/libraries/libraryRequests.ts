@@ -7,11 +7,11 @@ import type {
 } from '../../shared/libraryProtocol.js';
 import { isPlainObject } from '../plugins/catalogue/pluginInfo.js';
 import { LibraryError } from './LibraryError.js';
+import { clientIdOf } from '../../shared/clientId.js';
 
 /** Longer than any repository address a person types or a catalogue lists. */
 export const MAX_URL_LENGTH = 2048;
 const MAX_BRANCH_LENGTH = 255;
-const CLIENT_ID = /^[A-Za-z0-9-]{8,64}$/;
 const KINDS: ReadonlySet<string> = new Set<LibraryOperationKind>(['clone', 'fetch', 'checkout']);
 
 function objectOf(body: unknown, expected: string): Record<string, unknown> {
@@ -55,8 +55,8 @@ export function readReload(body: unknown): CatalogueReloadRequest {
 }
 
 export function readClientId(header: string | string[] | undefined): string {
-  const value = Array.isArray(header) ? header[0] : header;
-  if (value === undefined || !CLIENT_ID.test(value)) {
+  const value = clientIdOf(header);
+  if (value === undefined) {
     throw new LibraryError(400, 'CLIENT_MISSING', 'Send the client id of your live connection in the "x-orveda-client" header: 8 to 64 letters, digits or "-".');
   }
   return value;

@@ -7,6 +7,7 @@ import { IOFileSystem } from './IOFileSystem.js';
 import { parsePluginConfig, type PluginInformation } from './pluginInformation.js';
 import type { ScriptStorage } from '../environment/localStorageClass.js';
 import { PLUGIN_CONFIG_FILE } from './pluginRoot.js';
+import { errorMessage } from '../../shared/errorMessage.js';
 
 export const TOAST_LOG_PREFIX = '[JS Toast]:\n';
 
@@ -152,7 +153,7 @@ export class Plugin<Engine extends PluginEngine = PluginEngine> {
     try {
       text = this.fileSystem.read(`/${PLUGIN_CONFIG_FILE}`);
     } catch (error) {
-      return { ok: false as const, problem: `"${PLUGIN_CONFIG_FILE}" cannot be read: ${error instanceof Error ? error.message : String(error)}` };
+      return { ok: false as const, problem: `"${PLUGIN_CONFIG_FILE}" cannot be read: ${errorMessage(error)}` };
     }
     return parsePluginConfig(text);
   }

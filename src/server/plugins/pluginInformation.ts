@@ -1,4 +1,5 @@
 import { hasUrlScheme, PluginPathError, toPluginPath, toScriptPath } from './pluginPaths.js';
+import { errorMessage } from '../../shared/errorMessage.js';
 
 /** A page offered as a button in the home tab's app bar. */
 export interface Extension {
@@ -104,7 +105,7 @@ export function parsePluginConfig(text: string): InformationResult {
   try {
     config = JSON.parse(text);
   } catch (error) {
-    return { ok: false, problem: `"config.json" is not valid JSON: ${error instanceof Error ? error.message : String(error)}` };
+    return { ok: false, problem: `"config.json" is not valid JSON: ${errorMessage(error)}` };
   }
   return readPluginInformation(config);
 }

@@ -16,6 +16,7 @@ import type { KeyValueStore } from '../store/KeyValueStore.js';
 import { pageKey } from '../store/settingsKeys.js';
 import { localPictureAddress, remotePictureAddress } from './pictureAddresses.js';
 import { ReaderError } from './readerErrors.js';
+import { errorMessage } from '../../shared/errorMessage.js';
 
 export type ReaderController = RemotePictureController | LocalPictureController;
 
@@ -305,5 +306,5 @@ function fileNameOf(url: string): string | null {
 }
 
 function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }

@@ -1,5 +1,6 @@
 import { isPluginId } from '../plugins/pluginId.js';
 import { ReaderError } from './readerErrors.js';
+import { clientIdOf } from '../../shared/clientId.js';
 
 export const MAX_CHAPTERS = 10_000;
 const MAX_KEY_LENGTH = 4096;
@@ -7,7 +8,6 @@ const MAX_LINK_LENGTH = 8192;
 /** Chapter data goes into a script engine; deeper nesting is no chapter and costs stack there. */
 const MAX_DATA_DEPTH = 16;
 const MAX_PAGE = 1_000_000;
-const CLIENT_ID = /^[A-Za-z0-9-]{8,64}$/;
 
 type Fields = Record<string, unknown>;
 
@@ -32,8 +32,9 @@ const isCount = (value: unknown, limit: number): value is number => Number.isSaf
 
 /** The client id of a reader request; the session must belong to it. */
 export function readClientId(header: string | string[] | undefined): string {
-  if (typeof header !== 'string' || !CLIENT_ID.test(header)) throw new ReaderError('CLIENT_MISSING');
-  return header;
+  const value = clientIdOf(header);
+  if (value === undefined) throw new ReaderError('CLIENT_MISSING');
+  return value;
 }
 
 function isJsonData(value: unknown, depth: number): boolean {

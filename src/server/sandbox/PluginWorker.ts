@@ -6,6 +6,7 @@ import type { BookshelfAction, ErrorData, FromWorker, LogLevel, PageImageData, S
 import type { SandboxLimits } from './sandboxLimits.js';
 import { createSyncChannel, type SyncAnswerer } from './syncChannel.js';
 import { threadCpuMs } from './threadCpu.js';
+import { errorMessage } from '../../shared/errorMessage.js';
 
 /** What the server does for a worker's plugin; every call comes from a worker message. */
 export interface WorkerHostServices {
@@ -103,7 +104,7 @@ export class PluginWorker {
         resourceLimits: { maxOldGenerationSizeMb: limits.workerMemoryMb, maxYoungGenerationSizeMb: 32 },
       });
     } catch (error) {
-      this.end(`its worker could not start: ${error instanceof Error ? error.message : String(error)}`);
+      this.end(`its worker could not start: ${errorMessage(error)}`);
       return;
     }
     this.worker = worker;
@@ -289,7 +290,7 @@ export class PluginWorker {
         try {
           answer = { id: message.id, ok: true, value: services.sync(pluginID, message.call) ?? null };
         } catch (error) {
-          answer = { id: message.id, ok: false, message: error instanceof Error ? error.message : String(error) };
+          answer = { id: message.id, ok: false, message: errorMessage(error) };
         }
         this.answerer.answer(answer);
         return;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Logger } from '../log.js';
 import { PROJECT_ROOT } from '../paths.js';
+import { errorMessage } from '../../shared/errorMessage.js';
 
 /** The worker's module as it stands in the sources, loaded through tsx (slow to start: every module is transformed). */
 export const SOURCE_ENTRY = new URL('./worker/bootstrap.mjs', import.meta.url);
@@ -24,7 +25,7 @@ let building: Promise<URL> | undefined;
  */
 export function pluginWorkerEntry(logger: Logger): Promise<URL> {
   building ??= bundle().catch((error: unknown) => {
-    logger.warn(`The plugin worker could not be bundled; workers load its sources instead (slower to start): ${error instanceof Error ? error.message : String(error)}`);
+    logger.warn(`The plugin worker could not be bundled; workers load its sources instead (slower to start): ${errorMessage(error)}`);
     return SOURCE_ENTRY;
   });
   return building;

@@ -1,5 +1,6 @@
 import type { StartupAnswerResponse, StartupQuestion, StartupState } from '../../shared/protocol.js';
 import type { Logger } from '../log.js';
+import { errorMessage } from '../../shared/errorMessage.js';
 
 export interface StartupContext {
   /**
@@ -70,7 +71,7 @@ export class StartupSequence<Context> {
         await step.run(context);
       } catch (error) {
         this.logger.error(`Error in start-up step ${step.name}: `, error);
-        this.setState({ phase: 'failed', step: step.name, message: error instanceof Error ? error.message : String(error) });
+        this.setState({ phase: 'failed', step: step.name, message: errorMessage(error) });
         return;
       }
     }

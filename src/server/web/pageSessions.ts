@@ -11,6 +11,7 @@ import { PluginsManager } from '../plugins/PluginsManager.js';
 import type { PluginWorker, TreeSink } from '../sandbox/PluginWorker.js';
 import { pluginWorkersOf } from '../sandbox/pluginWorkersOf.js';
 import { SANDBOX_LIMIT_VARIABLES } from '../sandbox/sandboxLimits.js';
+import { errorMessage } from '../../shared/errorMessage.js';
 
 /** How long the trees of a client that went away wait for it to come back. */
 export const RECONNECT_GRACE_MS = 30_000;
@@ -166,7 +167,7 @@ export class ClientPages {
     try {
       worker = pool.acquire(plugin.pluginID);
     } catch (error) {
-      return fail(error instanceof Error ? error.message : String(error));
+      return fail(errorMessage(error));
     }
     const host = new TreeOvHost({
       treeId,
@@ -189,7 +190,7 @@ export class ClientPages {
       }
       opened.then(
         () => worker.hostSettled(tree, request, null),
-        (error: unknown) => worker.hostSettled(tree, request, error instanceof Error ? error.message : String(error)),
+        (error: unknown) => worker.hostSettled(tree, request, errorMessage(error)),
       );
     };
     const sink: TreeSink = {

@@ -1,5 +1,6 @@
 import { FailedProgressItem, type ProgressItem } from './ProgressItem.js';
 import { ProgressStatus } from './ProgressValue.js';
+import { errorMessage } from '../../../shared/errorMessage.js';
 
 /** How long a finished or cancelled operation stays on screen before its dialog closes. */
 export const CLOSE_DELAY_MS = 2_000;
@@ -39,7 +40,7 @@ export interface ProgressDialogModelOptions {
 }
 
 function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }
 
 /** What a progress dialog shows and does, without any view: the dialog renders `view`. */

@@ -1,5 +1,6 @@
 import type { DownloaderErrorKind } from '../../../shared/downloadsProtocol.js';
 import { MessageException } from '../../plugins/MessageException.js';
+import { errorMessage } from '../../../shared/errorMessage.js';
 
 /**
  * Why a download run ended without its chapter. The kind is a localization key; the empty kind
@@ -32,5 +33,5 @@ export class DownloaderException extends Error {
 }
 
 export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }

@@ -6,6 +6,7 @@ import type { KeyValueStore } from '../../store/KeyValueStore.js';
 import { readStoredArray } from '../../store/recordList.js';
 import { SettingsKey } from '../../store/settingsKeys.js';
 import { HistoryItem } from './HistoryItem.js';
+import { errorMessage } from '../../../shared/errorMessage.js';
 
 /** At most this many entries; one more book pushes out the oldest visit. */
 export const HISTORY_LIMIT = 200;
@@ -110,7 +111,7 @@ function readHistory(text: string, store: KeyValueStore, logger: Logger): Histor
     try {
       items.push(HistoryItem.fromData(element));
     } catch (error) {
-      logger.error(HISTORY_PARSE_ERROR, `(element ${index} dropped) ${error instanceof Error ? error.message : String(error)}`);
+      logger.error(HISTORY_PARSE_ERROR, `(element ${index} dropped) ${errorMessage(error)}`);
     }
   });
   return items;

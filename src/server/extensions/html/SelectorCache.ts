@@ -1,6 +1,7 @@
 import { compile, selectAll, selectOne, type Options } from 'css-select';
 import { Document, isTag, type AnyNode, type Element } from 'domhandler';
 import { HtmlError } from './errors.js';
+import { errorMessage } from '../../../shared/errorMessage.js';
 
 /** Selectors scripts use are few and repeated for every item of a list. */
 export const MAX_CACHED_SELECTORS = 256;
@@ -102,7 +103,7 @@ function compileSelector(selector: string, xml: boolean): CompiledSelector {
 }
 
 function reasonOf(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   if (message.startsWith('Relative selectors')) {
     return 'it starts with a combinator; write ":scope > a" to select children';
   }

@@ -7,6 +7,7 @@ import { runInWorker, type OperationEnd } from './operationWorker.js';
 import { platformSendEvent } from './platform.js';
 import { openRepositoryAt, resolveRef } from './refs.js';
 import { restoreRemoteRefs, snapshotRemoteRefs } from './refSnapshot.js';
+import { errorMessage } from '../../../shared/errorMessage.js';
 
 /*
  * The git library: what the application reaches through the repository and control blocks.
@@ -120,7 +121,7 @@ async function operate(control: CGitController, work: (path: string) => Promise<
   try {
     end = await work(path);
   } catch (error) {
-    end = refused(error instanceof Error ? error.message : String(error));
+    end = refused(errorMessage(error));
   } finally {
     busyFolders.delete(path);
   }

@@ -15,6 +15,7 @@ import {
 } from '../registry/index.js';
 import { BORDER, GRADIENT, ICON } from '../values/index.js';
 import type { ElementData, ViewNode } from '../template/index.js';
+import { errorMessage } from '../../../shared/errorMessage.js';
 
 /** A picture given inline (a small data: address) needs no server and carries nothing secret. */
 const INLINE_PICTURE = /^data:image\//i;
@@ -43,7 +44,7 @@ function pictureSource(el: ElementData, src: string, headers: Readonly<Record<st
   try {
     return images.file(page.relativePath(src));
   } catch (error) {
-    return new Invalid(`gave ${JSON.stringify(src)}, which cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+    return new Invalid(`gave ${JSON.stringify(src)}, which cannot be read: ${errorMessage(error)}`);
   }
 }
 

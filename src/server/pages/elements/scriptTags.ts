@@ -4,12 +4,13 @@ import { METHOD_ARITY } from '../pageEvents.js';
 import { ANY, STRING, listOf, type TagRegistry } from '../registry/index.js';
 import { HostCallback } from '../template/index.js';
 import type { DWidgetState } from '../DWidgetState.js';
+import { errorMessage } from '../../../shared/errorMessage.js';
 
 /** Sub-pages inside sub-pages, at most: a layout that nests itself must not exhaust the server. */
 export const MAX_SUB_PAGE_DEPTH = 8;
 
 function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }
 
 function depthOf(page: DWidgetState): number {

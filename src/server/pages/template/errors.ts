@@ -1,4 +1,5 @@
 import type { TemplateSource } from './source.js';
+import { errorMessage } from '../../../shared/errorMessage.js';
 
 /**
  * Message templates of template errors; {0}, {1}… are filled in order. Codes are stable and
@@ -101,7 +102,7 @@ export function formatTemplateError(error: TemplateError): string {
 }
 
 export function describeThrown(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }
 
 /** Positions the problems of one file and hands them to the caller's collector. */

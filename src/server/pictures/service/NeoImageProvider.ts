@@ -3,6 +3,7 @@ import { getFilename, parsePictureAddress } from '../cache/cacheNames.js';
 import type { NeoCacheManager } from '../cache/NeoCacheManager.js';
 import { isRegularFile } from '../cache/fileExists.js';
 import { fetchPicture, type PictureHeaders } from './pictureFetch.js';
+import { errorMessage } from '../../../shared/errorMessage.js';
 
 export interface NeoImageProviderOptions {
   readonly url: string | URL;
@@ -80,7 +81,7 @@ export class NeoImageProvider {
         onProgress: (received, expected) => progress.emit(pictureKey, { type: 'progress', received, expected }),
       });
     } catch (error) {
-      progress.emit(pictureKey, { type: 'failed', message: error instanceof Error ? error.message : String(error) });
+      progress.emit(pictureKey, { type: 'failed', message: errorMessage(error) });
       throw error;
     }
     progress.emit(pictureKey, { type: 'loaded' });

@@ -4,6 +4,7 @@ import { pictureTypeByName, SNIFF_BYTES, sniffPictureType } from '../../pictures
 import { NetworkPolicyError } from '../../net/NetworkPolicyError.js';
 import type { NetworkPolicyOptions } from '../../net/options.js';
 import { pictureFetchDefaults } from '../../pictures/service/pictureFetch.js';
+import { errorMessage } from '../../../shared/errorMessage.js';
 
 /** Icons are small; anything larger is not an icon and would only fill memory. */
 export const MAX_REMOTE_PICTURE_BYTES = 2 * 1024 * 1024;
@@ -85,7 +86,7 @@ export async function fetchRemotePicture(url: URL, options: RemotePictureFetchOp
     });
   } catch (error) {
     if (error instanceof NetworkPolicyError) throw new RemotePictureError('REFUSED', `Request for the picture ${shown} refused: ${error.reason}`);
-    throw new RemotePictureError('NETWORK', `Could not fetch the picture ${shown}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new RemotePictureError('NETWORK', `Could not fetch the picture ${shown}: ${errorMessage(error)}`);
   }
   const { statusCode, body } = response;
   // Destroying an unread body makes it emit an error; nobody may be left without a listener.
@@ -113,7 +114,7 @@ export async function fetchRemotePicture(url: URL, options: RemotePictureFetchOp
     }
   } catch (error) {
     if (error instanceof RemotePictureError) throw error;
-    throw new RemotePictureError('NETWORK', `The picture ${shown} was cut off: ${error instanceof Error ? error.message : String(error)}`);
+    throw new RemotePictureError('NETWORK', `The picture ${shown} was cut off: ${errorMessage(error)}`);
   }
   if (size === 0) throw new RemotePictureError('EMPTY', `The server of ${shown} answered with an empty picture.`);
   const bytes = new Uint8Array(Buffer.concat(chunks, size));

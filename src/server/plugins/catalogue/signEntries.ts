@@ -3,6 +3,7 @@ import { decodePublicKey, publicKeyOf, sameBytes } from './keys.js';
 import { isPlainObject, readPluginInfo, type PluginInfo } from './pluginInfo.js';
 import { fail, ok, type Result } from './result.js';
 import { decodeToken, signEntryToken } from './signature.js';
+import { errorMessage } from '../../../shared/errorMessage.js';
 
 /** An entry as a publisher writes it, before it has a token. */
 export interface PublisherEntry {
@@ -18,7 +19,7 @@ export function readPublisherEntries(json: string, fileName = 'The entries file'
   try {
     data = JSON.parse(json);
   } catch (error) {
-    return fail('bad_entry', `${fileName} is not valid JSON: ${error instanceof Error ? error.message : String(error)}`);
+    return fail('bad_entry', `${fileName} is not valid JSON: ${errorMessage(error)}`);
   }
   if (!Array.isArray(data)) return fail('bad_entry', `${fileName} must hold a JSON array of entries.`);
   const entries: PublisherEntry[] = [];

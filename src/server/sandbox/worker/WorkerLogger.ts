@@ -4,13 +4,14 @@ import { MessageException } from '../../plugins/MessageException.js';
 import type { ErrorData, FromWorker, LogLevel } from '../protocol.js';
 import { cutText } from '../sandboxLimits.js';
 import { RateWindow } from './rateWindow.js';
+import { errorMessage } from '../../../shared/errorMessage.js';
 
 /** Lines one worker may send in a second; beyond it they are counted and reported once. */
 const LINES_PER_SECOND = 200;
 
 export function errorData(error: unknown): ErrorData {
   const name = error instanceof Error ? error.name : 'Error';
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   return {
     name,
     message,

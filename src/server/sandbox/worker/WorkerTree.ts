@@ -8,6 +8,7 @@ import type { Localizations } from '../../i18n/Localizations.js';
 import type { Logger } from '../../log.js';
 import { DApp, type DWidgetState, type ListItems, type PageImageRegistry } from '../../pages/index.js';
 import type { Plugin } from '../../plugins/Plugin.js';
+import { errorMessage } from '../../../shared/errorMessage.js';
 
 export interface WorkerTreeOptions {
   readonly treeId: string;
@@ -56,7 +57,7 @@ export class WorkerTree {
       },
       (error: unknown) => {
         options.logger.error(`The page tree of ${options.plugin.pluginID} could not start: `, error);
-        if (!this.closed) options.send({ type: 'treeFailed', treeId: options.treeId, message: error instanceof Error ? error.message : String(error) });
+        if (!this.closed) options.send({ type: 'treeFailed', treeId: options.treeId, message: errorMessage(error) });
         options.gone();
         return undefined;
       },

@@ -2,6 +2,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import type { FromWorker, ToWorker, WorkerInit } from '../protocol.js';
 import { ownThreadStatPath } from '../threadCpu.js';
 import { PluginRuntime } from './PluginRuntime.js';
+import { errorMessage } from '../../../shared/errorMessage.js';
 
 /*
  * A plugin's worker: it prepares the script environment ahead of need (a spare), then becomes the
@@ -23,7 +24,7 @@ port.on('message', (message: ToWorker) => {
 try {
   runtime = await PluginRuntime.start(init, post);
 } catch (error) {
-  post({ type: 'startFailed', message: error instanceof Error ? error.message : String(error) });
+  post({ type: 'startFailed', message: errorMessage(error) });
   process.exit(1);
 }
 for (const message of early.splice(0)) runtime.handle(message);

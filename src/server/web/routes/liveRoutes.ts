@@ -14,6 +14,7 @@ import { closeReaderSessions, readerSessionsOf } from '../../reader/readerSessio
 import type { ClientHub } from '../ClientHub.js';
 import { readPageMessage } from '../pageMessages.js';
 import { mainPluginInfo, PageSessions, type ClientPages } from '../pageSessions.js';
+import { isClientId } from '../../../shared/clientId.js';
 
 export interface LiveRoutesOptions {
   app: Application;
@@ -22,7 +23,6 @@ export interface LiveRoutesOptions {
   pageGraceMs?: number;
 }
 
-const CLIENT_ID = /^[A-Za-z0-9-]{8,64}$/;
 
 /** One WebSocket per client: a snapshot on connect, then every change as it happens. */
 export async function liveRoutes(fastify: FastifyInstance, { app, hub, pageGraceMs }: LiveRoutesOptions): Promise<void> {
@@ -60,7 +60,7 @@ export async function liveRoutes(fastify: FastifyInstance, { app, hub, pageGrace
           return;
         }
         if (pages !== undefined) return;
-        const clientId = typeof fields.clientId === 'string' && CLIENT_ID.test(fields.clientId) ? fields.clientId : randomUUID();
+        const clientId = isClientId(fields.clientId) ? fields.clientId : randomUUID();
         ({ pages, detach } = sessions.attach(clientId, (out) => {
           if (typeof out !== 'string') developer.observe(out);
           hub.send(socket, out);

@@ -9,6 +9,7 @@ import { isSessionId } from '../../reader/readerMessages.js';
 import { readClientId, readPageBody, readPictureIndex, readPictureName, readPicturePins, readRemoteOpenBody } from '../../reader/readerRequests.js';
 import type { ReaderSession, ServablePicture } from '../../reader/ReaderSession.js';
 import { installedProcessorPlugin, readerSessionsOf } from '../../reader/readerSessionsOf.js';
+import { errorMessage } from '../../../shared/errorMessage.js';
 
 export interface ReaderRoutesOptions {
   app: Application;
@@ -61,7 +62,7 @@ export async function readerRoutes(fastify: FastifyInstance, { app }: ReaderRout
     } catch (error) {
       const detail = error instanceof MessageException && error.detail !== '' ? ` (${error.detail})` : '';
       app.logger.info(`The reader could not open a chapter of ${plugin.pluginID}: ${describeError(error)}${detail}`);
-      throw new ReaderError('OPEN_FAILED', [error instanceof Error ? error.message : String(error)]);
+      throw new ReaderError('OPEN_FAILED', [errorMessage(error)]);
     }
     return reply.code(201).send(session.state());
   });
@@ -103,7 +104,7 @@ export async function readerRoutes(fastify: FastifyInstance, { app }: ReaderRout
     try {
       await session.retry();
     } catch (error) {
-      throw new ReaderError('OPEN_FAILED', [error instanceof Error ? error.message : String(error)]);
+      throw new ReaderError('OPEN_FAILED', [errorMessage(error)]);
     }
     return session.state();
   });

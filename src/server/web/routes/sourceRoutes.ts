@@ -6,6 +6,7 @@ import { browserAddressesOf, readBrowserAddress } from '../../host/browserAddres
 import { checkFrameable, type FramingCheckOptions } from '../../host/framing.js';
 import type { NetworkPolicySource } from '../../net/options.js';
 import { HttpError } from '../httpError.js';
+import { isClientId } from '../../../shared/clientId.js';
 
 export interface SourceRoutesOptions {
   app: Application;
@@ -15,7 +16,6 @@ export interface SourceRoutesOptions {
   network?: NetworkPolicySource;
 }
 
-const CLIENT_ID = /^[A-Za-z0-9-]{8,64}$/;
 const MAX_URL_LENGTH = 8192;
 
 /**
@@ -25,7 +25,7 @@ const MAX_URL_LENGTH = 8192;
 export async function sourceRoutes(fastify: FastifyInstance, { app, framing = {}, network }: SourceRoutesOptions): Promise<void> {
   fastify.get<{ Querystring: { url?: unknown } }>(SOURCE_FRAMEABLE_PATH, async (request): Promise<SourceFrameableResponse> => {
     const clientId = request.headers[READER_CLIENT_HEADER];
-    if (typeof clientId !== 'string' || !CLIENT_ID.test(clientId)) {
+    if (!isClientId(clientId)) {
       throw new HttpError(400, 'CLIENT_MISSING', `Name the client in the "${READER_CLIENT_HEADER}" header (the id of its live connection).`);
     }
     const text = request.query.url;
