@@ -57,6 +57,13 @@ export function errorFromData(data: ErrorData): Error {
 type Call = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 
 /**
+ * What one synchronous host call counts against its plugin's budget: the worker waits without
+ * using processor time while the server does the work, so a loop of calls would otherwise cost
+ * the server and never the plugin.
+ */
+const SYNC_CALL_COST_MS = 0.1;
+
+/**
  * One plugin's worker, seen from the server: it starts as a spare, is assigned a plugin, and
  * carries that plugin's page trees and chapter processors until it ends. Nothing here ever waits
  * for the worker; a worker that uses more than its share of time or memory is ended.
@@ -81,6 +88,8 @@ export class PluginWorker {
   /** Where the worker thread's processor time is read; null: its loop utilisation stands in. */
   private cpuStat: string | null = null;
   private lastCpuMs = 0;
+  /** Synchronous host calls the server has answered for this worker. */
+  private syncCalls = 0;
   /** New work goes to another worker; this one ends once it holds nothing. */
   retired = false;
 
@@ -219,13 +228,15 @@ export class PluginWorker {
 
   /**
    * What the worker has used so far: its thread's processor time where the system tells it, so a
-   * worker slowed by a loaded machine is not counted as busy; else its loop's busy time.
+   * worker slowed by a loaded machine is not counted as busy (else its loop's busy time), and the
+   * server's share of its synchronous host calls.
    */
   private busyMs(): number {
-    if (this.cpuStat === null) return this.worker?.performance.eventLoopUtilization().active ?? 0;
+    const served = this.syncCalls * SYNC_CALL_COST_MS;
+    if (this.cpuStat === null) return served + (this.worker?.performance.eventLoopUtilization().active ?? 0);
     // A reading that fails (the thread is going) counts as no progress, never as the other measure.
     this.lastCpuMs = threadCpuMs(this.cpuStat) ?? this.lastCpuMs;
-    return this.lastCpuMs;
+    return served + this.lastCpuMs;
   }
 
   /** Ends the worker; its trees and processors fail with the reason. Later calls do nothing. */
@@ -286,6 +297,7 @@ export class PluginWorker {
         this.end(message.message);
         return;
       case 'sync': {
+        this.syncCalls++;
         let answer: SyncAnswer;
         try {
           answer = { id: message.id, ok: true, value: services.sync(pluginID, message.call) ?? null };
