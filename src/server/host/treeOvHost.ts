@@ -24,6 +24,11 @@ export interface TreeOvHostOptions {
   /** To the client's current socket. */
   readonly send: TreeHostSend;
   readonly logger: Logger;
+  /**
+   * Numbers the requests; a client's trees share one counter, so a tree opened again under the
+   * same id never repeats a number the client has seen closed. A counter of its own by default.
+   */
+  readonly nextRequestId?: () => number;
 }
 
 interface PendingRequest {
@@ -42,9 +47,21 @@ const TREE_CLOSED = 'The page tree is closed; nothing more can be opened from it
 export class TreeOvHost {
   private readonly pending = new Map<number, PendingRequest>();
   private nextRequest = 1;
+  private readonly requestId: () => number;
   private disposed = false;
 
-  constructor(private readonly options: TreeOvHostOptions) {}
+  constructor(private readonly options: TreeOvHostOptions) {
+    this.requestId = options.nextRequestId ?? (() => this.nextRequest++);
+  }
+
+  get treeId(): string {
+    return this.options.treeId;
+  }
+
+  /** Whether the request is open still (its page not reported closed). */
+  has(requestId: number): boolean {
+    return this.pending.has(requestId);
+  }
 
   get pendingCount(): number {
     return this.pending.size;
@@ -100,7 +117,7 @@ export class TreeOvHost {
   }
 
   private track(message: (requestId: number) => HostServerMessage, release: () => void): Promise<void> {
-    const requestId = this.nextRequest++;
+    const requestId = this.requestId();
     const shown = message(requestId);
     return new Promise<void>((resolve) => {
       this.pending.set(requestId, { message: shown, settle: resolve, release });

@@ -77,6 +77,12 @@ export function mainPluginInfo(): MainPluginInfo | null {
  */
 export class ClientPages {
   private readonly trees = new Map<string, OpenTree>();
+  /**
+   * Readers and browser pages of trees whose plugin was stopped: they stay open (a reader shows
+   * why and can open its chapter again) until the client closes them or the tree.
+   */
+  private readonly orphans = new Set<TreeOvHost>();
+  private nextRequestId = 1;
   private graceTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
   /** Counts sockets, so the close of a socket that was replaced detaches nothing. */
@@ -128,6 +134,12 @@ export class ClientPages {
   /** The client closed the page of a script's "openBook" or "openBrowser": its promise settles. */
   handleHost(message: HostClientMessage): void {
     if (this.disposed) return;
+    for (const orphan of this.orphans) {
+      if (orphan.treeId !== message.treeId || !orphan.has(message.requestId)) continue;
+      orphan.closed(message.requestId);
+      if (orphan.pendingCount === 0) this.dropOrphan(orphan);
+      return;
+    }
     this.trees.get(message.treeId)?.host.closed(message.requestId);
   }
 
@@ -140,6 +152,12 @@ export class ClientPages {
     this.disposed = true;
     clearTimeout(this.graceTimer);
     for (const treeId of [...this.trees.keys()]) this.close(treeId);
+    for (const orphan of [...this.orphans]) this.dropOrphan(orphan);
+  }
+
+  private dropOrphan(host: TreeOvHost): void {
+    this.orphans.delete(host);
+    host.dispose();
   }
 
   private open(treeId: string, source: PageTreeSource): void {
@@ -176,6 +194,7 @@ export class ClientPages {
       browsers: browserAddressesOf(this.app),
       send: (message) => this.send(message),
       logger: this.app.logger,
+      nextRequestId: () => this.nextRequestId++,
     });
     const forget = (): void => {
       host.dispose();
@@ -200,7 +219,10 @@ export class ClientPages {
       toast: (text) => runInPluginScope(plugin.pluginID, () => this.send({ type: 'toast', text })),
       gone: forget,
       ended: (message) => {
-        forget();
+        if (this.trees.get(treeId)?.host === host) this.trees.delete(treeId);
+        // The script that waits for them is gone; the pages it opened stay until the client closes them.
+        if (host.pendingCount > 0) this.orphans.add(host);
+        else host.dispose();
         this.send({ type: 'treeFailed', treeId, message, stopped: true });
       },
     };
@@ -209,6 +231,7 @@ export class ClientPages {
   }
 
   private close(treeId: string): void {
+    for (const orphan of [...this.orphans]) if (orphan.treeId === treeId) this.dropOrphan(orphan);
     const tree = this.trees.get(treeId);
     if (tree === undefined) return;
     this.trees.delete(treeId);
