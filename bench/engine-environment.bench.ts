@@ -14,6 +14,7 @@ import { Configs, PluginEngines, type PluginScriptEngine } from '../src/server/e
 import { silentLogger } from '../src/server/log.js';
 import { IOFileSystem } from '../src/server/plugins/IOFileSystem.js';
 import { PluginLocalStorage } from '../src/server/plugins/PluginLocalStorage.js';
+import { timeReady, type ReadyFigures } from './engineReadyTiming.js';
 
 const RUNS = 200;
 const WARM_UP_RUNS = 20;
@@ -27,24 +28,6 @@ const gc = runInNewContext('gc') as () => void;
 const median = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 const percentile = (values: readonly number[], p: number): number =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? NaN;
-
-interface ReadyFigures {
-  create: number;
-  setup: number;
-  total: number;
-}
-
-async function timeReady(engines: EngineFactory, configs: Configs): Promise<ReadyFigures> {
-  const storage = new PluginLocalStorage(null);
-  await engines.prepare();
-  const start = performance.now();
-  const engine = engines.create();
-  const created = performance.now();
-  configs.setupJS(engine, { localStorage: storage });
-  const end = performance.now();
-  engine.dispose();
-  return { create: created - start, setup: end - created, total: end - start };
-}
 
 async function timeFirstUrl(engines: EngineFactory, configs: Configs): Promise<number> {
   const engine = await engines.createAsync();

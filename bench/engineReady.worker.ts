@@ -3,12 +3,11 @@
  * the whole environment (bench/engine-environment.bench.ts), run in a worker thread with the
  * plugin workers' heap limits, so the two can be compared.
  */
-import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { EngineFactory } from '../src/server/engine/index.js';
 import { Configs } from '../src/server/environment/index.js';
 import { silentLogger } from '../src/server/log.js';
-import { PluginLocalStorage } from '../src/server/plugins/PluginLocalStorage.js';
+import { timeReady } from './engineReadyTiming.js';
 
 export interface EngineReadyData {
   readonly entry: string;
@@ -32,18 +31,10 @@ await engines.prepare();
 await configs.initialize({ engines, locale: { language: 'en' }, logger: silentLogger });
 const figures: EngineReadyFigures = { create: [], setup: [], total: [] };
 for (let i = 0; i < data.warmUp + data.runs; i++) {
-  const storage = new PluginLocalStorage(null);
-  // As the old bench: a ready instance is waiting, as the factory keeps one between uses.
-  await engines.prepare();
-  const start = performance.now();
-  const engine = engines.create();
-  const created = performance.now();
-  configs.setupJS(engine, { localStorage: storage });
-  const end = performance.now();
-  engine.dispose();
+  const run = await timeReady(engines, configs);
   if (i < data.warmUp) continue;
-  figures.create.push(created - start);
-  figures.setup.push(end - created);
-  figures.total.push(end - start);
+  figures.create.push(run.create);
+  figures.setup.push(run.setup);
+  figures.total.push(run.total);
 }
 parent.postMessage(figures);
