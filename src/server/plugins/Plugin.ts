@@ -123,15 +123,11 @@ export class Plugin<Engine extends PluginEngine = PluginEngine> {
   }
 
   /** The script side of a chapter processor for this chapter data, where the plugin's scripts run. */
-  openProcessor(data: unknown, events: ProcessorEvents): Promise<ProcessorBackend> {
+  async openProcessor(data: unknown, events: ProcessorEvents): Promise<ProcessorBackend> {
     const make = this.options.processors;
     if (make !== undefined) return make(this.pluginID, data, events);
-    try {
-      // In this thread: the plugin's own engine (tests, and the plugin's worker itself).
-      return Promise.resolve(new ScriptProcessor(this as unknown as ScriptPlugin, data, events));
-    } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
+    // In this thread: the plugin's own engine (tests, and the plugin's worker itself).
+    return new ScriptProcessor(this as unknown as ScriptPlugin, data, events);
   }
 
   /** True once a reload has replaced this object. */

@@ -38,7 +38,6 @@ export class PluginWorkers {
   private readonly idleTimers = new Map<PluginWorker, ReturnType<typeof setTimeout>>();
   private readonly monitor: ReturnType<typeof setInterval>;
   private disposed = false;
-  private readonly endListeners = new Set<(pluginID: string, reason: string) => void>();
 
   readonly limits: SandboxLimits;
   private readonly entry: Promise<URL>;
@@ -82,12 +81,6 @@ export class PluginWorkers {
     worker.retired = true;
     this.others.add(worker);
     if (worker.load === 0) worker.end('its plugin was loaded again');
-  }
-
-  /** Told when a plugin's worker ended with a reason other than being idle or retired. */
-  onEnded(listener: (pluginID: string, reason: string) => void): () => void {
-    this.endListeners.add(listener);
-    return () => this.endListeners.delete(listener);
   }
 
   setLocale(locale: AppLocale): void {
@@ -166,7 +159,6 @@ export class PluginWorkers {
     if (this.live.get(pluginID) === worker) this.live.delete(pluginID);
     if (this.disposed || reason === 'it was idle' || worker.retired) return;
     this.options.logger.warn(`[JS] Plugin ${pluginID} was stopped: ${reason}. Its pages show the error and can be opened again.`);
-    for (const listener of [...this.endListeners]) listener(pluginID, reason);
   }
 
   private checkBudgets(): void {

@@ -68,18 +68,11 @@ export type ProcessorEventData =
   | { readonly kind: 'loading'; readonly value: boolean }
   | { readonly kind: 'save'; readonly complete: boolean; readonly state: unknown };
 
-/** A book record of a script's addFavorite/addHistory/addDownload, checked in the worker. */
-export interface BookRecordData {
-  readonly info: unknown;
-  readonly page?: string;
-  readonly last?: unknown;
-}
-
 export type BookshelfAction =
   | { readonly kind: 'favorite'; readonly book: unknown; readonly page: string; readonly last: unknown }
   | { readonly kind: 'history'; readonly book: unknown; readonly page: string }
-  /** Queued and started; `count` is every record the script passed, for the toast. */
-  | { readonly kind: 'downloads'; readonly books: readonly unknown[]; readonly count: number };
+  /** Queued and started. */
+  | { readonly kind: 'downloads'; readonly books: readonly unknown[] };
 
 export type LogLevel = 'info' | 'warn' | 'error';
 

@@ -1,5 +1,5 @@
 import { MessageChannel, receiveMessageOnPort, type MessagePort } from 'node:worker_threads';
-import type { SyncAnswer } from './protocol.js';
+import type { SyncAnswer, SyncCall } from './protocol.js';
 
 /*
  * Synchronous host calls from a plugin's worker. The worker posts its call as an ordinary message
@@ -45,13 +45,13 @@ export class SyncCaller {
   constructor(
     flag: SharedArrayBuffer,
     private readonly port: MessagePort,
-    private readonly post: (id: number, call: unknown) => void,
+    private readonly post: (id: number, call: SyncCall) => void,
     private readonly timeoutMs = 10_000,
   ) {
     this.cell = new Int32Array(flag);
   }
 
-  call(call: unknown): unknown {
+  call(call: SyncCall): unknown {
     const id = this.nextId++;
     // The flag counts answers; waiting while it still holds the count seen before loses no wake-up.
     let seen = Atomics.load(this.cell, 0);

@@ -24,6 +24,7 @@ const world = useSandboxWorld(
       huge: attempt(`return 'x'.repeat(200000);`),
       storage: attempt(`localStorage.setItem('small', 'kept'); for (let i = 0; i < 50; i++) localStorage.setItem('big', 'b'.repeat(5000)); return 'stored';`),
       timers: attempt(`for (let i = 0; i < 6; i++) setTimeout(() => {}, 60000); return 'six timers';`),
+      record: attempt(`this.addFavorite({ title: 'Big', key: 'big', page: '/book', data: { text: 'x'.repeat(100000) } }, null); return 'added';`),
     },
     flooder: { index: attempt(`for (let i = 0; i < 50; i++) showToast('toast ' + i); return 'flooded';`) },
   },
@@ -48,6 +49,7 @@ describe('the quotas of a plugin', () => {
     { page: 'storage', shows: /^refused localStorage\.setItem: this plugin's storage would hold .* more than its 4 KB/ },
     { page: 'timers', shows: /^refused setTimeout: this plugin already has 5 timers waiting/ },
     { page: 'toast', shows: /^ok toasted$/ },
+    { page: 'record', shows: /^refused What the plugin sends \(bookshelf\) is too large: 98 KB, the limit is 64 KB \(ORVEDA_WORKER_MESSAGE_MB\)\.$/ },
   ])('$page: the script is told at the limit', async ({ page, shows }) => {
     const client = await world.socket(`quota-${page}-0000`);
     client.openTree(page, world.plugins['quotas']!, page);

@@ -1,4 +1,3 @@
-import type { AppLocale } from '../../../shared/locale.js';
 import type { PageServerMessage } from '../../../shared/pageProtocol.js';
 import { EngineFactory } from '../../engine/index.js';
 import { Configs } from '../../environment/Configs.js';
@@ -14,6 +13,7 @@ import type { FromWorker, PageImageData, SyncCall, ToWorker, WorkerInit } from '
 import { cutText } from '../sandboxLimits.js';
 import { SyncCaller } from '../syncChannel.js';
 import { syncDownloads, syncFavorites, syncPluginData, syncStorage } from './syncServices.js';
+import { sizeText } from './boundedPost.js';
 import { RateWindow } from './rateWindow.js';
 import { WorkerLogger, errorData } from './WorkerLogger.js';
 import { WorkerOvHost } from './WorkerOvHost.js';
@@ -35,7 +35,6 @@ interface OpenTree {
  */
 export class PluginRuntime {
   private plugin: Plugin | undefined;
-  private locale: AppLocale;
   private readonly trees = new Map<number, OpenTree>();
   private readonly processors = new Map<number, ScriptProcessor>();
   private readonly images: PageImageRegistry;
@@ -51,7 +50,6 @@ export class PluginRuntime {
     private readonly configs: Configs,
     private readonly sync: SyncCaller,
   ) {
-    this.locale = init.locale;
     this.toasts = new RateWindow(TOASTS_PER_SECOND, (count) =>
       logger.warn(`[JS] ${count} toasts of this plugin were not shown: it showed more than ${TOASTS_PER_SECOND} a second.`),
     );
@@ -63,7 +61,7 @@ export class PluginRuntime {
 
   static async start(init: WorkerInit, post: Post): Promise<PluginRuntime> {
     const logger = new WorkerLogger(post, init.limits.logLineChars);
-    const sync = new SyncCaller(init.syncFlag, init.syncPort, (id, call) => post({ type: 'sync', id, call: call as SyncCall }));
+    const sync = new SyncCaller(init.syncFlag, init.syncPort, (id, call) => post({ type: 'sync', id, call }));
     const engines = await EngineFactory.load(init.engineVariant);
     const configs = new Configs();
     await configs.initialize({
@@ -88,7 +86,6 @@ export class PluginRuntime {
         this.assign(message.pluginID, message.folder);
         return;
       case 'locale':
-        this.locale = message.locale;
         this.configs.locale = message.locale;
         return;
       case 'treeOpen':
@@ -133,7 +130,7 @@ export class PluginRuntime {
   }
 
   private get texts(): Localizations {
-    return loadLocalizations(this.locale);
+    return loadLocalizations(this.configs.locale);
   }
 
   private assign(pluginID: string, folder: string): void {
@@ -227,10 +224,15 @@ export class PluginRuntime {
       this.post({ type: 'reply', call, ok: false, error: errorData(error) });
       return;
     }
-    Promise.resolve(result).then(
-      (value) => this.post({ type: 'reply', call, ok: true, value: value ?? null }),
-      (error: unknown) => this.post({ type: 'reply', call, ok: false, error: errorData(error) }),
-    );
+    const fail = (error: unknown): void => this.post({ type: 'reply', call, ok: false, error: errorData(error) });
+    Promise.resolve(result).then((value) => {
+      try {
+        this.post({ type: 'reply', call, ok: true, value: value ?? null });
+      } catch (error) {
+        // An answer too large to send: the caller gets why instead.
+        fail(error);
+      }
+    }, fail);
   }
 
   /** Picture references go to the server in one message per turn of the worker's work. */
@@ -240,15 +242,16 @@ export class PluginRuntime {
       this.pendingImages = batch;
       queueMicrotask(() => {
         this.pendingImages = undefined;
-        this.post({ type: 'images', added: batch.added, removed: batch.removed });
+        try {
+          this.post({ type: 'images', added: batch.added, removed: batch.removed });
+        } catch (error) {
+          // Those pictures show as missing; the log says why.
+          this.logger.error(`[JS] Plugin ${this.plugin?.pluginID ?? ''}: the pictures of a page were not sent: `, error);
+        }
       });
     }
     return this.pendingImages;
   }
-}
-
-function sizeText(bytes: number): string {
-  return bytes >= 1048576 ? `${Math.round((bytes / 1048576) * 10) / 10} MB` : `${Math.ceil(bytes / 1024)} KB`;
 }
 
 function imageData(source: PageImageSource): PageImageData {

@@ -49,7 +49,7 @@ export class WorkerOvHost implements OvHost<BookInfo> {
   }
 
   startDownload(book: BookInfo): void {
-    this.post({ type: 'bookshelf', tree: this.tree, action: { kind: 'downloads', books: [book.toData()], count: 1 } });
+    this.post({ type: 'bookshelf', tree: this.tree, action: { kind: 'downloads', books: [book.toData()] } });
   }
 
   addFavorite(_plugin: Plugin, book: BookInfo, page: string, last: LastData | null): void {
@@ -83,9 +83,8 @@ export class WorkerOvHost implements OvHost<BookInfo> {
   private track(message: (id: number) => FromWorker): Promise<void> {
     if (this.closed) throw new Error(TREE_CLOSED);
     const id = this.nextRequest++;
-    return new Promise<void>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.post(message(id));
-    });
+    // What cannot be sent throws here, to the script.
+    this.post(message(id));
+    return new Promise<void>((resolve, reject) => this.pending.set(id, { resolve, reject }));
   }
 }

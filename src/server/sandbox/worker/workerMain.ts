@@ -1,6 +1,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import type { FromWorker, ToWorker, WorkerInit } from '../protocol.js';
 import { ownThreadStatPath } from '../threadCpu.js';
+import { boundedPost } from './boundedPost.js';
 import { PluginRuntime } from './PluginRuntime.js';
 import { errorMessage } from '../../../shared/errorMessage.js';
 
@@ -11,7 +12,7 @@ import { errorMessage } from '../../../shared/errorMessage.js';
 const port = parentPort;
 if (port === null) throw new Error('The plugin runtime runs only in a worker thread.');
 const init = workerData as WorkerInit;
-const post = (message: FromWorker): void => port.postMessage(message);
+const post = boundedPost((message: FromWorker) => port.postMessage(message), init.limits.messageBytes);
 
 // Messages that come while the environment is prepared wait for it, in order.
 const early: ToWorker[] = [];
