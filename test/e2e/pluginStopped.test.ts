@@ -57,6 +57,16 @@ const readingHome = (siteUrl: string) => `module.exports = class extends Control
 };`;
 const READING_HOME_XML = `<column><text>$status</text><button onPressed="read"><text>Read chapter one</text></button></column>`;
 
+describe('a plugin page that cannot start', () => {
+  it('shows why under the empty view', async () => {
+    const { page, errors } = await openHome({ 'index.js': 'module.exports = 42;', 'index.xml': '<text>never</text>' });
+    await page.getByTestId('no-data').waitFor();
+    expect(await page.getByTestId('plugin-page-failure').innerText()).toBe('Script result must be a constructor.');
+    await screenshot(page, 'plugin-page-failed-phone');
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('a plugin stopped past its limits', () => {
   it('leaves its page with the reason and a button that opens it again', async () => {
     const { page, errors } = await openHome({ 'index.js': SPINNING_HOME_JS, 'index.xml': SPINNING_HOME_XML });

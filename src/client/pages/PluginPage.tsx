@@ -7,6 +7,18 @@ import { StoppedPage } from './StoppedPage.js';
 import { PageBody } from './PageBody.js';
 import { pageStore } from './pageStore.js';
 
+/** A tree that could not start: the caller's view of it, and why under it (the log has the rest). */
+function FailedPage({ fallback, message }: { fallback: ReactNode; message: string }) {
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <div style={{ flex: '1 1 0', minHeight: 0 }}>{fallback ?? null}</div>
+      <p data-testid="plugin-page-failure" style={{ margin: 0, padding: '0 24px 24px', textAlign: 'center', fontSize: 13, opacity: 0.7, overflowWrap: 'anywhere' }}>
+        {message}
+      </p>
+    </div>
+  );
+}
+
 /** A page pushed by navigateTo; when the person leaves it, the server closes it too. */
 function PushedPage({ treeId, pageId }: { treeId: string; pageId: number }) {
   const navigator = useNavigator();
@@ -53,7 +65,7 @@ export function PluginPage({ source, fallback, onBack }: { source: PageTreeSourc
   if (treeId !== undefined && tree?.stopped === true && tree.failure !== undefined) {
     return <StoppedPage message={tree.failure} onReopen={() => reopenTree(treeId)} {...(onBack === undefined ? {} : { onBack })} />;
   }
-  if (tree?.failure !== undefined && entry === undefined) return <>{fallback ?? null}</>;
+  if (tree?.failure !== undefined && entry === undefined) return <FailedPage fallback={fallback} message={tree.failure} />;
   if (treeId === undefined || entry === undefined) return null;
   return <PageBody treeId={treeId} pageId={entry} {...(onBack === undefined ? {} : { onBack })} />;
 }

@@ -108,7 +108,7 @@ export class WorkerTree {
   }
 
   private async start(): Promise<DApp> {
-    const { plugin, configs, entryFile, treeId } = this.options;
+    const { plugin, configs, entryFile } = this.options;
     const app = await DApp.create(
       {
         entryFile: entryPath(entryFile),
@@ -127,7 +127,6 @@ export class WorkerTree {
         images: this.options.images,
       },
     );
-    if (app.entryError !== undefined) this.options.send({ type: 'treeFailed', treeId, message: app.entryError.message });
     return app;
   }
 
@@ -166,7 +165,12 @@ export class WorkerTree {
     app.on('reset', () => this.sendStack(app));
   }
 
+  /** The stack and its trees; a tree whose entry page could not be made says why instead. */
   private sendStack(app: DApp): void {
+    if (app.entryError !== undefined) {
+      this.options.send({ type: 'treeFailed', treeId: this.options.treeId, message: app.entryError.message });
+      return;
+    }
     this.options.send({ type: 'treeOpened', treeId: this.options.treeId, pages: app.stack.map((page) => page.id) });
     for (const page of app.stack) this.sendTree(page);
   }
