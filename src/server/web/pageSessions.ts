@@ -143,10 +143,6 @@ export class ClientPages {
     this.trees.get(message.treeId)?.host.closed(message.requestId);
   }
 
-  get treeCount(): number {
-    return this.trees.size;
-  }
-
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
@@ -200,18 +196,14 @@ export class ClientPages {
       host.dispose();
       if (this.trees.get(treeId)?.host === host) this.trees.delete(treeId);
     };
-    const settle = (request: number, opening: () => Promise<void>): void => {
-      let opened: Promise<void>;
-      try {
-        opened = opening();
-      } catch (error) {
-        opened = Promise.reject(error instanceof Error ? error : new Error(String(error)));
-      }
-      opened.then(
-        () => worker.hostSettled(tree, request, null),
-        (error: unknown) => worker.hostSettled(tree, request, errorMessage(error)),
-      );
-    };
+    // The script's promise settles when the page closes, or with why it could not be opened.
+    const settle = (request: number, opening: () => Promise<void>): void =>
+      void Promise.resolve()
+        .then(opening)
+        .then(
+          () => worker.hostSettled(tree, request, null),
+          (error: unknown) => worker.hostSettled(tree, request, errorMessage(error)),
+        );
     const sink: TreeSink = {
       client: (json) => this.send(json),
       openBook: (request, list, index, key, page) => settle(request, () => host.openBook({ plugin, list, index, key, page })),
