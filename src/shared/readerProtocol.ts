@@ -49,6 +49,11 @@ export interface ReaderSessionState {
   readonly pictures: ReaderPictureList;
   /** Why the plugin's scripts stopped under this chapter (POST …/retry opens it again); null while they run. */
   readonly error: string | null;
+  /**
+   * Grows with every live message of the session. A state read over HTTP can reach the client
+   * after live messages that are newer than it: the client keeps what carries the higher number.
+   */
+  readonly revision: number;
 }
 
 /** POST body that opens a session on a chapter of a plugin's book. */
@@ -75,8 +80,8 @@ export type ReaderProgressStatus = 'progress' | 'loaded' | 'failed';
 export type ReaderServerMessage =
   /** Everything at once: the answer to a subscribe, and after a chapter change. */
   | { type: 'readerState'; state: ReaderSessionState }
-  | { type: 'readerPictures'; sessionId: string; pictures: ReaderPictureList }
-  | { type: 'readerLoading'; sessionId: string; loading: boolean }
+  | { type: 'readerPictures'; sessionId: string; revision: number; pictures: ReaderPictureList }
+  | { type: 'readerLoading'; sessionId: string; revision: number; loading: boolean }
   /**
    * A picture the client asked for is being fetched: bytes so far and the announced total (0 when
    * none), then loaded or failed with the reason.

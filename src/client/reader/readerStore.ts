@@ -26,9 +26,17 @@ export function watchSession(sessionId: string): () => void {
     });
 }
 
+/**
+ * Shows a state, read over HTTP or sent live; one older than what is shown is dropped (an HTTP
+ * answer can arrive after the live messages that followed it on the server).
+ */
 export function setSessionState(state: ReaderSessionState): void {
-  update(state.sessionId, (session) => ({ ...session, state }));
+  update(state.sessionId, (session) => (session.state !== undefined && state.revision < session.state.revision ? session : { ...session, state }));
 }
+
+/** A live change is new when it is past the shown state; the first state read covers those before it. */
+const isNewer = (session: ShownSession, revision: number): session is ShownSession & { state: ReaderSessionState } =>
+  session.state !== undefined && revision > session.state.revision;
 
 /** Live messages of sessions this client shows; those of others are dropped. */
 export function applyReaderMessage(message: ReaderServerMessage): void {
@@ -39,13 +47,15 @@ export function applyReaderMessage(message: ReaderServerMessage): void {
     case 'readerPictures':
       update(message.sessionId, (session) =>
         // A list of a chapter already left is stale.
-        session.state === undefined || session.state.chapter.chapterIndex !== message.pictures.chapterIndex
+        !isNewer(session, message.revision) || session.state.chapter.chapterIndex !== message.pictures.chapterIndex
           ? session
-          : { ...session, state: { ...session.state, pictures: message.pictures } },
+          : { ...session, state: { ...session.state, pictures: message.pictures, revision: message.revision } },
       );
       return;
     case 'readerLoading':
-      update(message.sessionId, (session) => (session.state === undefined ? session : { ...session, state: { ...session.state, loading: message.loading } }));
+      update(message.sessionId, (session) =>
+        isNewer(session, message.revision) ? { ...session, state: { ...session.state, loading: message.loading, revision: message.revision } } : session,
+      );
       return;
     case 'readerClosed':
       update(message.sessionId, (session) => ({ ...session, closed: message.message }));

@@ -59,6 +59,8 @@ export class ReaderSession {
   private listDirty = false;
   private sentLoading: boolean;
   private sentError: string | null = null;
+  /** Of the last live message; a state read now carries it. */
+  private revision = 0;
   private readonly onList = (): void => this.schedule(true);
   private readonly onLoading = (): void => this.schedule(false);
 
@@ -101,6 +103,7 @@ export class ReaderSession {
       loading: controller.loading.value,
       pictures: this.pictureList(),
       error: this.error,
+      revision: this.revision,
     };
   }
 
@@ -118,7 +121,7 @@ export class ReaderSession {
     this.listDirty = false;
     this.sentLoading = controller.loading.value;
     this.sentError = this.error;
-    this.emit({ type: 'readerState', state: this.state() });
+    this.emitState();
   }
 
   chapter(): ReaderChapterInfo {
@@ -234,7 +237,7 @@ export class ReaderSession {
     this.page = direction === 'next' ? 0 : -1;
     this.listDirty = false;
     this.sentLoading = controller.loading.value;
-    this.emit({ type: 'readerState', state: this.state() });
+    this.emitState();
     return true;
   }
 
@@ -262,19 +265,19 @@ export class ReaderSession {
       if (this.disposed) return;
       if (this.listDirty) {
         this.listDirty = false;
-        this.emit({ type: 'readerPictures', sessionId: this.id, pictures: this.pictureList() });
+        this.emit({ type: 'readerPictures', sessionId: this.id, revision: ++this.revision, pictures: this.pictureList() });
       }
       // The plugin stopped under the chapter: the whole state, with the reason and no loading.
       if (this.error !== this.sentError) {
         this.sentError = this.error;
         this.sentLoading = this.controller.loading.value;
-        this.emit({ type: 'readerState', state: this.state() });
+        this.emitState();
         return;
       }
       const loading = this.controller.loading.value;
       if (loading !== this.sentLoading) {
         this.sentLoading = loading;
-        this.emit({ type: 'readerLoading', sessionId: this.id, loading });
+        this.emit({ type: 'readerLoading', sessionId: this.id, revision: ++this.revision, loading });
       }
     });
   }
@@ -284,6 +287,11 @@ export class ReaderSession {
     if (event.type === 'progress') this.emit({ ...base, status: 'progress', received: event.received, expected: event.expected });
     else if (event.type === 'loaded') this.emit({ ...base, status: 'loaded', received: 0, expected: 0 });
     else this.emit({ ...base, status: 'failed', received: 0, expected: 0, message: event.message });
+  }
+
+  private emitState(): void {
+    this.revision++;
+    this.emit({ type: 'readerState', state: this.state() });
   }
 
   private emit(message: ReaderServerMessage): void {

@@ -110,6 +110,11 @@ describe('what a subscriber is told', () => {
     const told = sent.slice(1).map((message) => (message.type === 'readerPictures' ? message.pictures.count : message.type === 'readerLoading' ? message.loading : message.type));
     // Three changes of the list, one message; the flag follows the list it belongs to.
     expect(told).toEqual([3, false]);
+    // A state read now is as new as the last live message, and each message is newer than the one before.
+    const revisions = sent.map((message) => (message.type === 'readerState' ? message.state.revision : 'revision' in message ? message.revision : -1));
+    expect(revisions).toEqual([...revisions].sort((a, b) => a - b));
+    expect(new Set(revisions).size).toBe(revisions.length);
+    expect(session.state().revision).toBe(revisions.at(-1));
     expect(session.pictureList().pictures.every((picture) => picture.hasData)).toBe(true);
 
     readers.handle({ type: 'readerUnsubscribe', sessionId: session.id });
