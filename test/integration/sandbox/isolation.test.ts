@@ -25,18 +25,6 @@ const COUNTER_XML = `<column><text>count $n</text><button onPressed="bump"><text
 
 const world = useSandboxWorld({ spinner: { index: [SPINNER, SPINNER_XML] }, counter: { index: [COUNTER, COUNTER_XML] } });
 
-/** The p99 of requests and pings, one at a time, over `ms`. */
-async function probeFor(client: ProbedClient, ms: number): Promise<number> {
-  const samples: number[] = [];
-  const started = performance.now();
-  while (performance.now() - started < ms) {
-    const before = performance.now();
-    await (await fetch(`${world.server.url}/api/bootstrap`)).arrayBuffer();
-    samples.push(performance.now() - before, await client.ping());
-  }
-  return p99(samples);
-}
-
 async function tree(client: ProbedClient, treeId: string, test: (text: string) => boolean = () => true, from = 0) {
   return client.next('pageTree', (message) => message.treeId === treeId && test(textOf(message.root)), from);
 }
@@ -55,9 +43,6 @@ describe('a plugin that spins for ever', () => {
     client.openTree(counterTree, world.plugins['counter']!, 'index');
     const spinning = await tree(client, spinTree, (text) => text.includes('ready'));
     const counting = await tree(client, counterTree, (text) => text.includes('count 0'));
-
-    // The machine's own noise first: the same probes with nothing spinning.
-    const quiet = await probeFor(client, 300);
 
     const from = client.messages.length;
     client.send({ type: 'pageEvent', treeId: spinTree, pageId: spinning.pageId, version: spinning.version, callbackId: callbacksOf(spinning.root)[button]!, args: [] });
@@ -85,12 +70,12 @@ describe('a plugin that spins for ever', () => {
     const failure = await stopped;
     expect(failure, where).toMatchObject({ stopped: true, message: expect.stringMatching(/^The plugin stopped: it used more than 1000 ms/) });
     expect(await counted, 'the other plugin answered while the first still spun').toBe(false);
+    // A server that waited for the plugin would answer once or twice in the whole second of its spin.
     expect(http.length).toBeGreaterThan(10);
-    // 20 ms on a quiet machine; on one loaded by other tests, no worse than three times its own noise
-    // (a server that waited for the plugin would answer after a second).
+    // Each answer came far sooner than the spin lasts (a few ms on a quiet machine, tens on one loaded by
+    // other tests): the bound is the scale of waiting for the plugin, not a speed target.
     const worst = Math.max(p99(http), p99(pings));
-    const allowed = Math.max(20, 3 * quiet);
-    expect(worst, `p99 of ${http.length} requests and pings while it spun: ${worst.toFixed(1)} ms (quiet: ${quiet.toFixed(1)} ms)`).toBeLessThanOrEqual(allowed);
+    expect(worst, `p99 of ${http.length} requests and pings while it spun: ${worst.toFixed(1)} ms`).toBeLessThan(250);
 
     // The same tree opens again in a new worker.
     const reopenedFrom = client.messages.length;
