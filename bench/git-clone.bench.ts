@@ -1,6 +1,6 @@
 /**
  * Cloning a plugin repository: 200 files of a few KB in four commits, served by `git http-backend`
- * on 127.0.0.1, cloned through the git binding (GitRepository and GitController, as the libraries
+ * on 127.0.0.1, cloned through the git service (GitService and GitRepository, as the libraries
  * page installs a plugin) against `git clone` of the same URL, each into a fresh folder, in the
  * same run. While the binding clones, the event loop of this process (which also serves the
  * repository) is watched with monitorEventLoopDelay at 1 ms resolution.
@@ -12,7 +12,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { ensureCacertFile, GitController, GitRepository } from '../src/server/git/index.js';
+import { ensureCacertFile, GitService } from '../src/server/git/index.js';
 import { silentLogger } from '../src/server/log.js';
 import { pluginRootOf } from '../src/server/plugins/pluginRoot.js';
 import { gitCommand, requireGit, startGitHttpServer } from '../test/support/gitHttpServer.js';
@@ -105,15 +105,12 @@ function gitClone(url: string, target: string): Promise<void> {
   });
 }
 
-async function bindingClone(folder: string, url: string): Promise<void> {
+async function bindingClone(git: GitService, folder: string, url: string): Promise<void> {
   mkdirSync(folder, { recursive: true });
-  const repository = new GitRepository(folder);
-  const controller = new GitController(repository);
+  const repository = git.repository(folder);
   try {
-    await repository.clone(controller, 'master', url);
-    await controller.completion;
+    await repository.clone('master', url).completion;
   } finally {
-    controller.dispose();
     repository.dispose();
   }
 }
@@ -163,12 +160,11 @@ async function main(): Promise<void> {
   try {
     makeOrigin(scratch, projects);
     const url = `${server.url}/bench-plugin.git`;
-    // The start-up steps of the server: the certificate bundle, then the binding.
-    GitRepository.setCacertPath(ensureCacertFile(dataRoot));
-    await GitRepository.initialize({ repositoryRoot: pluginRoot, logger: silentLogger });
+    // The start-up steps of the server: the certificate bundle, then the service.
+    const service = new GitService({ repositoryRoot: pluginRoot, certificateFile: ensureCacertFile(dataRoot), logger: silentLogger });
 
     // One of each first: worker start, disk caches and the http-backend's own warm-up.
-    await bindingClone(join(pluginRoot, 'warm-up'), url);
+    await bindingClone(service, join(pluginRoot, 'warm-up'), url);
     await gitClone(url, join(baseline, 'warm-up'));
     const files = countFiles(join(pluginRoot, 'warm-up'));
     if (files !== FILES || countFiles(join(baseline, 'warm-up')) !== FILES) throw new Error(`Expected ${FILES} files in each checkout, found ${files}.`);
@@ -182,7 +178,7 @@ async function main(): Promise<void> {
       const monitor = monitorEventLoopDelay({ resolution: 1 });
       monitor.enable();
       const start = performance.now();
-      await bindingClone(join(pluginRoot, `run-${run}`), url);
+      await bindingClone(service, join(pluginRoot, `run-${run}`), url);
       bindingMs.push(performance.now() - start);
       monitor.disable();
       runMaxMs.push(monitor.max / NS_PER_MS);
@@ -212,6 +208,7 @@ async function main(): Promise<void> {
         `(target: no stall > ${STALL_TARGET_MS} ms) ${maxMs <= STALL_TARGET_MS ? 'MET' : 'MISSED'}`,
     );
     console.log(`  largest delay of each clone: ${runMaxMs.map(round).join(', ')} ms`);
+    service.dispose();
   } finally {
     await server.close();
     rmSync(scratch, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 import { languageByKey, type AppLocale } from '../../shared/locale.js';
 import { applicationTempDir } from '../dataRoot.js';
 import { LogTap } from '../developer/LogTap.js';
+import type { GitService } from '../git/GitService.js';
 import { loadLocalizations, type Localizations } from '../i18n/Localizations.js';
 import { consoleLogger, type Logger } from '../log.js';
 import { NavigatorConfig } from '../shell/NavigatorConfig.js';
@@ -45,6 +46,7 @@ export class Application {
   /** The ports the server listens on; the network policy's own array, filled once the server listens. */
   private readonly ports: number[] = [];
   private network: NetworkPolicyOptions | undefined;
+  private gitService: GitService | undefined;
   private readonly systemLocale: AppLocale;
   private readonly toastListeners = new Set<(text: string) => void>();
   private readonly detachedHandlers: (() => void)[] = [];
@@ -74,6 +76,16 @@ export class Application {
       ...(this.options.pluginHostMap === undefined ? {} : { hosts: this.options.pluginHostMap }),
     };
     return this.network;
+  }
+
+  /** The git of the plugin repositories; set by the "git library" start-up step. */
+  get git(): GitService {
+    if (this.gitService === undefined) throw new Error('Git is not ready yet: it starts with the "git library" step of start-up.');
+    return this.gitService;
+  }
+
+  set git(service: GitService) {
+    this.gitService = service;
   }
 
   /** The ports the server listens on; plugins can never reach them. Set before start-up runs. */

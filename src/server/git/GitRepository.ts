@@ -1,137 +1,95 @@
 import type { Logger } from '../log.js';
-import type { GitController, GitControllerHost } from './GitController.js';
-import { gitLogger, setGitLogger } from './gitLog.js';
-import { velkGitChannel } from './methodChannel.js';
-import { _MethodControl } from './MethodControl.js';
-import { CGitRepository, type CGitController } from './native/blocks.js';
-import {
-  velkCheckout,
-  velkClone,
-  velkDeleteRepository,
-  velkFetch,
-  velkGetSha1,
-  velkInit,
-  velkOpenRepository,
-  velkSetCacertPath,
-} from './native/velkGit.js';
-import { redactCredentials } from './repositoryUrl.js';
-import { allowRepositoryRoot, confineRepositoryPath } from './repositoryRoots.js';
-import { errorMessage } from '../../shared/errorMessage.js';
+import { BUSY_MESSAGE, GitError } from './GitError.js';
+import type { GitOperation, GitOperationKind, OperationWork } from './GitOperation.js';
+import type { OperationRunner } from './OperationRunner.js';
+import { openRepositoryAt, resolveRef, type RepositoryHandle } from './refs.js';
 
-let handler: number | null = null;
-
-export interface GitInitializeOptions {
-  /** The folder that repositories live in (the plugin root); a repository outside it is refused. */
-  repositoryRoot: string;
-  logger?: Logger;
+/** What a repository uses of its service. */
+export interface RepositoryServices {
+  readonly logger: Logger;
+  readonly runner: OperationRunner;
+  /** Starts an operation on a folder; it fails with BUSY while another one holds that folder. */
+  start(kind: GitOperationKind, path: string, work: OperationWork): GitOperation;
 }
 
-/** A local plugin repository, and the operations that change it. */
-export class GitRepository implements GitControllerHost {
+/** Where each operation's failure is logged. */
+const LOG_PREFIX: Record<GitOperationKind, string> = { clone: '[Clone] ', fetch: '[Fetch] ', checkout: '' };
+
+/** A local plugin repository, and the operations that change it. Made by `GitService.repository`. */
+export class GitRepository {
   readonly path: string;
-  #block: CGitRepository | null;
+  readonly #services: RepositoryServices;
+  #handle: RepositoryHandle | null = null;
   #running = 0;
-
-  /** Prepares the binding; no repository can be made before this has completed. Repeating it is harmless. */
-  static async initialize(options: GitInitializeOptions): Promise<void> {
-    allowRepositoryRoot(options.repositoryRoot);
-    if (options.logger !== undefined) setGitLogger(options.logger);
-    void _MethodControl.instance;
-    const result = await velkGitChannel.invokeMethod('getHandler');
-    if (typeof result !== 'number' || !Number.isInteger(result)) {
-      throw new Error('The git library gave no event handler; git cannot be used.');
-    }
-    handler = result;
-    velkInit();
-  }
-
-  /** The file of trusted certificate authorities for https remotes. */
-  static setCacertPath(path: string): void {
-    velkInit();
-    velkSetCacertPath(path);
-  }
+  #disposed = false;
 
   /** Not opened yet: call `open()`, or clone into it. */
-  constructor(path: string) {
-    if (handler === null) throw new Error('velk_git is not initialized.');
-    this.path = confineRepositoryPath(path);
-    this.#block = new CGitRepository(this.path, handler);
+  constructor(path: string, services: RepositoryServices) {
+    this.path = path;
+    this.#services = services;
   }
 
-  /** Live controllers on this repository. */
+  /** Operations started on this repository that have not settled. */
   get running(): number {
     return this.#running;
   }
 
   /** True when the folder holds a repository, which is then open. */
   open(): boolean {
-    return velkOpenRepository(this.#live()) === 0;
+    this.#checkLive();
+    this.#handle = openRepositoryAt(this.path);
+    return this.#handle !== null;
   }
 
   get isVisible(): boolean {
-    return this.#block?.repository != null;
+    return !this.#disposed && this.#handle !== null;
   }
 
   /** The object id that a reference such as "refs/heads/master" names; "" when there is none. */
   getSHA1(reference: string): string {
-    return velkGetSha1(this.#live(), reference);
+    this.#checkLive();
+    return this.#handle === null ? '' : resolveRef(this.#handle, reference);
   }
 
-  clone(controller: GitController, branch: string, url: string): Promise<void> {
-    return this.#run(controller, '[Clone] ', velkClone, url, branch);
+  clone(branch: string, url: string): GitOperation {
+    return this.#start('clone', async (context) => {
+      this.#handle = await this.#services.runner.clone(this.path, url, branch, context);
+    });
   }
 
-  fetch(controller: GitController): Promise<void> {
-    return this.#run(controller, '[Fetch] ', velkFetch, 'origin', null);
+  fetch(): GitOperation {
+    return this.#start('fetch', (context) => this.#services.runner.fetch(this.path, this.#handle, context));
   }
 
-  checkout(controller: GitController, branch: string): Promise<void> {
-    return this.#run(controller, '', velkCheckout, branch, null);
+  checkout(branch: string): GitOperation {
+    return this.#start('checkout', (context) => this.#services.runner.checkout(this.path, this.#handle, branch, context));
   }
 
+  /** Closes the repository; refused while an operation on it has not settled. */
   dispose(): void {
-    if (this.#running > 0) throw new Error('Action is running.');
-    const block = this.#block;
-    if (block === null) return;
-    velkDeleteRepository(block);
-    this.#block = null;
+    if (this.#running > 0) throw new GitError('BUSY', BUSY_MESSAGE);
+    this.#disposed = true;
+    this.#handle = null;
   }
 
-  attachController(): CGitRepository {
-    const block = this.#live();
+  #start(kind: GitOperationKind, work: OperationWork): GitOperation {
+    this.#checkLive();
     this.#running += 1;
-    return block;
+    const operation = this.#services.start(kind, this.path, work);
+    // Registered first, so the count is down before anyone who awaits the operation goes on.
+    operation.completion.then(
+      () => {
+        this.#running -= 1;
+      },
+      (error: unknown) => {
+        this.#running -= 1;
+        this.#services.logger.error(LOG_PREFIX[kind], error instanceof Error ? error.message : String(error));
+      },
+    );
+    return operation;
   }
 
-  detachController(): void {
-    this.#running -= 1;
-  }
-
-  /** Completes when the operation has ended; its error is printed, not thrown. */
-  async #run(
-    controller: GitController,
-    logPrefix: string,
-    start: (control: CGitController) => void,
-    argument1: string,
-    argument2: string | null,
-  ): Promise<void> {
-    const control = controller.begin();
-    if (control.repository !== this.#block) throw new Error('The controller belongs to another repository.');
-    control.argument1 = argument1;
-    control.argument2 = argument2;
-    start(control);
-    try {
-      await controller.completion;
-    } catch (error) {
-      gitLogger().error(logPrefix, redactCredentials(errorMessage(error)));
-    } finally {
-      control.argument1 = null;
-      control.argument2 = null;
-    }
-  }
-
-  #live(): CGitRepository {
-    if (this.#block === null) throw new Error(`The repository "${this.path}" is disposed.`);
-    return this.#block;
+  #checkLive(): void {
+    if (this.#disposed) throw new Error(`The repository "${this.path}" is disposed.`);
   }
 }

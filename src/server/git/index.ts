@@ -1,8 +1,9 @@
-export { GitController, type GitControllerListener, type GitControllerValue } from './GitController.js';
-export { GitRepository, type GitInitializeOptions } from './GitRepository.js';
-export { _MethodControl, type GitEventCallback } from './MethodControl.js';
-export { parseEventData, type GitEventData } from './eventData.js';
+export { GitService, type GitServiceOptions } from './GitService.js';
+export { GitRepository } from './GitRepository.js';
+export { GitOperation, type GitOperationKind, type GitProgressListener } from './GitOperation.js';
+export { GitError, BUSY_MESSAGE, CANCELLED_MESSAGE, type GitErrorCode } from './GitError.js';
+export type { GitProgress } from './gitProgress.js';
 export { branchNameProblem } from './refNames.js';
 export { redactCredentials, repositoryUrlProblem } from './repositoryUrl.js';
 export { RepositoryPathError } from './repositoryRoots.js';
-export { CACERT_FILE, ensureCacertFile } from './cacertFile.js';
+export { CACERT_FILE, cacertPathOf, ensureCacertFile } from './cacertFile.js';

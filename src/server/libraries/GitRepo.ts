@@ -1,4 +1,4 @@
-import { GitController, GitRepository } from '../git/index.js';
+import type { GitOperation, GitRepository } from '../git/index.js';
 
 /**
  * A counted holder of one plugin repository. The catalogue entry holds one reference while it is
@@ -9,8 +9,8 @@ export class _GitRepo {
   private count = 1;
   private readonly repo: GitRepository;
 
-  constructor(path: string) {
-    this.repo = new GitRepository(path);
+  constructor(repo: GitRepository) {
+    this.repo = repo;
     // Whether the folder holds a repository is read from isVisible when it matters.
     this.repo.open();
   }
@@ -47,37 +47,34 @@ export class _GitRepo {
     if (this.count === 0) this.repo.dispose();
   }
 
-  clone(branch: string, url: string): GitController {
-    return this.start((controller) => this.repo.clone(controller, branch, url));
+  clone(branch: string, url: string): GitOperation {
+    return this.start(() => this.repo.clone(branch, url));
   }
 
-  fetch(): GitController {
-    return this.start((controller) => this.repo.fetch(controller));
+  fetch(): GitOperation {
+    return this.start(() => this.repo.fetch());
   }
 
-  checkout(branch: string): GitController {
-    return this.start((controller) => this.repo.checkout(controller, branch));
+  checkout(branch: string): GitOperation {
+    return this.start(() => this.repo.checkout(branch));
   }
 
-  /** Keeps the repository alive until the operation has settled, then disposes of its controller. */
-  async _wait(controller: GitController, started: Promise<void> = controller.completion): Promise<void> {
+  /** Keeps the repository alive until the operation has settled. */
+  async _wait(operation: GitOperation): Promise<void> {
     this.retain();
     try {
-      // `started` fails only when the operation could not begin, and then no completion ever comes.
-      await Promise.all([controller.completion, started]);
+      await operation.completion;
     } catch {
-      // How it ended is the controller's to tell; here only the clean-up matters.
+      // How it ended is the operation's to tell; here only the clean-up matters.
     } finally {
-      controller.dispose();
       this.release();
     }
   }
 
-  private start(run: (controller: GitController) => Promise<void>): GitController {
+  private start(run: () => GitOperation): GitOperation {
     if (this.count <= 0) throw new Error(`The repository "${this.path}" is no longer in use.`);
-    const controller = new GitController(this.repo);
-    const started = run(controller);
-    void this._wait(controller, started);
-    return controller;
+    const operation = run();
+    void this._wait(operation);
+    return operation;
   }
 }

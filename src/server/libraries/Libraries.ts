@@ -6,7 +6,7 @@ import type {
   LibraryRow,
   LibraryServerMessage,
 } from '../../shared/libraryProtocol.js';
-import { branchNameProblem, repositoryUrlProblem, type GitController } from '../git/index.js';
+import { branchNameProblem, repositoryUrlProblem, type GitOperation, type GitService } from '../git/index.js';
 import type { Logger } from '../log.js';
 import type { PluginInfo } from '../plugins/catalogue/pluginInfo.js';
 import type { PluginsManager } from '../plugins/PluginsManager.js';
@@ -35,6 +35,7 @@ export interface LibrariesContext {
   readonly logger: Logger;
   /** The live sockets by client id. */
   readonly clients: LibraryClients;
+  readonly git: GitService;
 }
 
 /**
@@ -55,11 +56,11 @@ export class Libraries {
   /** Grows with each rows message; the wall clock first, so that a restarted server's rows are newer. */
   private rowsRevision = Date.now();
 
-  constructor({ manager, logger, clients }: LibrariesContext, options: LibrariesOptions = {}) {
+  constructor({ manager, logger, clients, git }: LibrariesContext, options: LibrariesOptions = {}) {
     this.clients = clients;
     this.manager = manager;
     this.logger = logger;
-    this.repositories = new LibraryRepositories((pluginID) => manager.folderOf(pluginID));
+    this.repositories = new LibraryRepositories((pluginID) => manager.folderOf(pluginID), git);
     this.operations = new LibraryOperations({
       report: (clientId, report) => this.clients.send(clientId, { type: 'libraryOperation', report }),
       settled: (operation, succeeded) => this.settled(operation, succeeded),
@@ -150,15 +151,15 @@ export class Libraries {
       throw new LibraryError(409, 'BUSY', 'Another operation is running on this plugin; wait until it has ended.');
     }
     const branch = branchOf(info);
-    let controller: GitController;
+    let gitOperation: GitOperation;
     if (kind === 'clone') {
-      controller = this.prepareFolder(pluginID).clone(branch, info.src);
+      gitOperation = this.prepareFolder(pluginID).clone(branch, info.src);
     } else {
       const repo = this.repositories.get(pluginID);
       if (!repo.isVisible) throw new LibraryError(409, 'NOT_INSTALLED', 'The plugin is not installed; install it before updating it.');
-      controller = kind === 'fetch' ? repo.fetch() : repo.checkout(branch);
+      gitOperation = kind === 'fetch' ? repo.fetch() : repo.checkout(branch);
     }
-    const operationId = this.operations.follow({ clientId, kind, src: info.src, pluginID, controller });
+    const operationId = this.operations.follow({ clientId, kind, src: info.src, pluginID, gitOperation });
     this.scheduleRows();
     return operationId;
   }

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { LibraryOperationKind, LibraryOperationReport, LibraryOperationStatus } from '../../shared/libraryProtocol.js';
-import type { GitController } from '../git/index.js';
+import type { GitOperation, GitProgress } from '../git/index.js';
 import { redactCredentials } from '../git/index.js';
 
 export interface OperationStart {
@@ -8,7 +8,7 @@ export interface OperationStart {
   readonly kind: LibraryOperationKind;
   readonly src: string;
   readonly pluginID: string;
-  readonly controller: GitController;
+  readonly gitOperation: GitOperation;
 }
 
 interface Operation extends OperationStart {
@@ -44,9 +44,9 @@ export class LibraryOperations {
   follow(start: OperationStart): string {
     const operation: Operation = { ...start, id: randomUUID() };
     this.operations.set(operation.id, operation);
-    const { controller } = start;
-    const send = (status: LibraryOperationStatus, error: string | null): void => {
-      const { type, payload } = controller.value;
+    const { gitOperation } = start;
+    // The report names the last step as the client shows it: a progress phase, then "complete" or "error".
+    const send = (status: LibraryOperationStatus, type: string, payload: string, error: string | null): void => {
       this.hooks.report(start.clientId, {
         operationId: operation.id,
         kind: start.kind,
@@ -57,13 +57,14 @@ export class LibraryOperations {
         error: error === null ? null : redactCredentials(error),
       });
     };
-    controller.addListener(() => send('running', null));
+    gitOperation.onProgress((progress: GitProgress) => send('running', progress.phase, progress.detail, null));
     const end = (error: Error | null): void => {
       this.operations.delete(operation.id);
       this.hooks.settled(start, error === null);
-      send(error === null ? 'success' : 'failed', error?.message ?? null);
+      if (error === null) send('success', 'complete', '', null);
+      else send('failed', 'error', error.message, error.message);
     };
-    controller.completion.then(
+    gitOperation.completion.then(
       () => end(null),
       (error: unknown) => end(error instanceof Error ? error : new Error(String(error))),
     );
@@ -74,7 +75,7 @@ export class LibraryOperations {
   cancel(clientId: string, operationId: string): boolean {
     const operation = this.operations.get(operationId);
     if (operation === undefined || operation.clientId !== clientId) return false;
-    if (!operation.controller.disposed) operation.controller.cancel();
+    operation.gitOperation.cancel();
     return true;
   }
 }

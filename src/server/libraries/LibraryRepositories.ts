@@ -1,3 +1,4 @@
+import type { GitService } from '../git/index.js';
 import { _GitRepo } from './GitRepo.js';
 
 /**
@@ -8,12 +9,15 @@ import { _GitRepo } from './GitRepo.js';
 export class LibraryRepositories {
   private readonly repos = new Map<string, _GitRepo>();
 
-  constructor(private readonly folderOf: (pluginID: string) => string) {}
+  constructor(
+    private readonly folderOf: (pluginID: string) => string,
+    private readonly git: GitService,
+  ) {}
 
   get(pluginID: string): _GitRepo {
     let repo = this.repos.get(pluginID);
     if (repo === undefined) {
-      repo = new _GitRepo(this.folderOf(pluginID));
+      repo = new _GitRepo(this.git.repository(this.folderOf(pluginID)));
       this.repos.set(pluginID, repo);
     }
     return repo;

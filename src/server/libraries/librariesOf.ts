@@ -31,7 +31,7 @@ export function librariesOf(app: Application): Libraries {
   if (app.startup.state.phase !== 'ready') {
     throw new LibraryError(503, 'NOT_READY', 'The plugin libraries can be used once start-up has finished; try again in a moment.');
   }
-  service = new Libraries({ manager: PluginsManager.instance, logger: app.logger, clients: libraryClientsOf(app) }, optionsOf.get(app));
+  service = new Libraries({ manager: PluginsManager.instance, logger: app.logger, clients: libraryClientsOf(app), git: app.git }, optionsOf.get(app));
   services.set(app, service);
   app.onDetached(() => service?.dispose());
   return service;

@@ -5,7 +5,7 @@ import { prepareHistoryManager } from '../bookshelf/history/prepareHistoryManage
 import { prepareDownloadManager } from '../bookshelf/downloads/prepareDownloadManager.js';
 import { checkEnvironmentScripts } from '../environment/checkEnvironmentScripts.js';
 import { readEngineLimits } from '../environment/engineLimitsSetting.js';
-import { ensureCacertFile, GitRepository } from '../git/index.js';
+import { cacertPathOf, ensureCacertFile, GitService } from '../git/index.js';
 import { installBookshelfHosts } from '../host/installBookshelfHosts.js';
 import { preparePluginsManager } from '../plugins/preparePluginsManager.js';
 import { pluginRootOf } from '../plugins/pluginRoot.js';
@@ -128,11 +128,15 @@ export const STARTUP_STEPS: readonly Step[] = [
   // icon table of the layout inflater: joins with the page engine.
   {
     name: 'certificate bundle',
-    run: ({ app }) => GitRepository.setCacertPath(ensureCacertFile(app.dataRoot)),
+    run: ({ app }) => void ensureCacertFile(app.dataRoot),
   },
   {
     name: 'git library',
-    run: ({ app }) => GitRepository.initialize({ repositoryRoot: pluginRootOf(app.dataRoot), logger: app.logger }),
+    run: ({ app }) => {
+      const git = new GitService({ repositoryRoot: pluginRootOf(app.dataRoot), certificateFile: cacertPathOf(app.dataRoot), logger: app.logger });
+      app.git = git;
+      app.onDetached(() => git.dispose());
+    },
   },
   // background task: joins with the background checks.
   // notice check (not awaited): joins with notices.

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { GitController, GitRepository, type GitControllerValue } from '../../../src/server/git/index.js';
+import { GitService, type GitOperation, type GitProgress, type GitRepository, type GitServiceOptions } from '../../../src/server/git/index.js';
 import type { Logger } from '../../../src/server/log.js';
 import { gitCommand, requireGit, startGitHttpServer, type GitHttpServer } from '../../support/gitHttpServer.js';
 
@@ -12,6 +12,10 @@ export interface GitWorld {
   /** A scratch folder outside the plugin root. */
   scratch: string;
   logged: string[];
+  /** The service of the plugin root, logging into `logged`. */
+  git: GitService;
+  /** Another service of the plugin root, closed with the world. */
+  service(options: Omit<GitServiceOptions, 'repositoryRoot' | 'logger'>): GitService;
   /** A served repository "name.git" on branch master with these files in its first commit. */
   makeOrigin(name: string, files: Record<string, string>): Origin;
   /** A new repository object for a folder of the plugin root. */
@@ -40,7 +44,13 @@ export async function startGitWorld(options: { tls?: { key: string; cert: string
     warn: (message) => logged.push(message),
     error: (prefix, error) => logged.push(`${prefix}${error instanceof Error ? error.message : String(error)}`),
   };
-  await GitRepository.initialize({ repositoryRoot: pluginRoot, logger });
+  const services: GitService[] = [];
+  const service = (more: Omit<GitServiceOptions, 'repositoryRoot' | 'logger'>): GitService => {
+    const made = new GitService({ ...more, repositoryRoot: pluginRoot, logger });
+    services.push(made);
+    return made;
+  };
+  const git = service({});
   const server = await startGitHttpServer(projects, options.tls);
   const repositories: GitRepository[] = [];
 
@@ -49,6 +59,8 @@ export async function startGitWorld(options: { tls?: { key: string; cert: string
     pluginRoot,
     scratch: temp.path,
     logged,
+    git,
+    service,
     makeOrigin(name, files) {
       const work = join(temp.path, 'work', name);
       mkdirSync(work, { recursive: true });
@@ -73,7 +85,7 @@ export async function startGitWorld(options: { tls?: { key: string; cert: string
       return { url: `${server.url}/${name}.git`, commit, head: () => gitCommand(work, 'rev-parse', 'HEAD') };
     },
     repository(folder) {
-      const repository = new GitRepository(join(pluginRoot, folder));
+      const repository = git.repository(join(pluginRoot, folder));
       repositories.push(repository);
       return repository;
     },
@@ -81,22 +93,24 @@ export async function startGitWorld(options: { tls?: { key: string; cert: string
       for (const repository of repositories) {
         if (repository.running === 0) repository.dispose();
       }
+      for (const made of services) made.dispose();
       await server.close();
       rmSync(temp.path, { recursive: true, force: true });
     },
   };
 }
 
-/** Starts an operation and records every value its controller takes. */
-export function follow(
-  repository: GitRepository,
-  start: (controller: GitController) => Promise<void>,
-): { controller: GitController; values: GitControllerValue[]; done: Promise<void> } {
-  const controller = new GitController(repository);
-  const values: GitControllerValue[] = [];
-  controller.addListener(() => values.push(controller.value));
-  const done = start(controller);
-  return { controller, values, done };
+/** An operation with every progress step it reported, and its end as a promise that never rejects. */
+export interface Followed {
+  operation: GitOperation;
+  progress: GitProgress[];
+  done: Promise<void>;
+}
+
+export function follow(operation: GitOperation): Followed {
+  const progress: GitProgress[] = [];
+  operation.onProgress((step) => progress.push(step));
+  return { operation, progress, done: operation.completion.catch(() => undefined) };
 }
 
 export async function waitUntil(condition: () => boolean, what: string): Promise<void> {

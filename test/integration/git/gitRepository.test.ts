@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GitController, GitRepository } from '../../../src/server/git/index.js';
+import { GitError, type GitRepository } from '../../../src/server/git/index.js';
 import { follow, startGitWorld, waitUntil, type GitWorld, type Origin } from './gitFixture.js';
 
 let world: GitWorld;
@@ -14,15 +14,12 @@ afterAll(async () => {
 
 async function cloned(folder: string, origin: Origin): Promise<GitRepository> {
   const repository = world.repository(folder);
-  const { controller, done } = follow(repository, (c) => repository.clone(c, 'master', origin.url));
-  await done;
-  await controller.completion;
-  controller.dispose();
+  await repository.clone('master', origin.url).completion;
   return repository;
 }
 
 describe('clone', () => {
-  it('reports progress, ends with "complete" and leaves an open repository', async () => {
+  it('reports progress, completes and leaves an open repository', async () => {
     const origin = world.makeOrigin('clone-ok', { 'config.json': '{"name":"A"}', 'lib/a.js': 'x'.repeat(20_000) });
     const folder = join(world.pluginRoot, 'clone-ok');
     mkdirSync(folder);
@@ -30,15 +27,16 @@ describe('clone', () => {
     expect(repository.open()).toBe(false);
     expect(repository.isVisible).toBe(false);
 
-    const { controller, values, done } = follow(repository, (c) => repository.clone(c, 'master', origin.url));
+    const { operation, progress } = follow(repository.clone('master', origin.url));
     expect(repository.running).toBe(1);
-    await done;
-    await expect(controller.completion).resolves.toBeUndefined();
-    const types = values.map((value) => value.type);
-    expect(types).toContain('Downloading');
-    expect(values.find((value) => value.type === 'Downloading')?.payload).toMatch(/^\d+(\.\d)? (B|KiB|MiB)$/);
-    expect(values.at(-1)).toEqual({ type: 'complete', payload: '' });
-    expect(types.filter((type) => type === 'complete' || type === 'error')).toEqual(['complete']);
+    expect(operation.progress).toBeNull();
+    await expect(operation.completion).resolves.toBeUndefined();
+    expect(operation.settled).toBe(true);
+    expect(repository.running).toBe(0);
+    const phases = progress.map((step) => step.phase);
+    expect(phases).toContain('Downloading');
+    expect(progress.find((step) => step.phase === 'Downloading')?.detail).toMatch(/^\d+(\.\d)? (B|KiB|MiB)$/);
+    expect(operation.progress).toEqual(progress.at(-1));
 
     expect(repository.isVisible).toBe(true);
     expect(readFileSync(join(folder, 'lib/a.js'), 'utf8')).toHaveLength(20_000);
@@ -48,26 +46,23 @@ describe('clone', () => {
     expect(repository.getSHA1('refs/heads/missing')).toBe('');
     expect(repository.getSHA1('refs/heads/../../config')).toBe('');
 
-    controller.dispose();
-    expect(repository.running).toBe(0);
     repository.dispose();
     const again = world.repository('clone-ok');
     expect(again.open()).toBe(true);
     expect(again.isVisible).toBe(true);
   });
 
-  it('settles as "error" when the message has a colon, removes its folder and logs "[Clone] "', async () => {
+  it('fails with a message that keeps its colons, removes its folder and logs "[Clone] "', async () => {
     const repository = world.repository('clone-missing');
     const url = `${world.server.url.replace('http://', 'http://reader:s3cret@')}/missing.git`;
-    const { controller, values, done } = follow(repository, (c) => repository.clone(c, 'master', url));
-    await done;
-    await expect(controller.completion).rejects.toThrow(/HTTP Error: 404/);
-    expect(values.at(-1)?.type).toBe('error');
+    const operation = repository.clone('master', url);
+    await expect(operation.completion).rejects.toThrow(/HTTP Error: 404/);
+    await expect(operation.completion).rejects.toMatchObject({ code: 'FAILED' });
+    await expect(operation.completion).rejects.not.toThrow(/s3cret/);
     expect(existsSync(join(world.pluginRoot, 'clone-missing'))).toBe(false);
     const line = world.logged.find((text) => text.startsWith('[Clone] ') && text.includes('404'));
     expect(line).toBeDefined();
     expect(world.logged.join('\n')).not.toContain('s3cret');
-    controller.dispose();
   });
 
   it.each([
@@ -80,11 +75,10 @@ describe('clone', () => {
     mkdirSync(folder, { recursive: true });
     writeFileSync(join(folder, 'keep.txt'), 'mine');
     const repository = world.repository('refused');
-    const { controller, done } = follow(repository, (c) => repository.clone(c, 'master', url));
-    await done;
-    await expect(controller.completion).rejects.toThrow(message);
+    const operation = repository.clone('master', url);
+    await expect(operation.completion).rejects.toThrow(message);
+    await expect(operation.completion).rejects.toMatchObject({ code: 'REFUSED' });
     expect(readFileSync(join(folder, 'keep.txt'), 'utf8')).toBe('mine');
-    controller.dispose();
   });
 
   it.each([
@@ -93,44 +87,36 @@ describe('clone', () => {
   ])('fails clearly for %s', async (_name, branch, url, message) => {
     const origin = world.makeOrigin(`fails-${branch}`, { 'a.txt': 'a' });
     const repository = world.repository(`fails-${branch}`);
-    const { controller, done } = follow(repository, (c) => repository.clone(c, branch, url(origin)));
-    await done;
-    await expect(controller.completion).rejects.toThrow(message);
+    await expect(repository.clone(branch, url(origin)).completion).rejects.toThrow(message);
     expect(existsSync(join(world.pluginRoot, `fails-${branch}`))).toBe(false);
-    controller.dispose();
   });
 
   it('refuses a folder that is not empty, and a branch that is not a branch name', async () => {
     const origin = world.makeOrigin('clone-refused', { 'a.txt': 'a' });
     const repository = world.repository('refused');
-    const first = follow(repository, (c) => repository.clone(c, 'master', origin.url));
-    await first.done;
-    await expect(first.controller.completion).rejects.toThrow(/the folder is not empty/);
+    await expect(repository.clone('master', origin.url).completion).rejects.toThrow(/the folder is not empty/);
     expect(existsSync(join(world.pluginRoot, 'refused', 'keep.txt'))).toBe(true);
 
     const empty = world.repository('clone-bad-branch');
-    const second = follow(empty, (c) => empty.clone(c, '../x', origin.url));
-    await second.done;
-    await expect(second.controller.completion).rejects.toThrow(/not a valid branch name/);
-    first.controller.dispose();
-    second.controller.dispose();
+    await expect(empty.clone('../x', origin.url).completion).rejects.toThrow(/not a valid branch name/);
   });
 
-  it('cancelled while the server is silent mid-pack: ends as "error" and leaves no folder', async () => {
+  it('cancelled while the server is silent mid-pack: fails as CANCELLED and leaves no folder', async () => {
     const origin = world.makeOrigin('clone-cancel', { 'a.txt': 'a'.repeat(5000) });
     mkdirSync(join(world.pluginRoot, 'clone-cancel'));
     const hold = world.server.holdNextPack();
     const repository = world.repository('clone-cancel');
-    const { controller, done } = follow(repository, (c) => repository.clone(c, 'master', origin.url));
+    const { operation, done } = follow(repository.clone('master', origin.url));
     await hold.reached;
     // The rest of the pack never comes: the cancel itself must end the wait.
-    controller.cancel();
+    operation.cancel();
+    expect(operation.cancelRequested).toBe(true);
     await done;
     hold.release();
-    await expect(controller.completion).rejects.toThrow('Cancelled.');
+    await expect(operation.completion).rejects.toThrow('Cancelled.');
+    await expect(operation.completion).rejects.toMatchObject({ code: 'CANCELLED' });
     expect(existsSync(join(world.pluginRoot, 'clone-cancel'))).toBe(false);
     expect(repository.isVisible).toBe(false);
-    controller.dispose();
   });
 });
 
@@ -141,17 +127,11 @@ describe('fetch and checkout', () => {
     const first = origin.head();
     const second = origin.commit({ 'config.json': '2', 'old.js': null, 'new.js': 'new' });
 
-    const fetched = follow(repository, (c) => repository.fetch(c));
-    await fetched.done;
-    await expect(fetched.controller.completion).resolves.toBeUndefined();
-    fetched.controller.dispose();
+    await expect(repository.fetch().completion).resolves.toBeUndefined();
     expect(repository.getSHA1('refs/remotes/origin/master')).toBe(second);
     expect(repository.getSHA1('refs/heads/master')).toBe(first);
 
-    const checkedOut = follow(repository, (c) => repository.checkout(c, 'master'));
-    await checkedOut.done;
-    await expect(checkedOut.controller.completion).resolves.toBeUndefined();
-    checkedOut.controller.dispose();
+    await expect(repository.checkout('master').completion).resolves.toBeUndefined();
     const folder = join(world.pluginRoot, 'update');
     expect(repository.getSHA1('refs/heads/master')).toBe(second);
     expect(readFileSync(join(folder, 'config.json'), 'utf8')).toBe('2');
@@ -162,12 +142,9 @@ describe('fetch and checkout', () => {
   it('checkout of a branch the remote lacks fails and is printed without a prefix', async () => {
     const origin = world.makeOrigin('no-branch', { 'a.txt': 'a' });
     const repository = await cloned('no-branch', origin);
-    const { controller, done } = follow(repository, (c) => repository.checkout(c, 'develop'));
-    await done;
-    await expect(controller.completion).rejects.toThrow('The remote has no branch "develop"');
+    await expect(repository.checkout('develop').completion).rejects.toThrow('The remote has no branch "develop"');
     expect(world.logged).toContain('The remote has no branch "develop"; fetch first, or check the branch name.');
     expect(repository.getSHA1('refs/heads/master')).toBe(origin.head());
-    controller.dispose();
   });
 
   it.each(['cancelled', 'cut off'] as const)('a fetch %s after the refs moved puts the remote refs back', async (how) => {
@@ -177,75 +154,62 @@ describe('fetch and checkout', () => {
     const after = origin.commit({ 'a.txt': 'b'.repeat(30_000), 'c.txt': 'c' });
 
     const hold = world.server.holdNextPack();
-    const { controller, values, done } = follow(repository, (c) => repository.fetch(c));
+    const { operation, done } = follow(repository.fetch());
     await hold.reached;
     // isomorphic-git writes the new remote ref before the pack has arrived.
     await waitUntil(() => repository.getSHA1('refs/remotes/origin/master') === after, 'the remote ref moved');
     if (how === 'cancelled') {
-      controller.cancel();
+      operation.cancel();
       hold.release();
     } else {
       hold.fail();
     }
     await done;
-    await expect(controller.completion).rejects.toThrow(how === 'cancelled' ? 'Cancelled.' : /./);
-    expect(values.at(-1)?.type).toBe('error');
+    await expect(operation.completion).rejects.toThrow(how === 'cancelled' ? 'Cancelled.' : /./);
+    await expect(operation.completion).rejects.toMatchObject({ code: how === 'cancelled' ? 'CANCELLED' : 'FAILED' });
     expect(repository.getSHA1('refs/remotes/origin/master')).toBe(before);
     expect(repository.getSHA1('refs/heads/master')).toBe(before);
     expect(world.logged.some((line) => line.startsWith('[Fetch] '))).toBe(true);
-    controller.dispose();
 
     // The repository is still sound: the next fetch gets the commit.
-    const retry = follow(repository, (c) => repository.fetch(c));
-    await retry.done;
-    await expect(retry.controller.completion).resolves.toBeUndefined();
+    await expect(repository.fetch().completion).resolves.toBeUndefined();
     expect(repository.getSHA1('refs/remotes/origin/master')).toBe(after);
-    retry.controller.dispose();
   });
 });
 
-describe('controllers and repositories', () => {
-  it('refuses a second action on a busy repository, and disposing it while a controller lives', async () => {
+describe('repositories and their operations', () => {
+  it('refuses a second action on a busy folder, and disposing the repository while one runs', async () => {
     const origin = world.makeOrigin('busy', { 'a.txt': 'a' });
     const repository = await cloned('busy', origin);
     origin.commit({ 'b.txt': 'b' });
     const hold = world.server.holdNextPack();
-    const first = follow(repository, (c) => repository.fetch(c));
+    const first = repository.fetch();
     await hold.reached;
 
-    const second = follow(repository, (c) => repository.checkout(c, 'master'));
-    await second.done;
-    await expect(second.controller.completion).rejects.toThrow('Action is running.');
+    const second = repository.checkout('master');
+    await expect(second.completion).rejects.toThrow('Action is running.');
+    await expect(second.completion).rejects.toMatchObject({ code: 'BUSY' });
+    // Another object of the same folder is held back too: the folder is what is busy.
+    const sameFolder = world.repository('busy');
+    await expect(sameFolder.fetch().completion).rejects.toThrow('Action is running.');
     expect(() => repository.dispose()).toThrow('Action is running.');
+    expect(() => repository.dispose()).toThrow(GitError);
 
     hold.release();
-    await first.done;
-    await expect(first.controller.completion).resolves.toBeUndefined();
-    expect(first.controller.id).not.toBe(second.controller.id);
-    first.controller.dispose();
-    second.controller.dispose();
-    // Settled but not disposed keeps the repository alive.
-    const third = new GitController(repository);
-    expect(() => repository.dispose()).toThrow('Action is running.');
-    third.dispose();
+    await expect(first.completion).resolves.toBeUndefined();
+    expect(repository.running).toBe(0);
+    // Cancelling what has settled changes nothing.
+    first.cancel();
+    expect(first.cancelRequested).toBe(false);
     repository.dispose();
     expect(() => repository.getSHA1('HEAD')).toThrow(/is disposed/);
-  });
-
-  it('a controller serves one operation; a disposed one cannot be cancelled', async () => {
-    const origin = world.makeOrigin('once', { 'a.txt': 'a' });
-    const repository = await cloned('once', origin);
-    const controller = new GitController(repository);
-    await repository.fetch(controller);
-    await expect(repository.fetch(controller)).rejects.toThrow('The controller already be used.');
-    await expect(repository.checkout(controller, 'master')).rejects.toThrow('The controller already be used.');
-    controller.dispose();
-    expect(() => controller.cancel()).toThrow('Disposed');
+    expect(() => repository.fetch()).toThrow(/is disposed/);
   });
 
   it('keeps repositories inside the plugin root', () => {
-    expect(() => new GitRepository(join(world.pluginRoot, '..', 'store.db'))).toThrow(/is not inside a plugin folder/);
-    expect(() => new GitRepository(world.pluginRoot)).toThrow(/is not inside a plugin folder/);
-    expect(() => new GitRepository(join(world.pluginRoot, 'a', '..', '..'))).toThrow(/is not inside a plugin folder/);
+    expect(() => world.git.repository(join(world.pluginRoot, '..', 'store.db'))).toThrow(/is not inside the plugin folder/);
+    expect(() => world.git.repository(world.pluginRoot)).toThrow(/is not inside the plugin folder/);
+    expect(() => world.git.repository(join(world.pluginRoot, 'a', '..', '..'))).toThrow(/is not inside the plugin folder/);
+    expect(() => world.git.repository(join(world.pluginRoot, 'a\0b'))).toThrow(/NUL character/);
   });
 });

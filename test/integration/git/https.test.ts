@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureCacertFile, GitRepository } from '../../../src/server/git/index.js';
+import { ensureCacertFile } from '../../../src/server/git/index.js';
 import { makeLocalCertificate } from '../../support/gitHttpServer.js';
-import { follow, startGitWorld, type GitWorld } from './gitFixture.js';
+import { startGitWorld, type GitWorld } from './gitFixture.js';
 
 let world: GitWorld;
 let certificates: string;
@@ -25,28 +25,18 @@ describe('https remotes', () => {
     const origin = world.makeOrigin('secure', { 'a.txt': 'a' });
     expect(origin.url.startsWith('https://127.0.0.1:')).toBe(true);
 
-    GitRepository.setCacertPath(ensureCacertFile(certificates));
-    const untrusted = world.repository('untrusted');
-    const refused = follow(untrusted, (c) => untrusted.clone(c, 'master', origin.url));
-    await refused.done;
-    await expect(refused.controller.completion).rejects.toThrow(/certificate/i);
-    refused.controller.dispose();
+    const folder = (name: string): string => join(world.pluginRoot, name);
+    const nodeRoots = world.service({ certificateFile: ensureCacertFile(certificates) });
+    await expect(nodeRoots.repository(folder('untrusted')).clone('master', origin.url).completion).rejects.toThrow(/certificate/i);
 
     const bundle = join(certificates, 'own.pem');
     writeFileSync(bundle, cert);
-    GitRepository.setCacertPath(bundle);
-    const trusted = world.repository('trusted');
-    const accepted = follow(trusted, (c) => trusted.clone(c, 'master', origin.url));
-    await accepted.done;
-    await expect(accepted.controller.completion).resolves.toBeUndefined();
+    const own = world.service({ certificateFile: bundle });
+    const trusted = own.repository(folder('trusted'));
+    await expect(trusted.clone('master', origin.url).completion).resolves.toBeUndefined();
     expect(trusted.getSHA1('refs/heads/master')).toBe(origin.head());
-    accepted.controller.dispose();
 
-    GitRepository.setCacertPath(join(certificates, 'gone.pem'));
-    const noBundle = world.repository('no-bundle');
-    const missing = follow(noBundle, (c) => noBundle.clone(c, 'master', origin.url));
-    await missing.done;
-    await expect(missing.controller.completion).rejects.toThrow(/Can not read the certificate file/);
-    missing.controller.dispose();
+    const gone = world.service({ certificateFile: join(certificates, 'gone.pem') });
+    await expect(gone.repository(folder('no-bundle')).clone('master', origin.url).completion).rejects.toThrow(/Can not read the certificate file/);
   });
 });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { GitRepository } from '../../../src/server/git/index.js';
+import { Application } from '../../../src/server/app/Application.js';
 import { makeTempDir, presetStore, startTestServer } from '../../support/testServer.js';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -20,9 +20,24 @@ describe('start-up', () => {
     expect(server.app.startup.state).toEqual({ phase: 'ready' });
 
     expect(readFileSync(join(root.path, 'cacert.pem'), 'utf8')).toMatch(/^-----BEGIN CERTIFICATE-----/);
-    const repository = new GitRepository(join(root.path, 'v3_plugins', 'someplugin'));
+    const repository = server.app.git.repository(join(root.path, 'v3_plugins', 'someplugin'));
     expect(repository.open()).toBe(false);
     repository.dispose();
-    expect(() => new GitRepository(join(root.path, 'elsewhere'))).toThrow(/is not inside a plugin folder/);
+    expect(() => server.app.git.repository(join(root.path, 'elsewhere'))).toThrow(/is not inside the plugin folder/);
+  });
+
+  it('has no git before its step, and none after the application has been detached', async () => {
+    const root = makeTempDir();
+    cleanups.push(root.remove);
+    const early = new Application({ dataRoot: root.path, steps: [] });
+    expect(() => early.git).toThrow(/Git is not ready yet/);
+
+    presetStore(root.path, { disclaimer: 'true' });
+    const server = await startTestServer({ dataRoot: root.path });
+    cleanups.push(() => server.close());
+    await server.app.start();
+    const git = server.app.git;
+    server.app.detach();
+    expect(() => git.repository(join(root.path, 'v3_plugins', 'late'))).toThrow(/shut down/);
   });
 });

@@ -12,20 +12,20 @@ afterAll(async () => {
 });
 
 describe('_GitRepo', () => {
-  it('stays alive while an operation runs after its holder released it, then is disposed with its controller', async () => {
+  it('stays alive while an operation runs after its holder released it, then is disposed once it settled', async () => {
     const origin = world.makeOrigin('counted', { 'a.txt': 'a' });
-    const repo = new _GitRepo(join(world.pluginRoot, 'counted'));
+    const repo = new _GitRepo(world.git.repository(join(world.pluginRoot, 'counted')));
     expect(repo.isVisible).toBe(false);
     const hold = world.server.holdNextPack();
-    const controller = repo.clone('master', origin.url);
+    const operation = repo.clone('master', origin.url);
     await hold.reached;
     repo.release();
     expect(repo.isDisposed).toBe(false);
     expect(repo.running).toBe(1);
     hold.release();
-    await controller.completion;
+    await operation.completion;
     await expect.poll(() => repo.isDisposed).toBe(true);
-    expect(controller.disposed).toBe(true);
+    expect(repo.running).toBe(0);
     // Nothing more can start, and a late release changes nothing.
     expect(() => repo.fetch()).toThrow(/no longer in use/);
     repo.release();
@@ -33,11 +33,10 @@ describe('_GitRepo', () => {
     expect(repo.isDisposed).toBe(true);
   });
 
-  it('disposes of the controller of a failed operation and keeps the repository for its holder', async () => {
-    const repo = new _GitRepo(join(world.pluginRoot, 'failing'));
-    const controller = repo.clone('master', `${world.server.url}/missing.git`);
-    await expect(controller.completion).rejects.toThrow(/404/);
-    await expect.poll(() => controller.disposed).toBe(true);
+  it('lets go of a failed operation and keeps the repository for its holder', async () => {
+    const repo = new _GitRepo(world.git.repository(join(world.pluginRoot, 'failing')));
+    const operation = repo.clone('master', `${world.server.url}/missing.git`);
+    await expect(operation.completion).rejects.toThrow(/404/);
     expect(repo.running).toBe(0);
     expect(repo.isDisposed).toBe(false);
     repo.release();

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { formatBytes, PROGRESS_INTERVAL_MS, ProgressReporter } from '../../../src/server/git/native/worker/ProgressReporter.js';
+import { formatBytes, PROGRESS_INTERVAL_MS, ProgressReporter } from '../../../src/server/git/worker/ProgressReporter.js';
 
 function reporter(): { sent: string[]; progress: ProgressReporter; advance(ms: number): void } {
   let time = 1_000;
   const sent: string[] = [];
-  const progress = new ProgressReporter((type, payload) => sent.push(`${type}:${payload}`), () => time);
+  const progress = new ProgressReporter(({ phase, detail }) => sent.push(`${phase}:${detail}`), () => time);
   return { sent, progress, advance: (ms) => (time += ms) };
 }
 

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openRepositoryAt, resolveRef } from '../../../src/server/git/native/refs.js';
+import { openRepositoryAt, resolveRef } from '../../../src/server/git/refs.js';
 
 const A = 'a'.repeat(40);
 const B = 'b'.repeat(40);

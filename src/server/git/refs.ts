@@ -1,7 +1,11 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { isValidRefName } from '../refNames.js';
-import type { RepositoryHandle } from './blocks.js';
+import { isValidRefName } from './refNames.js';
+
+/** What is kept for an open repository. */
+export interface RepositoryHandle {
+  readonly gitdir: string;
+}
 
 const OBJECT_ID = /^(?:[0-9a-f]{40}|[0-9a-f]{64})$/;
 const SYMBOLIC_PREFIX = 'ref: ';

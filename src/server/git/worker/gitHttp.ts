@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { GitHttpRequest, GitHttpResponse, HttpClient } from 'isomorphic-git';
 import { Agent, interceptors, request, type Dispatcher } from 'undici';
-import { repositoryUrlProblem } from '../../repositoryUrl.js';
+import { repositoryUrlProblem } from '../repositoryUrl.js';
 import type { CancelWatch } from './CancelWatch.js';
 import type { ProgressReporter } from './ProgressReporter.js';
 
@@ -12,13 +12,13 @@ const IDLE_TIMEOUT_MS = 120_000;
 const MAX_REDIRECTIONS = 5;
 
 /** The connection pool of one operation; https is checked against the CA bundle when there is one. */
-export function gitDispatcher(caPath: string | null): Dispatcher {
+export function gitDispatcher(certificateFile: string | null): Dispatcher {
   let ca: string | undefined;
-  if (caPath !== null) {
+  if (certificateFile !== null) {
     try {
-      ca = readFileSync(caPath, 'utf8');
+      ca = readFileSync(certificateFile, 'utf8');
     } catch (error) {
-      throw new Error(`Can not read the certificate file "${caPath}" (${(error as Error).message}); restart Orveda to write it again.`);
+      throw new Error(`Can not read the certificate file "${certificateFile}" (${(error as Error).message}); restart Orveda to write it again.`);
     }
   }
   const agent = new Agent({

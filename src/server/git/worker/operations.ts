@@ -1,6 +1,6 @@
 import * as fs from 'node:fs';
 import git, { type HttpClient, type ProgressCallback } from 'isomorphic-git';
-import { repositoryUrlProblem } from '../../repositoryUrl.js';
+import { repositoryUrlProblem } from '../repositoryUrl.js';
 import type { CancelWatch } from './CancelWatch.js';
 import type { WorkerJob } from './protocol.js';
 

@@ -1,10 +1,11 @@
 import type { GitProgressEvent } from 'isomorphic-git';
+import type { GitProgress } from '../gitProgress.js';
 
 /** Progress goes to the screen; more than a few events a second would only load the channel. */
 export const PROGRESS_INTERVAL_MS = 100;
 export const DOWNLOAD_PHASE = 'Downloading';
 
-export type ProgressSink = (type: string, payload: string) => void;
+export type ProgressSink = (progress: GitProgress) => void;
 
 export function formatBytes(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
@@ -15,7 +16,7 @@ export function formatBytes(bytes: number): string {
 /** Turns received bytes and isomorphic-git's phases into progress events, at most one per interval. */
 export class ProgressReporter {
   #received = 0;
-  /** When each type was last sent: bytes and phases interleave, each keeps its own pace. */
+  /** When each phase was last sent: bytes and phases interleave, each keeps its own pace. */
   readonly #lastSent = new Map<string, number>();
 
   constructor(
@@ -38,16 +39,16 @@ export class ProgressReporter {
   }
 
   phase(event: GitProgressEvent): void {
-    const payload = event.total > 0 ? `${event.loaded}/${event.total}` : `${event.loaded}`;
+    const detail = event.total > 0 ? `${event.loaded}/${event.total}` : `${event.loaded}`;
     const phase = event.phase.trim() || 'Working';
-    this.#send(phase, payload, event.total > 0 && event.loaded >= event.total);
+    this.#send(phase, detail, event.total > 0 && event.loaded >= event.total);
   }
 
-  #send(type: string, payload: string, force: boolean): void {
+  #send(phase: string, detail: string, force: boolean): void {
     const time = this.now();
-    const last = this.#lastSent.get(type);
+    const last = this.#lastSent.get(phase);
     if (!force && last !== undefined && time - last < PROGRESS_INTERVAL_MS) return;
-    this.#lastSent.set(type, time);
-    this.sink(type, payload);
+    this.#lastSent.set(phase, time);
+    this.sink({ phase, detail });
   }
 }

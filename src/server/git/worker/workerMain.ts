@@ -1,7 +1,8 @@
 import { once } from 'node:events';
 import { parentPort, workerData } from 'node:worker_threads';
-import { redactCredentials } from '../../repositoryUrl.js';
-import { CANCELLED_MESSAGE, CancelWatch } from './CancelWatch.js';
+import { redactCredentials } from '../repositoryUrl.js';
+import { CANCELLED_MESSAGE } from '../GitError.js';
+import { CancelWatch } from './CancelWatch.js';
 import { gitDispatcher, gitHttpClient } from './gitHttp.js';
 import { runOperation } from './operations.js';
 import { ProgressReporter } from './ProgressReporter.js';
@@ -13,8 +14,8 @@ if (port === null) throw new Error('The git worker must run in a worker thread.'
 const job = workerData === null ? ((await once(port, 'message')) as [WorkerJob])[0] : (workerData as WorkerJob);
 
 const post = (message: WorkerMessage): void => port.postMessage(message);
-const cancel = new CancelWatch(job.control);
-const progress = new ProgressReporter((type, payload) => post({ kind: 'progress', type, payload: redactCredentials(payload) }));
+const cancel = new CancelWatch(job.cancelFlag);
+const progress = new ProgressReporter(({ phase, detail }) => post({ kind: 'progress', progress: { phase, detail: redactCredentials(detail) } }));
 
 function describe(error: unknown): string {
   const text = error instanceof Error ? error.message || error.name : String(error);
@@ -23,7 +24,7 @@ function describe(error: unknown): string {
 
 try {
   cancel.throwIfCancelled();
-  const dispatcher = gitDispatcher(job.caPath);
+  const dispatcher = gitDispatcher(job.certificateFile);
   await runOperation(job, {
     http: gitHttpClient({ dispatcher, cancel, progress }),
     cancel,

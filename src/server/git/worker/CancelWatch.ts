@@ -1,6 +1,5 @@
-import { CONTROL_CANCEL } from '../blocks.js';
-
-export const CANCELLED_MESSAGE = 'Cancelled.';
+import { CANCEL_CELL } from '../CancelFlag.js';
+import { CANCELLED_MESSAGE } from '../GitError.js';
 
 export class CancelledError extends Error {
   override readonly name = 'CancelledError';
@@ -24,10 +23,10 @@ export class CancelWatch {
   readonly #cells: Int32Array;
   readonly #abort = new AbortController();
 
-  constructor(control: SharedArrayBuffer) {
-    this.#cells = new Int32Array(control);
+  constructor(flag: SharedArrayBuffer) {
+    this.#cells = new Int32Array(flag);
     const waitAsync = (Atomics as unknown as { waitAsync: WaitAsync }).waitAsync;
-    const waiting = waitAsync(this.#cells, CONTROL_CANCEL, 0);
+    const waiting = waitAsync(this.#cells, CANCEL_CELL, 0);
     if (!waiting.async) this.#abort.abort();
     else void waiting.value.then(() => this.#abort.abort());
   }
@@ -37,7 +36,7 @@ export class CancelWatch {
   }
 
   get cancelled(): boolean {
-    return Atomics.load(this.#cells, CONTROL_CANCEL) !== 0;
+    return Atomics.load(this.#cells, CANCEL_CELL) !== 0;
   }
 
   throwIfCancelled(): void {

@@ -1,0 +1,77 @@
+import { consoleLogger, type Logger } from '../log.js';
+import { BUSY_MESSAGE, GitError } from './GitError.js';
+import { GitOperation, type GitOperationKind, type OperationWork } from './GitOperation.js';
+import { GitRepository, type RepositoryServices } from './GitRepository.js';
+import { GitWorkers } from './GitWorkers.js';
+import { OperationRunner } from './OperationRunner.js';
+import { confineRepositoryPath } from './repositoryRoots.js';
+
+export interface GitServiceOptions {
+  /** The folder that repositories live in (the plugin root); a repository outside it is refused. */
+  readonly repositoryRoot: string;
+  /** The trusted certificate authorities of https remotes; null or absent: Node's own. */
+  readonly certificateFile?: string | null;
+  /** Where failures are written ("[Clone] ", "[Fetch] "). */
+  readonly logger?: Logger;
+}
+
+/**
+ * The git of the plugin repositories, one per application: it makes repository objects for
+ * folders of its root and runs their operations, one at a time per folder, each in a worker.
+ */
+export class GitService {
+  readonly repositoryRoot: string;
+  readonly #logger: Logger;
+  readonly #workers = new GitWorkers();
+  readonly #services: RepositoryServices;
+  /** Folders with an operation in flight: two at once on one repository would write the same refs. */
+  readonly #busyFolders = new Set<string>();
+  readonly #running = new Set<GitOperation>();
+  #disposed = false;
+
+  constructor(options: GitServiceOptions) {
+    this.repositoryRoot = options.repositoryRoot;
+    this.#logger = options.logger ?? consoleLogger;
+    this.#services = {
+      logger: this.#logger,
+      runner: new OperationRunner(this.#workers, options.certificateFile ?? null),
+      start: (kind, path, work) => this.#start(kind, path, work),
+    };
+  }
+
+  /** The repository object of a folder inside the root (throws RepositoryPathError for any other); not opened yet. */
+  repository(path: string): GitRepository {
+    if (this.#disposed) throw new Error('Git has been shut down with the server; no repository can be opened.');
+    return new GitRepository(confineRepositoryPath(this.repositoryRoot, path), this.#services);
+  }
+
+  /** Operations started and not settled, on all repositories. */
+  get running(): number {
+    return this.#running.size;
+  }
+
+  /** At shut-down: cancels what runs, and refuses new operations. */
+  dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    for (const operation of this.#running) operation.cancel();
+    this.#workers.dispose();
+  }
+
+  #start(kind: GitOperationKind, path: string, work: OperationWork): GitOperation {
+    const operation = new GitOperation(kind, this.#logger, async (context) => {
+      if (this.#disposed) throw new GitError('STOPPED', 'Git has been shut down with the server; the operation did not start.');
+      if (this.#busyFolders.has(path)) throw new GitError('BUSY', BUSY_MESSAGE);
+      this.#busyFolders.add(path);
+      try {
+        await work(context);
+      } finally {
+        this.#busyFolders.delete(path);
+      }
+    });
+    this.#running.add(operation);
+    const settled = (): void => void this.#running.delete(operation);
+    operation.completion.then(settled, settled);
+    return operation;
+  }
+}
