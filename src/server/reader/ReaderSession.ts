@@ -5,7 +5,7 @@ import type {
   ReaderServerMessage,
   ReaderSessionState,
 } from '../../shared/readerProtocol.js';
-import { describeError, silentLogger, type Logger } from '../log.js';
+import { silentLogger, type Logger } from '../log.js';
 import { getFilename } from '../pictures/cache/cacheNames.js';
 import type { LocalPictureController } from '../pictures/controllers/LocalPictureController.js';
 import { RemotePictureController } from '../pictures/controllers/RemotePictureController.js';
@@ -15,7 +15,7 @@ import type { PictureEvent } from '../pictures/service/PictureProgress.js';
 import type { KeyValueStore } from '../store/KeyValueStore.js';
 import { pageKey } from '../store/settingsKeys.js';
 import { localPictureAddress, remotePictureAddress } from './pictureAddresses.js';
-import { errorMessage } from '../../shared/errorMessage.js';
+import { describeError, errorMessage } from '../../shared/errorMessage.js';
 import { AppError } from '../errors.js';
 
 export type ReaderController = RemotePictureController | LocalPictureController;
@@ -185,7 +185,7 @@ export class ReaderSession {
     try {
       provider = information.getImageProvider(controller.cacheManager);
     } catch (error) {
-      throw new AppError('reader', 'PICTURE_FAILED', [index, messageOf(error)]);
+      throw new AppError('reader', 'PICTURE_FAILED', [index, errorMessage(error)]);
     }
     if (pins.file !== undefined && pins.file !== provider.filename) throw new AppError('reader', 'PICTURE_MOVED', [index, chapterIndex]);
     // Progress only matters to a client that follows the session.
@@ -193,7 +193,7 @@ export class ReaderSession {
     try {
       return { kind: 'file', picture: await provider.load() };
     } catch (error) {
-      throw new AppError('reader', 'PICTURE_FAILED', [index, messageOf(error)]);
+      throw new AppError('reader', 'PICTURE_FAILED', [index, errorMessage(error)]);
     } finally {
       stop?.();
     }
@@ -247,7 +247,7 @@ export class ReaderSession {
       return { kind: 'memory', picture: await controller.getPicture(index).getImageProvider().load() };
     } catch (error) {
       this.logger.info(`The picture "${name}" of "${controller.data.path}" cannot be read: ${describeError(error)}`);
-      throw new AppError('reader', 'PICTURE_FAILED', [index, messageOf(error)]);
+      throw new AppError('reader', 'PICTURE_FAILED', [index, errorMessage(error)]);
     }
   }
 
@@ -311,8 +311,4 @@ function fileNameOf(url: string): string | null {
   } catch {
     return null;
   }
-}
-
-function messageOf(error: unknown): string {
-  return errorMessage(error);
 }

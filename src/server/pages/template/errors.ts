@@ -1,5 +1,4 @@
 import type { TemplateSource } from './source.js';
-import { errorMessage } from '../../../shared/errorMessage.js';
 
 /**
  * Message templates of template errors; {0}, {1}… are filled in order. Codes are stable and
@@ -99,10 +98,6 @@ export function templateErrorLogLine(error: TemplateError): string {
 /** The full report for a plugin author: where, what, and the code frame. */
 export function formatTemplateError(error: TemplateError): string {
   return `${error.file}:${error.line}:${error.column}: ${error.severity}: ${error.message}\n${error.frame}`;
-}
-
-export function describeThrown(error: unknown): string {
-  return errorMessage(error);
 }
 
 /** Positions the problems of one file and hands them to the caller's collector. */

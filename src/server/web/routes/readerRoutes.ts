@@ -1,14 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { READER_CLIENT_HEADER, READER_PATH, type ReaderSessionState } from '../../../shared/readerProtocol.js';
 import type { Application } from '../../app/Application.js';
-import { describeError } from '../../log.js';
 import { sendCachedPicture, sendMemoryPicture } from '../../pictures/service/servePicture.js';
 import { MessageException } from '../../plugins/MessageException.js';
 import { isSessionId } from '../../reader/readerMessages.js';
 import { readClientId, readPageBody, readPictureIndex, readPictureName, readPicturePins, readRemoteOpenBody } from '../../reader/readerRequests.js';
 import type { ReaderSession, ServablePicture } from '../../reader/ReaderSession.js';
 import { installedProcessorPlugin, readerSessionsOf } from '../../reader/readerSessionsOf.js';
-import { errorMessage } from '../../../shared/errorMessage.js';
+import { describeError, errorMessage } from '../../../shared/errorMessage.js';
 import { AppError } from '../../errors.js';
 
 export interface ReaderRoutesOptions {
