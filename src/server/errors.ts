@@ -147,6 +147,21 @@ export const ERROR_TABLE = {
       PICTURE_FAILED: 'Page {0} could not be loaded: {1}',
     },
   },
+  /** A picture the server could not fetch for a client (a catalogue icon); names the address, never a secret. */
+  remotePicture: {
+    name: 'RemotePictureError',
+    messages: {
+      NOT_AN_ADDRESS: '"{0}" is not an absolute URL, so the picture cannot be fetched.',
+      SCHEME_UNSUPPORTED: 'The picture {0} cannot be fetched: only http: and https: addresses are.',
+      REFUSED: 'Request for the picture {0} refused: {1}',
+      NETWORK: 'Could not fetch the picture {0}: {1}',
+      CUT_OFF: 'The picture {0} was cut off: {1}',
+      STATUS: 'The server of {0} answered {1}.',
+      EMPTY: 'The server of {0} answered with an empty picture.',
+      NOT_A_PICTURE: 'What {0} answered is not a picture.',
+      TOO_LARGE: 'The picture {0} is larger than {1} KB, too large for an icon.',
+    },
+  },
   /** A refused request of the libraries page. */
   library: {
     name: 'LibraryError',

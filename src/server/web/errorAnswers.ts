@@ -24,6 +24,18 @@ const ANSWERS: { readonly [A in ErrorArea]?: Readonly<Partial<Record<ErrorCode<A
     PICTURE_NOT_IN_BOOK: 404,
     PICTURE_FAILED: 502,
   },
+  // A remote picture is fetched for the client that asked: a fault of the address or of its server, not of this one.
+  remotePicture: {
+    NOT_AN_ADDRESS: [422, 'PICTURE_SCHEME_UNSUPPORTED'],
+    SCHEME_UNSUPPORTED: [422, 'PICTURE_SCHEME_UNSUPPORTED'],
+    REFUSED: [403, 'PICTURE_REFUSED'],
+    NETWORK: [502, 'PICTURE_NETWORK'],
+    CUT_OFF: [502, 'PICTURE_NETWORK'],
+    STATUS: [502, 'PICTURE_STATUS'],
+    EMPTY: [502, 'PICTURE_EMPTY'],
+    NOT_A_PICTURE: [502, 'PICTURE_NOT_A_PICTURE'],
+    TOO_LARGE: [502, 'PICTURE_TOO_LARGE'],
+  },
   library: {
     BODY_NOT_OBJECT: [400, 'BAD_REQUEST'],
     FIELD_NOT_TEXT: [400, 'BAD_REQUEST'],

@@ -19,6 +19,10 @@ describe('the HTTP answer of an AppError', () => {
       new AppError('developer', 'PAGE_PATH_ABSOLUTE'),
       { statusCode: 400, code: 'BAD_PAGE_PATH', message: 'Give the page path relative to the plugin folder, without a leading "/".' },
     ],
+    [
+      new AppError('remotePicture', 'CUT_OFF', ['https://icons.example/a.png', 'socket hang up']),
+      { statusCode: 502, code: 'PICTURE_NETWORK', message: 'The picture https://icons.example/a.png was cut off: socket hang up' },
+    ],
     // The server's own failures have no answer of their own: the handler answers 500 without their text.
     [new AppError('engine', 'ENGINE_CRASHED', ['abort']), undefined],
     [new AppError('picture', 'NETWORK', ['https://x.example/1.jpg', 'reset']), undefined],
