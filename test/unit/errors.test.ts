@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppError, ERROR_TABLE, formatErrorMessage, isAppError, type ErrorArea, type ErrorCode } from '../../src/server/errors.js';
+import { describeCause, describeError, errorMessage } from '../../src/shared/errorMessage.js';
 
 const PLACEHOLDER = /\{(\d+)\}/g;
 
@@ -49,5 +50,31 @@ describe('AppError', () => {
     ['a thrown string', 'ENGINE_DISPOSED', undefined, undefined, false],
   ])('isAppError tells %s', (_case, error, area, code, expected) => {
     expect(isAppError(error, area, code)).toBe(expected);
+  });
+});
+
+describe('what was thrown, as text', () => {
+  const refused = (address: string) => Object.assign(new Error(`connect ECONNREFUSED ${address}`), { code: 'ECONNREFUSED' });
+
+  it.each<[string, unknown, string, string]>([
+    ['an error', new RangeError('too far'), 'too far', 'too far'],
+    ['a thrown string', 'plain words', 'plain words', 'plain words'],
+    ['a thrown number', 42, '42', '42'],
+    // A script sees a host error's message as it is, empty too; inside another message the cause must say something.
+    ['a system error without a message', Object.assign(new Error(''), { code: 'ECONNRESET' }), '', 'ECONNRESET'],
+    ['an error without a message or code', new TypeError(''), '', 'TypeError'],
+    // Connecting to every address of a name fails as one AggregateError with an empty message.
+    ['a failure on every address', new AggregateError([refused('127.0.0.1:9'), refused('[::1]:9')], ''), '', 'connect ECONNREFUSED 127.0.0.1:9; connect ECONNREFUSED [::1]:9'],
+    ['the same failure twice', new AggregateError([refused('127.0.0.1:9'), refused('127.0.0.1:9')], ''), '', 'connect ECONNREFUSED 127.0.0.1:9'],
+  ])('the message and the cause text of %s', (_case, error, message, cause) => {
+    expect(errorMessage(error)).toBe(message);
+    expect(describeCause(error)).toBe(cause);
+  });
+
+  it('describeError gives the log its stack, and a thrown value as it is', () => {
+    const error = new AppError('reader', 'NOT_READY');
+    expect(describeError(error)).toBe(error.stack);
+    expect(describeError(error)).toMatch(/^ReaderError: The reader can open books once start-up has finished; try again in a moment\.\n\s+at /);
+    expect(describeError('plain words')).toBe('plain words');
   });
 });
