@@ -147,6 +147,13 @@ export const ERROR_TABLE = {
       PICTURE_FAILED: 'Page {0} could not be loaded: {1}',
     },
   },
+  /** An answer to a start-up question that start-up is not asking. */
+  startup: {
+    name: 'StartupAnswerError',
+    messages: {
+      NOT_ASKED: 'Start-up is not asking "{0}" now.',
+    },
+  },
   /** A picture the server could not fetch for a client (a catalogue icon); names the address, never a secret. */
   remotePicture: {
     name: 'RemotePictureError',

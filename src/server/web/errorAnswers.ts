@@ -9,6 +9,7 @@ type Answer = number | readonly [statusCode: number, code: string];
  * own fault: it answers 500 and goes to the log.
  */
 const ANSWERS: { readonly [A in ErrorArea]?: Readonly<Partial<Record<ErrorCode<A>, Answer>>> } = {
+  startup: { NOT_ASKED: 409 },
   picture: { NOT_CACHED: [404, 'PICTURE_NOT_CACHED'] },
   reader: {
     CLIENT_MISSING: 400,

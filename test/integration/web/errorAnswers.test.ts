@@ -71,6 +71,11 @@ describe('a domain failure answered by a ready server', () => {
       failure(404, 'NO_SUCH_OPERATION', 'This client has no running operation with this id; it may have ended already.'),
     ],
     [
+      'an answer to a question start-up is not asking',
+      { method: 'POST', path: `${API_PREFIX}/startup/answer`, body: { question: 'migration', accept: true } },
+      failure(409, 'NOT_ASKED', 'Start-up is not asking "migration" now.'),
+    ],
+    [
       'a picture missing from the cache',
       { method: 'GET', path: cachedPictureUrl(PICTURE) },
       failure(404, 'PICTURE_NOT_CACHED', 'This picture is not in the cache; open its chapter again to fetch it.'),
