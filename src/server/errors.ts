@@ -262,8 +262,8 @@ export function formatErrorMessage<A extends ErrorArea>(area: A, code: ErrorCode
 }
 
 /**
- * A failure the server names by area and code. Its name is the area's ("ArchiveError", "ReaderError"…),
- * so logs and the scripts that see it read as before.
+ * A failure the server names by area and code. Its name is the area's ("ArchiveError", "ReaderError"…):
+ * logs, and the scripts it is thrown into, tell by the name where it came from.
  */
 export class AppError<A extends ErrorArea = ErrorArea> extends Error {
   readonly area: A;
