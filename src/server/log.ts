@@ -1,3 +1,5 @@
+import { describeError } from '../shared/errorMessage.js';
+
 /**
  * One line per event, with the fixed prefixes developers grep for ("Error ", "[Clone] " …).
  * Secrets never reach this module.
@@ -6,11 +8,6 @@ export interface Logger {
   info(message: string): void;
   warn(message: string): void;
   error(prefix: string, error: unknown): void;
-}
-
-export function describeError(error: unknown): string {
-  if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;
-  return String(error);
 }
 
 export const consoleLogger: Logger = {

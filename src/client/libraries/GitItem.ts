@@ -15,10 +15,6 @@ export interface GitItemOptions {
   readonly onFailure?: (message: string) => void;
 }
 
-function errorText(error: unknown): string {
-  return errorMessage(error);
-}
-
 /**
  * A progress item that follows one git operation on the server: its events as the label
  * (type and payload), then how it ended. Cancelling is final: the failure the cancel causes
@@ -58,7 +54,7 @@ export class GitItem extends ProgressItemBase {
         if (this.isDisposed) return;
         this.unsubscribe = subscribeOperation(operationId, (report) => this.receive(report));
       },
-      (error: unknown) => this.fail(errorText(error)),
+      (error: unknown) => this.fail(errorMessage(error)),
     );
   }
 

@@ -13,10 +13,6 @@ import { showLongNotice } from './libraryNotice.js';
 import { applyCatalogue, applyLibraryList, libraryStore } from './libraryStore.js';
 import { errorMessage } from '../../shared/errorMessage.js';
 
-function errorText(error: unknown): string {
-  return errorMessage(error);
-}
-
 /** Asks with the plugin information dialog and the buttons "no" and "yes". */
 function confirm(kt: TextLookup, info: PluginInfo, title: string, content: string): Promise<boolean> {
   return showPluginDialog<boolean>({
@@ -72,7 +68,7 @@ export async function removeProject(kt: TextLookup, row: LibraryRow): Promise<bo
   try {
     await libraryApi.remove(row.info.src);
   } catch (error) {
-    pushToast(errorText(error));
+    pushToast(errorMessage(error));
     await refreshRow(row.info.src).catch(() => undefined);
   }
   return true;
@@ -85,7 +81,7 @@ export async function chooseMainProject(kt: TextLookup, row: LibraryRow): Promis
     await libraryApi.setMain(row.info.src);
     await refreshRow(row.info.src);
   } catch (error) {
-    showLongNotice(errorText(error));
+    showLongNotice(errorMessage(error));
   }
 }
 
@@ -98,7 +94,7 @@ export async function installProject(kt: TextLookup, row: LibraryRow): Promise<v
   try {
     fresh = await refreshRow(src);
   } catch (error) {
-    showLongNotice(errorText(error));
+    showLongNotice(errorMessage(error));
     return;
   }
   if (fresh?.installed && !libraryStore.get().hasMainPlugin) await chooseMainProject(kt, fresh);
@@ -114,7 +110,7 @@ export async function updateProject(kt: TextLookup, row: LibraryRow): Promise<vo
     await showProgressDialog({ title: kt('checkout'), itemBuilder: () => gitItem('checkout', src, showLongNotice) });
     await refreshRow(src);
   } catch (error) {
-    showLongNotice(errorText(error));
+    showLongNotice(errorMessage(error));
   }
 }
 
@@ -124,6 +120,6 @@ export async function reloadCatalogue(ifStale: boolean): Promise<void> {
     const answer = await libraryApi.reload(ifStale);
     applyCatalogue(answer.catalogue, { clearRequestError: true });
   } catch (error) {
-    libraryStore.set((state) => ({ catalogue: { ...state.catalogue, loading: false }, requestError: errorText(error) }));
+    libraryStore.set((state) => ({ catalogue: { ...state.catalogue, loading: false }, requestError: errorMessage(error) }));
   }
 }

@@ -4,29 +4,19 @@ import { checkPagePath, pageEntryOf, type DeveloperPageResponse, type DeveloperP
 import type { Plugin } from '../plugins/Plugin.js';
 import { isPluginId } from '../plugins/pluginId.js';
 import type { PluginsManager } from '../plugins/PluginsManager.js';
+import { AppError, type ErrorCode } from '../errors.js';
 
 /** A plugin folder is a git checkout, not a site: a few hundred layouts is already a lot. */
 export const MAX_LISTED_PAGES = 500;
 const MAX_VISITED_ENTRIES = 5000;
 const MAX_DEPTH = 12;
 
-export class PagePathError extends Error {
-  constructor(
-    readonly statusCode: 400 | 404,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'PagePathError';
-  }
-}
-
-const PROBLEM_MESSAGES: Record<PagePathProblem, string> = {
-  empty: 'Give the path of a page, such as "index" or "book/detail.xml".',
-  absolute: 'Give the page path relative to the plugin folder, without a leading "/".',
-  outside: 'A page path may not contain "..": pages are inside the plugin folder.',
-  invalid: 'The page path holds characters that cannot be in a path; use "/" between folders.',
-  not_a_layout: 'A page is a layout file ending in ".xml" (or its name without the extension).',
+const PROBLEM_CODES: Record<PagePathProblem, ErrorCode<'developer'>> = {
+  empty: 'PAGE_PATH_EMPTY',
+  absolute: 'PAGE_PATH_ABSOLUTE',
+  outside: 'PAGE_PATH_OUTSIDE',
+  invalid: 'PAGE_PATH_INVALID',
+  not_a_layout: 'PAGE_PATH_NOT_A_LAYOUT',
 };
 
 function isFolder(root: string, entry: Dirent): boolean {
@@ -109,11 +99,9 @@ export function describePlugin(plugin: Plugin): DeveloperPluginInfo {
 
 /** Checks a typed page path against the plugin's files: its layout and its script must both be there. */
 export function resolvePage(plugin: Plugin, typed: string): DeveloperPageResponse {
-  if (plugin.information === null) {
-    throw new PagePathError(404, 'PLUGIN_UNREADABLE', `The plugin's config.json cannot be read, so it has no pages: ${plugin.informationProblem ?? ''}`);
-  }
+  if (plugin.information === null) throw new AppError('developer', 'PLUGIN_UNREADABLE', [plugin.informationProblem ?? '']);
   const checked = checkPagePath(typed);
-  if (!checked.ok) throw new PagePathError(400, 'BAD_PAGE_PATH', PROBLEM_MESSAGES[checked.problem]);
+  if (!checked.ok) throw new AppError('developer', PROBLEM_CODES[checked.problem]);
   const entry = pageEntryOf(checked.path);
   const exists = (path: string): boolean => {
     try {
@@ -123,9 +111,7 @@ export function resolvePage(plugin: Plugin, typed: string): DeveloperPageRespons
       return false;
     }
   };
-  if (!exists(`/${checked.path}`)) throw new PagePathError(404, 'NO_SUCH_PAGE', `The plugin has no layout "${checked.path}".`);
-  if (!exists(`${entry}.js`)) {
-    throw new PagePathError(404, 'NO_PAGE_SCRIPT', `"${checked.path}" has no script beside it: a page needs "${entry.slice(1)}.js" too.`);
-  }
+  if (!exists(`/${checked.path}`)) throw new AppError('developer', 'NO_SUCH_PAGE', [checked.path]);
+  if (!exists(`${entry}.js`)) throw new AppError('developer', 'NO_PAGE_SCRIPT', [checked.path, entry.slice(1)]);
   return { pluginID: plugin.pluginID, path: checked.path, entry };
 }

@@ -1,4 +1,4 @@
-import { ScriptError } from '../engine/errors.js';
+import { ScriptError } from '../engine/ScriptError.js';
 import { TOAST_LOG_PREFIX } from '../plugins/Plugin.js';
 import { isPluginId } from '../plugins/pluginId.js';
 import { RelayedError } from '../sandbox/RelayedError.js';

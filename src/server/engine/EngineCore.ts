@@ -9,7 +9,7 @@ import type {
 import { ClassRegistry } from './classRegistry.js';
 import { handleToHost, hostToHandle, type ConversionCore, type HostValue } from './conversion.js';
 import type { Engine } from './Engine.js';
-import { EngineError, type ScriptError } from './errors.js';
+import type { ScriptError } from './ScriptError.js';
 import type { ScriptFileSystem } from './fileSystems.js';
 import { RawHandle } from './handles.js';
 import type { AnyHostClass } from './hostClasses.js';
@@ -22,6 +22,7 @@ import { ErrorBridge, type ErrorCore } from './scriptErrors.js';
 import { ScriptValueRef, type ScriptValue, type ScriptValueCore } from './ScriptValue.js';
 import { isWasmTrap } from './wasm.js';
 import { errorMessage } from '../../shared/errorMessage.js';
+import { AppError, isAppError } from '../errors.js';
 
 /** Shared by all engines of a factory: they share Node's stack. */
 export interface NestingState {
@@ -140,7 +141,7 @@ export class EngineCore implements ScriptValueCore, ConversionCore, ErrorCore, P
     this.assertUsable();
     const outermost = this.depth === 0;
     if (this.nesting.calls >= MAX_NESTED_CALLS || (outermost && this.nesting.active >= MAX_NESTED_ENGINES)) {
-      throw new EngineError('ENGINE_NESTING', String(MAX_NESTED_ENGINES), String(MAX_NESTED_CALLS));
+      throw new AppError('engine', 'ENGINE_NESTING', [String(MAX_NESTED_ENGINES), String(MAX_NESTED_CALLS)]);
     }
     if (outermost) {
       this.deadline = performance.now() + this.limits.callDeadlineMs;
@@ -158,7 +159,7 @@ export class EngineCore implements ScriptValueCore, ConversionCore, ErrorCore, P
       // A failed allocation the library did not check for, or an abort: the instance is gone.
       this.crashedFlag = true;
       this.crashReason = errorMessage(error);
-      throw new EngineError('ENGINE_CRASHED', this.crashReason);
+      throw new AppError('engine', 'ENGINE_CRASHED', [this.crashReason]);
     } finally {
       if (outermost && this.usable) this.drainJobs();
       this.depth--;
@@ -213,7 +214,7 @@ export class EngineCore implements ScriptValueCore, ConversionCore, ErrorCore, P
   }
 
   borrow(value: ScriptValue): QuickJSHandle {
-    if (!value.belongsTo(this)) throw new EngineError('VALUE_FOREIGN');
+    if (!value.belongsTo(this)) throw new AppError('engine', 'VALUE_FOREIGN');
     return value.handle;
   }
 
@@ -255,13 +256,13 @@ export class EngineCore implements ScriptValueCore, ConversionCore, ErrorCore, P
     if (this.context.typeof(handle) !== 'unknown') return handle;
     handle.dispose();
     this.markBroken();
-    throw new EngineError('ENGINE_BROKEN', String(this.limits.memoryBytes));
+    throw new AppError('engine', 'ENGINE_BROKEN', [String(this.limits.memoryBytes)]);
   }
 
   /** The library writes host data into the heap unchecked, so data that cannot fit must not go in. */
   assertFits(what: string, byteLength: number): void {
     if (byteLength >= this.limits.memoryBytes) {
-      throw new EngineError('VALUE_TOO_LARGE', what, String(byteLength), String(this.limits.memoryBytes));
+      throw new AppError('engine', 'VALUE_TOO_LARGE', [what, String(byteLength), String(this.limits.memoryBytes)]);
     }
   }
 
@@ -282,7 +283,7 @@ export class EngineCore implements ScriptValueCore, ConversionCore, ErrorCore, P
   }
 
   reportError(error: unknown): void {
-    if (error instanceof EngineError && error.code === 'ENGINE_DISPOSED') return;
+    if (isAppError(error, 'engine') && error.code === 'ENGINE_DISPOSED') return;
     try {
       this.onError(error instanceof Error ? error : new Error(String(error)));
     } catch {
@@ -337,13 +338,13 @@ export class EngineCore implements ScriptValueCore, ConversionCore, ErrorCore, P
   markBroken(): void {
     if (this.broken) return;
     this.broken = true;
-    this.promises.rejectWaiters(new EngineError('ENGINE_BROKEN', String(this.limits.memoryBytes)));
+    this.promises.rejectWaiters(new AppError('engine', 'ENGINE_BROKEN', [String(this.limits.memoryBytes)]));
   }
 
   private assertUsable(): void {
-    if (this.crashedFlag) throw new EngineError('ENGINE_CRASHED', this.crashReason);
-    if (this.state !== 'alive') throw new EngineError('ENGINE_DISPOSED');
-    if (this.broken) throw new EngineError('ENGINE_BROKEN', String(this.limits.memoryBytes));
+    if (this.crashedFlag) throw new AppError('engine', 'ENGINE_CRASHED', [this.crashReason]);
+    if (this.state !== 'alive') throw new AppError('engine', 'ENGINE_DISPOSED');
+    if (this.broken) throw new AppError('engine', 'ENGINE_BROKEN', [String(this.limits.memoryBytes)]);
   }
 
   private shouldInterrupt(): boolean {
@@ -402,7 +403,7 @@ export class EngineCore implements ScriptValueCore, ConversionCore, ErrorCore, P
 
   private finishDispose(): void {
     this.state = 'disposed';
-    this.promises.rejectWaiters(new EngineError('ENGINE_DISPOSED'));
+    this.promises.rejectWaiters(new AppError('engine', 'ENGINE_DISPOSED'));
     this.classes.finalizeAll();
     const listeners = [...this.disposeListeners];
     this.disposeListeners.clear();

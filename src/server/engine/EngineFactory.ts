@@ -8,10 +8,10 @@ import {
 } from 'quickjs-emscripten-core';
 import { Engine } from './Engine.js';
 import { EngineCore, type NestingState } from './EngineCore.js';
-import { EngineError } from './errors.js';
 import type { ScriptFileSystem } from './fileSystems.js';
 import { resolveEngineLimits, type EngineLimits } from './limits.js';
 import { wasm, type LoaderOptions } from './wasm.js';
+import { AppError } from '../errors.js';
 
 type VariantOptions = NonNullable<Parameters<typeof newVariant>[1]>;
 
@@ -100,7 +100,7 @@ export class EngineFactory {
     const instance = this.spares.get(cap)?.pop();
     if (instance === undefined) {
       void this.prepare(limits).catch(() => undefined);
-      throw new EngineError('ENGINE_NOT_READY');
+      throw new AppError('engine', 'ENGINE_NOT_READY');
     }
     void this.prepare(limits).catch(() => undefined);
     return this.open(instance, limits, options);

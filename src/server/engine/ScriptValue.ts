@@ -1,8 +1,8 @@
 import type { QuickJSContext, QuickJSHandle } from 'quickjs-emscripten-core';
-import { EngineError } from './errors.js';
 import type { HostValue } from './conversion.js';
 import type { AnyHostClass, HostClass } from './hostClasses.js';
 import type { PreludeHelper } from './prelude.js';
+import { AppError } from '../errors.js';
 
 export type ScriptValueKind =
   | 'undefined'
@@ -188,8 +188,8 @@ export class BorrowedScriptValue extends ScriptValue {
   }
 
   get handle(): QuickJSHandle {
-    if (!this.borrowed.alive) throw new EngineError('VALUE_EXPIRED');
-    if (!this.core.usable) throw new EngineError('ENGINE_DISPOSED');
+    if (!this.borrowed.alive) throw new AppError('engine', 'VALUE_EXPIRED');
+    if (!this.core.usable) throw new AppError('engine', 'ENGINE_DISPOSED');
     return this.borrowed;
   }
 
@@ -240,7 +240,7 @@ export class ScriptValueRef extends ScriptValue {
   release(): void {
     if (this.owned === undefined) {
       if (this.droppedByEngine) return;
-      throw new EngineError('VALUE_OVER_RELEASED');
+      throw new AppError('engine', 'VALUE_OVER_RELEASED');
     }
     if (--this.count > 0) return;
     const handle = this.owned;
@@ -263,8 +263,8 @@ export class ScriptValueRef extends ScriptValue {
     }
   }
 
-  private goneError(): EngineError {
-    return new EngineError(this.droppedByEngine ? 'ENGINE_DISPOSED' : 'VALUE_RELEASED');
+  private goneError(): AppError<'engine'> {
+    return new AppError('engine', this.droppedByEngine ? 'ENGINE_DISPOSED' : 'VALUE_RELEASED');
   }
 
   /** @internal The engine is being disposed; it frees the handle, unless its instance crashed. */

@@ -1,9 +1,9 @@
 import type { QuickJSContext, QuickJSHandle, VmCallResult } from 'quickjs-emscripten-core';
-import { EngineError } from './errors.js';
 import { RawHandle } from './handles.js';
 import type { AnyHostClass, HostFunction, HostMethod, HostProperty } from './hostClasses.js';
 import type { ScriptArgs } from './ScriptArgs.js';
 import type { ScriptValue, ScriptValueRef } from './ScriptValue.js';
+import { AppError } from '../errors.js';
 
 /** What the registry needs from its engine. */
 export interface RegistryCore {
@@ -81,7 +81,7 @@ export class ClassRegistry {
   }
 
   register(cls: AnyHostClass): void {
-    if (this.constructors.has(cls)) throw new EngineError('CLASS_ALREADY_REGISTERED', cls.name);
+    if (this.constructors.has(cls)) throw new AppError('engine', 'CLASS_ALREADY_REGISTERED', [cls.name]);
     const definition = JSON.stringify(this.scriptShape(cls));
     this.core.run(() => {
       const context = this.core.context;
@@ -100,7 +100,7 @@ export class ClassRegistry {
   bind(cls: AnyHostClass, object: object, target: ScriptValue | undefined, args: readonly unknown[]): ScriptValueRef {
     return this.core.run(() => {
       const base = this.constructors.get(cls);
-      if (base === undefined) throw new EngineError('CLASS_NOT_REGISTERED', cls.name);
+      if (base === undefined) throw new AppError('engine', 'CLASS_NOT_REGISTERED', [cls.name]);
       const binding = this.open(cls, object);
       const ref = this.core.context.newHostRef(binding);
       const argList = this.core.toHandle(args);
@@ -139,7 +139,7 @@ export class ClassRegistry {
   objectOfRef(refHandle: QuickJSHandle): object {
     const binding = this.bindingOfRef(refHandle);
     if (binding === undefined) throw new TypeError('The script passed an unknown host object');
-    if (binding.finalized) throw new EngineError('HOST_OBJECT_GONE', binding.cls.name);
+    if (binding.finalized) throw new AppError('engine', 'HOST_OBJECT_GONE', [binding.cls.name]);
     return binding.object;
   }
 
@@ -193,7 +193,7 @@ export class ClassRegistry {
     if (binding === undefined || !binding.cls.isA(member.owner)) {
       throw new TypeError(`${member.label} was called on an object that is not a ${member.owner.name}`);
     }
-    if (binding.finalized) throw new EngineError('HOST_OBJECT_GONE', binding.cls.name);
+    if (binding.finalized) throw new AppError('engine', 'HOST_OBJECT_GONE', [binding.cls.name]);
     return binding;
   }
 

@@ -1,7 +1,7 @@
 import type { QuickJSContext, QuickJSHandle } from 'quickjs-emscripten-core';
-import { EngineError } from './errors.js';
 import type { PreludeHelper } from './prelude.js';
 import { ScriptValue, type ScriptValueRef } from './ScriptValue.js';
+import { AppError } from '../errors.js';
 
 /**
  * Host data as scripts exchange it. Host objects bound to script instances also come back as
@@ -201,7 +201,7 @@ export function hostToHandle(core: ConversionCore, value: unknown): QuickJSHandl
     case 'bigint':
       break;
     default:
-      throw new EngineError('VALUE_NOT_CONVERTIBLE', typeof value);
+      throw new AppError('engine', 'VALUE_NOT_CONVERTIBLE', [typeof value]);
   }
   const writer = new TapeWriter(core);
   try {
@@ -216,7 +216,7 @@ export function hostToHandle(core: ConversionCore, value: unknown): QuickJSHandl
 }
 
 function ownHandle(core: ConversionCore, value: ScriptValue): QuickJSHandle {
-  if (!core.owns(value)) throw new EngineError('VALUE_FOREIGN');
+  if (!core.owns(value)) throw new AppError('engine', 'VALUE_FOREIGN');
   return value.handle;
 }
 
@@ -243,7 +243,7 @@ class TapeWriter {
       case 'object':
         return value === null ? 'null' : this.writeObject(value);
       default:
-        throw new EngineError('VALUE_NOT_CONVERTIBLE', typeof value);
+        throw new AppError('engine', 'VALUE_NOT_CONVERTIBLE', [typeof value]);
     }
   }
 
@@ -263,13 +263,13 @@ class TapeWriter {
     if (value instanceof Map) return this.writeEntries(value.entries());
     const proto: unknown = Object.getPrototypeOf(value);
     if (proto === Object.prototype || proto === null) return this.writeEntries(Object.entries(value));
-    throw new EngineError('VALUE_NOT_CONVERTIBLE', `${value.constructor?.name ?? 'object'} object`);
+    throw new AppError('engine', 'VALUE_NOT_CONVERTIBLE', [`${value.constructor?.name ?? 'object'} object`]);
   }
 
   private writeEntries(entries: Iterable<[unknown, unknown]>): string {
     let out = '["o"';
     for (const [key, item] of entries) {
-      if (typeof key !== 'string') throw new EngineError('VALUE_NOT_CONVERTIBLE', `map key of type ${typeof key}`);
+      if (typeof key !== 'string') throw new AppError('engine', 'VALUE_NOT_CONVERTIBLE', [`map key of type ${typeof key}`]);
       out += `,${JSON.stringify(key)},${this.write(item)}`;
     }
     return `${out}]`;

@@ -1,4 +1,4 @@
-import { EngineError } from './errors.js';
+import { AppError, isAppError } from '../errors.js';
 
 /**
  * Where an engine reads script files. Paths handed in are normalised POSIX paths absolute within
@@ -30,14 +30,14 @@ export class MemoryFileSystem implements ScriptFileSystem {
  * leave the plugin folder is refused, never clamped: "/../x" is an error, not "/x".
  */
 export function normalizeScriptPath(path: string): string {
-  if (path.includes('\0')) throw new EngineError('PATH_INVALID', path, 'it contains a NUL character');
+  if (path.includes('\0')) throw new AppError('engine', 'PATH_INVALID', [path, 'it contains a NUL character']);
   // On Windows hosts a backslash is a separator the checks below would not see.
-  if (path.includes('\\')) throw new EngineError('PATH_INVALID', path, 'use "/" as the separator');
+  if (path.includes('\\')) throw new AppError('engine', 'PATH_INVALID', [path, 'use "/" as the separator']);
   const segments: string[] = [];
   for (const segment of path.split('/')) {
     if (segment === '' || segment === '.') continue;
     if (segment === '..') {
-      if (segments.length === 0) throw new EngineError('PATH_OUTSIDE_ROOT', path);
+      if (segments.length === 0) throw new AppError('engine', 'PATH_OUTSIDE_ROOT', [path]);
       segments.pop();
     } else {
       segments.push(segment);
@@ -74,11 +74,11 @@ export function resolveModulePath(request: string, fromFile: string): string {
       return withScriptExtension(normalizeScriptPath(`${scriptDirname(fromFile)}/${request}`));
     } catch (error) {
       // Name the request as the script wrote it.
-      const escapes = error instanceof EngineError && error.code === 'PATH_OUTSIDE_ROOT';
-      throw escapes ? new EngineError('PATH_OUTSIDE_ROOT', request) : error;
+      const escapes = isAppError(error, 'engine') && error.code === 'PATH_OUTSIDE_ROOT';
+      throw escapes ? new AppError('engine', 'PATH_OUTSIDE_ROOT', [request]) : error;
     }
   }
-  throw new EngineError('MODULE_NAME_INVALID', request);
+  throw new AppError('engine', 'MODULE_NAME_INVALID', [request]);
 }
 
 /** Reads a file from the first file system that has it. */

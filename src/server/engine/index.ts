@@ -9,14 +9,7 @@ export {
   resolveEngineLimits,
   type EngineLimits,
 } from './limits.js';
-export {
-  ENGINE_ERRORS,
-  EngineError,
-  ScriptError,
-  isEngineError,
-  type EngineErrorCode,
-  type ScriptErrorCode,
-} from './errors.js';
+export { ScriptError, type ScriptErrorCode } from './ScriptError.js';
 export {
   MemoryFileSystem,
   normalizeScriptPath,

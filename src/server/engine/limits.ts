@@ -1,4 +1,4 @@
-import { EngineError } from './errors.js';
+import { AppError } from '../errors.js';
 
 /** Resource limits of one engine. Every call from the host into the engine runs under them. */
 export interface EngineLimits {
@@ -42,6 +42,6 @@ function stripUndefined(limits: Partial<EngineLimits>): Partial<EngineLimits> {
 
 function requireInteger(name: keyof EngineLimits, value: number, min: number, max: number): void {
   if (!Number.isInteger(value) || value < min || value > max) {
-    throw new EngineError('LIMIT_INVALID', name, String(value), String(min), String(max));
+    throw new AppError('engine', 'LIMIT_INVALID', [name, String(value), String(min), String(max)]);
   }
 }

@@ -1,10 +1,10 @@
 import type { QuickJSContext } from 'quickjs-emscripten-core';
 import { assertStringFits, type ConversionCore } from './conversion.js';
-import { EngineError } from './errors.js';
 import { readScriptFile, resolveModulePath, type ScriptFileSystem } from './fileSystems.js';
 import { RawHandle, ThrownHandle } from './handles.js';
 import { wrapModuleSource } from './prelude.js';
 import type { ScriptArgs } from './ScriptArgs.js';
+import { AppError } from '../errors.js';
 
 /**
  * Host half of script modules: scripts load files with CommonJS `require`, and a file's result
@@ -26,7 +26,7 @@ export class ModuleHost {
   compile(args: ScriptArgs): RawHandle {
     const path = args.string(0);
     const source = readScriptFile(this.fileSystems, path);
-    if (source === undefined) throw new EngineError('FILE_NOT_FOUND', path);
+    if (source === undefined) throw new AppError('engine', 'FILE_NOT_FOUND', [path]);
     assertStringFits(this.core, source);
     const result = this.context.evalCode(wrapModuleSource(source), path, { type: 'global' });
     if (result.error !== undefined) throw new ThrownHandle(result.error);

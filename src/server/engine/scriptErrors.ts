@@ -1,5 +1,5 @@
 import type { QuickJSContext, QuickJSHandle } from 'quickjs-emscripten-core';
-import { ScriptError, type ScriptErrorCode } from './errors.js';
+import { ScriptError, type ScriptErrorCode } from './ScriptError.js';
 import { ThrownHandle } from './handles.js';
 import type { EngineLimits } from './limits.js';
 import { PRELUDE_FILENAME, type PreludeHelper } from './prelude.js';

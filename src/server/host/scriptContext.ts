@@ -1,6 +1,5 @@
 import {
   defineHostClass,
-  isEngineError,
   ScriptError,
   type Engine,
   type EngineFactory,
@@ -10,6 +9,7 @@ import {
   type ScriptValueRef,
 } from '../engine/index.js';
 import type { Logger } from '../log.js';
+import { isAppError } from '../errors.js';
 
 /** Live ScriptContext engines that one engine and the contexts below it may hold together. */
 export const MAX_SCRIPT_CONTEXTS = 8;
@@ -146,7 +146,7 @@ function createChild(parent: Engine, environment: ScriptContextEnvironment): Scr
       onError: (error) => logger.error('[JS] ScriptContext: ', error),
     });
   } catch (error) {
-    if (isEngineError(error, 'ENGINE_NOT_READY')) {
+    if (isAppError(error, 'engine', 'ENGINE_NOT_READY')) {
       throw new Error('new ScriptContext: no script engine can be started right now; try again after an await', { cause: error });
     }
     throw error;

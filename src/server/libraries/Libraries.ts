@@ -15,7 +15,7 @@ import { catalogueFetchDefaults, type CatalogueFetchOptions } from './catalogueR
 import { CatalogueReload } from './CatalogueReload.js';
 import type { _GitRepo } from './GitRepo.js';
 import { LibraryClients } from './LibraryClients.js';
-import { LibraryError } from './LibraryError.js';
+import { AppError } from '../errors.js';
 import { LibraryOperations, type OperationStart } from './LibraryOperations.js';
 import { LibraryRepositories } from './LibraryRepositories.js';
 import { branchHeads, branchOf, DEFAULT_BRANCH, libraryRowOf } from './libraryRows.js';
@@ -116,14 +116,12 @@ export class Libraries {
     const src = url.trim();
     if (src === '') return { added: false };
     const problem = repositoryUrlProblem(src);
-    if (problem !== undefined) throw new LibraryError(400, 'invalid_project_url', problem);
+    if (problem !== undefined) throw new AppError('library', 'invalid_project_url', [problem]);
     const chosen = branch.trim() === '' ? DEFAULT_BRANCH : branch.trim();
     const branchProblem = branchNameProblem(chosen);
-    if (branchProblem !== undefined) throw new LibraryError(400, 'invalid_project_branch', `The branch cannot be used: ${branchProblem}.`);
+    if (branchProblem !== undefined) throw new AppError('library', 'invalid_project_branch', [branchProblem]);
     const info: PluginInfo = { title: src, icon: null, src, branch: chosen, ignore: null, author: null };
-    if (!this.manager.add(info)) {
-      throw new LibraryError(409, 'add_project_failed', 'The plugin could not be added: a catalogue entry has this URL already.');
-    }
+    if (!this.manager.add(info)) throw new AppError('library', 'add_project_failed');
     return { added: true };
   }
 
@@ -137,9 +135,7 @@ export class Libraries {
   setMain(src: string): void {
     const pluginID = this.pluginIdOf(this.entryOf(src));
     const plugin = this.manager.findPlugin(pluginID);
-    if (plugin === null || plugin.information === null) {
-      throw new LibraryError(409, 'no_project_found', 'The plugin is not installed, or its configuration cannot be read; install it first.');
-    }
+    if (plugin === null || plugin.information === null) throw new AppError('library', 'PLUGIN_UNUSABLE');
     this.manager.current = plugin;
   }
 
@@ -147,16 +143,14 @@ export class Libraries {
   start(clientId: string, kind: LibraryOperationKind, src: string): string {
     const info = this.entryOf(src);
     const pluginID = this.pluginIdOf(info);
-    if (this.operations.isBusy(pluginID)) {
-      throw new LibraryError(409, 'BUSY', 'Another operation is running on this plugin; wait until it has ended.');
-    }
+    if (this.operations.isBusy(pluginID)) throw new AppError('library', 'BUSY');
     const branch = branchOf(info);
     let gitOperation: GitOperation;
     if (kind === 'clone') {
       gitOperation = this.prepareFolder(pluginID).clone(branch, info.src);
     } else {
       const repo = this.repositories.get(pluginID);
-      if (!repo.isVisible) throw new LibraryError(409, 'NOT_INSTALLED', 'The plugin is not installed; install it before updating it.');
+      if (!repo.isVisible) throw new AppError('library', 'NOT_INSTALLED');
       gitOperation = kind === 'fetch' ? repo.fetch() : repo.checkout(branch);
     }
     const operationId = this.operations.follow({ clientId, kind, src: info.src, pluginID, gitOperation });
@@ -165,9 +159,7 @@ export class Libraries {
   }
 
   cancel(clientId: string, operationId: string): void {
-    if (!this.operations.cancel(clientId, operationId)) {
-      throw new LibraryError(404, 'NO_SUCH_OPERATION', 'This client has no running operation with this id; it may have ended already.');
-    }
+    if (!this.operations.cancel(clientId, operationId)) throw new AppError('library', 'NO_SUCH_OPERATION');
   }
 
   /** Whether the local branch and the fetched one differ, as the row shows it. */
@@ -193,7 +185,7 @@ export class Libraries {
       mkdirSync(folder, { recursive: true });
     } catch (error) {
       this.logger.error('[Clone] ', error);
-      throw new LibraryError(500, 'FOLDER_FAILED', `The plugin's folder could not be made ready: ${errorMessage(error)}`);
+      throw new AppError('library', 'FOLDER_FAILED', [errorMessage(error)], { cause: error });
     }
     return this.repositories.renew(pluginID);
   }
@@ -213,13 +205,13 @@ export class Libraries {
 
   private entryOf(src: string): PluginInfo {
     const info = this.manager.plugins.data.find((entry) => entry.src === src);
-    if (info === undefined) throw new LibraryError(404, 'no_project_found', 'No catalogue entry has this source URL; it may have been removed in another window.');
+    if (info === undefined) throw new AppError('library', 'ENTRY_UNKNOWN');
     return info;
   }
 
   private pluginIdOf(info: PluginInfo): string {
     const pluginID = this.manager.calculatePluginID(info.src);
-    if (pluginID === '') throw new LibraryError(400, 'no_project_found', 'This entry\'s source URL cannot name a plugin folder.');
+    if (pluginID === '') throw new AppError('library', 'ENTRY_UNNAMED');
     return pluginID;
   }
 

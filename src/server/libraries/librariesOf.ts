@@ -2,7 +2,7 @@ import type { Application } from '../app/Application.js';
 import { PluginsManager } from '../plugins/PluginsManager.js';
 import { Libraries, type LibrariesOptions } from './Libraries.js';
 import { LibraryClients } from './LibraryClients.js';
-import { LibraryError } from './LibraryError.js';
+import { AppError } from '../errors.js';
 
 const services = new WeakMap<Application, Libraries>();
 const optionsOf = new WeakMap<Application, LibrariesOptions>();
@@ -29,7 +29,7 @@ export function librariesOf(app: Application): Libraries {
   let service = services.get(app);
   if (service !== undefined) return service;
   if (app.startup.state.phase !== 'ready') {
-    throw new LibraryError(503, 'NOT_READY', 'The plugin libraries can be used once start-up has finished; try again in a moment.');
+    throw new AppError('library', 'NOT_READY');
   }
   service = new Libraries({ manager: PluginsManager.instance, logger: app.logger, clients: libraryClientsOf(app), git: app.git }, optionsOf.get(app));
   services.set(app, service);

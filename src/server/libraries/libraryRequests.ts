@@ -6,7 +6,7 @@ import type {
   StartOperationRequest,
 } from '../../shared/libraryProtocol.js';
 import { isPlainObject } from '../plugins/catalogue/pluginInfo.js';
-import { LibraryError } from './LibraryError.js';
+import { AppError } from '../errors.js';
 import { clientIdOf } from '../../shared/clientId.js';
 
 /** Longer than any repository address a person types or a catalogue lists. */
@@ -15,14 +15,14 @@ const MAX_BRANCH_LENGTH = 255;
 const KINDS: ReadonlySet<string> = new Set<LibraryOperationKind>(['clone', 'fetch', 'checkout']);
 
 function objectOf(body: unknown, expected: string): Record<string, unknown> {
-  if (!isPlainObject(body)) throw new LibraryError(400, 'BAD_REQUEST', `Send a JSON object with ${expected}.`);
+  if (!isPlainObject(body)) throw new AppError('library', 'BODY_NOT_OBJECT', [expected]);
   return body;
 }
 
 function text(data: Record<string, unknown>, key: string, max: number, expected: string): string {
   const value = data[key];
-  if (typeof value !== 'string') throw new LibraryError(400, 'BAD_REQUEST', `"${key}" must be a string: ${expected}.`);
-  if (value.length > max) throw new LibraryError(400, 'BAD_REQUEST', `"${key}" is longer than ${max} characters.`);
+  if (typeof value !== 'string') throw new AppError('library', 'FIELD_NOT_TEXT', [key, expected]);
+  if (value.length > max) throw new AppError('library', 'FIELD_TOO_LONG', [key, max]);
   return value;
 }
 
@@ -42,7 +42,7 @@ export function readEntry(body: unknown): EntryRequest {
 export function readOperation(body: unknown): StartOperationRequest {
   const data = objectOf(body, '"kind" and "src"');
   const kind = data['kind'];
-  if (typeof kind !== 'string' || !KINDS.has(kind)) throw new LibraryError(400, 'BAD_REQUEST', '"kind" must be "clone", "fetch" or "checkout".');
+  if (typeof kind !== 'string' || !KINDS.has(kind)) throw new AppError('library', 'KIND_INVALID');
   return { kind: kind as LibraryOperationKind, src: readEntry(data).src };
 }
 
@@ -50,14 +50,12 @@ export function readReload(body: unknown): CatalogueReloadRequest {
   if (body === undefined || body === null) return { ifStale: false };
   const data = objectOf(body, '"ifStale"');
   const ifStale = data['ifStale'] ?? false;
-  if (typeof ifStale !== 'boolean') throw new LibraryError(400, 'BAD_REQUEST', '"ifStale" must be true or false.');
+  if (typeof ifStale !== 'boolean') throw new AppError('library', 'IF_STALE_INVALID');
   return { ifStale };
 }
 
 export function readClientId(header: string | string[] | undefined): string {
   const value = clientIdOf(header);
-  if (value === undefined) {
-    throw new LibraryError(400, 'CLIENT_MISSING', 'Send the client id of your live connection in the "x-orveda-client" header: 8 to 64 letters, digits or "-".');
-  }
+  if (value === undefined) throw new AppError('library', 'CLIENT_MISSING');
   return value;
 }

@@ -5,7 +5,7 @@ import type {
   ReaderServerMessage,
   ReaderSessionState,
 } from '../../shared/readerProtocol.js';
-import { describeError, silentLogger, type Logger } from '../log.js';
+import { silentLogger, type Logger } from '../log.js';
 import { getFilename } from '../pictures/cache/cacheNames.js';
 import type { LocalPictureController } from '../pictures/controllers/LocalPictureController.js';
 import { RemotePictureController } from '../pictures/controllers/RemotePictureController.js';
@@ -15,8 +15,8 @@ import type { PictureEvent } from '../pictures/service/PictureProgress.js';
 import type { KeyValueStore } from '../store/KeyValueStore.js';
 import { pageKey } from '../store/settingsKeys.js';
 import { localPictureAddress, remotePictureAddress } from './pictureAddresses.js';
-import { ReaderError } from './readerErrors.js';
-import { errorMessage } from '../../shared/errorMessage.js';
+import { describeError, errorMessage } from '../../shared/errorMessage.js';
+import { AppError } from '../errors.js';
 
 export type ReaderController = RemotePictureController | LocalPictureController;
 
@@ -161,7 +161,7 @@ export class ReaderSession {
 
   /** The page the reader shows now: remembered for the chapter, and preloading goes on from it. */
   reportPage(page: number, chapterIndex?: number): void {
-    if (chapterIndex !== undefined && chapterIndex !== this.chapterIndex) throw new ReaderError('CHAPTER_MOVED', [chapterIndex, this.chapterIndex]);
+    if (chapterIndex !== undefined && chapterIndex !== this.chapterIndex) throw new AppError('reader', 'CHAPTER_MOVED', [chapterIndex, this.chapterIndex]);
     this.page = page;
     if (this.controller instanceof RemotePictureController) this.controller.preloadQueue.offset = page;
     this.store.set(pageKey(this.chapterIdentity), String(page));
@@ -173,27 +173,27 @@ export class ReaderSession {
     if (!(controller instanceof RemotePictureController)) {
       await controller.ready;
       const name = controller.pictures[index];
-      if (name === undefined) throw new ReaderError('PICTURE_OUT_OF_RANGE', [index, controller.length]);
+      if (name === undefined) throw new AppError('reader', 'PICTURE_OUT_OF_RANGE', [index, controller.length]);
       return this.localPicture(name, index);
     }
     const chapterIndex = controller.chapterIndex;
-    if (pins.chapterIndex !== undefined && pins.chapterIndex !== chapterIndex) throw new ReaderError('CHAPTER_MOVED', [pins.chapterIndex, chapterIndex]);
-    if (index >= controller.length) throw new ReaderError('PICTURE_OUT_OF_RANGE', [index, controller.length]);
+    if (pins.chapterIndex !== undefined && pins.chapterIndex !== chapterIndex) throw new AppError('reader', 'CHAPTER_MOVED', [pins.chapterIndex, chapterIndex]);
+    if (index >= controller.length) throw new AppError('reader', 'PICTURE_OUT_OF_RANGE', [index, controller.length]);
     const information = controller.getPicture(index);
-    if (information.url === null) throw new ReaderError('PICTURE_NOT_READY', [index]);
+    if (information.url === null) throw new AppError('reader', 'PICTURE_NOT_READY', [index]);
     let provider: NeoImageProvider;
     try {
       provider = information.getImageProvider(controller.cacheManager);
     } catch (error) {
-      throw new ReaderError('PICTURE_FAILED', [index, messageOf(error)]);
+      throw new AppError('reader', 'PICTURE_FAILED', [index, errorMessage(error)]);
     }
-    if (pins.file !== undefined && pins.file !== provider.filename) throw new ReaderError('PICTURE_MOVED', [index, chapterIndex]);
+    if (pins.file !== undefined && pins.file !== provider.filename) throw new AppError('reader', 'PICTURE_MOVED', [index, chapterIndex]);
     // Progress only matters to a client that follows the session.
     const stop = this.listeners.size > 0 ? controller.cacheManager.cache.progress.subscribe(provider.pictureKey, (event) => this.progress(chapterIndex, index, event)) : undefined;
     try {
       return { kind: 'file', picture: await provider.load() };
     } catch (error) {
-      throw new ReaderError('PICTURE_FAILED', [index, messageOf(error)]);
+      throw new AppError('reader', 'PICTURE_FAILED', [index, errorMessage(error)]);
     } finally {
       stop?.();
     }
@@ -202,10 +202,10 @@ export class ReaderSession {
   /** A local book's picture by name; only names of the book's own listing are read. */
   async namedPicture(name: string): Promise<ServablePicture> {
     const controller = this.controller;
-    if (controller instanceof RemotePictureController) throw new ReaderError('PICTURE_NOT_IN_BOOK', [name]);
+    if (controller instanceof RemotePictureController) throw new AppError('reader', 'PICTURE_NOT_IN_BOOK', [name]);
     await controller.ready;
     const index = controller.pictures.indexOf(name);
-    if (index < 0) throw new ReaderError('PICTURE_NOT_IN_BOOK', [name]);
+    if (index < 0) throw new AppError('reader', 'PICTURE_NOT_IN_BOOK', [name]);
     return this.localPicture(name, index);
   }
 
@@ -247,7 +247,7 @@ export class ReaderSession {
       return { kind: 'memory', picture: await controller.getPicture(index).getImageProvider().load() };
     } catch (error) {
       this.logger.info(`The picture "${name}" of "${controller.data.path}" cannot be read: ${describeError(error)}`);
-      throw new ReaderError('PICTURE_FAILED', [index, messageOf(error)]);
+      throw new AppError('reader', 'PICTURE_FAILED', [index, errorMessage(error)]);
     }
   }
 
@@ -311,8 +311,4 @@ function fileNameOf(url: string): string | null {
   } catch {
     return null;
   }
-}
-
-function messageOf(error: unknown): string {
-  return errorMessage(error);
 }

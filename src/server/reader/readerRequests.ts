@@ -1,6 +1,6 @@
 import { isPluginId } from '../plugins/pluginId.js';
-import { ReaderError } from './readerErrors.js';
 import { clientIdOf } from '../../shared/clientId.js';
+import { AppError } from '../errors.js';
 
 export const MAX_CHAPTERS = 10_000;
 const MAX_KEY_LENGTH = 4096;
@@ -24,7 +24,7 @@ export interface PageBody {
   readonly chapterIndex?: number;
 }
 
-const bad = (message: string): ReaderError => new ReaderError('BAD_REQUEST', [message]);
+const bad = (message: string): AppError<'reader'> => new AppError('reader', 'BAD_REQUEST', [message]);
 
 const isObject = (value: unknown): value is Fields => typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -33,7 +33,7 @@ const isCount = (value: unknown, limit: number): value is number => Number.isSaf
 /** The client id of a reader request; the session must belong to it. */
 export function readClientId(header: string | string[] | undefined): string {
   const value = clientIdOf(header);
-  if (value === undefined) throw new ReaderError('CLIENT_MISSING');
+  if (value === undefined) throw new AppError('reader', 'CLIENT_MISSING');
   return value;
 }
 

@@ -1,6 +1,7 @@
 import type { StartupAnswerResponse, StartupQuestion, StartupState } from '../../shared/protocol.js';
 import type { Logger } from '../log.js';
 import { errorMessage } from '../../shared/errorMessage.js';
+import { AppError } from '../errors.js';
 
 export interface StartupContext {
   /**
@@ -16,13 +17,6 @@ export interface StartupStep<Context> {
 }
 
 type Listener = (state: StartupState) => void;
-
-export class StartupAnswerError extends Error {
-  constructor(question: StartupQuestion) {
-    super(`Start-up is not asking "${question}" now.`);
-    this.name = 'StartupAnswerError';
-  }
-}
 
 /**
  * Runs the start-up steps in their fixed order, each waiting for the one before. An error
@@ -51,7 +45,7 @@ export class StartupSequence<Context> {
 
   answer(question: StartupQuestion, accept: boolean): StartupAnswerResponse {
     const pending = this.pendingQuestion;
-    if (!pending || pending.question !== question) throw new StartupAnswerError(question);
+    if (!pending || pending.question !== question) throw new AppError('startup', 'NOT_ASKED', [question]);
     if (accept) {
       this.pendingQuestion = undefined;
       pending.accept();

@@ -5,9 +5,11 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { API_PREFIX } from '../../shared/protocol.js';
 import type { Application } from '../app/Application.js';
+import { isAppError } from '../errors.js';
 import type { NetworkPolicySource } from '../net/options.js';
 import { CLIENT_DIST_DIR } from '../paths.js';
 import { ClientHub } from './ClientHub.js';
+import { apiErrorOf } from './errorAnswers.js';
 import { HttpError } from './httpError.js';
 import { bookshelfRoutes } from './routes/bookshelfRoutes.js';
 import { DEV_DIALOGS_ENABLED, devDialogRoutes } from './routes/devDialogRoutes.js';
@@ -55,6 +57,8 @@ export async function createWebServer({ app, policy, appVersion, clientDir = CLI
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).send({ statusCode: error.statusCode, code: error.code, message: error.message });
     }
+    const answer = isAppError(error) ? apiErrorOf(error) : undefined;
+    if (answer !== undefined) return reply.code(answer.statusCode).send(answer);
     const statusCode = typeof (error as { statusCode?: unknown }).statusCode === 'number' ? (error as { statusCode: number }).statusCode : 500;
     if (statusCode >= 500) app.logger.error(`Error ${request.method} ${request.url}: `, error);
     const message = statusCode >= 500 ? 'The server failed to answer this request; see its log.' : (error as Error).message;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LogTap } from '../../../src/server/developer/LogTap.js';
 import { runInPluginScope } from '../../../src/server/developer/pluginScope.js';
-import { ScriptError } from '../../../src/server/engine/errors.js';
+import { ScriptError } from '../../../src/server/engine/ScriptError.js';
 import type { Logger } from '../../../src/server/log.js';
 
 function recordingLogger(): { logger: Logger; seen: string[] } {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   MemoryFileSystem,
-  isEngineError,
   normalizeScriptPath,
   readScriptFile,
   resolveModulePath,
@@ -10,6 +9,7 @@ import {
   type ScriptFileSystem,
 } from '../../../src/server/engine/index.js';
 import { thrownBy } from './engineHarness.js';
+import { isAppError } from '../../../src/server/errors.js';
 
 describe('normalizeScriptPath', () => {
   it.each([
@@ -27,12 +27,12 @@ describe('normalizeScriptPath', () => {
 
   it.each(['/..', '../x', '/a/../../x', 'a/b/../../../etc/passwd'])('refuses %j, which leaves the root', (path) => {
     const error = thrownBy(() => normalizeScriptPath(path));
-    expect(isEngineError(error, 'PATH_OUTSIDE_ROOT')).toBe(true);
+    expect(isAppError(error, 'engine', 'PATH_OUTSIDE_ROOT')).toBe(true);
     expect(error.message).toContain(path);
   });
 
   it.each(['/a\\..\\..\\x', '/a\0b'])('refuses %j, which a host file system could read differently', (path) => {
-    expect(isEngineError(thrownBy(() => normalizeScriptPath(path)), 'PATH_INVALID')).toBe(true);
+    expect(isAppError(thrownBy(() => normalizeScriptPath(path)), 'engine', 'PATH_INVALID')).toBe(true);
   });
 });
 
@@ -65,11 +65,11 @@ describe('script paths', () => {
   });
 
   it.each(['fs', 'node:fs', 'lodash/fp', ''])('refuses the module name %j', (request) => {
-    expect(isEngineError(thrownBy(() => resolveModulePath(request, '/index.js')), 'MODULE_NAME_INVALID')).toBe(true);
+    expect(isAppError(thrownBy(() => resolveModulePath(request, '/index.js')), 'engine', 'MODULE_NAME_INVALID')).toBe(true);
   });
 
   it('refuses a relative require that climbs out of the plugin', () => {
-    expect(isEngineError(thrownBy(() => resolveModulePath('../../x', '/a/index.js')), 'PATH_OUTSIDE_ROOT')).toBe(true);
+    expect(isAppError(thrownBy(() => resolveModulePath('../../x', '/a/index.js')), 'engine', 'PATH_OUTSIDE_ROOT')).toBe(true);
   });
 });
 

@@ -4,10 +4,10 @@ import {
   ScriptError,
   ScriptValueRef,
   defineHostClass,
-  isEngineError,
   type Engine,
 } from '../../../src/server/engine/index.js';
 import { run, settle, thrownBy, useEngines } from './engineHarness.js';
+import { isAppError } from '../../../src/server/errors.js';
 
 const engines = useEngines();
 
@@ -211,9 +211,9 @@ describe('binding host objects to script classes', () => {
 
   it('binds only classes registered in the engine', async () => {
     const engine = await engines.create();
-    expect(isEngineError(thrownBy(() => engine.bind(PageClass, new PageHost())), 'CLASS_NOT_REGISTERED')).toBe(true);
+    expect(isAppError(thrownBy(() => engine.bind(PageClass, new PageHost())), 'engine', 'CLASS_NOT_REGISTERED')).toBe(true);
     engine.registerClass(PageClass);
-    expect(isEngineError(thrownBy(() => engine.registerClass(PageClass)), 'CLASS_ALREADY_REGISTERED')).toBe(true);
+    expect(isAppError(thrownBy(() => engine.registerClass(PageClass)), 'engine', 'CLASS_ALREADY_REGISTERED')).toBe(true);
   });
 });
 

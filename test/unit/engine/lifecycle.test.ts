@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { defineHostClass, isEngineError, type ScriptValueRef } from '../../../src/server/engine/index.js';
+import { defineHostClass, type ScriptValueRef } from '../../../src/server/engine/index.js';
 import { expectRejects, run, settle, thrownBy, useEngines } from './engineHarness.js';
+import { isAppError } from '../../../src/server/errors.js';
 
 const engines = useEngines();
 
@@ -16,7 +17,7 @@ describe('disposal', () => {
     expect(() => kept.release()).not.toThrow();
     for (const call of [() => engine.evaluate(`1`), () => kept.toHost(), () => engine.toScript(1), () => engine.getGlobal('x')]) {
       const error = thrownBy(call);
-      expect(isEngineError(error, 'ENGINE_DISPOSED')).toBe(true);
+      expect(isAppError(error, 'engine', 'ENGINE_DISPOSED')).toBe(true);
       expect(error.message).toBe('The script engine has been disposed');
     }
   });
@@ -29,7 +30,7 @@ describe('disposal', () => {
       try {
         engine.evaluate(`1`);
       } catch (error) {
-        seen.push(isEngineError(error, 'ENGINE_DISPOSED') ? 'refused' : String(error));
+        seen.push(isAppError(error, 'engine', 'ENGINE_DISPOSED') ? 'refused' : String(error));
       }
       return 'returned into the script';
     });
@@ -127,14 +128,14 @@ describe('calls from the event loop', () => {
     const never = engine.evaluate(`new Promise(() => {})`);
     const waiting = never.toPromise();
     expect(() => engine.evaluate(`const a = []; for (;;) a.push(new Uint8Array(1 << 20));`)).toThrow(/out of memory/);
-    expect(isEngineError(await expectRejects(waiting), 'ENGINE_BROKEN')).toBe(true);
+    expect(isAppError(await expectRejects(waiting), 'engine', 'ENGINE_BROKEN')).toBe(true);
   });
 });
 
 describe('creating engines', () => {
   it('refuses limits it cannot run under', async () => {
     const error = await expectRejects(engines.create({ limits: { stackBytes: 1024 * 1024 } }));
-    expect(isEngineError(error, 'LIMIT_INVALID')).toBe(true);
+    expect(isAppError(error, 'engine', 'LIMIT_INVALID')).toBe(true);
   });
 
   it('keeps engines apart: globals, classes and files of one are not seen by another', async () => {

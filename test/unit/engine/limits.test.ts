@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import {
   DEFAULT_ENGINE_LIMITS,
   MAX_STACK_BYTES,
-  isEngineError,
   resolveEngineLimits,
   type EngineLimits,
 } from '../../../src/server/engine/index.js';
 import { thrownBy } from './engineHarness.js';
+import { isAppError } from '../../../src/server/errors.js';
 
 describe('resolveEngineLimits', () => {
   it('fills what is absent with the documented defaults', () => {
@@ -28,7 +28,7 @@ describe('resolveEngineLimits', () => {
     [{ callDeadlineMs: Number.NaN }, 'callDeadlineMs'],
   ])('refuses %j', (limits, name) => {
     const error = thrownBy(() => resolveEngineLimits(limits));
-    expect(isEngineError(error, 'LIMIT_INVALID')).toBe(true);
+    expect(isAppError(error, 'engine', 'LIMIT_INVALID')).toBe(true);
     expect(error.message).toContain(name);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ScriptError, defineHostClass, isEngineError } from '../../../src/server/engine/index.js';
+import { ScriptError, defineHostClass } from '../../../src/server/engine/index.js';
 import { expectRejects, run, settle, useEngines } from './engineHarness.js';
+import { isAppError } from '../../../src/server/errors.js';
 
 const engines = useEngines();
 
@@ -121,6 +122,6 @@ describe('script promises awaited by the host', () => {
     const never = engine.evaluate(`new Promise(() => {})`);
     const waiting = never.toPromise();
     engine.dispose();
-    expect(isEngineError(await expectRejects(waiting), 'ENGINE_DISPOSED')).toBe(true);
+    expect(isAppError(await expectRejects(waiting), 'engine', 'ENGINE_DISPOSED')).toBe(true);
   });
 });

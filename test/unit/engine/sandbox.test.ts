@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ScriptError, isEngineError, type Engine } from '../../../src/server/engine/index.js';
+import { ScriptError, type Engine } from '../../../src/server/engine/index.js';
 import { run, settle, thrownBy, useEngines } from './engineHarness.js';
+import { isAppError } from '../../../src/server/errors.js';
 
 const engines = useEngines();
 // Long enough that a busy test machine does not stop ordinary calls.
@@ -71,7 +72,7 @@ describe('memory limit', () => {
     expect(engine.broken).toBe(true);
     expect(engine.usable).toBe(false);
     const refused = thrownBy(() => engine.evaluate(`1`));
-    expect(isEngineError(refused, 'ENGINE_BROKEN')).toBe(true);
+    expect(isAppError(refused, 'engine', 'ENGINE_BROKEN')).toBe(true);
     expect(refused.message).toMatch(/ran out of memory .*can no longer be used/);
   });
 
@@ -83,9 +84,9 @@ describe('memory limit', () => {
   it('refuses host data bigger than the memory limit without touching the engine', async () => {
     const engine = await engines.create({ limits: SMALL });
     for (const value of [{ text: 'x'.repeat(9 * 1024 * 1024) }, new Uint8Array(9 * 1024 * 1024)]) {
-      expect(isEngineError(thrownBy(() => engine.toScript(value)), 'VALUE_TOO_LARGE')).toBe(true);
+      expect(isAppError(thrownBy(() => engine.toScript(value)), 'engine', 'VALUE_TOO_LARGE')).toBe(true);
     }
-    expect(isEngineError(thrownBy(() => engine.evaluate(`/*${'x'.repeat(9 * 1024 * 1024)}*/`)), 'VALUE_TOO_LARGE')).toBe(true);
+    expect(isAppError(thrownBy(() => engine.evaluate(`/*${'x'.repeat(9 * 1024 * 1024)}*/`)), 'engine', 'VALUE_TOO_LARGE')).toBe(true);
     expect(run(engine, `'still fine'`)).toBe('still fine');
   });
 
@@ -96,9 +97,9 @@ describe('memory limit', () => {
     run(engine, `globalThis.keep = []; try { for (;;) keep.push(new Uint8Array(1 << 16)); } catch (e) {} keep.length > 0`);
     // The library copies source text into the heap without checking that the allocation worked.
     const error = thrownBy(() => engine.evaluate(`/*${'x'.repeat(4 * 1024 * 1024)}*/ 1`));
-    expect(isEngineError(error, 'ENGINE_CRASHED')).toBe(true);
+    expect(isAppError(error, 'engine', 'ENGINE_CRASHED')).toBe(true);
     expect(engine.usable).toBe(false);
-    expect(isEngineError(thrownBy(() => engine.evaluate(`1`)), 'ENGINE_CRASHED')).toBe(true);
+    expect(isAppError(thrownBy(() => engine.evaluate(`1`)), 'engine', 'ENGINE_CRASHED')).toBe(true);
     engine.dispose();
     expect(run(other, `'unaffected'`)).toBe('unaffected');
   });
@@ -157,7 +158,7 @@ describe('engines calling engines', () => {
         made.push(child);
         outcomes.push(String(run(child, `'child ' + (6 * 7)`)));
       } catch (error) {
-        outcomes.push(isEngineError(error, 'ENGINE_NOT_READY') ? 'not ready' : String(error));
+        outcomes.push(isAppError(error, 'engine', 'ENGINE_NOT_READY') ? 'not ready' : String(error));
       }
     });
     run(parent, `spawn(); spawn(); spawn(); 0`);

@@ -3,12 +3,12 @@ import {
   RefScope,
   defineHostClass,
   hostToJsValue,
-  isEngineError,
   jsValueToHost,
   type HostMap,
   type HostValue,
 } from '../../../src/server/engine/index.js';
 import { run, thrownBy, useEngines } from './engineHarness.js';
+import { isAppError } from '../../../src/server/errors.js';
 
 const engines = useEngines();
 
@@ -161,14 +161,14 @@ describe('host data to script values', () => {
     ['a map with a number key', new Map([[1, 'x']])],
   ])('refuses %s', async (_, value) => {
     const engine = await engines.create();
-    expect(isEngineError(thrownBy(() => engine.toScript({ value })), 'VALUE_NOT_CONVERTIBLE')).toBe(true);
+    expect(isAppError(thrownBy(() => engine.toScript({ value })), 'engine', 'VALUE_NOT_CONVERTIBLE')).toBe(true);
   });
 
   it('refuses a script value of another engine', async () => {
     const a = await engines.create();
     const b = await engines.create();
     const value = a.toScript({ n: 1 });
-    expect(isEngineError(thrownBy(() => b.toScript([value])), 'VALUE_FOREIGN')).toBe(true);
+    expect(isAppError(thrownBy(() => b.toScript([value])), 'engine', 'VALUE_FOREIGN')).toBe(true);
     value.release();
   });
 
@@ -226,8 +226,8 @@ describe('counted references', () => {
     expect(ref.getHost('n')).toBe(1);
     ref.release();
     expect(ref.alive).toBe(false);
-    expect(isEngineError(thrownBy(() => ref.toHost()), 'VALUE_RELEASED')).toBe(true);
-    expect(isEngineError(thrownBy(() => ref.release()), 'VALUE_OVER_RELEASED')).toBe(true);
+    expect(isAppError(thrownBy(() => ref.toHost()), 'engine', 'VALUE_RELEASED')).toBe(true);
+    expect(isAppError(thrownBy(() => ref.release()), 'engine', 'VALUE_OVER_RELEASED')).toBe(true);
   });
 
   it('lets a host member keep an argument only by retaining it', async () => {
@@ -240,7 +240,7 @@ describe('counted references', () => {
     });
     run(engine, `keep(() => 'called later'); 0`);
 
-    expect(isEngineError(thrownBy(() => borrowed?.toHost()), 'VALUE_EXPIRED')).toBe(true);
+    expect(isAppError(thrownBy(() => borrowed?.toHost()), 'engine', 'VALUE_EXPIRED')).toBe(true);
     const result = kept[0]?.call();
     expect(result?.toHost()).toBe('called later');
     result?.release();

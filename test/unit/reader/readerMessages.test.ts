@@ -25,7 +25,7 @@ describe('the pins of a picture address', () => {
     expect(readPicturePins(query)).toEqual(expected);
   });
 
-  it.each([{ chapter: '-1' }, { chapter: ['1', '2'] }, { file: '' }, { file: 'x'.repeat(65) }])('refuses %j with a 400', (query) => {
-    expect(() => readPicturePins(query)).toThrow(expect.objectContaining({ statusCode: 400 }));
+  it.each([{ chapter: '-1' }, { chapter: ['1', '2'] }, { file: '' }, { file: 'x'.repeat(65) }])('refuses %j as a bad request', (query) => {
+    expect(() => readPicturePins(query)).toThrow(expect.objectContaining({ area: 'reader', code: 'BAD_REQUEST' }));
   });
 });

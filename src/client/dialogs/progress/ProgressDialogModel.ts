@@ -39,10 +39,6 @@ export interface ProgressDialogModelOptions {
   readonly closeDelayMs?: number;
 }
 
-function describe(error: unknown): string {
-  return errorMessage(error);
-}
-
 /** What a progress dialog shows and does, without any view: the dialog renders `view`. */
 export class ProgressDialogModel {
   private readonly options: ProgressDialogModelOptions;
@@ -116,7 +112,7 @@ export class ProgressDialogModel {
     try {
       return this.options.itemBuilder();
     } catch (error) {
-      return new FailedProgressItem(describe(error));
+      return new FailedProgressItem(errorMessage(error));
     }
   }
 

@@ -28,10 +28,6 @@ export class DownloaderException extends Error {
     if (error instanceof DownloaderException) return error;
     // A plugin whose configuration cannot be read is as good as not installed for a download.
     if (error instanceof MessageException && error.message === 'no_plugin') return new DownloaderException('no_project_found', error.detail);
-    return new DownloaderException('unkown', errorText(error));
+    return new DownloaderException('unkown', errorMessage(error));
   }
-}
-
-export function errorText(error: unknown): string {
-  return errorMessage(error);
 }

@@ -3,7 +3,8 @@ import type { Picture } from '../../processor/Picture.js';
 import { Processor, type ProcessorPlugin } from '../../processor/Processor.js';
 import { ValueNotifier } from '../../processor/ValueNotifier.js';
 import type { KeyValueStore } from '../../store/KeyValueStore.js';
-import { DownloaderException, errorText } from './DownloaderException.js';
+import { DownloaderException } from './DownloaderException.js';
+import { errorMessage } from '../../../shared/errorMessage.js';
 
 /** Tries per picture before the run gives up on the chapter. */
 export const ATTEMPTS_PER_PICTURE = 3;
@@ -63,7 +64,7 @@ export class PictureDownloader extends ValueNotifier<DownloaderValue> {
       // Does nothing when the saved list is complete already.
       await processor.load();
     } catch (error) {
-      throw new DownloaderException('fail_to_load_list', errorText(error));
+      throw new DownloaderException('fail_to_load_list', errorMessage(error));
     }
     if (!processor.isComplete) throw new DownloaderException('fail_to_load_list', 'unkown');
 
@@ -113,7 +114,7 @@ export class PictureDownloader extends ValueNotifier<DownloaderValue> {
         last = error;
       }
     }
-    throw new DownloaderException('download_failed', errorText(last));
+    throw new DownloaderException('download_failed', errorMessage(last));
   }
 
   /** An address the cache cannot name is not cached: fetching it reports why. */

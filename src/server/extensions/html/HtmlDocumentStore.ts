@@ -1,7 +1,6 @@
 import { isTag, type Element } from 'domhandler';
 import { nextElementSibling, prevElementSibling } from 'domutils';
 import { parseDocument } from 'htmlparser2';
-import { HtmlError } from './errors.js';
 import type { HtmlField, HtmlTake } from './extractArgs.js';
 import { resolveHtmlLimits, type HtmlStoreLimits } from './limits.js';
 import {
@@ -14,6 +13,7 @@ import {
   type TreeNode,
 } from './nodeValues.js';
 import { SelectorCache } from './SelectorCache.js';
+import { AppError } from '../../errors.js';
 
 /** A small integer naming a parsed document or one of its elements, valid in the store that gave it. */
 export type HtmlHandle = number;
@@ -68,10 +68,10 @@ export class HtmlDocumentStore {
   parse(source: string, options: HtmlParseOptions = {}): HtmlHandle {
     this.checkOpen();
     if (this.documents.size >= this.limits.maxDocuments) {
-      throw new HtmlError('DOCUMENT_LIMIT', String(this.limits.maxDocuments));
+      throw new AppError('html', 'DOCUMENT_LIMIT', [String(this.limits.maxDocuments)]);
     }
     if (this.sourceChars + source.length > this.limits.maxSourceChars) {
-      throw new HtmlError('SOURCE_LIMIT', String(source.length), String(this.limits.maxSourceChars));
+      throw new AppError('html', 'SOURCE_LIMIT', [String(source.length), String(this.limits.maxSourceChars)]);
     }
     const xml = options.xml === true;
     const root = parseDocument(source, { xmlMode: xml });
@@ -89,7 +89,7 @@ export class HtmlDocumentStore {
     const record = this.documents.get(documentHandle);
     if (record === undefined) {
       if (this.entries.has(documentHandle)) {
-        throw new HtmlError('NOT_A_DOCUMENT', String(documentHandle), 'release()');
+        throw new AppError('html', 'NOT_A_DOCUMENT', [String(documentHandle), 'release()']);
       }
       this.checkIssued(documentHandle);
       return;
@@ -221,7 +221,7 @@ export class HtmlDocumentStore {
     if (take === 'text') return textOf(target);
     if (take === 'innerHTML') return innerHtmlOf(target, record.xml);
     if (take === 'outerHTML') return outerHtmlOf(target, record.xml);
-    if (!isTag(target)) throw new HtmlError('NOT_AN_ELEMENT', String(row), `extract() of "${take}"`);
+    if (!isTag(target)) throw new AppError('html', 'NOT_AN_ELEMENT', [String(row), `extract() of "${take}"`]);
     return take === 'tagName' ? tagNameOf(target, record.xml) : attributeOf(target, take.slice(1), record.xml);
   }
 
@@ -242,7 +242,7 @@ export class HtmlDocumentStore {
 
   private reserve(count: number): void {
     if (this.elementHandles + count > this.limits.maxElementHandles) {
-      throw new HtmlError('HANDLE_LIMIT', String(this.limits.maxElementHandles), String(count));
+      throw new AppError('html', 'HANDLE_LIMIT', [String(this.limits.maxElementHandles), String(count)]);
     }
   }
 
@@ -259,23 +259,23 @@ export class HtmlDocumentStore {
     const entry = this.entries.get(handle);
     if (entry !== undefined) return entry;
     this.checkIssued(handle);
-    throw new HtmlError('HANDLE_RELEASED', String(handle));
+    throw new AppError('html', 'HANDLE_RELEASED', [String(handle)]);
   }
 
   private elementEntry(handle: HtmlHandle, operation: string): { record: DocumentRecord; element: Element } {
     const { record, node } = this.entry(handle);
-    if (!isTag(node)) throw new HtmlError('NOT_AN_ELEMENT', String(handle), operation);
+    if (!isTag(node)) throw new AppError('html', 'NOT_AN_ELEMENT', [String(handle), operation]);
     return { record, element: node };
   }
 
   /** Refuses numbers this store never gave out; those it did give out and no longer holds were released. */
   private checkIssued(handle: HtmlHandle): void {
     if (!Number.isInteger(handle) || handle < 1 || handle >= this.nextHandle) {
-      throw new HtmlError('HANDLE_INVALID', String(handle));
+      throw new AppError('html', 'HANDLE_INVALID', [String(handle)]);
     }
   }
 
   private checkOpen(): void {
-    if (this.disposed) throw new HtmlError('STORE_DISPOSED');
+    if (this.disposed) throw new AppError('html', 'STORE_DISPOSED');
   }
 }

@@ -1,7 +1,7 @@
 import { compile, selectAll, selectOne, type Options } from 'css-select';
 import { Document, isTag, type AnyNode, type Element } from 'domhandler';
-import { HtmlError } from './errors.js';
 import { errorMessage } from '../../../shared/errorMessage.js';
+import { AppError } from '../../errors.js';
 
 /** Selectors scripts use are few and repeated for every item of a list. */
 export const MAX_CACHED_SELECTORS = 256;
@@ -89,7 +89,7 @@ export class SelectorCache {
 const NO_SCOPE: AnyNode = new Document([]);
 
 function compileSelector(selector: string, xml: boolean): CompiledSelector {
-  if (selector.trim() === '') throw new HtmlError('SELECTOR_INVALID', selector, 'it is empty');
+  if (selector.trim() === '') throw new AppError('html', 'SELECTOR_INVALID', [selector, 'it is empty']);
   // css-select keeps this very array as the context of `:scope` and reads its one entry on every
   // match; an empty array would compile `:scope` as `:root`. Without relative selectors it does
   // not prefix the scope to every selector.
@@ -98,7 +98,7 @@ function compileSelector(selector: string, xml: boolean): CompiledSelector {
   try {
     return { match: compile<AnyNode, Element>(selector, options), options, scope };
   } catch (error) {
-    throw new HtmlError('SELECTOR_INVALID', selector, reasonOf(error));
+    throw new AppError('html', 'SELECTOR_INVALID', [selector, reasonOf(error)]);
   }
 }
 

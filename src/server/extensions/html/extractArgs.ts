@@ -1,5 +1,5 @@
-import { HtmlError } from './errors.js';
 import type { HtmlHandle } from './HtmlDocumentStore.js';
+import { AppError } from '../../errors.js';
 
 /** What extract() reads of an element: its text, markup, tag name, or "@name" for an attribute. */
 export type HtmlTake = 'text' | 'innerHTML' | 'outerHTML' | 'tagName' | `@${string}`;
@@ -17,15 +17,15 @@ const TAKES: ReadonlySet<string> = new Set(['text', 'innerHTML', 'outerHTML', 't
  * [selector, take], where a null selector means the element itself.
  */
 export function parseHtmlFields(value: unknown): HtmlField[] {
-  if (!Array.isArray(value)) throw new HtmlError('FIELDS_INVALID', describe(value));
+  if (!Array.isArray(value)) throw new AppError('html', 'FIELDS_INVALID', [describe(value)]);
   return value.map((field: unknown, index) => parseField(field, index));
 }
 
 /** Reads the list of handles a script passes to extract(); whether they are live is the store's to check. */
 export function parseHandleList(value: unknown): HtmlHandle[] {
-  if (!Array.isArray(value)) throw new HtmlError('HANDLE_LIST_INVALID', describe(value));
+  if (!Array.isArray(value)) throw new AppError('html', 'HANDLE_LIST_INVALID', [describe(value)]);
   for (const handle of value) {
-    if (typeof handle !== 'number') throw new HtmlError('HANDLE_INVALID', describe(handle));
+    if (typeof handle !== 'number') throw new AppError('html', 'HANDLE_INVALID', [describe(handle)]);
   }
   return value as HtmlHandle[];
 }
@@ -36,7 +36,7 @@ function parseField(field: unknown, index: number): HtmlField {
     const [selector, take] = field as [unknown, unknown];
     if ((selector === null || typeof selector === 'string') && isTake(take)) return { selector, take };
   }
-  throw new HtmlError('FIELD_INVALID', String(index), describe(field));
+  throw new AppError('html', 'FIELD_INVALID', [String(index), describe(field)]);
 }
 
 function isTake(value: unknown): value is HtmlTake {

@@ -1,4 +1,4 @@
-import { HtmlError } from './errors.js';
+import { AppError } from '../../errors.js';
 
 /** What one engine's scripts may keep parsed at once. The parsed trees live in host memory. */
 export interface HtmlStoreLimits {
@@ -31,7 +31,7 @@ export function resolveHtmlLimits(limits: Partial<HtmlStoreLimits> = {}): HtmlSt
   for (const name of Object.keys(DEFAULT_HTML_LIMITS) as (keyof HtmlStoreLimits)[]) {
     const value = limits[name];
     if (value === undefined) continue;
-    if (!Number.isSafeInteger(value) || value < 1) throw new HtmlError('LIMIT_INVALID', name, String(value));
+    if (!Number.isSafeInteger(value) || value < 1) throw new AppError('html', 'LIMIT_INVALID', [name, String(value)]);
     resolved[name] = value;
   }
   return Object.freeze(resolved);

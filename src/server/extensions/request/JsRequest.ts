@@ -1,7 +1,6 @@
 import type { Dispatcher } from 'undici';
 import { consoleLogger, type Logger } from '../../log.js';
 import { decodeBody } from './bodyText.js';
-import { RequestError, describeCause } from './errors.js';
 import type { RequestEvent, RequestStateCallback } from './events.js';
 import { sharedDispatcher } from './httpClient.js';
 import { DEFAULT_CONTENT_TYPE, DEFAULT_HEAD_TIMEOUT_MS, MAX_REDIRECTS, MAX_RESPONSE_BYTES, MAX_TIMER_MS } from './limits.js';
@@ -9,6 +8,8 @@ import { RequestHeaders, isHttpToken, type HeaderPairs } from './requestHeaders.
 import type { ResponseHeaders } from './responseHeaders.js';
 import { transfer, type ResponseHead } from './transfer.js';
 import { optionalString, requireObject, requireString } from './validate.js';
+import { AppError, isAppError } from '../../errors.js';
+import { describeCause } from '../../../shared/errorMessage.js';
 
 /** Keeps track of the requests of one script engine; see RequestScope. */
 export interface RequestOwner<C extends RequestStateCallback> {
@@ -97,7 +98,7 @@ export class JsRequest<C extends RequestStateCallback = RequestStateCallback> {
       return;
     }
     if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > MAX_TIMER_MS) {
-      throw new RequestError('TIMEOUT_INVALID', MAX_TIMER_MS, String(value));
+      throw new AppError('request', 'TIMEOUT_INVALID', [MAX_TIMER_MS, String(value)]);
     }
     this.headTimeout = value;
   }
@@ -130,10 +131,10 @@ export class JsRequest<C extends RequestStateCallback = RequestStateCallback> {
 
   open(method: unknown, url: unknown, options: unknown): void {
     this.assertUsable();
-    if (this.flight !== null) throw new RequestError('IN_FLIGHT', 'open a new request');
+    if (this.flight !== null) throw new AppError('request', 'IN_FLIGHT', ['open a new request']);
     const name = requireString(method, 'open(): the method');
     // The method goes into the request line as it is.
-    if (!isHttpToken(name)) throw new RequestError('METHOD_INVALID', name);
+    if (!isHttpToken(name)) throw new AppError('request', 'METHOD_INVALID', [name]);
     const address = requireString(url, 'open(): the URL');
     const settings = requireObject(options, 'open(): the options');
     const user = optionalString(settings['user'], 'open(): options.user');
@@ -152,8 +153,8 @@ export class JsRequest<C extends RequestStateCallback = RequestStateCallback> {
   send(body: unknown): void {
     this.assertUsable();
     const client = this.client;
-    if (client === null) throw new RequestError('NOT_OPEN');
-    if (this.flight !== null) throw new RequestError('IN_FLIGHT', 'send it again');
+    if (client === null) throw new AppError('request', 'NOT_OPEN');
+    if (this.flight !== null) throw new AppError('request', 'IN_FLIGHT', ['send it again']);
     const data = requestBody(body);
     const url = parseUrl(client.url);
     const flight = new Flight();
@@ -255,7 +256,7 @@ export class JsRequest<C extends RequestStateCallback = RequestStateCallback> {
   private failed(flight: Flight, error: unknown): void {
     if (flight.ended || flight.settling) return;
     flight.settling = true;
-    if (error instanceof RequestError && error.code === 'HEAD_TIMEOUT') this.emit(flight, { type: 'timeout' });
+    if (isAppError(error, 'request') && error.code === 'HEAD_TIMEOUT') this.emit(flight, { type: 'timeout' });
     this.emit(flight, { type: 'error', message: describeCause(error) });
     this.end(flight);
   }
@@ -311,7 +312,7 @@ export class JsRequest<C extends RequestStateCallback = RequestStateCallback> {
   }
 
   private assertUsable(): void {
-    if (this.disposed) throw new RequestError('DISPOSED');
+    if (this.disposed) throw new AppError('request', 'DISPOSED');
   }
 }
 
@@ -325,7 +326,7 @@ function parseUrl(text: string): URL {
   try {
     return new URL(text);
   } catch {
-    throw new RequestError('URL_INVALID', text);
+    throw new AppError('request', 'URL_INVALID', [text]);
   }
 }
 

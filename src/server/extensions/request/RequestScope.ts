@@ -1,6 +1,6 @@
-import { RequestError } from './errors.js';
 import type { RequestStateCallback } from './events.js';
 import { JsRequest, type JsRequestOptions, type RequestOwner } from './JsRequest.js';
+import { AppError } from '../../errors.js';
 
 export type RequestScopeOptions = Omit<JsRequestOptions, 'owner'>;
 
@@ -20,7 +20,7 @@ export class RequestScope<C extends RequestStateCallback = RequestStateCallback>
 
   /** The host object for one `new Request()` of the engine. */
   create(): JsRequest<C> {
-    if (this.closed) throw new RequestError('DISPOSED');
+    if (this.closed) throw new AppError('request', 'DISPOSED');
     const request = new JsRequest<C>({ ...this.options, owner: this });
     this.live.add(request);
     return request;

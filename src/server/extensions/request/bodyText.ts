@@ -1,5 +1,5 @@
 import { TextDecoder } from 'node:util';
-import { RequestError } from './errors.js';
+import { AppError } from '../../errors.js';
 
 /** The charset parameter of a Content-Type value, null when it names none. */
 export function charsetOf(contentType: string | null): string | null {
@@ -19,7 +19,7 @@ export function decodeBody(bytes: Uint8Array, requested: string | null, contentT
     try {
       decoder = new TextDecoder(requested);
     } catch {
-      throw new RequestError('ENCODING_UNKNOWN', requested);
+      throw new AppError('request', 'ENCODING_UNKNOWN', [requested]);
     }
     return decoder.decode(bytes);
   }

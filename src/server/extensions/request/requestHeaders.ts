@@ -1,4 +1,4 @@
-import { RequestError } from './errors.js';
+import { AppError } from '../../errors.js';
 
 const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 const UNSAFE_VALUE = /[\r\n\0]/;
@@ -19,8 +19,8 @@ export class RequestHeaders {
 
   add(name: string, value: string): void {
     // A line break would let the value start a header (or a body) of its own.
-    if (!isHttpToken(name)) throw new RequestError('HEADER_NAME_INVALID', name);
-    if (UNSAFE_VALUE.test(value)) throw new RequestError('HEADER_VALUE_INVALID', name);
+    if (!isHttpToken(name)) throw new AppError('request', 'HEADER_NAME_INVALID', [name]);
+    if (UNSAFE_VALUE.test(value)) throw new AppError('request', 'HEADER_VALUE_INVALID', [name]);
     const current = this.entries.get(name);
     if (current === undefined) this.entries.set(name, value);
     else if (typeof current === 'string') this.entries.set(name, [current, value]);

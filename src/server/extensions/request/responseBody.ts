@@ -1,7 +1,8 @@
 import { promisify } from 'node:util';
 import { brotliDecompress, gunzip, inflate, inflateRaw, type ZlibOptions } from 'node:zlib';
-import { RequestError, describeCause } from './errors.js';
 import { PROGRESS_STEP_BYTES } from './limits.js';
+import { AppError } from '../../errors.js';
+import { describeCause } from '../../../shared/errorMessage.js';
 
 export interface BodyReadOptions {
   /** Named in error messages. */
@@ -37,14 +38,14 @@ const DECODERS: Readonly<Record<string, Decoder>> = {
  */
 export async function readBody(body: AsyncIterable<Uint8Array>, options: BodyReadOptions): Promise<Uint8Array> {
   const { url, total, maxBytes, onProgress } = options;
-  if (total > maxBytes) throw new RequestError('BODY_TOO_LARGE', url, maxBytes);
+  if (total > maxBytes) throw new AppError('request', 'BODY_TOO_LARGE', [url, maxBytes]);
   const chunks: Uint8Array[] = [];
   let loaded = 0;
   let reported = 0;
   for await (const chunk of body) {
     loaded += chunk.byteLength;
     // Leaving the loop destroys the stream, which releases the connection.
-    if (loaded > maxBytes) throw new RequestError('BODY_TOO_LARGE', url, maxBytes);
+    if (loaded > maxBytes) throw new AppError('request', 'BODY_TOO_LARGE', [url, maxBytes]);
     chunks.push(chunk);
     if (loaded - reported >= PROGRESS_STEP_BYTES) {
       reported = loaded;
@@ -80,9 +81,9 @@ async function decode(bytes: Uint8Array, options: BodyReadOptions): Promise<Uint
       data = await (DECODERS[coding] as Decoder)(data, { maxOutputLength: options.maxBytes });
     } catch (error) {
       if ((error as { code?: unknown }).code === 'ERR_BUFFER_TOO_LARGE') {
-        throw new RequestError('BODY_TOO_LARGE', options.url, options.maxBytes);
+        throw new AppError('request', 'BODY_TOO_LARGE', [options.url, options.maxBytes]);
       }
-      throw new RequestError('BODY_UNDECODABLE', coding, options.url, describeCause(error));
+      throw new AppError('request', 'BODY_UNDECODABLE', [coding, options.url, describeCause(error)]);
     }
   }
   return joinExact([data], data.byteLength);

@@ -1,4 +1,4 @@
-import { RequestError } from './errors.js';
+import { AppError } from '../../errors.js';
 
 /** The headers of one response: lower-case names in order of first appearance, each with its values. */
 export class ResponseHeaders {
@@ -26,7 +26,7 @@ export class ResponseHeaders {
     const key = name.trim().toLowerCase();
     const values = this.entries.get(key);
     if (values === undefined || values.length === 0) return null;
-    if (values.length > 1) throw new RequestError('HEADER_MULTIPLE', key);
+    if (values.length > 1) throw new AppError('request', 'HEADER_MULTIPLE', [key]);
     return values[0] as string;
   }
 

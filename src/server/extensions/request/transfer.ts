@@ -1,9 +1,10 @@
 import type { Dispatcher } from 'undici';
 import { NetworkPolicyError } from '../../net/NetworkPolicyError.js';
-import { RequestError, describeCause } from './errors.js';
 import { flattenPairs, type HeaderPairs } from './requestHeaders.js';
 import { readBody } from './responseBody.js';
 import { ResponseHeaders } from './responseHeaders.js';
+import { AppError, isAppError } from '../../errors.js';
+import { describeCause } from '../../../shared/errorMessage.js';
 
 export interface ResponseHead {
   readonly status: number;
@@ -52,7 +53,7 @@ export function displayUrl(url: URL): string {
 
 export function assertFetchable(url: URL): void {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new RequestError('SCHEME_UNSUPPORTED', displayUrl(url));
+    throw new AppError('request', 'SCHEME_UNSUPPORTED', [displayUrl(url)]);
   }
 }
 
@@ -73,13 +74,13 @@ export async function transfer(options: TransferOptions): Promise<Uint8Array> {
       ? undefined
       : setTimeout(() => {
           timedOut = true;
-          controller.abort(new RequestError('HEAD_TIMEOUT', limit, displayUrl(options.url)));
+          controller.abort(new AppError('request', 'HEAD_TIMEOUT', [limit, displayUrl(options.url)]));
         }, limit);
   const failure = (error: unknown, url: URL): unknown => {
-    if (timedOut) return new RequestError('HEAD_TIMEOUT', limit ?? 0, displayUrl(options.url));
-    if (error instanceof RequestError || controller.signal.aborted) return error;
-    if (error instanceof NetworkPolicyError) return new RequestError('REFUSED', displayUrl(url), error.reason);
-    return new RequestError('NETWORK', displayUrl(url), describeCause(error));
+    if (timedOut) return new AppError('request', 'HEAD_TIMEOUT', [limit ?? 0, displayUrl(options.url)]);
+    if (isAppError(error, 'request') || controller.signal.aborted) return error;
+    if (error instanceof NetworkPolicyError) return new AppError('request', 'REFUSED', [displayUrl(url), error.reason]);
+    return new AppError('request', 'NETWORK', [displayUrl(url), describeCause(error)]);
   };
 
   let hop: Hop = { url: options.url, method: options.method, headers: options.headers, body: options.body };
@@ -109,7 +110,7 @@ export async function transfer(options: TransferOptions): Promise<Uint8Array> {
       if (location !== null) {
         discard(response.body);
         if (redirects === options.maxRedirects) {
-          throw new RequestError('TOO_MANY_REDIRECTS', options.maxRedirects, displayUrl(hop.url));
+          throw new AppError('request', 'TOO_MANY_REDIRECTS', [options.maxRedirects, displayUrl(hop.url)]);
         }
         hop = nextHop(hop, status, location);
         continue;
@@ -117,7 +118,7 @@ export async function transfer(options: TransferOptions): Promise<Uint8Array> {
       clearTimeout(timer);
       if (status < 200 || status > 299) {
         discard(response.body);
-        throw new RequestError('HTTP_STATUS', `${status} ${response.statusText}`.trim(), displayUrl(hop.url));
+        throw new AppError('request', 'HTTP_STATUS', [`${status} ${response.statusText}`.trim(), displayUrl(hop.url)]);
       }
       const url = displayUrl(hop.url);
       options.onHead({ status, statusText: response.statusText, url, headers });
@@ -145,7 +146,7 @@ function nextHop(hop: Hop, status: number, location: string): Hop {
   try {
     url = new URL(location, hop.url);
   } catch {
-    throw new RequestError('REDIRECT_INVALID', displayUrl(hop.url), location);
+    throw new AppError('request', 'REDIRECT_INVALID', [displayUrl(hop.url), location]);
   }
   // What browsers do: 303 always, and 301/302 after a POST, continue as a GET without the body.
   const toGet = status === 303 ? hop.method !== 'HEAD' : (status === 301 || status === 302) && hop.method === 'POST';

@@ -1,4 +1,4 @@
-import { RequestError } from './errors.js';
+import { AppError } from '../../errors.js';
 
 /** Checks of values that come from scripts, with messages that name the argument. */
 
@@ -11,7 +11,7 @@ export function describeValue(value: unknown): string {
 }
 
 export function requireString(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new RequestError('ARGUMENT_TYPE', what, 'a string', describeValue(value));
+  if (typeof value !== 'string') throw new AppError('request', 'ARGUMENT_TYPE', [what, 'a string', describeValue(value)]);
   return value;
 }
 
@@ -21,7 +21,7 @@ export function optionalString(value: unknown, what: string): string | undefined
 
 export function requireObject(value: unknown, what: string): Readonly<Record<string, unknown>> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new RequestError('ARGUMENT_TYPE', what, 'an object', describeValue(value));
+    throw new AppError('request', 'ARGUMENT_TYPE', [what, 'an object', describeValue(value)]);
   }
   return value as Readonly<Record<string, unknown>>;
 }

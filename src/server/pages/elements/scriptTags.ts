@@ -9,10 +9,6 @@ import { errorMessage } from '../../../shared/errorMessage.js';
 /** Sub-pages inside sub-pages, at most: a layout that nests itself must not exhaust the server. */
 export const MAX_SUB_PAGE_DEPTH = 8;
 
-function message(error: unknown): string {
-  return errorMessage(error);
-}
-
 function depthOf(page: DWidgetState): number {
   let depth = 0;
   for (let up = page.parent; up !== undefined; up = up.parent) depth++;
@@ -44,7 +40,7 @@ export function registerScriptTags(tags: TagRegistry): void {
     try {
       file = page.relativePath(src.trim());
     } catch (error) {
-      return el.fail(message(error));
+      return el.fail(errorMessage(error));
     }
     const script = withScriptExtension(normalizeScriptPath(file));
     for (let up: DWidgetState | undefined = page; up !== undefined; up = up.parent) {
@@ -56,7 +52,7 @@ export function registerScriptTags(tags: TagRegistry): void {
     try {
       sub = page.subPage(el.key, file, data === undefined ? undefined : unwrapDeep(data));
     } catch (error) {
-      return el.fail(`the sub-page ${file} cannot be made: ${message(error)}`);
+      return el.fail(`the sub-page ${file} cannot be made: ${errorMessage(error)}`);
     }
     return el.view('widget', { pageId: sub.id });
   });

@@ -3,12 +3,12 @@ import type { TemplateHost } from '../registry/host.js';
 import { convertValue, describeValue, Invalid, STRING, VIEW, type ConversionContext, type ValueType } from '../registry/valueTypes.js';
 import type { AttributeElement, ElementNode, TemplateAttribute, ValueNode } from './ast.js';
 import type { CallbackTarget, CallbackMarker } from './callbacks.js';
-import { describeThrown } from './errors.js';
 import { callNamed, evaluateValue, evaluateValues, EvaluationProblem, UNKNOWN_CALL_HINT, type EvaluationContext } from './evaluate.js';
 import type { Inflation, Produced } from './inflation.js';
 import { toText } from './operators.js';
 import type { Scope } from './scope.js';
 import { ViewNode, type PropValue } from './viewTree.js';
+import { errorMessage } from '../../../shared/errorMessage.js';
 
 /**
  * What a tag constructor reads its element through. Attribute names match without regard to
@@ -217,7 +217,7 @@ export class ElementDataImpl implements ElementData {
             raw = build(this, values);
           } catch (error) {
             if (error instanceof ElementAbandoned) throw error;
-            return this.rejected(attribute.name, value.offset, new Invalid(`could not be made by ${value.name}(…): ${describeThrown(error)}`));
+            return this.rejected(attribute.name, value.offset, new Invalid(`could not be made by ${value.name}(…): ${errorMessage(error)}`));
           }
         } else {
           const hint = ` (nor is it a value constructor of ${type.name})${UNKNOWN_CALL_HINT}`;
@@ -258,7 +258,7 @@ export class ElementDataImpl implements ElementData {
       return convertValue(type, raw, new AttributeConversion(this, this.inflation, name));
     } catch (error) {
       if (error instanceof ElementAbandoned) throw error;
-      return new Invalid(`gave ${describeValue(raw)}, which could not be converted: ${describeThrown(error)}`);
+      return new Invalid(`gave ${describeValue(raw)}, which could not be converted: ${errorMessage(error)}`);
     }
   }
 

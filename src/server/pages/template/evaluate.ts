@@ -3,9 +3,10 @@ import type { MethodContext } from '../registry/methodRegistry.js';
 import type { TemplateHost } from '../registry/host.js';
 import type { Expr, ValueNode } from './ast.js';
 import { callData, DataAccessError, isCallable, readMember } from './data.js';
-import { describeThrown, type TemplateErrorCode } from './errors.js';
+import { type TemplateErrorCode } from './errors.js';
 import { applyBinary, applyUnary, toText, truthy } from './operators.js';
 import type { Scope } from './scope.js';
+import { errorMessage } from '../../../shared/errorMessage.js';
 
 export interface EvaluationContext {
   readonly registries: InflaterRegistries;
@@ -165,13 +166,13 @@ function callDataGuarded(fn: unknown, values: readonly unknown[], owner: unknown
 function readProblem(error: unknown, offset: number): EvaluationProblem {
   if (error instanceof EvaluationProblem) return error;
   if (error instanceof DataAccessError) return new EvaluationProblem(error.code, [error.subject], offset);
-  return new EvaluationProblem('DATA_FAILED', [describeThrown(error)], offset);
+  return new EvaluationProblem('DATA_FAILED', [errorMessage(error)], offset);
 }
 
 function callProblem(error: unknown, name: string, offset: number): EvaluationProblem {
   if (error instanceof EvaluationProblem) return error;
   if (error instanceof DataAccessError) return new EvaluationProblem(error.code, [error.subject], offset);
-  return new EvaluationProblem('METHOD_FAILED', [name, describeThrown(error)], offset);
+  return new EvaluationProblem('METHOD_FAILED', [name, errorMessage(error)], offset);
 }
 
 /** How a callee is named in messages: "user.format", "items[…].run". */

@@ -41,7 +41,6 @@ export {
 export type { DeferredContent, ElementData } from './elementData.js';
 export type { LazyViews } from './inflation.js';
 export {
-  TEMPLATE_ERRORS,
   formatTemplateError,
   templateErrorLogLine,
   type TemplateError,

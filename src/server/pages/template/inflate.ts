@@ -3,10 +3,11 @@ import type { TemplateHost } from '../registry/host.js';
 import type { ParsedTemplate } from './ast.js';
 import { CallbackTable } from './callbacks.js';
 import { EMPTY_DATA, type DataSource } from './data.js';
-import { createTemplateError, describeThrown, type TemplateErrorHandler } from './errors.js';
+import { createTemplateError, type TemplateErrorHandler } from './errors.js';
 import { Inflation, type LazyViews } from './inflation.js';
 import { Scope } from './scope.js';
 import { ViewNode } from './viewTree.js';
+import { errorMessage } from '../../../shared/errorMessage.js';
 
 /** A page of more elements than this is cut: a runaway "for" must not hold the server's event loop. */
 export const DEFAULT_MAX_NODES = 20_000;
@@ -53,7 +54,7 @@ export function inflateTemplate(template: ParsedTemplate, options: InflateOption
     if (views.length > 1) inflation.report('MULTIPLE_ROOTS', template.root.offset, [String(views.length)]);
     return { root: views[0] ?? null, callbacks: inflation.callbacks, elements: inflation.elements, lazyViews: inflation.lazyViews };
   } catch (error) {
-    options.onError(createTemplateError(template.source, 'INTERNAL', 0, ['inflating the layout', describeThrown(error)]));
+    options.onError(createTemplateError(template.source, 'INTERNAL', 0, ['inflating the layout', errorMessage(error)]));
     return { root: null, callbacks: new CallbackTable(), elements: new Map(), lazyViews: new Map() };
   }
 }

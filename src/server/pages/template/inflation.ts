@@ -5,11 +5,12 @@ import type { ElementNode, ElseNode, ForNode, IfNode, ParsedTemplate, TemplateNo
 import { CallbackTable } from './callbacks.js';
 import { isList, isMap, iterateEntries } from './data.js';
 import { ElementAbandoned, ElementDataImpl } from './elementData.js';
-import { createTemplateError, describeThrown, type TemplateErrorCode, type TemplateErrorHandler } from './errors.js';
+import { createTemplateError, type TemplateErrorCode, type TemplateErrorHandler } from './errors.js';
 import { evaluateValue, EvaluationProblem, type EvaluationContext } from './evaluate.js';
 import { conditionHolds } from './operators.js';
 import type { Scope } from './scope.js';
 import type { ViewNode } from './viewTree.js';
+import { errorMessage } from '../../../shared/errorMessage.js';
 
 /** What an evaluation gives when its problem is already reported. */
 const FAILED: unique symbol = Symbol('failed');
@@ -102,7 +103,7 @@ export class Inflation {
     try {
       return this.inflate(nodes, scope);
     } catch (error) {
-      this.settings.onError(createTemplateError(this.template.source, 'INTERNAL', nodes[0]?.offset ?? 0, ['inflating a row', describeThrown(error)]));
+      this.settings.onError(createTemplateError(this.template.source, 'INTERNAL', nodes[0]?.offset ?? 0, ['inflating a row', errorMessage(error)]));
       return [];
     } finally {
       this.nodes = nodesBefore;
@@ -145,7 +146,7 @@ export class Inflation {
       return value === undefined || value === null ? undefined : { value, offset: node.offset, name: node.name };
     } catch (error) {
       if (!(error instanceof ElementAbandoned)) {
-        this.report('ELEMENT_FAILED', node.offset, [node.name, describeThrown(error)], node.name.length + 1);
+        this.report('ELEMENT_FAILED', node.offset, [node.name, errorMessage(error)], node.name.length + 1);
       }
       return undefined;
     }
@@ -165,7 +166,7 @@ export class Inflation {
         for (const produced of this.inflate(node.children, scope.with(names, [item, key]))) out.push(produced);
       }
     } catch (error) {
-      this.report('DATA_FAILED', node.list.offset, [describeThrown(error)]);
+      this.report('DATA_FAILED', node.list.offset, [errorMessage(error)]);
     }
   }
 

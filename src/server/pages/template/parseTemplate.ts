@@ -1,8 +1,9 @@
 import type { ParsedTemplate, TemplateNode } from './ast.js';
-import { createReporter, describeThrown, type TemplateError, type TemplateErrorHandler } from './errors.js';
+import { createReporter, type TemplateError, type TemplateErrorHandler } from './errors.js';
 import { TemplateSource } from './source.js';
 import { transformChildren } from './transform/elements.js';
 import { parseXml } from './xmlParser.js';
+import { errorMessage } from '../../../shared/errorMessage.js';
 
 /** Deeper layouts are a mistake or an attack; the inflater recurses once per level. */
 export const MAX_TEMPLATE_DEPTH = 200;
@@ -31,7 +32,7 @@ export function parseTemplate(options: ParseTemplateOptions): ParsedTemplate {
     const raw = parseXml(reporter, options.maxDepth ?? MAX_TEMPLATE_DEPTH);
     if (raw !== undefined) root = transformChildren([raw], 'flow', reporter).children[0];
   } catch (error) {
-    reporter.report('INTERNAL', 0, ['parsing the layout', describeThrown(error)]);
+    reporter.report('INTERNAL', 0, ['parsing the layout', errorMessage(error)]);
   }
   return { source, root, errors };
 }

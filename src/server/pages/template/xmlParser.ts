@@ -1,8 +1,9 @@
 import { SaxesParser } from 'saxes';
 import type { RawAttribute, RawElement, RawText } from './ast.js';
-import { describeThrown, type Reporter } from './errors.js';
+import { type Reporter } from './errors.js';
 import { decodedOffsets } from './offsets.js';
 import { prescanXml, restorePlaceholders } from './xmlPrescan.js';
+import { errorMessage } from '../../../shared/errorMessage.js';
 
 interface ElementBuilder {
   readonly kind: 'element';
@@ -89,7 +90,7 @@ export function parseXml(reporter: Reporter, maxDepth: number): RawElement | und
   try {
     parser.write(text).close();
   } catch (error) {
-    problems.push({ offset: Math.min(parser.position, text.length), message: describeThrown(error) });
+    problems.push({ offset: Math.min(parser.position, text.length), message: errorMessage(error) });
   }
   // saxes often says two things about one fault; say them together.
   for (let index = 0; index < problems.length; ) {

@@ -1,4 +1,4 @@
-import { ArchiveError } from '../loaders/errors.js';
+import { AppError } from '../../errors.js';
 
 /**
  * Unpacking a compressed book takes a worker, CPU and disk for seconds; the imported page opens every
@@ -19,7 +19,7 @@ export class DecodeSlots {
 
   /** Waits for a free slot; a book closed while it waits never gets one. Call the result exactly once. */
   acquire(path: string, signal: AbortSignal): Promise<ReleaseSlot> {
-    if (signal.aborted) return Promise.reject(new ArchiveError('CLOSED', path));
+    if (signal.aborted) return Promise.reject(new AppError('archive', 'CLOSED', [path]));
     if (this.#busy < this.#size) {
       this.#busy += 1;
       return Promise.resolve(this.#releaser());
@@ -33,7 +33,7 @@ export class DecodeSlots {
       const onAbort = (): void => {
         const index = this.#waiting.indexOf(start);
         if (index >= 0) this.#waiting.splice(index, 1);
-        reject(new ArchiveError('CLOSED', path));
+        reject(new AppError('archive', 'CLOSED', [path]));
       };
       signal.addEventListener('abort', onAbort, { once: true });
       this.#waiting.push(start);

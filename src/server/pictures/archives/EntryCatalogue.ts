@@ -1,8 +1,8 @@
-import { ArchiveError } from '../loaders/errors.js';
 import { formatBytes, type ArchiveLimits } from '../loaders/limits.js';
 import { isPictureName } from '../loaders/pictureNames.js';
 import type { ArchiveEntry } from './ArchiveReader.js';
 import { isUnsafeEntryName } from './entryNames.js';
+import { AppError } from '../../errors.js';
 
 export type EntryKind = 'file' | 'other';
 
@@ -31,15 +31,15 @@ export class EntryCatalogue<T extends ArchiveEntry = ArchiveEntry> {
   add(entry: T, kind: EntryKind): void {
     this.#count += 1;
     if (this.#count > this.#limits.maxEntries) throw this.#tooMany();
-    if (isUnsafeEntryName(entry.name)) throw new ArchiveError('UNSAFE_NAME', this.#path, entry.name);
+    if (isUnsafeEntryName(entry.name)) throw new AppError('archive', 'UNSAFE_NAME', [this.#path, entry.name]);
     if (kind !== 'file' || this.#byName.has(entry.name)) return;
     if (isPictureName(entry.name)) {
       if (entry.size > this.#limits.maxEntryBytes) {
-        throw new ArchiveError('ENTRY_TOO_LARGE', this.#path, entry.name, formatBytes(this.#limits.maxEntryBytes));
+        throw new AppError('archive', 'ENTRY_TOO_LARGE', [this.#path, entry.name, formatBytes(this.#limits.maxEntryBytes)]);
       }
       this.#pictureBytes += entry.size;
       if (this.#pictureBytes > this.#limits.maxTotalBytes) {
-        throw new ArchiveError('TOTAL_TOO_LARGE', this.#path, formatBytes(this.#limits.maxTotalBytes));
+        throw new AppError('archive', 'TOTAL_TOO_LARGE', [this.#path, formatBytes(this.#limits.maxTotalBytes)]);
       }
     }
     this.#byName.set(entry.name, entry);
@@ -54,7 +54,7 @@ export class EntryCatalogue<T extends ArchiveEntry = ArchiveEntry> {
     return this.#byName.get(name);
   }
 
-  #tooMany(): ArchiveError {
-    return new ArchiveError('TOO_MANY_ENTRIES', this.#path, String(this.#limits.maxEntries));
+  #tooMany(): AppError<'archive'> {
+    return new AppError('archive', 'TOO_MANY_ENTRIES', [this.#path, String(this.#limits.maxEntries)]);
   }
 }

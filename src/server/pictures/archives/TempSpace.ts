@@ -1,7 +1,8 @@
 import { rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { ArchiveError, describeCause } from '../loaders/errors.js';
+import { AppError } from '../../errors.js';
+import { describeCause } from '../../../shared/errorMessage.js';
 
 const PREFIX = 'orveda-book-';
 
@@ -33,7 +34,7 @@ export class TempSpace {
     try {
       folder = await mkdtemp(join(parent, PREFIX));
     } catch (error) {
-      throw new ArchiveError('NO_SPACE', path, parent, describeCause(error));
+      throw new AppError('archive', 'NO_SPACE', [path, parent, describeCause(error)]);
     }
     live.add(folder);
     return new TempSpace(folder);

@@ -1,10 +1,11 @@
 import { open } from 'node:fs/promises';
-import { ArchiveError, describeCause } from '../loaders/errors.js';
+import { AppError } from '../../errors.js';
+import { describeCause } from '../../../shared/errorMessage.js';
 
 interface Waiter {
   readonly end: number;
   resolve(): void;
-  reject(error: ArchiveError): void;
+  reject(error: AppError<'archive'>): void;
 }
 
 /**
@@ -16,7 +17,7 @@ export class UnpackedBlob {
   readonly #file: string;
   #written = 0;
   #complete = false;
-  #failure: ArchiveError | null = null;
+  #failure: AppError<'archive'> | null = null;
   #waiters: Waiter[] = [];
 
   /** `path` is the book, for messages; `file` is where its entries are written. */
@@ -36,7 +37,7 @@ export class UnpackedBlob {
   }
 
   /** Every read from now on fails, also of bytes already written: a book that fails half-way is damaged. */
-  fail(error: ArchiveError): void {
+  fail(error: AppError<'archive'>): void {
     this.#failure ??= error;
     this.#settle();
   }
@@ -53,7 +54,7 @@ export class UnpackedBlob {
         await file.close();
       }
     } catch (error) {
-      throw this.#failure ?? new ArchiveError('FILE_UNREADABLE', this.#path, describeCause(error));
+      throw this.#failure ?? new AppError('archive', 'FILE_UNREADABLE', [this.#path, describeCause(error)]);
     }
     return buffer;
   }
@@ -76,7 +77,7 @@ export class UnpackedBlob {
     }
   }
 
-  #endsEarly(): ArchiveError {
-    return new ArchiveError('WORKER_FAILED', this.#path, 'the unpacked data ends early');
+  #endsEarly(): AppError<'archive'> {
+    return new AppError('archive', 'WORKER_FAILED', [this.#path, 'the unpacked data ends early']);
   }
 }

@@ -1,5 +1,5 @@
 import type { Readable } from 'node:stream';
-import { ArchiveError } from '../loaders/errors.js';
+import { AppError, isAppError } from '../../errors.js';
 
 export interface BoundedReadOptions {
   readonly path: string;
@@ -7,7 +7,7 @@ export interface BoundedReadOptions {
   /** The size the archive declares; already checked against the per-picture cap. */
   readonly size: number;
   /** How a failure of the stream itself is reported. */
-  readonly onStreamError: (error: unknown) => ArchiveError;
+  readonly onStreamError: (error: unknown) => AppError<'archive'>;
 }
 
 /**
@@ -20,7 +20,7 @@ export function readBounded(stream: Readable, options: BoundedReadOptions): Prom
   let filled = 0;
   return new Promise<Buffer>((resolve, reject) => {
     let settled = false;
-    const fail = (error: ArchiveError): void => {
+    const fail = (error: AppError<'archive'>): void => {
       if (settled) return;
       settled = true;
       stream.destroy();
@@ -29,17 +29,17 @@ export function readBounded(stream: Readable, options: BoundedReadOptions): Prom
     stream.on('data', (chunk: Buffer) => {
       if (settled) return;
       if (filled + chunk.length > size) {
-        fail(new ArchiveError('SIZE_MISMATCH', path, name));
+        fail(new AppError('archive', 'SIZE_MISMATCH', [path, name]));
         return;
       }
       chunk.copy(buffer, filled);
       filled += chunk.length;
     });
-    stream.on('error', (error) => fail(error instanceof ArchiveError ? error : options.onStreamError(error)));
+    stream.on('error', (error) => fail(isAppError(error, 'archive') ? error : options.onStreamError(error)));
     stream.on('end', () => {
       if (settled) return;
       if (filled < size) {
-        fail(new ArchiveError('ENTRY_TRUNCATED', path, name));
+        fail(new AppError('archive', 'ENTRY_TRUNCATED', [path, name]));
         return;
       }
       settled = true;

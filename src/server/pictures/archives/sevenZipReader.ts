@@ -1,4 +1,3 @@
-import { ArchiveError, describeCause } from '../loaders/errors.js';
 import { isPictureName } from '../loaders/pictureNames.js';
 import type { ArchiveEntry, ArchiveReader, OpenContext } from './ArchiveReader.js';
 import { unpackSlots, type ReleaseSlot } from './DecodeSlots.js';
@@ -7,6 +6,8 @@ import { TempSpace } from './TempSpace.js';
 import { UnpackedBlob } from './UnpackedBlob.js';
 import { DecodeWorker } from './worker/DecodeWorker.js';
 import type { ListedEntry } from './worker/protocol.js';
+import { AppError, isAppError } from '../../errors.js';
+import { describeCause } from '../../../shared/errorMessage.js';
 
 interface SevenZipEntry extends ArchiveEntry {
   /** Where the entry starts in the unpacked file. */
@@ -42,7 +43,7 @@ export async function openSevenZip(context: OpenContext): Promise<ArchiveReader>
     );
     const listing = await worker.next();
     if (listing.type !== 'listing') {
-      throw new ArchiveError('WORKER_FAILED', path, `a "${listing.type}" report came before the listing`);
+      throw new AppError('archive', 'WORKER_FAILED', [path, `a "${listing.type}" report came before the listing`]);
     }
     const { catalogue, keep } = catalogueOf(context, listing.entries);
     const blob = new UnpackedBlob(path, target);
@@ -75,7 +76,7 @@ function catalogueOf(
     const isFile = !entry.folder && !entry.link;
     const kept = isFile && isPictureName(entry.name) && catalogue.get(entry.name) === undefined;
     catalogue.add({ name: entry.name, size: entry.size, offset }, isFile ? 'file' : 'other');
-    if (kept && entry.encrypted) throw new ArchiveError('ENCRYPTED', context.path, entry.name);
+    if (kept && entry.encrypted) throw new AppError('archive', 'ENCRYPTED', [context.path, entry.name]);
     keep.push(kept);
     if (kept) offset += entry.size;
   }
@@ -126,7 +127,7 @@ class SevenZipArchiveReader implements ArchiveReader {
     } catch (error) {
       const { path } = this.#context;
       this.#blob.fail(
-        error instanceof ArchiveError ? error : new ArchiveError('WORKER_FAILED', path, describeCause(error)),
+        isAppError(error, 'archive') ? error : new AppError('archive', 'WORKER_FAILED', [path, describeCause(error)]),
       );
     } finally {
       await this.#worker.terminate();
@@ -136,16 +137,16 @@ class SevenZipArchiveReader implements ArchiveReader {
 
   async read(name: string): Promise<Buffer> {
     const { path } = this.#context;
-    if (this.#closed) throw new ArchiveError('CLOSED', path);
+    if (this.#closed) throw new AppError('archive', 'CLOSED', [path]);
     const entry = this.#catalogue.get(name);
-    if (entry === undefined || !isPictureName(name)) throw new ArchiveError('ENTRY_NOT_FOUND', path, name);
+    if (entry === undefined || !isPictureName(name)) throw new AppError('archive', 'ENTRY_NOT_FOUND', [path, name]);
     return this.#blob.read(entry.offset, entry.size);
   }
 
   async close(): Promise<void> {
     if (this.#closed) return;
     this.#closed = true;
-    this.#blob.fail(new ArchiveError('CLOSED', this.#context.path));
+    this.#blob.fail(new AppError('archive', 'CLOSED', [this.#context.path]));
     await this.#worker.terminate();
     await this.#space.remove();
   }

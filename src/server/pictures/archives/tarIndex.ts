@@ -1,8 +1,9 @@
 import { createReadStream } from 'node:fs';
 import { extract, type Header } from 'tar-stream';
-import { ArchiveError, describeCause } from '../loaders/errors.js';
 import type { ArchiveEntry, OpenContext } from './ArchiveReader.js';
 import { EntryCatalogue } from './EntryCatalogue.js';
+import { AppError, isAppError } from '../../errors.js';
+import { describeCause } from '../../../shared/errorMessage.js';
 
 export interface TarEntry extends ArchiveEntry {
   /** Where the entry's bytes start in the tar file. */
@@ -26,12 +27,12 @@ export function indexTar(source: string, context: OpenContext, format: string): 
       signal.removeEventListener('abort', onAbort);
       input.destroy();
       parser.destroy();
-      if (error instanceof ArchiveError) reject(error);
+      if (isAppError(error, 'archive')) reject(error);
       else if (typeof (error as { code?: unknown }).code === 'string') {
-        reject(new ArchiveError('FILE_UNREADABLE', path, describeCause(error)));
-      } else reject(new ArchiveError('DAMAGED', path, format, describeCause(error)));
+        reject(new AppError('archive', 'FILE_UNREADABLE', [path, describeCause(error)]));
+      } else reject(new AppError('archive', 'DAMAGED', [path, format, describeCause(error)]));
     };
-    const onAbort = (): void => fail(new ArchiveError('CLOSED', path));
+    const onAbort = (): void => fail(new AppError('archive', 'CLOSED', [path]));
     signal.addEventListener('abort', onAbort);
     if (signal.aborted) onAbort();
 

@@ -1,9 +1,10 @@
 import { open } from 'node:fs/promises';
-import { ArchiveError, describeCause } from '../loaders/errors.js';
 import { formatBytes } from '../loaders/limits.js';
 import type { ArchiveEntry, ArchiveReader, OpenContext } from './ArchiveReader.js';
 import type { EntryCatalogue } from './EntryCatalogue.js';
 import { indexTar, type TarEntry } from './tarIndex.js';
+import { AppError } from '../../errors.js';
+import { describeCause } from '../../../shared/errorMessage.js';
 
 /** Opens a plain tar file: one pass to index it, then one positioned read per entry. */
 export async function openTar(context: OpenContext): Promise<ArchiveReader> {
@@ -37,11 +38,11 @@ export class TarArchiveReader implements ArchiveReader {
 
   async read(name: string): Promise<Buffer> {
     const { path, limits } = this.#context;
-    if (this.#closed) throw new ArchiveError('CLOSED', path);
+    if (this.#closed) throw new AppError('archive', 'CLOSED', [path]);
     const entry = this.#catalogue.get(name);
-    if (entry === undefined) throw new ArchiveError('ENTRY_NOT_FOUND', path, name);
+    if (entry === undefined) throw new AppError('archive', 'ENTRY_NOT_FOUND', [path, name]);
     if (entry.size > limits.maxEntryBytes) {
-      throw new ArchiveError('ENTRY_TOO_LARGE', path, name, formatBytes(limits.maxEntryBytes));
+      throw new AppError('archive', 'ENTRY_TOO_LARGE', [path, name, formatBytes(limits.maxEntryBytes)]);
     }
     const buffer = Buffer.allocUnsafe(entry.size);
     let bytesRead: number;
@@ -53,10 +54,10 @@ export class TarArchiveReader implements ArchiveReader {
         await file.close();
       }
     } catch (error) {
-      if (this.#closed) throw new ArchiveError('CLOSED', path);
-      throw new ArchiveError('FILE_UNREADABLE', path, describeCause(error));
+      if (this.#closed) throw new AppError('archive', 'CLOSED', [path]);
+      throw new AppError('archive', 'FILE_UNREADABLE', [path, describeCause(error)]);
     }
-    if (bytesRead < entry.size) throw new ArchiveError('ENTRY_TRUNCATED', path, name);
+    if (bytesRead < entry.size) throw new AppError('archive', 'ENTRY_TRUNCATED', [path, name]);
     return buffer;
   }
 

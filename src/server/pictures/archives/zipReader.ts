@@ -2,12 +2,13 @@ import { close, fstat, open } from 'node:fs';
 import { promisify } from 'node:util';
 import { crc32 } from 'node:zlib';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
-import { ArchiveError, describeCause } from '../loaders/errors.js';
 import { formatBytes } from '../loaders/limits.js';
 import type { ArchiveEntry, ArchiveReader, OpenContext } from './ArchiveReader.js';
 import { EntryCatalogue, type EntryKind } from './EntryCatalogue.js';
 import { ReadAheadReader } from './ReadAheadReader.js';
 import { readBounded } from './readBounded.js';
+import { AppError, isAppError } from '../../errors.js';
+import { describeCause } from '../../../shared/errorMessage.js';
 
 interface ZipEntry extends ArchiveEntry {
   readonly entry: Entry;
@@ -27,14 +28,14 @@ export async function openZip(context: OpenContext): Promise<ArchiveReader> {
   try {
     catalogue.checkDeclaredCount(zip.entryCount);
     await scanEntries(zip, (entry) => {
-      if (context.signal.aborted) throw new ArchiveError('CLOSED', path);
+      if (context.signal.aborted) throw new AppError('archive', 'CLOSED', [path]);
       const name = entryName(entry);
       catalogue.add({ name, size: entry.uncompressedSize, entry }, entryKind(entry, name));
     });
     reader.endReadAhead();
   } catch (error) {
     zip.close();
-    throw error instanceof ArchiveError ? error : new ArchiveError('DAMAGED', path, 'zip', describeCause(error));
+    throw isAppError(error, 'archive') ? error : new AppError('archive', 'DAMAGED', [path, 'zip', describeCause(error)]);
   }
   return new ZipArchiveReader(context, zip, catalogue);
 }
@@ -56,26 +57,26 @@ class ZipArchiveReader implements ArchiveReader {
 
   async read(name: string): Promise<Buffer> {
     const { path, limits } = this.#context;
-    if (!this.#zip.isOpen) throw new ArchiveError('CLOSED', path);
+    if (!this.#zip.isOpen) throw new AppError('archive', 'CLOSED', [path]);
     const found = this.#catalogue.get(name);
-    if (found === undefined) throw new ArchiveError('ENTRY_NOT_FOUND', path, name);
+    if (found === undefined) throw new AppError('archive', 'ENTRY_NOT_FOUND', [path, name]);
     const { entry } = found;
-    if (entry.isEncrypted()) throw new ArchiveError('ENCRYPTED', path, name);
+    if (entry.isEncrypted()) throw new AppError('archive', 'ENCRYPTED', [path, name]);
     if (entry.compressionMethod !== METHOD_STORED && entry.compressionMethod !== METHOD_DEFLATED) {
-      throw new ArchiveError('METHOD_UNSUPPORTED', path, name, String(entry.compressionMethod));
+      throw new AppError('archive', 'METHOD_UNSUPPORTED', [path, name, String(entry.compressionMethod)]);
     }
     if (found.size > limits.maxEntryBytes) {
-      throw new ArchiveError('ENTRY_TOO_LARGE', path, name, formatBytes(limits.maxEntryBytes));
+      throw new AppError('archive', 'ENTRY_TOO_LARGE', [path, name, formatBytes(limits.maxEntryBytes)]);
     }
-    const damaged = (error: unknown): ArchiveError => new ArchiveError('DAMAGED', path, 'zip', describeCause(error));
+    const damaged = (error: unknown): AppError<'archive'> => new AppError('archive', 'DAMAGED', [path, 'zip', describeCause(error)]);
     let stream;
     try {
       stream = await this.#zip.openReadStreamPromise(entry);
     } catch (error) {
-      throw this.#zip.isOpen ? damaged(error) : new ArchiveError('CLOSED', path);
+      throw this.#zip.isOpen ? damaged(error) : new AppError('archive', 'CLOSED', [path]);
     }
     const bytes = await readBounded(stream, { path, name, size: found.size, onStreamError: damaged });
-    if (crc32(bytes) !== entry.crc32) throw new ArchiveError('CHECKSUM', path, name);
+    if (crc32(bytes) !== entry.crc32) throw new AppError('archive', 'CHECKSUM', [path, name]);
     return bytes;
   }
 
@@ -95,7 +96,7 @@ async function openZipFile(path: string): Promise<{ zip: ZipFile; reader: ReadAh
     });
     reader = new ReadAheadReader(fd, size);
   } catch (error) {
-    throw new ArchiveError('FILE_UNREADABLE', path, describeCause(error));
+    throw new AppError('archive', 'FILE_UNREADABLE', [path, describeCause(error)]);
   }
   return new Promise((resolve, reject) => {
     // Names are decoded and checked here, so one bad name gives this loader's message rather than yauzl's;
@@ -109,7 +110,7 @@ async function openZipFile(path: string): Promise<{ zip: ZipFile; reader: ReadAh
         return;
       }
       reader.close(() => {});
-      reject(new ArchiveError('DAMAGED', path, 'zip', describeCause(error)));
+      reject(new AppError('archive', 'DAMAGED', [path, 'zip', describeCause(error)]));
     });
   });
 }

@@ -2,9 +2,10 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGunzip, createInflate } from 'node:zlib';
-import { ArchiveError, describeCause } from '../loaders/errors.js';
 import { formatBytes } from '../loaders/limits.js';
 import { writeFailure } from './worker/FileSink.js';
+import { AppError, isAppError } from '../../errors.js';
+import { describeCause } from '../../../shared/errorMessage.js';
 
 export interface ZlibUnpackOptions {
   readonly format: 'gzip' | 'zlib';
@@ -27,12 +28,12 @@ export async function unpackWithZlib(options: ZlibUnpackOptions): Promise<void> 
       { signal },
     );
   } catch (error) {
-    if (error instanceof ArchiveError) throw error;
-    if (signal.aborted) throw new ArchiveError('CLOSED', path);
+    if (isAppError(error, 'archive')) throw error;
+    if (signal.aborted) throw new AppError('archive', 'CLOSED', [path]);
     const { syscall, path: failedPath } = error as { syscall?: unknown; path?: unknown };
     if (failedPath === target || syscall === 'write') throw writeFailure(path, target, error);
-    if (typeof syscall === 'string') throw new ArchiveError('FILE_UNREADABLE', path, describeCause(error));
-    throw new ArchiveError('DAMAGED', path, format, describeCause(error));
+    if (typeof syscall === 'string') throw new AppError('archive', 'FILE_UNREADABLE', [path, describeCause(error)]);
+    throw new AppError('archive', 'DAMAGED', [path, format, describeCause(error)]);
   }
 }
 
@@ -51,7 +52,7 @@ class ByteCap extends Transform {
   override _transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback): void {
     this.#count += chunk.length;
     if (this.#count > this.#maxBytes) {
-      callback(new ArchiveError('TOTAL_TOO_LARGE', this.#path, formatBytes(this.#maxBytes)));
+      callback(new AppError('archive', 'TOTAL_TOO_LARGE', [this.#path, formatBytes(this.#maxBytes)]));
       return;
     }
     callback(null, chunk);

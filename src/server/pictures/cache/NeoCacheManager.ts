@@ -1,10 +1,10 @@
 import { join } from 'node:path';
-import { NeoError } from '../errors.js';
 import { NeoImageProvider, type CachedPicture } from '../service/NeoImageProvider.js';
 import type { PictureHeaders } from '../service/pictureFetch.js';
 import { _generateMd5, cacheKey, cacheKeySegments, cacheOldKey, getFilename, parseCacheKey } from './cacheNames.js';
 import { isRegularFile } from './fileExists.js';
 import type { PictureCache } from './PictureCache.js';
+import { AppError } from '../../errors.js';
 
 /**
  * One folder of the picture cache: "default", or a chapter's plugin ID and link digest. A light
@@ -26,7 +26,7 @@ export class NeoCacheManager {
   /** Use PictureCache.manager: it returns the one manager of a key. */
   constructor(cache: PictureCache, key: string) {
     const parsed = parseCacheKey(key);
-    if (parsed === undefined) throw new NeoError('CACHE_KEY_INVALID', [key]);
+    if (parsed === undefined) throw new AppError('picture', 'CACHE_KEY_INVALID', [key]);
     this.cache = cache;
     this.key = key;
     this.segments = cacheKeySegments(parsed);

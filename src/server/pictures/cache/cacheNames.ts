@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { isPluginId } from '../../plugins/pluginId.js';
-import { NeoError } from '../errors.js';
+import { AppError } from '../../errors.js';
 
 /** Key and folder name of the pictures that belong to no chapter. */
 export const DEFAULT_CACHE_KEY = 'default';
@@ -29,7 +29,7 @@ export function parsePictureAddress(address: string | URL): URL {
   try {
     return new URL(address);
   } catch {
-    throw new NeoError('ADDRESS_INVALID', [address]);
+    throw new AppError('picture', 'ADDRESS_INVALID', [address]);
   }
 }
 
@@ -68,7 +68,7 @@ export function cacheKeySegments(key: ParsedCacheKey): readonly string[] {
 
 /** The cache key of a chapter: plugin ID, "/", md5 of the chapter's link. */
 export function chapterCacheKey(pluginId: string, link: string): string {
-  if (!isPluginId(pluginId)) throw new NeoError('PLUGIN_ID_INVALID', [pluginId]);
+  if (!isPluginId(pluginId)) throw new AppError('picture', 'PLUGIN_ID_INVALID', [pluginId]);
   return `${pluginId}/${_generateMd5(link)}`;
 }
 
@@ -91,6 +91,6 @@ export function cacheOldKey(pluginID: string, bookInfo: { readonly data: unknown
 
 function chapterLink(data: unknown): string {
   const link = typeof data === 'object' && data !== null ? (data as Record<string, unknown>)['link'] : undefined;
-  if (typeof link !== 'string') throw new NeoError('CHAPTER_LINK_MISSING');
+  if (typeof link !== 'string') throw new AppError('picture', 'CHAPTER_LINK_MISSING');
   return link;
 }

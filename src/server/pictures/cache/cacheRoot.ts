@@ -2,7 +2,7 @@ import { constants } from 'node:fs';
 import { access, mkdir, stat } from 'node:fs/promises';
 import { isAbsolute } from 'node:path';
 import { SettingsKey } from '../../store/settingsKeys.js';
-import { NeoError } from '../errors.js';
+import { AppError } from '../../errors.js';
 
 /** The part of the settings store the root needs. */
 export interface RootSettings {
@@ -36,7 +36,7 @@ export async function getRoot({ settings, candidates }: CacheRootOptions): Promi
       // The next candidate may still work.
     }
   }
-  throw new NeoError('NO_STORAGE');
+  throw new AppError('picture', 'NO_STORAGE');
 }
 
 /** A folder we can list, read and write; a relative path would depend on the working directory. */

@@ -1,4 +1,5 @@
-import { describeError, silentLogger, type Logger } from '../../log.js';
+import { silentLogger, type Logger } from '../../log.js';
+import { describeError } from '../../../shared/errorMessage.js';
 import { FileLoader } from '../loaders/FileLoader.js';
 import { LoaderPhotoInformation } from './PhotoInformation.js';
 import type { LocalPictureData } from './pictureData.js';

@@ -1,4 +1,5 @@
-import { describeError, silentLogger, type Logger } from '../../log.js';
+import { silentLogger, type Logger } from '../../log.js';
+import { describeError } from '../../../shared/errorMessage.js';
 import type { NeoCacheManager } from '../cache/NeoCacheManager.js';
 import type { PictureHeaders } from '../service/pictureFetch.js';
 

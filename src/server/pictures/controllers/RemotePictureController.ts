@@ -1,4 +1,5 @@
-import { describeError, silentLogger, type Logger } from '../../log.js';
+import { silentLogger, type Logger } from '../../log.js';
+import { describeError } from '../../../shared/errorMessage.js';
 import { Processor } from '../../processor/Processor.js';
 import type { KeyValueStore } from '../../store/KeyValueStore.js';
 import { cacheKey } from '../cache/cacheNames.js';

@@ -3,10 +3,10 @@ import { openCompressedTar } from '../archives/compressedTarReader.js';
 import { openSevenZip } from '../archives/sevenZipReader.js';
 import { openTar } from '../archives/tarReader.js';
 import { openZip } from '../archives/zipReader.js';
-import { ArchiveError } from './errors.js';
 import type { FileLoader } from './FileLoader.js';
 import type { ResolvedLoaderOptions } from './loaderOptions.js';
 import { compareNames, isPictureName } from './pictureNames.js';
+import { AppError } from '../../errors.js';
 
 /** A book in one archive file. Opening starts at creation; listing and reading wait for it. */
 export abstract class ArchiveLoader implements FileLoader {
@@ -31,7 +31,7 @@ export abstract class ArchiveLoader implements FileLoader {
   }
 
   async readFile(name: string): Promise<Buffer> {
-    if (this.#closed) throw new ArchiveError('CLOSED', this.path);
+    if (this.#closed) throw new AppError('archive', 'CLOSED', [this.path]);
     const reader = await this._ready;
     return reader.read(name);
   }
@@ -50,7 +50,7 @@ export abstract class ArchiveLoader implements FileLoader {
   }
 
   async #pictureNames(): Promise<readonly string[]> {
-    if (this.#closed) throw new ArchiveError('CLOSED', this.path);
+    if (this.#closed) throw new AppError('archive', 'CLOSED', [this.path]);
     if (this.#pictures === null) {
       const reader = await this._ready;
       this.#pictures = reader.entries

@@ -1,10 +1,11 @@
 import { open, realpath } from 'node:fs/promises';
 import { isUnsafeEntryName } from '../archives/entryNames.js';
-import { ArchiveError, describeCause } from './errors.js';
 import type { FileLoader } from './FileLoader.js';
 import { isInsideFolder, resolveFolder, walkPictures } from './folderWalk.js';
 import { formatBytes, type ArchiveLimits } from './limits.js';
 import type { ResolvedLoaderOptions } from './loaderOptions.js';
+import { AppError, isAppError } from '../../errors.js';
+import { describeCause } from '../../../shared/errorMessage.js';
 
 /** A book that is a folder of pictures, sub-folders included. Nothing is held; every call reads the disk. */
 export class FolderLoader implements FileLoader {
@@ -18,25 +19,25 @@ export class FolderLoader implements FileLoader {
   }
 
   getPictures(): AsyncIterable<string> {
-    if (this.#closed) return failing(new ArchiveError('CLOSED', this.path));
+    if (this.#closed) return failing(new AppError('archive', 'CLOSED', [this.path]));
     return walkPictures(this.path, this.#limits);
   }
 
   /** `name` as listed: "/" and the path below the folder. It may not lead out of the folder, by ".." or by a link. */
   async readFile(name: string): Promise<Buffer> {
-    if (this.#closed) throw new ArchiveError('CLOSED', this.path);
+    if (this.#closed) throw new AppError('archive', 'CLOSED', [this.path]);
     if (!name.startsWith('/') || isUnsafeEntryName(name.slice(1))) {
-      throw new ArchiveError('ENTRY_NOT_FOUND', this.path, name);
+      throw new AppError('archive', 'ENTRY_NOT_FOUND', [this.path, name]);
     }
     const root = await resolveFolder(this.path);
     let real: string;
     try {
       real = await realpath(this.path + name);
     } catch (error) {
-      if ((error as { code?: unknown }).code === 'ENOENT') throw new ArchiveError('ENTRY_NOT_FOUND', this.path, name);
-      throw new ArchiveError('FILE_UNREADABLE', this.path + name, describeCause(error));
+      if ((error as { code?: unknown }).code === 'ENOENT') throw new AppError('archive', 'ENTRY_NOT_FOUND', [this.path, name]);
+      throw new AppError('archive', 'FILE_UNREADABLE', [this.path + name, describeCause(error)]);
     }
-    if (!isInsideFolder(root, real)) throw new ArchiveError('ENTRY_NOT_FOUND', this.path, name);
+    if (!isInsideFolder(root, real)) throw new AppError('archive', 'ENTRY_NOT_FOUND', [this.path, name]);
     return readPicture(this.path, name, real, this.#limits.maxEntryBytes);
   }
 
@@ -50,24 +51,24 @@ async function readPicture(folder: string, name: string, real: string, maxBytes:
   try {
     file = await open(real, 'r');
   } catch (error) {
-    throw new ArchiveError('FILE_UNREADABLE', folder + name, describeCause(error));
+    throw new AppError('archive', 'FILE_UNREADABLE', [folder + name, describeCause(error)]);
   }
   try {
     const info = await file.stat();
-    if (!info.isFile()) throw new ArchiveError('ENTRY_NOT_FOUND', folder, name);
-    if (info.size > maxBytes) throw new ArchiveError('ENTRY_TOO_LARGE', folder, name, formatBytes(maxBytes));
+    if (!info.isFile()) throw new AppError('archive', 'ENTRY_NOT_FOUND', [folder, name]);
+    if (info.size > maxBytes) throw new AppError('archive', 'ENTRY_TOO_LARGE', [folder, name, formatBytes(maxBytes)]);
     const buffer = Buffer.allocUnsafe(info.size);
     const { bytesRead } = await file.read(buffer, 0, info.size, 0);
     return bytesRead === info.size ? buffer : buffer.subarray(0, bytesRead);
   } catch (error) {
-    if (error instanceof ArchiveError) throw error;
-    throw new ArchiveError('FILE_UNREADABLE', folder + name, describeCause(error));
+    if (isAppError(error, 'archive')) throw error;
+    throw new AppError('archive', 'FILE_UNREADABLE', [folder + name, describeCause(error)]);
   } finally {
     await file.close();
   }
 }
 
-async function* failing(error: ArchiveError): AsyncGenerator<string> {
+async function* failing(error: AppError<'archive'>): AsyncGenerator<string> {
   yield* [];
   throw error;
 }

@@ -1,9 +1,10 @@
 import type { Dirent } from 'node:fs';
 import { readdir, realpath, stat } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
-import { ArchiveError, describeCause } from './errors.js';
 import type { ArchiveLimits } from './limits.js';
 import { compareNames, isPictureName } from './pictureNames.js';
+import { AppError } from '../../errors.js';
+import { describeCause } from '../../../shared/errorMessage.js';
 
 /** True when `real` (a resolved path) is `root` or below it. */
 export function isInsideFolder(root: string, real: string): boolean {
@@ -16,7 +17,7 @@ export async function resolveFolder(path: string): Promise<string> {
   try {
     return await realpath(path);
   } catch (error) {
-    throw new ArchiveError('FOLDER_UNREADABLE', path, describeCause(error));
+    throw new AppError('archive', 'FOLDER_UNREADABLE', [path, describeCause(error)]);
   }
 }
 
@@ -34,12 +35,12 @@ export async function* walkPictures(path: string, limits: ArchiveLimits): AsyncG
     try {
       entries = await readdir(folder, { withFileTypes: true });
     } catch (error) {
-      throw new ArchiveError('FOLDER_UNREADABLE', folder, describeCause(error));
+      throw new AppError('archive', 'FOLDER_UNREADABLE', [folder, describeCause(error)]);
     }
     entries.sort((a, b) => compareNames(a.name, b.name));
     for (const entry of entries) {
       visited += 1;
-      if (visited > limits.maxEntries) throw new ArchiveError('FOLDER_TOO_BIG', path, String(limits.maxEntries));
+      if (visited > limits.maxEntries) throw new AppError('archive', 'FOLDER_TOO_BIG', [path, String(limits.maxEntries)]);
       const full = join(folder, entry.name);
       const name = `${prefix}/${entry.name}`;
       let kind: Kind = entry.isFile() ? 'file' : entry.isDirectory() ? 'folder' : 'other';

@@ -11,7 +11,6 @@ export {
   ZLibLoader,
   ZipLoader,
 } from './ArchiveLoader.js';
-export { ArchiveError, ARCHIVE_ERRORS, isArchiveError, type ArchiveErrorCode } from './errors.js';
 export {
   DEFAULT_ARCHIVE_LIMITS,
   MAX_ARCHIVE_ENTRIES,

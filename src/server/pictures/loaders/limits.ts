@@ -1,4 +1,4 @@
-import { ArchiveError } from './errors.js';
+import { AppError } from '../../errors.js';
 
 /** What one book may make the server decode. Checked against declared sizes first, then against the bytes decoded. */
 export interface ArchiveLimits {
@@ -31,7 +31,7 @@ export function resolveArchiveLimits(limits: Partial<ArchiveLimits> = {}): Archi
   for (const name of Object.keys(DEFAULT_ARCHIVE_LIMITS) as (keyof ArchiveLimits)[]) {
     const value = limits[name];
     if (value === undefined) continue;
-    if (!Number.isSafeInteger(value) || value < 1) throw new ArchiveError('LIMIT_INVALID', name, String(value));
+    if (!Number.isSafeInteger(value) || value < 1) throw new AppError('archive', 'LIMIT_INVALID', [name, String(value)]);
     resolved[name] = value;
   }
   return Object.freeze(resolved);

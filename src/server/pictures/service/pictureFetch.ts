@@ -3,8 +3,8 @@ import { displayUrl } from '../../extensions/request/transfer.js';
 import { NetworkPolicyError } from '../../net/NetworkPolicyError.js';
 import type { NetworkPolicyOptions } from '../../net/options.js';
 import { createPolicyAgent, PolicyDispatchers } from '../../net/policyDispatchers.js';
-import { NeoError } from '../errors.js';
 import { writeFileAtomically } from './atomicFile.js';
+import { AppError, isAppError } from '../../errors.js';
 
 export const CONNECT_TIMEOUT_MS = 5_000;
 export const SEND_TIMEOUT_MS = 5_000;
@@ -68,7 +68,7 @@ export interface FetchPictureOptions {
  */
 export async function fetchPicture(options: FetchPictureOptions): Promise<void> {
   const { url } = options;
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new NeoError('SCHEME_UNSUPPORTED', [displayUrl(url)]);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new AppError('picture', 'SCHEME_UNSUPPORTED', [displayUrl(url)]);
   let response: Dispatcher.ResponseData;
   try {
     response = await options.fetch.dispatcher.request({
@@ -86,12 +86,12 @@ export async function fetchPicture(options: FetchPictureOptions): Promise<void> 
   // Another 2xx (204, 206) is not the whole picture either.
   if (statusCode !== 200) {
     body.dump().catch(() => {});
-    throw new NeoError('STATUS', [statusCode]);
+    throw new AppError('picture', 'STATUS', [statusCode]);
   }
   const expected = expectedLength(response.headers['content-length']);
   if (expected === undefined) {
     discard(body);
-    throw new NeoError('CONTENT_LENGTH_MULTIPLE', [displayUrl(url)]);
+    throw new AppError('picture', 'CONTENT_LENGTH_MULTIPLE', [displayUrl(url)]);
   }
   try {
     const written = await writeFileAtomically({
@@ -100,12 +100,12 @@ export async function fetchPicture(options: FetchPictureOptions): Promise<void> 
       source: body,
       onChunk: (received) => options.onProgress(received, expected),
       // An empty answer would be kept and trusted as the picture for good.
-      rejectEmpty: () => new NeoError('EMPTY_BODY', [displayUrl(url)]),
+      rejectEmpty: () => new AppError('picture', 'EMPTY_BODY', [displayUrl(url)]),
     });
-    if (written === 'folder-removed') throw new NeoError('FOLDER_REMOVED', [displayUrl(url)]);
+    if (written === 'folder-removed') throw new AppError('picture', 'FOLDER_REMOVED', [displayUrl(url)]);
   } catch (error) {
     discard(body);
-    if (error instanceof NeoError) throw error;
+    if (isAppError(error, 'picture')) throw error;
     throw networkError(url, error);
   }
 }
@@ -130,10 +130,10 @@ function expectedLength(header: string | string[] | undefined): number | undefin
   return /^\d+$/.test(text) ? Number(text) : 0;
 }
 
-function networkError(url: URL, error: unknown): NeoError {
-  if (error instanceof NetworkPolicyError) return new NeoError('REFUSED', [displayUrl(url), error.reason], { cause: error });
+function networkError(url: URL, error: unknown): AppError<'picture'> {
+  if (error instanceof NetworkPolicyError) return new AppError('picture', 'REFUSED', [displayUrl(url), error.reason], { cause: error });
   const cause = error instanceof Error ? error : new Error(String(error));
   const code = (cause as { code?: unknown }).code;
   const detail = typeof code === 'string' && !cause.message.includes(code) ? `${cause.message} (${code})` : cause.message;
-  return new NeoError('NETWORK', [displayUrl(url), detail], { cause });
+  return new AppError('picture', 'NETWORK', [displayUrl(url), detail], { cause });
 }

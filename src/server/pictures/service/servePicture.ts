@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError } from '../../web/httpError.js';
+import { AppError } from '../../errors.js';
 import type { MemoryPicture } from './FutureMemoryImage.js';
 import type { CachedPicture } from './NeoImageProvider.js';
 import { isNotModified, type Validators } from './conditional.js';
@@ -60,8 +60,8 @@ export function sendPictureFile(request: FastifyRequest, reply: FastifyReply, fi
   }
 }
 
-function notCached(): HttpError {
-  return new HttpError(404, 'PICTURE_NOT_CACHED', 'This picture is not in the cache; open its chapter again to fetch it.');
+function notCached(): AppError<'picture'> {
+  return new AppError('picture', 'NOT_CACHED');
 }
 
 /** Serves a picture held in memory (a page of a local book) with the same headers. */

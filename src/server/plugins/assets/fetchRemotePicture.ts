@@ -5,6 +5,7 @@ import { NetworkPolicyError } from '../../net/NetworkPolicyError.js';
 import type { NetworkPolicyOptions } from '../../net/options.js';
 import { pictureFetchDefaults } from '../../pictures/service/pictureFetch.js';
 import { errorMessage } from '../../../shared/errorMessage.js';
+import { AppError, isAppError } from '../../errors.js';
 
 /** Icons are small; anything larger is not an icon and would only fill memory. */
 export const MAX_REMOTE_PICTURE_BYTES = 2 * 1024 * 1024;
@@ -27,30 +28,16 @@ export interface RemotePicture {
   readonly contentType: string;
 }
 
-export type RemotePictureErrorCode = 'SCHEME_UNSUPPORTED' | 'REFUSED' | 'NETWORK' | 'STATUS' | 'TOO_LARGE' | 'NOT_A_PICTURE' | 'EMPTY';
-
-/** A picture the server could not fetch for a client; the message names the address, never a secret. */
-export class RemotePictureError extends Error {
-  override readonly name = 'RemotePictureError';
-
-  constructor(
-    readonly code: RemotePictureErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 /** http: and https: only: the server fetches for the browser, so nothing else may be asked of it. */
 export function parseRemotePictureUrl(text: string): URL {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw new RemotePictureError('SCHEME_UNSUPPORTED', `"${text.slice(0, 200)}" is not an absolute URL, so the picture cannot be fetched.`);
+    throw new AppError('remotePicture', 'NOT_AN_ADDRESS', [text.slice(0, 200)]);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new RemotePictureError('SCHEME_UNSUPPORTED', `The picture ${displayUrl(url)} cannot be fetched: only http: and https: addresses are.`);
+    throw new AppError('remotePicture', 'SCHEME_UNSUPPORTED', [displayUrl(url)]);
   }
   return url;
 }
@@ -85,15 +72,15 @@ export async function fetchRemotePicture(url: URL, options: RemotePictureFetchOp
       bodyTimeout: options.bodyTimeoutMs,
     });
   } catch (error) {
-    if (error instanceof NetworkPolicyError) throw new RemotePictureError('REFUSED', `Request for the picture ${shown} refused: ${error.reason}`);
-    throw new RemotePictureError('NETWORK', `Could not fetch the picture ${shown}: ${errorMessage(error)}`);
+    if (error instanceof NetworkPolicyError) throw new AppError('remotePicture', 'REFUSED', [shown, error.reason]);
+    throw new AppError('remotePicture', 'NETWORK', [shown, errorMessage(error)]);
   }
   const { statusCode, body } = response;
   // Destroying an unread body makes it emit an error; nobody may be left without a listener.
   body.on('error', () => undefined);
   if (statusCode !== 200) {
     body.destroy();
-    throw new RemotePictureError('STATUS', `The server of ${shown} answered ${statusCode}.`);
+    throw new AppError('remotePicture', 'STATUS', [shown, statusCode]);
   }
   const announcedLength = Number(headerText(response.headers['content-length']) ?? Number.NaN);
   if (Number.isFinite(announcedLength) && announcedLength > options.maxBytes) {
@@ -113,16 +100,16 @@ export async function fetchRemotePicture(url: URL, options: RemotePictureFetchOp
       chunks.push(part);
     }
   } catch (error) {
-    if (error instanceof RemotePictureError) throw error;
-    throw new RemotePictureError('NETWORK', `The picture ${shown} was cut off: ${errorMessage(error)}`);
+    if (isAppError(error, 'remotePicture')) throw error;
+    throw new AppError('remotePicture', 'CUT_OFF', [shown, errorMessage(error)]);
   }
-  if (size === 0) throw new RemotePictureError('EMPTY', `The server of ${shown} answered with an empty picture.`);
+  if (size === 0) throw new AppError('remotePicture', 'EMPTY', [shown]);
   const bytes = new Uint8Array(Buffer.concat(chunks, size));
   const contentType = pictureType(bytes.subarray(0, SNIFF_BYTES), headerText(response.headers['content-type']), url);
-  if (contentType === undefined) throw new RemotePictureError('NOT_A_PICTURE', `What ${shown} answered is not a picture.`);
+  if (contentType === undefined) throw new AppError('remotePicture', 'NOT_A_PICTURE', [shown]);
   return { bytes, contentType };
 }
 
-function tooLarge(shown: string, maxBytes: number): RemotePictureError {
-  return new RemotePictureError('TOO_LARGE', `The picture ${shown} is larger than ${Math.round(maxBytes / 1024)} KB, too large for an icon.`);
+function tooLarge(shown: string, maxBytes: number): AppError<'remotePicture'> {
+  return new AppError('remotePicture', 'TOO_LARGE', [shown, Math.round(maxBytes / 1024)]);
 }

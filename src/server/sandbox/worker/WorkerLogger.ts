@@ -1,10 +1,10 @@
 import { describeForDevelopers } from '../../developer/scriptLines.js';
-import { describeError, type Logger } from '../../log.js';
+import type { Logger } from '../../log.js';
 import { MessageException } from '../../plugins/MessageException.js';
 import type { ErrorData, FromWorker, LogLevel } from '../protocol.js';
 import { cutText } from '../sandboxLimits.js';
 import { RateWindow } from './rateWindow.js';
-import { errorMessage } from '../../../shared/errorMessage.js';
+import { describeError, errorMessage } from '../../../shared/errorMessage.js';
 
 /** Lines one worker may send in a second; beyond it they are counted and reported once. */
 const LINES_PER_SECOND = 200;

@@ -10,7 +10,7 @@ import type {
 import { DEVELOPER_PATH } from '../../../shared/developerProtocol.js';
 import type { Application } from '../../app/Application.js';
 import { DEVELOPER_MODE_OFF_MESSAGE, developerModeOf } from '../../developer/DeveloperMode.js';
-import { describePlugin, installedPlugins, PagePathError, resolvePage } from '../../developer/pluginPages.js';
+import { describePlugin, installedPlugins, resolvePage } from '../../developer/pluginPages.js';
 import { PluginsManager } from '../../plugins/PluginsManager.js';
 import { HttpError } from '../httpError.js';
 
@@ -78,12 +78,7 @@ export async function developerRoutes(fastify: FastifyInstance, { app }: Develop
       const { plugin: pluginID = '', path = '' } = request.query;
       const plugin = manager().findPlugin(pluginID);
       if (plugin === null) throw new HttpError(404, 'NO_SUCH_PLUGIN', 'There is no installed plugin with that ID.');
-      try {
-        return resolvePage(plugin, path);
-      } catch (error) {
-        if (error instanceof PagePathError) throw new HttpError(error.statusCode, error.code, error.message);
-        throw error;
-      }
+      return resolvePage(plugin, path);
     },
   );
 

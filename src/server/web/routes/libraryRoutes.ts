@@ -10,7 +10,6 @@ import {
 import type { Application } from '../../app/Application.js';
 import type { Libraries } from '../../libraries/Libraries.js';
 import { librariesOf } from '../../libraries/librariesOf.js';
-import { LibraryError } from '../../libraries/LibraryError.js';
 import { isOperationId } from '../../libraries/LibraryOperations.js';
 import { readAddEntry, readClientId, readEntry, readOperation, readReload } from '../../libraries/libraryRequests.js';
 import type { ClientHub } from '../ClientHub.js';
@@ -32,12 +31,7 @@ export async function libraryRoutes(fastify: FastifyInstance, { app, hub }: Libr
   let watched: { service: Libraries; stop: () => void } | undefined;
 
   const service = (): Libraries => {
-    let libraries: Libraries;
-    try {
-      libraries = librariesOf(app);
-    } catch (error) {
-      throw asHttp(error);
-    }
+    const libraries = librariesOf(app);
     if (watched?.service !== libraries) {
       watched?.stop();
       watched = { service: libraries, stop: libraries.onBroadcast((message) => hub.broadcast(message)) };
@@ -46,11 +40,7 @@ export async function libraryRoutes(fastify: FastifyInstance, { app, hub }: Libr
   };
 
   const run = <T>(work: (libraries: Libraries) => T): T => {
-    try {
-      return work(service());
-    } catch (error) {
-      throw asHttp(error);
-    }
+    return work(service());
   };
 
   fastify.get(LIBRARIES_PATH, async (_request, reply): Promise<LibraryListResponse> => {
@@ -107,9 +97,4 @@ export async function libraryRoutes(fastify: FastifyInstance, { app, hub }: Libr
   }
 
   fastify.addHook('onClose', async () => watched?.stop());
-}
-
-function asHttp(error: unknown): unknown {
-  if (error instanceof LibraryError) return new HttpError(error.statusCode, error.code, error.message);
-  return error;
 }

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Application } from '../../app/Application.js';
 import { pictureCacheOf } from '../../pictures/cache/PictureCache.js';
-import { NeoError } from '../../pictures/errors.js';
 import { NeoImageProvider, type CachedPicture } from '../../pictures/service/NeoImageProvider.js';
 import { SNIFF_BYTES, pictureContentType } from '../../pictures/service/contentType.js';
 import { sendCachedPicture, sendPictureBytes } from '../../pictures/service/servePicture.js';
 import { PAGE_IMAGE_PATH, resolvePageImage } from '../../pages/images/pageImages.js';
 import { HttpError } from '../httpError.js';
+import { isAppError } from '../../errors.js';
 
 export interface PageImageRoutesOptions {
   app: Application;
@@ -47,7 +47,7 @@ export async function pageImageRoutes(fastify: FastifyInstance, { app }: PageIma
       try {
         picture = await provider.load();
       } catch (error) {
-        if (error instanceof NeoError) throw new HttpError(502, `PAGE_IMAGE_${error.code}`, error.message);
+        if (isAppError(error, 'picture')) throw new HttpError(502, `PAGE_IMAGE_${error.code}`, error.message);
         throw error;
       }
       sendCachedPicture(request, reply, picture);

@@ -4,7 +4,6 @@ import type { Application } from '../../app/Application.js';
 import {
   fetchRemotePicture,
   parseRemotePictureUrl,
-  RemotePictureError,
   remotePictureDefaults,
   type RemotePictureFetchOptions,
 } from '../../plugins/assets/fetchRemotePicture.js';
@@ -58,18 +57,10 @@ export async function pluginAssetRoutes(fastify: FastifyInstance, options: Plugi
   };
 
   const sendRemote = async (request: FastifyRequest, reply: FastifyReply, text: string): Promise<FastifyReply> => {
-    try {
-      const url = parseRemotePictureUrl(text);
-      const picture = await remote.get(url.href, () => fetchRemotePicture(url, fetchOptions()));
-      sendPictureBytes(request, reply, { ...picture, lastModifiedMs: picture.fetchedAtMs, cacheControl: REMOTE_PICTURE_CACHE_CONTROL });
-      return reply;
-    } catch (error) {
-      if (error instanceof RemotePictureError) {
-        const status = error.code === 'SCHEME_UNSUPPORTED' ? 422 : error.code === 'REFUSED' ? 403 : 502;
-        throw new HttpError(status, `PICTURE_${error.code}`, error.message);
-      }
-      throw error;
-    }
+    const url = parseRemotePictureUrl(text);
+    const picture = await remote.get(url.href, () => fetchRemotePicture(url, fetchOptions()));
+    sendPictureBytes(request, reply, { ...picture, lastModifiedMs: picture.fetchedAtMs, cacheControl: REMOTE_PICTURE_CACHE_CONTROL });
+    return reply;
   };
 
   fastify.get<{ Querystring: { src: string } }>(`${PLUGIN_ASSETS_PATH}/info`, { schema: textQuery('src') }, async (request, reply): Promise<PluginCardResponse> => {

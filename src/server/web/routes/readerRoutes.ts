@@ -1,15 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { READER_CLIENT_HEADER, READER_PATH, type ReaderSessionState } from '../../../shared/readerProtocol.js';
 import type { Application } from '../../app/Application.js';
-import { describeError } from '../../log.js';
 import { sendCachedPicture, sendMemoryPicture } from '../../pictures/service/servePicture.js';
 import { MessageException } from '../../plugins/MessageException.js';
-import { ReaderError } from '../../reader/readerErrors.js';
 import { isSessionId } from '../../reader/readerMessages.js';
 import { readClientId, readPageBody, readPictureIndex, readPictureName, readPicturePins, readRemoteOpenBody } from '../../reader/readerRequests.js';
 import type { ReaderSession, ServablePicture } from '../../reader/ReaderSession.js';
 import { installedProcessorPlugin, readerSessionsOf } from '../../reader/readerSessionsOf.js';
-import { errorMessage } from '../../../shared/errorMessage.js';
+import { describeError, errorMessage } from '../../../shared/errorMessage.js';
+import { AppError } from '../../errors.js';
 
 export interface ReaderRoutesOptions {
   app: Application;
@@ -32,7 +31,7 @@ export interface ReaderMoveResponse {
  */
 export async function readerRoutes(fastify: FastifyInstance, { app }: ReaderRoutesOptions): Promise<void> {
   const sessions = () => {
-    if (app.startup.state.phase !== 'ready') throw new ReaderError('NOT_READY');
+    if (app.startup.state.phase !== 'ready') throw new AppError('reader', 'NOT_READY');
     return readerSessionsOf(app);
   };
 
@@ -40,7 +39,7 @@ export async function readerRoutes(fastify: FastifyInstance, { app }: ReaderRout
     const clientId = readClientId(request.headers[READER_CLIENT_HEADER]);
     const { sessionId } = request.params;
     const session = isSessionId(sessionId) ? sessions().find(clientId, sessionId) : undefined;
-    if (session === undefined) throw new ReaderError('SESSION_UNKNOWN', [sessionId.slice(0, 64)]);
+    if (session === undefined) throw new AppError('reader', 'SESSION_UNKNOWN', [sessionId.slice(0, 64)]);
     return session;
   };
 
@@ -55,14 +54,14 @@ export async function readerRoutes(fastify: FastifyInstance, { app }: ReaderRout
     const registry = sessions();
     const body = readRemoteOpenBody(request.body);
     const plugin = installedProcessorPlugin(body.pluginID);
-    if (plugin === null) throw new ReaderError('NO_PLUGIN', [body.pluginID]);
+    if (plugin === null) throw new AppError('reader', 'NO_PLUGIN', [body.pluginID]);
     let session: ReaderSession;
     try {
       session = await registry.openRemote(clientId, { plugin, list: body.list, index: body.index, key: body.key, page: body.page });
     } catch (error) {
       const detail = error instanceof MessageException && error.detail !== '' ? ` (${error.detail})` : '';
       app.logger.info(`The reader could not open a chapter of ${plugin.pluginID}: ${describeError(error)}${detail}`);
-      throw new ReaderError('OPEN_FAILED', [errorMessage(error)]);
+      throw new AppError('reader', 'OPEN_FAILED', [errorMessage(error)]);
     }
     return reply.code(201).send(session.state());
   });
@@ -104,7 +103,7 @@ export async function readerRoutes(fastify: FastifyInstance, { app }: ReaderRout
     try {
       await session.retry();
     } catch (error) {
-      throw new ReaderError('OPEN_FAILED', [errorMessage(error)]);
+      throw new AppError('reader', 'OPEN_FAILED', [errorMessage(error)]);
     }
     return session.state();
   });

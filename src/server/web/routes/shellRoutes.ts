@@ -13,7 +13,6 @@ import { THEMES } from '../../../shared/themes.js';
 import type { Application } from '../../app/Application.js';
 import { textMaps } from '../../i18n/Localizations.js';
 import { NavigatorType } from '../../shell/NavigatorConfig.js';
-import { StartupAnswerError } from '../../startup/StartupSequence.js';
 import { SettingsKey } from '../../store/settingsKeys.js';
 import { HttpError } from '../httpError.js';
 
@@ -51,12 +50,7 @@ export async function shellRoutes(fastify: FastifyInstance, { app, appVersion }:
       },
     },
     async (request): Promise<StartupAnswerResponse> => {
-      try {
-        return app.startup.answer(request.body.question, request.body.accept);
-      } catch (error) {
-        if (error instanceof StartupAnswerError) throw new HttpError(409, 'NOT_ASKED', error.message);
-        throw error;
-      }
+      return app.startup.answer(request.body.question, request.body.accept);
     },
   );
 

@@ -7,6 +7,7 @@ import { checkFrameable, type FramingCheckOptions } from '../../host/framing.js'
 import type { NetworkPolicySource } from '../../net/options.js';
 import { HttpError } from '../httpError.js';
 import { isClientId } from '../../../shared/clientId.js';
+import { errorMessage } from '../../../shared/errorMessage.js';
 
 export interface SourceRoutesOptions {
   app: Application;
@@ -36,7 +37,7 @@ export async function sourceRoutes(fastify: FastifyInstance, { app, framing = {}
     try {
       url = readBrowserAddress(text);
     } catch (error) {
-      throw new HttpError(400, 'BAD_REQUEST', (error as Error).message);
+      throw new HttpError(400, 'BAD_REQUEST', errorMessage(error));
     }
     if (!browserAddressesOf(app).has(clientId, url)) {
       throw new HttpError(404, 'NOT_OPENED', 'Only an address that a plugin page opened for this client, and whose page is still open, is checked.');

@@ -11,7 +11,8 @@ import {
   type ScriptStorage,
   type TimerPlatform,
 } from '../../../../src/server/environment/index.js';
-import { describeError, type Logger } from '../../../../src/server/log.js';
+import type { Logger } from '../../../../src/server/log.js';
+import { describeError } from '../../../../src/shared/errorMessage.js';
 
 export interface LogRecord {
   readonly level: 'info' | 'warn' | 'error';

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { JsRequest, RequestError } from '../../../../src/server/extensions/request/index.js';
+import { JsRequest } from '../../../../src/server/extensions/request/index.js';
 import { silentLogger } from '../../../../src/server/log.js';
 import { Recorder, delay, run, startHeld, startServer, type TestServer } from './harness.js';
+import { AppError } from '../../../../src/server/errors.js';
 
 let server: TestServer;
 const pending: (() => void)[] = [];
@@ -40,7 +41,7 @@ describe('open and send', () => {
     const request = new JsRequest();
     const recorder = new Recorder();
     request.onState = recorder;
-    expect(() => request.send({})).toThrow(new RequestError('NOT_OPEN'));
+    expect(() => request.send({})).toThrow(new AppError('request', 'NOT_OPEN'));
     expect(recorder.events).toEqual([]);
 
     await run(request, `${server.origin}/`);

@@ -2,7 +2,6 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DecodeWorker } from '../../../../src/server/pictures/archives/worker/DecodeWorker.js';
-import { isArchiveError, type ArchiveErrorCode } from '../../../../src/server/pictures/loaders/index.js';
 import {
   leftovers,
   listPictures,
@@ -14,6 +13,7 @@ import {
   writeFiles,
   type PackFormat,
 } from './fixtures.js';
+import { isAppError, type ErrorCode } from '../../../../src/server/errors.js';
 
 let source: string;
 let books: string;
@@ -70,7 +70,7 @@ function damageFirstEntry(path: string): void {
 }
 
 describe('a zip whose entry is damaged', () => {
-  it.each<[string, string[], readonly ArchiveErrorCode[]]>([
+  it.each<[string, string[], readonly ErrorCode<'archive'>[]]>([
     ['stored', ['-0'], ['CHECKSUM']],
     ['deflated', ['-1'], ['CHECKSUM', 'DAMAGED', 'SIZE_MISMATCH', 'ENTRY_TRUNCATED']],
   ])('%s: lists, then refuses that picture and reads the others', async (_label, flags, codes) => {
@@ -80,13 +80,13 @@ describe('a zip whose entry is damaged', () => {
     const loader = await openBook(path, unpackOptions());
     expect(await listPictures(loader)).toEqual(['1.jpg', '2.jpg']);
     const error = await rejectionOf(loader.readFile('1.jpg'));
-    expect(isArchiveError(error) && codes.includes(error.code)).toBe(true);
+    expect(isAppError(error, 'archive') && codes.includes(error.code)).toBe(true);
     expect((await loader.readFile('2.jpg')).equals(readFileSync(join(source, '2.jpg')))).toBe(true);
   });
 });
 
 describe('archives that cannot be read', () => {
-  it.each<[string, string, string[], 'list' | 'read', readonly ArchiveErrorCode[]]>([
+  it.each<[string, string, string[], 'list' | 'read', readonly ErrorCode<'archive'>[]]>([
     ['an encrypted zip', 'secret.zip', ['zip', '-q', '-P', 'secret'], 'read', ['ENCRYPTED']],
     ['a zip packed with bzip2', 'bzip2.zip', ['7z', 'a', '-bd', '-tzip', '-mm=BZip2'], 'read', ['METHOD_UNSUPPORTED']],
     ['a 7z with encrypted pictures', 'secret.7z', ['7z', 'a', '-bd', '-psecret'], 'list', ['ENCRYPTED']],
@@ -103,7 +103,7 @@ describe('archives that cannot be read', () => {
     run(tool, [...args, path, 'lines.jpg'], source);
     const loader = await openBook(path, unpackOptions());
     const error = await rejectionOf(step === 'list' ? listPictures(loader) : loader.readFile('lines.jpg'));
-    expect(isArchiveError(error) && codes.includes(error.code)).toBe(true);
+    expect(isAppError(error, 'archive') && codes.includes(error.code)).toBe(true);
     expect(error.message).toContain(path);
     expect(error.message).toMatch(/encrypted|compression method/);
     expectNothingLeft();

@@ -1,8 +1,9 @@
 import { rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FolderLoader, isArchiveError } from '../../../../src/server/pictures/loaders/index.js';
+import { FolderLoader } from '../../../../src/server/pictures/loaders/index.js';
 import { listPictures, openBook, rejectionOf, tempFolder, writeFiles } from './fixtures.js';
+import { isAppError } from '../../../../src/server/errors.js';
 
 describe('a folder book', () => {
   it('lists pictures of the folder and its sub-folders as "/" and their path below it', async () => {
@@ -54,7 +55,7 @@ describe('a folder book', () => {
     expect(await listPictures(loader)).toEqual(['/own.jpg']);
     for (const name of ['/secret.jpg', '/gallery/1.jpg', '/../outside.jpg', '/dangling.jpg']) {
       const error = await rejectionOf(loader.readFile(name));
-      expect(isArchiveError(error, 'ENTRY_NOT_FOUND')).toBe(true);
+      expect(isAppError(error, 'archive', 'ENTRY_NOT_FOUND')).toBe(true);
     }
   });
 
@@ -63,7 +64,7 @@ describe('a folder book', () => {
     writeFiles(parent, { 'book/own.jpg': 10, 'next-door.jpg': 10 });
     const loader = await openBook(join(parent, 'book'));
     const error = await rejectionOf(loader.readFile('/../next-door.jpg'));
-    expect(isArchiveError(error, 'ENTRY_NOT_FOUND')).toBe(true);
+    expect(isAppError(error, 'archive', 'ENTRY_NOT_FOUND')).toBe(true);
   });
 
   it('fails the listing with the folder in the message when the folder is gone', async () => {
@@ -72,7 +73,7 @@ describe('a folder book', () => {
     const loader = await openBook(book);
     rmSync(book, { recursive: true });
     const error = await rejectionOf(listPictures(loader));
-    expect(isArchiveError(error, 'FOLDER_UNREADABLE')).toBe(true);
+    expect(isAppError(error, 'archive', 'FOLDER_UNREADABLE')).toBe(true);
     expect(error.message).toContain(book);
   });
 
@@ -81,7 +82,7 @@ describe('a folder book', () => {
     writeFiles(book, Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`d${i}/p.jpg`, 1])));
     const loader = await openBook(book, { limits: { maxEntries: 10 } });
     const error = await rejectionOf(listPictures(loader));
-    expect(isArchiveError(error, 'FOLDER_TOO_BIG')).toBe(true);
+    expect(isAppError(error, 'archive', 'FOLDER_TOO_BIG')).toBe(true);
   });
 
   it('refuses a picture larger than the per-picture cap', async () => {
@@ -89,6 +90,6 @@ describe('a folder book', () => {
     writeFiles(book, { 'huge.png': 2048 });
     const loader = await openBook(book, { limits: { maxEntryBytes: 1024 } });
     const error = await rejectionOf(loader.readFile('/huge.png'));
-    expect(isArchiveError(error, 'ENTRY_TOO_LARGE')).toBe(true);
+    expect(isAppError(error, 'archive', 'ENTRY_TOO_LARGE')).toBe(true);
   });
 });

@@ -8,10 +8,10 @@ import {
   XZLoader,
   ZLibLoader,
   ZipLoader,
-  isArchiveError,
   type ArchiveLoader,
 } from '../../../../src/server/pictures/loaders/index.js';
 import { listPictures, openBook, pack, tempFolder, writeFiles, type PackFormat } from './fixtures.js';
+import { isAppError } from '../../../../src/server/errors.js';
 
 const BOOK = {
   'b/2.png': 3000,
@@ -88,7 +88,7 @@ describe.each<[string, PackFormat, string, LoaderClass]>([
   it('refuses a name the archive does not hold', async () => {
     const loader = await openBook(path);
     const error = await loader.readFile('11.jpg').catch((caught: unknown) => caught);
-    expect(isArchiveError(error, 'ENTRY_NOT_FOUND')).toBe(true);
+    expect(isAppError(error, 'archive', 'ENTRY_NOT_FOUND')).toBe(true);
     expect((error as Error).message).toBe(`"${path}" holds no picture named "11.jpg"`);
   });
 });

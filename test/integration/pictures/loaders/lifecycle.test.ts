@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DecodeWorker } from '../../../../src/server/pictures/archives/worker/DecodeWorker.js';
-import { FileLoader, isArchiveError } from '../../../../src/server/pictures/loaders/index.js';
+import { FileLoader } from '../../../../src/server/pictures/loaders/index.js';
 import {
   leftovers,
   listPictures,
@@ -15,6 +15,7 @@ import {
   writeFiles,
   type PackFormat,
 } from './fixtures.js';
+import { isAppError } from '../../../../src/server/errors.js';
 
 const REPOSITORY = fileURLToPath(new URL('../../../../', import.meta.url));
 
@@ -65,8 +66,8 @@ describe.each<[PackFormat, string]>([
     const loader = await openBook(path, { tempDir: unpacked });
     const listing = rejectionOf(listPictures(loader));
     await loader.close();
-    expect(isArchiveError(await listing, 'CLOSED')).toBe(true);
-    expect(isArchiveError(await rejectionOf(loader.readFile('1.jpg')), 'CLOSED')).toBe(true);
+    expect(isAppError(await listing, 'archive', 'CLOSED')).toBe(true);
+    expect(isAppError(await rejectionOf(loader.readFile('1.jpg')), 'archive', 'CLOSED')).toBe(true);
     expectNothingLeft(unpacked);
   });
 
@@ -98,7 +99,7 @@ describe.each<[PackFormat, string]>([
     const read = rejectionOf(loader.readFile('3.jpg'));
     await until(() => unpackedBytes(unpacked) > 0);
     await loader.close();
-    expect(isArchiveError(await read, 'CLOSED')).toBe(true);
+    expect(isAppError(await read, 'archive', 'CLOSED')).toBe(true);
     expectNothingLeft(unpacked);
   });
 });

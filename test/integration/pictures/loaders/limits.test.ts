@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DecodeWorker } from '../../../../src/server/pictures/archives/worker/DecodeWorker.js';
-import { isArchiveError, MAX_ENTRY_BYTES } from '../../../../src/server/pictures/loaders/index.js';
+import { MAX_ENTRY_BYTES } from '../../../../src/server/pictures/loaders/index.js';
 import {
   leftovers,
   listPictures,
@@ -14,6 +14,7 @@ import {
   writeFiles,
   type PackFormat,
 } from './fixtures.js';
+import { isAppError } from '../../../../src/server/errors.js';
 
 const MB = 1024 * 1024;
 
@@ -52,7 +53,7 @@ describe('decompression bombs', () => {
     run('zip', ['-q', path, 'huge.jpg'], source);
     const loader = await openBook(path);
     const error = await rejectionOf(listPictures(loader));
-    expect(isArchiveError(error, 'ENTRY_TOO_LARGE')).toBe(true);
+    expect(isAppError(error, 'archive', 'ENTRY_TOO_LARGE')).toBe(true);
     expect(error.message).toContain('"huge.jpg"');
   });
 
@@ -64,7 +65,7 @@ describe('decompression bombs', () => {
     const loader = await openBook(path, { limits: { maxEntryBytes: 4096 } });
     expect(await listPictures(loader)).toEqual(['liar.jpg']);
     const error = await rejectionOf(loader.readFile('liar.jpg'));
-    expect(isArchiveError(error, 'SIZE_MISMATCH')).toBe(true);
+    expect(isAppError(error, 'archive', 'SIZE_MISMATCH')).toBe(true);
   });
 
   it('refuses a zip whose pictures together declare more than the total cap', async () => {
@@ -72,7 +73,7 @@ describe('decompression bombs', () => {
     const path = join(books, 'many.zip');
     run('zip', ['-q', path, '1.jpg', '2.jpg', '3.jpg', '4.jpg'], source);
     const loader = await openBook(path, { limits: { maxTotalBytes: 3 * MB } });
-    expect(isArchiveError(await rejectionOf(listPictures(loader)), 'TOTAL_TOO_LARGE')).toBe(true);
+    expect(isAppError(await rejectionOf(listPictures(loader)), 'archive', 'TOTAL_TOO_LARGE')).toBe(true);
   });
 
   it.each<[PackFormat, string]>([
@@ -86,7 +87,7 @@ describe('decompression bombs', () => {
     const unpacked = tempFolder('unpacked');
     const loader = await openBook(path, { tempDir: unpacked, limits: { maxTotalBytes: 8 * MB } });
     const error = await rejectionOf(listPictures(loader));
-    expect(isArchiveError(error, 'TOTAL_TOO_LARGE')).toBe(true);
+    expect(isAppError(error, 'archive', 'TOTAL_TOO_LARGE')).toBe(true);
     expectNothingLeft(unpacked);
   });
 
@@ -95,7 +96,7 @@ describe('decompression bombs', () => {
     const path = pack('7z', source, join(books, 'bomb.7z'), ['deep.jpg']);
     const unpacked = tempFolder('unpacked');
     const loader = await openBook(path, { tempDir: unpacked, limits: { maxEntryBytes: 8 * MB } });
-    expect(isArchiveError(await rejectionOf(listPictures(loader)), 'ENTRY_TOO_LARGE')).toBe(true);
+    expect(isAppError(await rejectionOf(listPictures(loader)), 'archive', 'ENTRY_TOO_LARGE')).toBe(true);
     expectNothingLeft(unpacked);
   });
 });
@@ -121,7 +122,7 @@ describe('archives with too many entries', () => {
     const unpacked = tempFolder('unpacked');
     const loader = await openBook(path, { tempDir: unpacked, limits: { maxEntries: 20 } });
     const error = await rejectionOf(listPictures(loader));
-    expect(isArchiveError(error, 'TOO_MANY_ENTRIES')).toBe(true);
+    expect(isAppError(error, 'archive', 'TOO_MANY_ENTRIES')).toBe(true);
     expect(error.message).toBe(`"${path}" holds more than 20 entries; split the book into smaller archives`);
     expectNothingLeft(unpacked);
   });
@@ -157,7 +158,7 @@ describe('entries named to leave the book', () => {
     const unpacked = tempFolder('unpacked');
     const loader = await openBook(path, { tempDir: unpacked });
     const error = await rejectionOf(listPictures(loader));
-    expect(isArchiveError(error, 'UNSAFE_NAME')).toBe(true);
+    expect(isAppError(error, 'archive', 'UNSAFE_NAME')).toBe(true);
     expect(error.message).toContain(`"${entry()}"`);
     expect(readdirSync(books)).toEqual([fileName]);
     expect(readdirSync(folder).sort()).toEqual(['inside', 'x.jpg']);

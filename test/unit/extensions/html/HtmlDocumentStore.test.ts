@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { isHtmlError, type HtmlErrorCode } from '../../../../src/server/extensions/html/errors.js';
 import { HtmlDocumentStore, type HtmlHandle } from '../../../../src/server/extensions/html/HtmlDocumentStore.js';
 import { resolveHtmlLimits } from '../../../../src/server/extensions/html/limits.js';
+import { isAppError, type ErrorCode } from '../../../../src/server/errors.js';
 
 const LIST = '<ul id="list"><li class="a">one</li> <!-- note --> <li class="b">two</li>text<li class="c">three</li></ul>';
 
-function expectHtmlError(action: () => unknown, code: HtmlErrorCode, message?: string | RegExp): void {
+function expectHtmlError(action: () => unknown, code: ErrorCode<'html'>, message?: string | RegExp): void {
   let caught: unknown;
   try {
     action();
   } catch (error) {
     caught = error;
   }
-  expect(isHtmlError(caught, code), `expected HtmlError ${code}, got ${String(caught)}`).toBe(true);
+  expect(isAppError(caught, 'html', code), `expected HtmlError ${code}, got ${String(caught)}`).toBe(true);
   if (message !== undefined) expect((caught as Error).message).toMatch(message);
 }
 

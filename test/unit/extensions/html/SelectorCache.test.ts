@@ -1,8 +1,8 @@
 import type { Element } from 'domhandler';
 import { parseDocument } from 'htmlparser2';
 import { describe, expect, it } from 'vitest';
-import { isHtmlError } from '../../../../src/server/extensions/html/errors.js';
 import { MAX_CACHED_SELECTORS, SelectorCache } from '../../../../src/server/extensions/html/SelectorCache.js';
+import { isAppError } from '../../../../src/server/errors.js';
 
 const PAGE = parseDocument(
   [
@@ -76,7 +76,7 @@ describe('SelectorCache', () => {
     } catch (error) {
       caught = error;
     }
-    expect(isHtmlError(caught, 'SELECTOR_INVALID')).toBe(true);
+    expect(isAppError(caught, 'html', 'SELECTOR_INVALID')).toBe(true);
     expect((caught as Error).message).toContain(`"${selector}" is not a valid CSS selector`);
     expect((caught as Error).message).toContain(reason);
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { isHtmlError, type HtmlErrorCode } from '../../../../src/server/extensions/html/errors.js';
 import { parseHandleList, parseHtmlFields } from '../../../../src/server/extensions/html/extractArgs.js';
 import { HtmlDocumentStore } from '../../../../src/server/extensions/html/HtmlDocumentStore.js';
+import { isAppError, type ErrorCode } from '../../../../src/server/errors.js';
 
 const LISTING = [
   '<ul>',
@@ -11,14 +11,14 @@ const LISTING = [
   '</ul>',
 ].join('');
 
-function expectHtmlError(action: () => unknown, code: HtmlErrorCode, message: string): void {
+function expectHtmlError(action: () => unknown, code: ErrorCode<'html'>, message: string): void {
   let caught: unknown;
   try {
     action();
   } catch (error) {
     caught = error;
   }
-  expect(isHtmlError(caught, code), `expected HtmlError ${code}, got ${String(caught)}`).toBe(true);
+  expect(isAppError(caught, 'html', code), `expected HtmlError ${code}, got ${String(caught)}`).toBe(true);
   expect((caught as Error).message).toContain(message);
 }
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { ERROR_TABLE } from '../../../../src/server/errors.js';
 import {
-  TEMPLATE_ERRORS,
   formatTemplateError,
   parseTemplate,
   templateErrorLogLine,
@@ -111,6 +111,6 @@ describe('reports', () => {
   it('keeps the documented catalogue in step with the codes', () => {
     const docs = readFileSync(new URL('../../../../docs/templates.md', import.meta.url), 'utf8');
     const documented = [...docs.matchAll(/^\| `([A-Z_]+)` \|/gm)].map((match) => match[1]);
-    expect(documented.sort()).toEqual(Object.keys(TEMPLATE_ERRORS).sort());
+    expect(documented.sort()).toEqual(Object.keys(ERROR_TABLE.template.messages).sort());
   });
 });

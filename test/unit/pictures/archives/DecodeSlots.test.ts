@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DecodeSlots } from '../../../../src/server/pictures/archives/DecodeSlots.js';
-import { isArchiveError } from '../../../../src/server/pictures/loaders/index.js';
+import { isAppError } from '../../../../src/server/errors.js';
 
 const never = new AbortController().signal;
 
@@ -36,7 +36,7 @@ describe('unpacking slots', () => {
     let next = false;
     void slots.acquire('/c', never).then(() => (next = true));
     closing.abort();
-    expect(isArchiveError(await abandoned.catch((error: unknown) => error), 'CLOSED')).toBe(true);
+    expect(isAppError(await abandoned.catch((error: unknown) => error), 'archive', 'CLOSED')).toBe(true);
     release();
     await new Promise((resolve) => setImmediate(resolve));
     expect(next).toBe(true);

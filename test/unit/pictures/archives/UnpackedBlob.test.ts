@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { UnpackedBlob } from '../../../../src/server/pictures/archives/UnpackedBlob.js';
-import { ArchiveError, isArchiveError } from '../../../../src/server/pictures/loaders/index.js';
+import { AppError, isAppError } from '../../../../src/server/errors.js';
 
 let folder: string;
 
@@ -41,9 +41,9 @@ describe('a file still being unpacked', () => {
     const blob = blobOver('AAAABBBB');
     blob.advance(8);
     const waiting = blob.read(8, 2);
-    blob.fail(new ArchiveError('CLOSED', '/books/b.7z'));
+    blob.fail(new AppError('archive', 'CLOSED', ['/books/b.7z']));
     for (const read of [waiting, blob.read(0, 4)]) {
-      expect(isArchiveError(await read.catch((error: unknown) => error), 'CLOSED')).toBe(true);
+      expect(isAppError(await read.catch((error: unknown) => error), 'archive', 'CLOSED')).toBe(true);
     }
   });
 
@@ -52,6 +52,6 @@ describe('a file still being unpacked', () => {
     const past = blob.read(2, 4);
     blob.advance(4);
     blob.finish();
-    expect(isArchiveError(await past.catch((error: unknown) => error), 'WORKER_FAILED')).toBe(true);
+    expect(isAppError(await past.catch((error: unknown) => error), 'archive', 'WORKER_FAILED')).toBe(true);
   });
 });

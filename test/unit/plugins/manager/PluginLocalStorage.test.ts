@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOCAL_STORAGE_ENTRY, PluginLocalStorage, STORAGE_WRITE_DELAY_MS } from '../../../../src/server/plugins/PluginLocalStorage.js';
 import { DataLocalStorage } from '../../../../src/server/store/DataLocalStorage.js';
 import { KeyValueStore } from '../../../../src/server/store/KeyValueStore.js';
-import { describeError, type Logger } from '../../../../src/server/log.js';
+import type { Logger } from '../../../../src/server/log.js';
+import { describeError } from '../../../../src/shared/errorMessage.js';
 import { useTempStore } from '../../../support/testServer.js';
 
 const temp = useTempStore({ beforeEach, afterEach });

@@ -1,6 +1,7 @@
 import { Worker } from 'node:worker_threads';
-import { ArchiveError, describeCause } from '../../loaders/errors.js';
 import type { UnpackCommand, UnpackJob, WorkerReport } from './protocol.js';
+import { AppError } from '../../../errors.js';
+import { describeCause } from '../../../../shared/errorMessage.js';
 
 const BOOTSTRAP = new URL('./bootstrap.mjs', import.meta.url);
 
@@ -18,9 +19,9 @@ export class DecodeWorker {
   readonly #path: string;
   readonly #worker: Worker;
   readonly #reports: Report[] = [];
-  #waiter: { resolve(report: Report): void; reject(error: ArchiveError): void } | null = null;
+  #waiter: { resolve(report: Report): void; reject(error: AppError<'archive'>): void } | null = null;
   /** Set once no report can follow: the worker failed, exited, was closed, or said it was done. */
-  #over: ArchiveError | null = null;
+  #over: AppError<'archive'> | null = null;
 
   private constructor(job: UnpackJob) {
     this.#path = job.path;
@@ -31,13 +32,13 @@ export class DecodeWorker {
       const code = (error as { code?: unknown }).code;
       this.#finish(
         code === 'ERR_WORKER_OUT_OF_MEMORY'
-          ? new ArchiveError('OUT_OF_MEMORY', this.#path)
-          : new ArchiveError('WORKER_FAILED', this.#path, describeCause(error)),
+          ? new AppError('archive', 'OUT_OF_MEMORY', [this.#path])
+          : new AppError('archive', 'WORKER_FAILED', [this.#path, describeCause(error)]),
       );
     });
     this.#worker.on('exit', (code) => {
       DecodeWorker.#running -= 1;
-      this.#finish(new ArchiveError('WORKER_FAILED', this.#path, `the worker exited with code ${code}`));
+      this.#finish(new AppError('archive', 'WORKER_FAILED', [this.#path, `the worker exited with code ${code}`]));
     });
   }
 
@@ -71,14 +72,14 @@ export class DecodeWorker {
   }
 
   async terminate(): Promise<void> {
-    this.#finish(new ArchiveError('CLOSED', this.#path));
+    this.#finish(new AppError('archive', 'CLOSED', [this.#path]));
     await this.#worker.terminate();
   }
 
   #receive(report: WorkerReport): void {
     if (this.#over !== null) return;
     if (report.type === 'failed') {
-      this.#finish(new ArchiveError(report.code, ...report.params));
+      this.#finish(new AppError('archive', report.code, report.params));
       return;
     }
     const waiter = this.#waiter;
@@ -86,11 +87,11 @@ export class DecodeWorker {
     if (waiter !== null) waiter.resolve(report);
     else this.#reports.push(report);
     if (report.type === 'done') {
-      this.#finish(new ArchiveError('WORKER_FAILED', this.#path, 'nothing follows its last report'));
+      this.#finish(new AppError('archive', 'WORKER_FAILED', [this.#path, 'nothing follows its last report']));
     }
   }
 
-  #finish(error: ArchiveError): void {
+  #finish(error: AppError<'archive'>): void {
     if (this.#over !== null) return;
     this.#over = error;
     const waiter = this.#waiter;

@@ -1,17 +1,18 @@
 import { closeSync, openSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { ArchiveError, describeCause } from '../../loaders/errors.js';
 import { formatBytes } from '../../loaders/limits.js';
+import { AppError } from '../../../errors.js';
+import { describeCause } from '../../../../shared/errorMessage.js';
 
 const NO_SPACE_CODES: ReadonlySet<string> = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
 
 /** Maps a failed write of unpacked data to the message the user sees. */
-export function writeFailure(path: string, target: string, error: unknown): ArchiveError {
+export function writeFailure(path: string, target: string, error: unknown): AppError<'archive'> {
   const code = (error as { code?: unknown }).code;
   if (typeof code === 'string' && NO_SPACE_CODES.has(code)) {
-    return new ArchiveError('NO_SPACE', path, dirname(dirname(target)), describeCause(error));
+    return new AppError('archive', 'NO_SPACE', [path, dirname(dirname(target)), describeCause(error)]);
   }
-  return new ArchiveError('WORKER_FAILED', path, describeCause(error));
+  return new AppError('archive', 'WORKER_FAILED', [path, describeCause(error)]);
 }
 
 /** Synchronous writer of unpacked bytes that refuses to go past a cap; for worker threads, where blocking is fine. */
@@ -39,7 +40,7 @@ export class FileSink {
 
   write(bytes: Uint8Array): void {
     if (this.#written + bytes.length > this.#maxBytes) {
-      throw new ArchiveError('TOTAL_TOO_LARGE', this.#path, formatBytes(this.#maxBytes));
+      throw new AppError('archive', 'TOTAL_TOO_LARGE', [this.#path, formatBytes(this.#maxBytes)]);
     }
     let offset = 0;
     try {

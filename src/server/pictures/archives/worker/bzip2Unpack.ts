@@ -1,8 +1,9 @@
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { ArchiveError, describeCause } from '../../loaders/errors.js';
 import { FileSink } from './FileSink.js';
 import type { StreamUnpackJob } from './protocol.js';
+import { AppError, isAppError } from '../../../errors.js';
+import { describeCause } from '../../../../shared/errorMessage.js';
 
 interface BitReader {
   (bits: number | null): number;
@@ -43,7 +44,7 @@ export function unpackBzip2(job: StreamUnpackJob): number {
     // The bit reader asks for the next chunk only once it has used up the last one, so one buffer serves.
     const nextChunk = (): Uint8Array => {
       const count = readSync(fd, input, 0, input.length, position);
-      if (count === 0) throw new ArchiveError('DAMAGED', job.path, 'bzip2', 'it ends early');
+      if (count === 0) throw new AppError('archive', 'DAMAGED', [job.path, 'bzip2', 'it ends early']);
       position += count;
       return input.subarray(0, count);
     };
@@ -85,13 +86,13 @@ export function unpackBzip2(job: StreamUnpackJob): number {
   }
 }
 
-function damaged(job: StreamUnpackJob, error: unknown): ArchiveError {
-  if (error instanceof ArchiveError) return error;
+function damaged(job: StreamUnpackJob, error: unknown): AppError<'archive'> {
+  if (isAppError(error, 'archive')) return error;
   const text = describeCause(error);
   const reason = /crc/i.test(text)
     ? 'its checksum does not match'
     : /magic number|BZIP archive/.test(text)
       ? 'it is not bzip2 data'
       : 'its compressed data is corrupt';
-  return new ArchiveError('DAMAGED', job.path, 'bzip2', reason);
+  return new AppError('archive', 'DAMAGED', [job.path, 'bzip2', reason]);
 }

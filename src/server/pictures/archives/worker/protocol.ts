@@ -1,4 +1,4 @@
-import type { ArchiveErrorCode } from '../../loaders/errors.js';
+import type { ErrorCode, ErrorParams } from '../../../errors.js';
 
 /** What a worker is started with. `path` is the book as the user named it, for messages. */
 export interface StreamUnpackJob {
@@ -37,7 +37,7 @@ export type WorkerReport =
   /** Bytes of the target that are written and final. */
   | { readonly type: 'progress'; readonly written: number }
   | { readonly type: 'done'; readonly written: number }
-  | { readonly type: 'failed'; readonly code: ArchiveErrorCode; readonly params: readonly string[] };
+  | { readonly type: 'failed'; readonly code: ErrorCode<'archive'>; readonly params: ErrorParams };
 
 /** Sent to a 7z worker after its listing: which listed entries to write to the target, by listing index. */
 export interface UnpackCommand {

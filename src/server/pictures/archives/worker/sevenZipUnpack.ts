@@ -1,10 +1,11 @@
 import { createRequire } from 'node:module';
 import { basename, dirname } from 'node:path';
 import type { SevenZipModule, SevenZipModuleFactory } from '7z-wasm';
-import { ArchiveError, describeCause } from '../../loaders/errors.js';
 import { FileSink } from './FileSink.js';
 import type { ListedEntry, SevenZipJob, UnpackCommand, WorkerReport } from './protocol.js';
 import { parseSevenZipListing } from './sevenZipListing.js';
+import { AppError, isAppError } from '../../../errors.js';
+import { describeCause } from '../../../../shared/errorMessage.js';
 
 const SevenZip = createRequire(import.meta.url)('7z-wasm') as SevenZipModuleFactory;
 
@@ -18,7 +19,7 @@ const MAX_MESSAGE_CHARS = 4096;
 interface OutputTarget {
   byte(value: number): void;
   /** Why the target refused a byte; 7-Zip itself only sees a failed write. */
-  readonly failure: ArchiveError | null;
+  readonly failure: AppError<'archive'> | null;
 }
 
 /**
@@ -81,29 +82,29 @@ function callMain(sevenZip: SevenZipModule, path: string, args: string[]): numbe
   try {
     return (sevenZip.callMain(args) as unknown as number | undefined) ?? 0;
   } catch (error) {
-    if (error instanceof ArchiveError) throw error;
+    if (isAppError(error, 'archive')) throw error;
     // Some unreadable archives end 7-Zip with a C++ exception that reaches us as a bare number, among
     // them those whose names are encrypted (no password is given).
     const reason = `7-Zip stopped on it; it may also be encrypted (${describeCause(error)})`;
-    throw new ArchiveError('DAMAGED', path, '7z', reason);
+    throw new AppError('archive', 'DAMAGED', [path, '7z', reason]);
   }
 }
 
 /** The archive's own complaint, without 7-Zip's echo of file names. */
-function failureOf(path: string, messages: string): ArchiveError {
-  if (/Wrong password|Cannot open encrypted archive/.test(messages)) return new ArchiveError('ARCHIVE_ENCRYPTED', path);
+function failureOf(path: string, messages: string): AppError<'archive'> {
+  if (/Wrong password|Cannot open encrypted archive/.test(messages)) return new AppError('archive', 'ARCHIVE_ENCRYPTED', [path]);
   const lines = messages
     .split('\n')
     .map((line) => line.trim().replace(/^ERROR:\s*/, ''))
     .filter((line) => line !== '' && line !== 'ERRORS:' && !line.includes(ARCHIVE));
-  return new ArchiveError('DAMAGED', path, '7z', lines.slice(0, 3).join('; ') || 'unknown 7-Zip error');
+  return new AppError('archive', 'DAMAGED', [path, '7z', lines.slice(0, 3).join('; ') || 'unknown 7-Zip error']);
 }
 
 class ListingText implements OutputTarget {
   readonly #job: SevenZipJob;
   #bytes = new Uint8Array(64 * 1024);
   #length = 0;
-  failure: ArchiveError | null = null;
+  failure: AppError<'archive'> | null = null;
 
   constructor(job: SevenZipJob) {
     this.#job = job;
@@ -112,7 +113,7 @@ class ListingText implements OutputTarget {
   byte(value: number): void {
     if (this.#length === this.#bytes.length) {
       if (this.#length >= this.#job.maxListingBytes) {
-        this.failure ??= new ArchiveError('TOO_MANY_ENTRIES', this.#job.path, String(this.#job.maxEntries));
+        this.failure ??= new AppError('archive', 'TOO_MANY_ENTRIES', [this.#job.path, String(this.#job.maxEntries)]);
         throw this.failure;
       }
       const grown = new Uint8Array(Math.min(this.#bytes.length * 2, this.#job.maxListingBytes));
@@ -143,7 +144,7 @@ class EntrySplitter implements OutputTarget {
   #filled = 0;
   #index = -1;
   #remaining = 0;
-  failure: ArchiveError | null = null;
+  failure: AppError<'archive'> | null = null;
 
   constructor(
     job: SevenZipJob,
@@ -167,7 +168,7 @@ class EntrySplitter implements OutputTarget {
     const segment = this.#segments[this.#index];
     if (segment === undefined) {
       const last = this.#segments.at(-1)?.name ?? '';
-      this.failure = new ArchiveError('SIZE_MISMATCH', this.#path, last);
+      this.failure = new AppError('archive', 'SIZE_MISMATCH', [this.#path, last]);
       throw this.failure;
     }
     try {
@@ -182,7 +183,7 @@ class EntrySplitter implements OutputTarget {
       }
     } catch (error) {
       this.failure =
-        error instanceof ArchiveError ? error : new ArchiveError('WORKER_FAILED', this.#path, describeCause(error));
+        isAppError(error, 'archive') ? error : new AppError('archive', 'WORKER_FAILED', [this.#path, describeCause(error)]);
       throw this.failure;
     }
   }
@@ -190,7 +191,7 @@ class EntrySplitter implements OutputTarget {
   /** Bytes written; fails when the output ended inside an entry. */
   finish(): number {
     const segment = this.#segments[this.#index];
-    if (segment !== undefined) throw new ArchiveError('ENTRY_TRUNCATED', this.#path, segment.name);
+    if (segment !== undefined) throw new AppError('archive', 'ENTRY_TRUNCATED', [this.#path, segment.name]);
     return this.#sink.written;
   }
 

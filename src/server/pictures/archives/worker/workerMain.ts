@@ -1,9 +1,10 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { ArchiveError, describeCause } from '../../loaders/errors.js';
 import { unpackBzip2 } from './bzip2Unpack.js';
 import type { UnpackCommand, UnpackJob, WorkerReport } from './protocol.js';
 import { runSevenZip } from './sevenZipUnpack.js';
 import { unpackXz } from './xzUnpack.js';
+import { AppError, isAppError } from '../../../errors.js';
+import { describeCause } from '../../../../shared/errorMessage.js';
 
 const port = parentPort;
 if (port === null) throw new Error('workerMain runs only as a worker thread');
@@ -28,6 +29,6 @@ async function run(): Promise<void> {
 
 run().catch((error: unknown) => {
   const failure =
-    error instanceof ArchiveError ? error : new ArchiveError('WORKER_FAILED', job.path, describeCause(error));
+    isAppError(error, 'archive') ? error : new AppError('archive', 'WORKER_FAILED', [job.path, describeCause(error)]);
   report({ type: 'failed', code: failure.code, params: failure.params });
 });

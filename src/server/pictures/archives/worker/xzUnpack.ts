@@ -2,9 +2,10 @@ import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
 import type { ReadableStream } from 'node:stream/web';
 import xzDecompress from 'xz-decompress';
-import { ArchiveError, describeCause } from '../../loaders/errors.js';
 import { FileSink } from './FileSink.js';
 import type { StreamUnpackJob } from './protocol.js';
+import { AppError, isAppError } from '../../../errors.js';
+import { describeCause } from '../../../../shared/errorMessage.js';
 
 /** xz-embedded's return codes, as the decoder reports them. */
 const XZ_FAILURES: Readonly<Record<string, string>> = {
@@ -26,10 +27,10 @@ export async function unpackXz(job: StreamUnpackJob): Promise<number> {
     for await (const chunk of output) sink.write(chunk);
     return sink.written;
   } catch (error) {
-    if (error instanceof ArchiveError) throw error;
+    if (isAppError(error, 'archive')) throw error;
     const code = /error code (\d+)/.exec(describeCause(error))?.[1];
     const reason = code === undefined ? describeCause(error) : (XZ_FAILURES[code] ?? `decoder error ${code}`);
-    throw new ArchiveError('DAMAGED', job.path, 'xz', reason);
+    throw new AppError('archive', 'DAMAGED', [job.path, 'xz', reason]);
   } finally {
     sink.close();
   }
