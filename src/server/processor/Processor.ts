@@ -6,7 +6,7 @@ import { LastData } from './LastData.js';
 import { Picture, isMap } from './Picture.js';
 import type { PictureData, ProcessorBackend, ProcessorEvents } from './processorBackend.js';
 import { ProcessorState } from './processorState.js';
-import { ChangeNotifier, ValueNotifier } from './ValueNotifier.js';
+import { ChangeNotifier, ValueNotifier } from '../util/ValueNotifier.js';
 
 export type ProcessorPlugin = Plugin;
 

@@ -14,7 +14,6 @@ import { workerHostServices } from '../sandbox/hostServices.js';
 import { PluginWorkers } from '../sandbox/PluginWorkers.js';
 import { pluginWorkersOf, setPluginWorkers } from '../sandbox/pluginWorkersOf.js';
 import { readSandboxLimits } from '../sandbox/sandboxLimits.js';
-import { shareCache } from '../shareCache.js';
 import { SettingsKey } from '../store/settingsKeys.js';
 import { runDisclaimer, runV2Migration } from './migration.js';
 import type { StartupContext, StartupStep } from './StartupSequence.js';
@@ -32,11 +31,7 @@ export const STARTUP_STEPS: readonly Step[] = [
     run: ({ app }) => void mkdirSync(app.dataRoot, { recursive: true }),
   },
   // headless web view overlay: joins with the web views.
-  {
-    name: 'root path',
-    run: ({ app }) => void shareCache.set('root_path', app.dataRoot),
-  },
-  // page templates ("assets/collection.xml" into cachedTemplates): joins with the plugin pages.
+  // page templates ("assets/collection.xml"): join with the plugin pages.
   {
     name: 'settings store',
     run: ({ app }) => {

@@ -1,7 +1,7 @@
 import type { NeoCacheManager } from '../../pictures/cache/NeoCacheManager.js';
 import type { Picture } from '../../processor/Picture.js';
 import { Processor, type ProcessorPlugin } from '../../processor/Processor.js';
-import { ValueNotifier } from '../../processor/ValueNotifier.js';
+import { ValueNotifier } from '../../util/ValueNotifier.js';
 import type { KeyValueStore } from '../../store/KeyValueStore.js';
 import { DownloaderException, errorText } from './DownloaderException.js';
 

@@ -3,7 +3,7 @@ import { consoleLogger, type Logger } from '../../log.js';
 import type { BookInfo } from '../../processor/BookInfo.js';
 import { LastData } from '../../processor/LastData.js';
 import type { ProcessorPlugin } from '../../processor/Processor.js';
-import { ChangeNotifier } from '../../processor/ValueNotifier.js';
+import { ChangeNotifier } from '../../util/ValueNotifier.js';
 import { KeyValueStorage } from '../../store/KeyValueStorage.js';
 import type { KeyValueStore } from '../../store/KeyValueStore.js';
 import { readRecords, readStoredArray } from '../../store/recordList.js';
