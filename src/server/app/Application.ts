@@ -1,6 +1,7 @@
 import { languageByKey, type AppLocale } from '../../shared/locale.js';
 import { applicationTempDir } from '../dataRoot.js';
 import { LogTap } from '../developer/LogTap.js';
+import { AppServices } from './AppServices.js';
 import { loadLocalizations, type Localizations } from '../i18n/Localizations.js';
 import { consoleLogger, type Logger } from '../log.js';
 import { NavigatorConfig } from '../shell/NavigatorConfig.js';
@@ -41,6 +42,8 @@ export class Application {
   readonly shell = new ShellState();
   readonly navigator: NavigatorConfig;
   readonly startup: StartupSequence<{ app: Application }>;
+  /** Every service of this application; start-up fills in what its steps make. */
+  readonly services: AppServices = new AppServices(this);
   readonly options: Readonly<ApplicationOptions>;
   /** The ports the server listens on; the network policy's own array, filled once the server listens. */
   private readonly ports: number[] = [];
@@ -54,7 +57,7 @@ export class Application {
     this.options = options;
     this.dataRoot = options.dataRoot;
     this.tempDir = options.tempDir ?? applicationTempDir();
-    this.store = options.store ?? KeyValueStore.shared;
+    this.store = options.store ?? new KeyValueStore();
     this.logger = this.logTap.wrap(options.logger ?? consoleLogger);
     this.systemLocale = options.systemLocale ?? { language: new Intl.Locale(Intl.DateTimeFormat().resolvedOptions().locale).language };
     this.navigator = new NavigatorConfig(this.store);

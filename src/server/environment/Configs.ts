@@ -51,10 +51,8 @@ interface Prepared {
 
 export const DEFAULT_EXTENSIONS: readonly EnvironmentExtension[] = [mainExtension, fetchExtension, htmlExtension];
 
-let shared: Configs | undefined;
-
 /**
- * The script environment every engine gets: its scripts are read and compiled once per process
+ * The script environment every engine gets: its scripts are read and compiled once per owner
  * by initialize(); setupJS() then prepares each new engine with them.
  */
 export class Configs {
@@ -75,12 +73,6 @@ export class Configs {
     setUp: (engine) => this.setupJS(engine),
     logger: () => this.logger,
   });
-
-  /** The instance of this process, made on first use. */
-  static get instance(): Configs {
-    shared ??= new Configs();
-    return shared;
-  }
 
   /**
    * Compiles the environment scripts (once: a later call only takes the new locale, logger, timer limit and network policy).

@@ -1,5 +1,4 @@
 import { join } from 'node:path';
-import type { Application } from '../../app/Application.js';
 import { silentLogger, type Logger } from '../../log.js';
 import type { NetworkPolicyOptions } from '../../net/options.js';
 import { PictureProgress } from '../service/PictureProgress.js';
@@ -95,16 +94,4 @@ export class PictureCache {
   async clearCache(keptKeys: ReadonlySet<string>): Promise<void> {
     await clearCache(await this.root(), keptKeys);
   }
-}
-
-const caches = new WeakMap<Application, PictureCache>();
-
-/** The picture cache of an application, made at first use: root in the data root, else in its temporary folder. */
-export function pictureCacheOf(app: Application): PictureCache {
-  let cache = caches.get(app);
-  if (cache === undefined) {
-    cache = new PictureCache({ settings: app.store, rootCandidates: [app.dataRoot, app.tempDir], logger: app.logger, network: app.networkPolicy });
-    caches.set(app, cache);
-  }
-  return cache;
 }

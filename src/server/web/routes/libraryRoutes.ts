@@ -9,7 +9,6 @@ import {
 } from '../../../shared/libraryProtocol.js';
 import type { Application } from '../../app/Application.js';
 import type { Libraries } from '../../libraries/Libraries.js';
-import { librariesOf } from '../../libraries/librariesOf.js';
 import { LibraryError } from '../../libraries/LibraryError.js';
 import { isOperationId } from '../../libraries/LibraryOperations.js';
 import { readAddEntry, readClientId, readEntry, readOperation, readReload } from '../../libraries/libraryRequests.js';
@@ -34,7 +33,7 @@ export async function libraryRoutes(fastify: FastifyInstance, { app, hub }: Libr
   const service = (): Libraries => {
     let libraries: Libraries;
     try {
-      libraries = librariesOf(app);
+      libraries = fastify.app.services.libraries;
     } catch (error) {
       throw asHttp(error);
     }

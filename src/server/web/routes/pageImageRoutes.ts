@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { Application } from '../../app/Application.js';
-import { pictureCacheOf } from '../../pictures/cache/PictureCache.js';
 import { NeoError } from '../../pictures/errors.js';
 import { NeoImageProvider, type CachedPicture } from '../../pictures/service/NeoImageProvider.js';
 import { SNIFF_BYTES, pictureContentType } from '../../pictures/service/contentType.js';
@@ -42,7 +41,7 @@ export async function pageImageRoutes(fastify: FastifyInstance, { app }: PageIma
       if (app.startup.state.phase !== 'ready') {
         throw new HttpError(503, 'NOT_READY', 'Pictures can be shown once start-up has finished; try again in a moment.');
       }
-      const provider = new NeoImageProvider({ url: source.url, cacheManager: pictureCacheOf(app).defaultManager, headers: source.headers });
+      const provider = new NeoImageProvider({ url: source.url, cacheManager: fastify.app.services.pictureCache.defaultManager, headers: source.headers });
       let picture: CachedPicture;
       try {
         picture = await provider.load();

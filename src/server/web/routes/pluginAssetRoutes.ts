@@ -13,7 +13,7 @@ import { DEFAULT_REMOTE_CACHE, RemotePictureCache, type RemotePictureCacheOption
 import type { NetworkPolicySource } from '../../net/options.js';
 import { PluginFileError } from '../../plugins/IOFileSystem.js';
 import type { Plugin } from '../../plugins/Plugin.js';
-import { PluginsManager } from '../../plugins/PluginsManager.js';
+import type { PluginsManager } from '../../plugins/PluginsManager.js';
 import { SNIFF_BYTES, pictureContentType } from '../../pictures/service/contentType.js';
 import { sendPictureBytes } from '../../pictures/service/servePicture.js';
 import { HttpError } from '../httpError.js';
@@ -54,7 +54,7 @@ export async function pluginAssetRoutes(fastify: FastifyInstance, options: Plugi
     if (app.startup.state.phase !== 'ready') {
       throw new HttpError(503, 'NOT_READY', 'Plugins can be shown once start-up has finished; try again in a moment.');
     }
-    return PluginsManager.instance;
+    return fastify.app.services.plugins;
   };
 
   const sendRemote = async (request: FastifyRequest, reply: FastifyReply, text: string): Promise<FastifyReply> => {
