@@ -3,6 +3,7 @@ import { DownloadQueue } from '../bookshelf/downloads/DownloadQueue.js';
 import type { FavoritesManager } from '../bookshelf/favorites/FavoritesManager.js';
 import type { HistoryManager } from '../bookshelf/history/HistoryManager.js';
 import { DeveloperMode } from '../developer/DeveloperMode.js';
+import { AppDispatchers } from './AppDispatchers.js';
 import { BrowserAddresses } from '../host/browserAddresses.js';
 import { Libraries, type LibrariesOptions } from '../libraries/Libraries.js';
 import { LibraryClients } from '../libraries/LibraryClients.js';
@@ -45,6 +46,8 @@ export class AppServices {
   private readerSessionsService: ReaderSessions | undefined;
   private developerModeService: DeveloperMode | undefined;
   readonly browserAddresses = new BrowserAddresses();
+  /** The HTTP pools of the server's own fetches for plugins; closed when the server stops. */
+  readonly dispatchers = new AppDispatchers();
   /** The live sockets by client id; there from the first connection, before start-up has finished. */
   readonly libraryClients = new LibraryClients();
 
@@ -112,6 +115,7 @@ export class AppServices {
       rootCandidates: [app.dataRoot, app.tempDir],
       logger: app.logger,
       network: app.networkPolicy,
+      dispatchers: this.dispatchers.pictures,
     });
     return this.pictureCacheService;
   }

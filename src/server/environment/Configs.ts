@@ -13,6 +13,7 @@ import { navigatorValue } from './navigator.js';
 import { PROCESSOR_CLASS } from '../processor/processorClass.js';
 import { HostInterface } from '../host/hostInterface.js';
 import { DEFAULT_SANDBOX_LIMITS } from '../sandbox/sandboxLimits.js';
+import { ScriptDispatchers } from '../extensions/request/httpClient.js';
 
 export interface ConfigsOptions {
   /** Makes the temporary engine the scripts are compiled in. */
@@ -65,6 +66,8 @@ export class Configs {
   private network: NetworkPolicyOptions | undefined;
   private timersPerEngine = DEFAULT_SANDBOX_LIMITS.timersPerEngine;
   private engines: EngineFactory | undefined;
+  /** The pools of this environment's script requests; close() lets them go. */
+  readonly requests = new ScriptDispatchers();
   private readonly hostInterface = new HostInterface({
     engines: () => {
       if (this.engines === undefined) throw new Error('Script contexts are used before start-up has prepared the script environment (Configs.initialize).');
@@ -118,7 +121,7 @@ export class Configs {
         logger: this.logger,
         lazyScripts,
         timersPerEngine: this.timersPerEngine,
-        ...(this.network === undefined ? {} : { network: this.network }),
+        dispatcher: this.requests.for(this.network),
       });
     }
     engine.setGlobal('navigator', navigatorValue(this.locale));

@@ -2,5 +2,5 @@ export { JsRequest, type JsRequestOptions, type RequestOwner } from './JsRequest
 export { RequestScope, type RequestScopeOptions } from './RequestScope.js';
 export { eventArguments, type RequestEvent, type RequestEventName, type RequestEventArgument, type RequestStateCallback } from './events.js';
 export { RequestError, REQUEST_ERRORS, type RequestErrorCode } from './errors.js';
-export { sharedDispatcher, scriptDispatcher, closeSharedDispatcher } from './httpClient.js';
+export { ScriptDispatchers } from './httpClient.js';
 export { DEFAULT_HEAD_TIMEOUT_MS, MAX_REDIRECTS, MAX_RESPONSE_BYTES, DEFAULT_CONTENT_TYPE } from './limits.js';

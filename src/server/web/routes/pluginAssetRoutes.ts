@@ -47,7 +47,7 @@ const textQuery = (name: string) => ({
  */
 export async function pluginAssetRoutes(fastify: FastifyInstance, options: PluginAssetRoutesOptions): Promise<void> {
   const { app } = options;
-  const fetchOptions = (): RemotePictureFetchOptions => ({ ...remotePictureDefaults(options.network?.()), ...options.fetch });
+  const fetchOptions = (): RemotePictureFetchOptions => ({ ...remotePictureDefaults(fastify.app.services.dispatchers.pictures.for(options.network?.())), ...options.fetch });
   const remote = new RemotePictureCache(options.cache ?? DEFAULT_REMOTE_CACHE);
 
   const manager = (): PluginsManager => {

@@ -43,6 +43,6 @@ export async function sourceRoutes(fastify: FastifyInstance, { app, framing = {}
     }
     const appOrigin = new URL(`${request.protocol}://${request.host}`);
     const policy = network?.();
-    return { frameable: await checkFrameable(url, { appOrigin, ...framing, ...(policy === undefined ? {} : { network: policy }) }) };
+    return { frameable: await checkFrameable(url, { appOrigin, ...(policy === undefined ? {} : { dispatcher: fastify.app.services.dispatchers.framing.for(policy) }), ...framing }) };
   });
 }
