@@ -11,6 +11,7 @@ import { LocalStorageClass, type ScriptStorage } from './localStorageClass.js';
 import { mainExtension } from './mainExtension.js';
 import { navigatorValue } from './navigator.js';
 import { PROCESSOR_CLASS } from '../processor/processorClass.js';
+import type { BookshelfHosts } from '../host/bookshelfHost.js';
 import { HostInterface } from '../host/hostInterface.js';
 import { DEFAULT_SANDBOX_LIMITS } from '../sandbox/sandboxLimits.js';
 import { ScriptDispatchers } from '../extensions/request/httpClient.js';
@@ -32,6 +33,8 @@ export interface ConfigsOptions {
   readonly timersPerEngine?: number;
   /** What script requests may reach; absent: anywhere. Keep one object: dispatchers are cached per object. */
   readonly network?: NetworkPolicyOptions;
+  /** What the "FavoritesManager" and "DownloadManager" classes reach; absent: they say it is not there yet. */
+  readonly bookshelf?: BookshelfHosts;
 }
 
 /** What setupJS needs of a plugin. */
@@ -66,16 +69,21 @@ export class Configs {
   private network: NetworkPolicyOptions | undefined;
   private timersPerEngine = DEFAULT_SANDBOX_LIMITS.timersPerEngine;
   private engines: EngineFactory | undefined;
-  /** The pools of this environment's script requests; close() lets them go. */
+  /** The pools of this environment's script requests; their owner closes them. */
   readonly requests = new ScriptDispatchers();
-  private readonly hostInterface = new HostInterface({
-    engines: () => {
-      if (this.engines === undefined) throw new Error('Script contexts are used before start-up has prepared the script environment (Configs.initialize).');
-      return this.engines;
+  /** What the scripts' bookshelf classes reach, asked at each call. */
+  bookshelf: BookshelfHosts | undefined;
+  private readonly hostInterface = new HostInterface(
+    {
+      engines: () => {
+        if (this.engines === undefined) throw new Error('Script contexts are used before start-up has prepared the script environment (Configs.initialize).');
+        return this.engines;
+      },
+      setUp: (engine) => this.setupJS(engine),
+      logger: () => this.logger,
     },
-    setUp: (engine) => this.setupJS(engine),
-    logger: () => this.logger,
-  });
+    () => this.bookshelf,
+  );
 
   /**
    * Compiles the environment scripts (once: a later call only takes the new locale, logger, timer limit and network policy).
@@ -94,6 +102,7 @@ export class Configs {
     this.timersPerEngine = options.timersPerEngine ?? DEFAULT_SANDBOX_LIMITS.timersPerEngine;
     this.network = options.network;
     this.locale = options.locale;
+    if (options.bookshelf !== undefined) this.bookshelf = options.bookshelf;
     // The "webview" layout element registers here too once the page web view exists.
     registerLayoutMethods();
   }

@@ -2,7 +2,6 @@ import type { PageServerMessage } from '../../../shared/pageProtocol.js';
 import { EngineFactory } from '../../engine/index.js';
 import { Configs } from '../../environment/Configs.js';
 import { PluginEngines } from '../../environment/pluginEngines.js';
-import { installDownloadsHost, installFavoritesHost } from '../../host/bookshelfHost.js';
 import { loadLocalizations, type Localizations } from '../../i18n/Localizations.js';
 import { useElementSet } from '../../pages/elements/index.js';
 import { setPageIdBase, type PageImageRegistry, type PageImageSource } from '../../pages/index.js';
@@ -63,6 +62,7 @@ export class PluginRuntime {
     const logger = new WorkerLogger(post, init.limits.logLineChars);
     const sync = new SyncCaller(init.syncFlag, init.syncPort, (id, call) => post({ type: 'sync', id, call }));
     const engines = await EngineFactory.load(init.engineVariant);
+    const call = (request: SyncCall): unknown => sync.call(request);
     const configs = new Configs();
     await configs.initialize({
       engines,
@@ -70,13 +70,11 @@ export class PluginRuntime {
       logger,
       timersPerEngine: init.limits.timersPerEngine,
       ...(init.network === null ? {} : { network: init.network }),
+      bookshelf: { favorites: syncFavorites(call), downloads: syncDownloads(call) },
     });
     setPageIdBase(init.pageIdBase);
     // The layouts' tags: the page engine builds with them here, not in the server's thread.
     useElementSet();
-    const call = (request: SyncCall): unknown => sync.call(request);
-    installFavoritesHost(syncFavorites(call));
-    installDownloadsHost(syncDownloads(call));
     return new PluginRuntime(init, post, logger, engines, configs, sync);
   }
 
