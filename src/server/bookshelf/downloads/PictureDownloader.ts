@@ -37,7 +37,7 @@ export class PictureDownloader extends ValueNotifier<DownloaderValue> {
   constructor(
     target: DownloadTarget,
     private readonly plugin: ProcessorPlugin,
-    private readonly store?: KeyValueStore,
+    private readonly store: KeyValueStore,
   ) {
     super({ loaded: target.loaded, total: target.total });
     this.target = target;
@@ -53,7 +53,7 @@ export class PictureDownloader extends ValueNotifier<DownloaderValue> {
    */
   async start(): Promise<boolean> {
     // What making the processor throws ("no_plugin", a script error) is the item's error as it is.
-    const processor = await Processor.open({ data: this.target.chapterData, plugin: this.plugin, ...(this.store ? { store: this.store } : {}) });
+    const processor = await Processor.open({ data: this.target.chapterData, plugin: this.plugin, store: this.store });
     if (this.ended) {
       processor.dispose();
       return false;
