@@ -8,6 +8,7 @@ import { BrowserAddresses } from '../host/browserAddresses.js';
 import { Libraries, type LibrariesOptions } from '../libraries/Libraries.js';
 import { LibraryClients } from '../libraries/LibraryClients.js';
 import { LibraryError } from '../libraries/LibraryError.js';
+import { PageImageReferences } from '../pages/images/pageImages.js';
 import { PictureCache } from '../pictures/cache/PictureCache.js';
 import type { Plugin } from '../plugins/Plugin.js';
 import type { PluginsManager } from '../plugins/PluginsManager.js';
@@ -46,6 +47,8 @@ export class AppServices {
   private readerSessionsService: ReaderSessions | undefined;
   private developerModeService: DeveloperMode | undefined;
   readonly browserAddresses = new BrowserAddresses();
+  /** The picture references of the plugin pages' trees, by token, for the page picture route. */
+  readonly pageImages = new PageImageReferences();
   /** The HTTP pools of the server's own fetches for plugins; closed when the server stops. */
   readonly dispatchers = new AppDispatchers();
   /** The live sockets by client id; there from the first connection, before start-up has finished. */

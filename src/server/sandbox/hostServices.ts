@@ -2,7 +2,6 @@ import type { Application } from '../app/Application.js';
 import type { AppServices } from '../app/AppServices.js';
 import { runInPluginScope } from '../developer/pluginScope.js';
 import { readPageFileBytes } from '../pages/images/pageFiles.js';
-import { localPageImages } from '../pages/images/pageImages.js';
 import type { Plugin } from '../plugins/Plugin.js';
 import { BookInfo } from '../processor/BookInfo.js';
 import { LastData } from '../processor/LastData.js';
@@ -77,11 +76,11 @@ export function workerHostServices(app: Application): WorkerHostServices {
     log,
     addImage: (pluginID, token, source) => {
       if (source.kind === 'network') {
-        localPageImages.set(token, { kind: 'network', url: source.url, headers: { ...source.headers } });
+        services.pageImages.set(token, { kind: 'network', url: source.url, headers: { ...source.headers } });
         return;
       }
       const { path } = source;
-      localPageImages.set(token, {
+      services.pageImages.set(token, {
         kind: 'file',
         path,
         read: () => {
@@ -90,7 +89,7 @@ export function workerHostServices(app: Application): WorkerHostServices {
         },
       });
     },
-    removeImage: (token) => localPageImages.delete(token),
+    removeImage: (token) => services.pageImages.delete(token),
   };
 }
 

@@ -4,7 +4,7 @@ import { Configs } from '../../environment/Configs.js';
 import { PluginEngines } from '../../environment/pluginEngines.js';
 import { loadLocalizations, type Localizations } from '../../i18n/Localizations.js';
 import { useElementSet } from '../../pages/elements/index.js';
-import { setPageIdBase, type PageImageRegistry, type PageImageSource } from '../../pages/index.js';
+import { PageTemplates, setPageIdBase, type PageImageRegistry, type PageImageSource } from '../../pages/index.js';
 import { Plugin } from '../../plugins/Plugin.js';
 import { PROCESSOR_ENGINE_CLASS } from '../../processor/processorClass.js';
 import { ScriptProcessor, type ScriptPlugin } from '../../processor/ScriptProcessor.js';
@@ -37,6 +37,8 @@ export class PluginRuntime {
   private readonly trees = new Map<number, OpenTree>();
   private readonly processors = new Map<number, ScriptProcessor>();
   private readonly images: PageImageRegistry;
+  /** The plugin's parsed layouts, for all its trees. */
+  private readonly templates = new PageTemplates();
   private pendingImages: { added: [string, PageImageData][]; removed: string[] } | undefined;
   /** Toasts of all the plugin's pages and engines together: a few a second reach a person. */
   private readonly toasts: RateWindow;
@@ -188,6 +190,7 @@ export class PluginRuntime {
       texts: () => this.texts,
       logger: this.logger,
       images: this.images,
+      templates: this.templates,
       host,
       send,
       gone: () => {

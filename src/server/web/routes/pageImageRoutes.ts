@@ -4,7 +4,7 @@ import { NeoError } from '../../pictures/errors.js';
 import { NeoImageProvider, type CachedPicture } from '../../pictures/service/NeoImageProvider.js';
 import { SNIFF_BYTES, pictureContentType } from '../../pictures/service/contentType.js';
 import { sendCachedPicture, sendPictureBytes } from '../../pictures/service/servePicture.js';
-import { PAGE_IMAGE_PATH, resolvePageImage } from '../../pages/images/pageImages.js';
+import { PAGE_IMAGE_PATH } from '../../pages/images/pageImages.js';
 import { HttpError } from '../httpError.js';
 
 export interface PageImageRoutesOptions {
@@ -26,7 +26,7 @@ export async function pageImageRoutes(fastify: FastifyInstance, { app }: PageIma
     url: `${PAGE_IMAGE_PATH}/:token`,
     handler: async (request, reply) => {
       const { token } = request.params;
-      const source = TOKEN.test(token) ? resolvePageImage(token) : undefined;
+      const source = TOKEN.test(token) ? fastify.app.services.pageImages.resolve(token) : undefined;
       if (source === undefined) throw new HttpError(404, 'PAGE_IMAGE_UNKNOWN', 'This picture belongs to a page that is no longer open; open the page again.');
       if (source.kind === 'file') {
         const bytes = source.read();
