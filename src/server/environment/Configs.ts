@@ -13,6 +13,7 @@ import { navigatorValue } from './navigator.js';
 import { PROCESSOR_CLASS } from '../processor/processorClass.js';
 import type { BookshelfHosts } from '../host/bookshelfHost.js';
 import { HostInterface } from '../host/hostInterface.js';
+import type { NotificationRegistry } from '../host/notificationCenter.js';
 import { DEFAULT_SANDBOX_LIMITS } from '../sandbox/sandboxLimits.js';
 import { ScriptDispatchers } from '../extensions/request/httpClient.js';
 
@@ -105,6 +106,11 @@ export class Configs {
     if (options.bookshelf !== undefined) this.bookshelf = options.bookshelf;
     // The "webview" layout element registers here too once the page web view exists.
     registerLayoutMethods();
+  }
+
+  /** The NotificationCenter observers of this environment's engines. */
+  get notifications(): NotificationRegistry {
+    return this.hostInterface.notifications;
   }
 
   /** Gives a new engine the environment; with a plugin, its local storage as "_storage". */
