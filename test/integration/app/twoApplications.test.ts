@@ -54,7 +54,7 @@ async function shelfKeys(server: TestServer): Promise<{ favorites: string[]; his
 }
 
 describe('two applications in one process', () => {
-  it('keep their own bookshelf, plugins, settings, developer mode and reader sessions, through HTTP and their services', async () => {
+  it('keep their own bookshelf, plugins, settings, developer mode, reader sessions and page pictures, through HTTP and their services', async () => {
     const a = await startApp();
     const b = await startApp();
     const pluginID = writePlugin(a.dataRoot, 'https://git.example/only-in-a', {}, { ...MINIMAL_CONFIG, name: 'Only in A' });
@@ -98,6 +98,13 @@ describe('two applications in one process', () => {
     expect((await call(a.server, 'GET', `/reader/sessions/${session.id}`, undefined, reader)).status).toBe(200);
     expect((await call(b.server, 'GET', `/reader/sessions/${session.id}`, undefined, reader)).status).toBe(404);
     expect(servicesB.readerSessions.sessionCount(clientId)).toBe(0);
+
+    const token = 'page-picture-token-of-a';
+    servicesA.pageImages.set(token, { kind: 'file', path: '/cover.png', read: () => new Uint8Array([0x89, 0x50, 0x4e, 0x47]) });
+    const picture = (server: TestServer): Promise<number> =>
+      rawRequest(`${server.url}/api/pages/images/${token}`, { headers: { origin: server.url } }).then((response) => response.status);
+    expect(await picture(a.server)).toBe(200);
+    expect(await picture(b.server)).toBe(404);
   });
 
   it('go on working one without the other: closing one leaves the other serving and its services whole', async () => {
