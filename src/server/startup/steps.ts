@@ -28,7 +28,7 @@ export const STARTUP_STEPS: readonly Step[] = [
     run: ({ app }) => void mkdirSync(app.dataRoot, { recursive: true }),
   },
   // headless web view overlay: joins with the web views.
-  // page templates ("assets/collection.xml"): join with the plugin pages.
+  // page templates ("assets/collection.xml"): joins with the plugin pages.
   {
     name: 'settings store',
     run: ({ app }) => {
