@@ -12,6 +12,7 @@ import { PageImageReferences, PageImageTable, type PageImageRegistry } from './i
 import { readPageFileBytes } from './images/pageFiles.js';
 import { PageEvents, type DAppEventMap } from './treeEvents.js';
 import { ensureElementSet, pageRegistries, syncExpressionMethods } from './pageRegistries.js';
+import { PageIds } from './PageIds.js';
 import { PageTemplates } from './pageTemplates.js';
 import type { PageTree } from './pageTree.js';
 import type { InflaterRegistries } from './registry/index.js';
@@ -45,6 +46,8 @@ export interface DAppServices {
   readonly registries?: InflaterRegistries;
   /** Parsed layouts, the owner's (a worker's runtime keeps one for all its trees); the tree's own otherwise. */
   readonly templates?: PageTemplates;
+  /** The owner's page numbers (a worker's runtime numbers all its trees' pages); the tree's own otherwise. */
+  readonly pageIds?: PageIds;
   /** Where the trees' picture references go (an application's picture route); the tree's own otherwise. */
   readonly images?: PageImageRegistry;
 }
@@ -81,6 +84,7 @@ export class DApp {
   private readonly logger: Logger;
   private readonly registries: InflaterRegistries;
   private readonly templates: PageTemplates;
+  private readonly pageIds: PageIds;
   private renewal: Promise<void> = Promise.resolve();
   private disposed = false;
   private failure: Error | undefined;
@@ -99,6 +103,7 @@ export class DApp {
     this.events = new PageEvents<DAppEventMap>((error) => this.logger.error('Error in a page tree listener: ', error));
     this.registries = services.registries ?? pageRegistries();
     this.templates = services.templates ?? new PageTemplates();
+    this.pageIds = services.pageIds ?? new PageIds();
     syncExpressionMethods(this.registries);
     const app = this;
     this.customer = {
@@ -280,6 +285,7 @@ export class DApp {
       pop: (result) => this.popWithResult(result),
       built: (page, tree) => this.built(page, tree),
       images: this.images,
+      pageIds: this.pageIds,
       command: (page, key, command, args) => this.events.emit('command', page, key, command, args),
       ended: (page) => this.events.emit('ended', page),
     };

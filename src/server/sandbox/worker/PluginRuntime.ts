@@ -4,7 +4,7 @@ import { Configs } from '../../environment/Configs.js';
 import { PluginEngines } from '../../environment/pluginEngines.js';
 import { loadLocalizations, type Localizations } from '../../i18n/Localizations.js';
 import { useElementSet } from '../../pages/elements/index.js';
-import { PageTemplates, setPageIdBase, type PageImageRegistry, type PageImageSource } from '../../pages/index.js';
+import { PageIds, PageTemplates, type PageImageRegistry, type PageImageSource } from '../../pages/index.js';
 import { Plugin } from '../../plugins/Plugin.js';
 import { PROCESSOR_ENGINE_CLASS } from '../../processor/processorClass.js';
 import { ScriptProcessor, type ScriptPlugin } from '../../processor/ScriptProcessor.js';
@@ -39,6 +39,8 @@ export class PluginRuntime {
   private readonly images: PageImageRegistry;
   /** The plugin's parsed layouts, for all its trees. */
   private readonly templates = new PageTemplates();
+  /** The numbers of all its trees' pages, from the worker's own base. */
+  private readonly pageIds: PageIds;
   private pendingImages: { added: [string, PageImageData][]; removed: string[] } | undefined;
   /** Toasts of all the plugin's pages and engines together: a few a second reach a person. */
   private readonly toasts: RateWindow;
@@ -51,6 +53,7 @@ export class PluginRuntime {
     private readonly configs: Configs,
     private readonly sync: SyncCaller,
   ) {
+    this.pageIds = new PageIds(init.pageIdBase);
     this.toasts = new RateWindow(TOASTS_PER_SECOND, (count) =>
       logger.warn(`[JS] ${count} toasts of this plugin were not shown: it showed more than ${TOASTS_PER_SECOND} a second.`),
     );
@@ -74,7 +77,6 @@ export class PluginRuntime {
       ...(init.network === null ? {} : { network: init.network }),
       bookshelf: { favorites: syncFavorites(call), downloads: syncDownloads(call) },
     });
-    setPageIdBase(init.pageIdBase);
     // The layouts' tags: the page engine builds with them here, not in the server's thread.
     useElementSet();
     return new PluginRuntime(init, post, logger, engines, configs, sync);
@@ -191,6 +193,7 @@ export class PluginRuntime {
       logger: this.logger,
       images: this.images,
       templates: this.templates,
+      pageIds: this.pageIds,
       host,
       send,
       gone: () => {
