@@ -31,7 +31,7 @@ export interface ApplicationOptions {
   engineVariant?: 'release' | 'debug';
 }
 
-/** The application of one process: its store, shell state and start-up sequence. */
+/** One application: its store, shell state, start-up sequence and services (several may share a process). */
 export class Application {
   readonly dataRoot: string;
   readonly tempDir: string;
@@ -66,7 +66,7 @@ export class Application {
 
   /**
    * What plugin-driven requests may reach: public addresses, what the deployment lists, never
-   * this server. One object for the process (dispatchers are kept per object); read it once the
+   * this server. One object for the application (dispatchers are kept per object); read it once the
    * server listens.
    */
   get networkPolicy(): NetworkPolicyOptions {
