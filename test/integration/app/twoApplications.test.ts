@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FavoritesResponse, HistoryResponse } from '../../../src/shared/bookshelfProtocol.js';
@@ -8,8 +10,10 @@ import type { DownloadListResponse } from '../../../src/shared/downloadsProtocol
 import type { BootstrapResponse } from '../../../src/shared/protocol.js';
 import { READER_CLIENT_HEADER } from '../../../src/shared/readerProtocol.js';
 import { encodePluginId } from '../../../src/server/plugins/pluginId.js';
+import { fetchPicture } from '../../../src/server/pictures/service/pictureFetch.js';
 import { BookInfo } from '../../../src/server/processor/BookInfo.js';
 import { rawRequest } from '../../support/http.js';
+import { solidPng } from '../../support/pictures.js';
 import { MINIMAL_CONFIG, writePlugin } from '../../support/pluginFolders.js';
 import { makeTempDir, startReadyServer, type TestServer } from '../../support/testServer.js';
 
@@ -107,11 +111,26 @@ describe('two applications in one process', () => {
     expect(await picture(b.server)).toBe(404);
   });
 
-  it('go on working one without the other: closing one leaves the other serving and its services whole', async () => {
+  it('go on working one without the other: closing one leaves the other serving, its services and its picture pools whole', async () => {
+    const site = createServer((_request, response) => response.writeHead(200, { 'content-type': 'image/png' }).end(solidPng(2, 2, [0, 128, 255])));
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    cleanups.push(() => new Promise<void>((resolve) => site.close(() => resolve())));
+    const pictureUrl = new URL(`http://127.0.0.1:${(site.address() as AddressInfo).port}/p.png`);
+    const fetchThrough = async (server: TestServer, dataRoot: string, fileName: string): Promise<boolean> => {
+      const folder = join(dataRoot, 'fetched');
+      mkdirSync(folder, { recursive: true });
+      await fetchPicture({ url: pictureUrl, headers: null, folder, fileName, fetch: server.app.services.pictureCache.fetchOptions, onProgress: () => {} });
+      return existsSync(join(folder, fileName));
+    };
+
     const a = await startApp();
     const b = await startApp();
+    expect(await fetchThrough(a.server, a.dataRoot, 'a.png')).toBe(true);
+    expect(await fetchThrough(b.server, b.dataRoot, 'b-before.png')).toBe(true);
     b.server.app.services.favorites.add(GONE, book('fav-b'), '/book');
     await a.close();
+
+    expect(await fetchThrough(b.server, b.dataRoot, 'b-after.png')).toBe(true);
 
     expect(a.server.app.services.downloads.existing).toBeUndefined();
     expect(await shelfKeys(b.server)).toEqual({ favorites: ['fav-b'], history: [], downloads: [] });
