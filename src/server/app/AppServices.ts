@@ -3,7 +3,6 @@ import { DownloadQueue } from '../bookshelf/downloads/DownloadQueue.js';
 import type { FavoritesManager } from '../bookshelf/favorites/FavoritesManager.js';
 import type { HistoryManager } from '../bookshelf/history/HistoryManager.js';
 import { DeveloperMode } from '../developer/DeveloperMode.js';
-import { AppDispatchers } from './AppDispatchers.js';
 import { BrowserAddresses } from '../host/browserAddresses.js';
 import { Libraries, type LibrariesOptions } from '../libraries/Libraries.js';
 import { LibraryClients } from '../libraries/LibraryClients.js';
@@ -15,6 +14,7 @@ import type { PluginsManager } from '../plugins/PluginsManager.js';
 import type { ProcessorPlugin } from '../processor/Processor.js';
 import { ReaderSessions } from '../reader/ReaderSessions.js';
 import type { PluginWorkers } from '../sandbox/PluginWorkers.js';
+import { AppDispatchers } from './AppDispatchers.js';
 import type { Application } from './Application.js';
 import { ServiceNotReadyError } from './ServiceNotReadyError.js';
 
@@ -32,7 +32,6 @@ const MADE_BY: { readonly [K in keyof StartupServices]: { readonly name: string;
   favorites: { name: 'The favourites', step: 'favourites and history' },
   history: { name: 'The history', step: 'favourites and history' },
 };
-
 
 /**
  * Every service of one application. Routes, start-up steps and the answers to plugin workers all
