@@ -12,6 +12,7 @@ import { htmlExtension } from '../src/server/environment/htmlExtension.js';
 import { silentLogger } from '../src/server/log.js';
 import { ASSETS_DIR } from '../src/server/paths.js';
 import { listingPage } from './listingPage.js';
+import { ScriptDispatchers } from '../src/server/extensions/request/index.js';
 
 const ITEMS = 500;
 const RUNS = 20;
@@ -65,7 +66,7 @@ async function main(): Promise<void> {
   const factory = await EngineFactory.load('release');
   const engine = await factory.createAsync();
   const source = readFileSync(join(ASSETS_DIR, 'env', htmlExtension.asset), 'utf8');
-  htmlExtension.setUp(engine, engine.compile(source, htmlExtension.asset), { logger: silentLogger });
+  htmlExtension.setUp(engine, engine.compile(source, htmlExtension.asset), { logger: silentLogger, dispatcher: new ScriptDispatchers().open });
 
   const paths = Object.keys(SCRIPTS) as Path[];
   const figures: Record<Path | 'transfer', number[]> = { transfer: [], parse: [], batch: [], perElement: [] };

@@ -15,7 +15,6 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { PROJECT_ROOT } from '../src/server/paths.js';
 import { DEFAULT_CACHE_KEY, getFilename } from '../src/server/pictures/cache/cacheNames.js';
-import { pictureCacheOf } from '../src/server/pictures/cache/PictureCache.js';
 import { cachedPictureUrl } from '../src/server/web/routes/pictureRoutes.js';
 import { makeTempDir, presetStore, startTestServer } from '../test/support/testServer.js';
 
@@ -151,7 +150,7 @@ const server = await startTestServer({ dataRoot: temp.path });
 const nginxes: Nginx[] = [];
 try {
   while (server.app.startup.state.phase !== 'ready') await new Promise((resolve) => setTimeout(resolve, 10));
-  const cache = pictureCacheOf(server.app);
+  const cache = server.app.services.pictureCache;
   const root = await cache.root();
   const fileName = getFilename('https://pictures.example.com/book/7/003.jpg');
   const picture = randomBytes(PICTURE_BYTES);

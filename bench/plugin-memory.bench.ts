@@ -10,9 +10,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { PluginsManager } from '../src/server/plugins/PluginsManager.js';
 import { Processor } from '../src/server/processor/Processor.js';
-import { pluginWorkersOf } from '../src/server/sandbox/pluginWorkersOf.js';
 import { machineLoad, median, startBenchWorld, textOf, type BenchPlugin } from './sandboxBench.js';
 
 const PLUGINS = 5;
@@ -89,7 +87,7 @@ async function main(): Promise<void> {
   const world = await startBenchWorld(plugins);
   const processors: Processor[] = [];
   try {
-    const pool = pluginWorkersOf(world.server.app);
+    const pool = world.server.app.services.pluginWorkers;
     const socket = await world.socket('bench-memory');
     const ready = await settledRssMb();
     const label = (text: string): string => `  ${text.padEnd(40)}`;
@@ -103,7 +101,7 @@ async function main(): Promise<void> {
       const shown = socket.next('pageTree', (tree) => tree.treeId === treeId && textOf(tree.root).startsWith('ready'));
       socket.openTree(treeId, pluginID, 'index');
       await shown;
-      const plugin = PluginsManager.instance.findPlugin(pluginID);
+      const plugin = world.server.app.services.plugins.findPlugin(pluginID);
       if (plugin === null) throw new Error(`Plugin ${pluginID} is not installed.`);
       const processor = await Processor.open({ plugin, data: { link: `c${i}` }, store: world.server.app.store });
       processors.push(processor);

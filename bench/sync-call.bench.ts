@@ -13,7 +13,6 @@
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import type { ProcessorEvents } from '../src/server/processor/processorBackend.js';
-import { pluginWorkersOf } from '../src/server/sandbox/pluginWorkersOf.js';
 import type { PluginWorker } from '../src/server/sandbox/PluginWorker.js';
 import { createSyncChannel } from '../src/server/sandbox/syncChannel.js';
 import { machineLoad, median, percentile, startBenchWorld, textOf, threadOf, us, type BenchSocket } from './sandboxBench.js';
@@ -140,7 +139,7 @@ async function plugin(): Promise<void> {
     const ready = socket.next('pageTree', (tree) => tree.treeId === 'index' && textOf(tree.root) === 'ready');
     socket.openTree('index', pluginID, 'index');
     await ready;
-    const worker = pluginWorkersOf(world.server.app).workerOf(pluginID);
+    const worker = world.server.app.services.pluginWorkers.workerOf(pluginID);
     if (worker === undefined) throw new Error('The plugin has no worker after its page opened.');
 
     const measure = async (name: string, oneRun: (run: number) => Promise<LoopResult>): Promise<void> => {

@@ -14,7 +14,6 @@
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import type { ProcessorEvents } from '../src/server/processor/processorBackend.js';
-import { pluginWorkersOf } from '../src/server/sandbox/pluginWorkersOf.js';
 import type { PluginWorker, TreeSink } from '../src/server/sandbox/PluginWorker.js';
 import { DEFAULT_SANDBOX_LIMITS } from '../src/server/sandbox/sandboxLimits.js';
 import type { EngineReadyData, EngineReadyFigures } from './engineReady.worker.js';
@@ -108,7 +107,7 @@ async function main(): Promise<void> {
   for (let i = 0; i <= FRESH_PLUGINS; i++) plugins[`engine${i}`] = { pages: { index: [INDEX_JS, INDEX_XML] }, processor: PROCESSOR_JS };
   const world = await startBenchWorld(plugins);
   try {
-    const pool = pluginWorkersOf(world.server.app);
+    const pool = world.server.app.services.pluginWorkers;
     const [warmID = '', ...freshIDs] = Object.values(world.ids);
 
     // First pages: each plugin gets the spare, which is ready before the next one is timed.

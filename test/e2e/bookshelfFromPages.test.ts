@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DownloadManager } from '../../src/server/bookshelf/downloads/DownloadManager.js';
 import type { FavoritesResponse, HistoryResponse } from '../../src/shared/bookshelfProtocol.js';
 import type { DownloadListResponse } from '../../src/shared/downloadsProtocol.js';
 import { newPage, useBrowser, useCleanups } from '../support/browser.js';
@@ -139,7 +138,7 @@ describe('favourites, history and downloads from a plugin page', () => {
     const [item] = (await api<DownloadListResponse>(page, '/api/downloads')).items;
     expect(item).toMatchObject({ title: 'The Shelf Book', chapterName: 'Chapter 1', pluginID, error: null });
 
-    const queued = DownloadManager.instance.find('shelf-book/c1');
+    const queued = server.app.services.downloadManager.find('shelf-book/c1');
     if (queued === undefined) throw new Error('the chapter is not queued in the server');
     expect(queued.cacheKey).toBe(item?.cacheKey);
     const urls = Array.from({ length: PICTURES }, (_, i) => `${site.url}/pic/shelf-c1-${i}.png`);

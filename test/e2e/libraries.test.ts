@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { configureLibraries, existingLibraries } from '../../src/server/libraries/librariesOf.js';
 import { DESKTOP, newPage, PHONE, screenshot, useBrowser, useCleanups } from '../support/browser.js';
 import { makeTempDir, presetStore, readStore, startTestServer, type TestServer } from '../support/testServer.js';
 import { FakeCatalogue, GitOrigins, pluginFiles, signedPages, type CataloguePage, type Origin } from '../integration/libraries/libraryHarness.js';
@@ -25,7 +24,7 @@ async function start(theme: string): Promise<TestServer> {
   onCleanup(root.remove);
   presetStore(root.path, { v2_2_setup: 'true', disclaimer: 'true', theme_key: theme });
   const server = await startTestServer({ dataRoot: root.path });
-  configureLibraries(server.app, { catalogueHost: catalogue.url, allowHttpCatalogue: true });
+  server.app.services.configureLibraries({ catalogueHost: catalogue.url, allowHttpCatalogue: true });
   onCleanup(() => server.close());
   return server;
 }
@@ -43,8 +42,8 @@ async function openLibraries(server: TestServer, viewport: { width: number; heig
 
 /** The page's own reload on opening has run to its end, on the server and on the page. */
 async function openingReloadEnded(server: TestServer, page: Page): Promise<void> {
-  await expect.poll(() => existingLibraries(server.app)?.catalogue.state.lastUpdate ?? 0).toBeGreaterThan(0);
-  expect(existingLibraries(server.app)?.catalogue.state).toMatchObject({ loading: false, error: null });
+  await expect.poll(() => server.app.services.existingLibraries?.catalogue.state.lastUpdate ?? 0).toBeGreaterThan(0);
+  expect(server.app.services.existingLibraries?.catalogue.state).toMatchObject({ loading: false, error: null });
   await expect.poll(() => page.getByTestId('pull-refresh-indicator').getAttribute('data-refreshing')).toBe('false');
 }
 
@@ -193,7 +192,7 @@ describe('the libraries page', () => {
     await expect.poll(() => catalogue.hits.length).toBe(before + 1);
     reloadInFlight();
     await expect.poll(() => listRead).toBe(true);
-    expect(existingLibraries(server.app)?.catalogue.state.loading).toBe(true);
+    expect(server.app.services.existingLibraries?.catalogue.state.loading).toBe(true);
     releaseCatalogue();
     // The reload's answer and its rows have been read by the page before the list goes on.
     await expect.poll(reloads).toBe(reloadsBefore + 1);
@@ -202,7 +201,7 @@ describe('the libraries page', () => {
     handList();
 
     await expect.poll(() => indicator.getAttribute('data-refreshing')).toBe('false');
-    expect(existingLibraries(server.app)?.catalogue.state.loading).toBe(false);
+    expect(server.app.services.existingLibraries?.catalogue.state.loading).toBe(false);
     expect(await page.getByTestId('library-row').count()).toBe(rowCount);
   });
 });

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runCatalogueCommand } from '../../src/server/cli/catalogueCommand.js';
-import { configureLibraries } from '../../src/server/libraries/librariesOf.js';
 import { CATALOGUE_ACCEPT, CATALOGUE_PATH } from '../../src/server/libraries/catalogueRequest.js';
 import { CATALOGUE_PUBLIC_KEY_ENV } from '../../src/server/plugins/catalogue/publicKeySetting.js';
 import { PROJECT_ROOT } from '../../src/server/paths.js';
@@ -137,7 +136,7 @@ async function start(): Promise<TestServer> {
   onCleanup(root.remove);
   presetStore(root.path, { v2_2_setup: 'true', disclaimer: 'true' });
   const server = await startTestServer({ dataRoot: root.path });
-  configureLibraries(server.app, { catalogueHost: catalogue.url, allowHttpCatalogue: true });
+  server.app.services.configureLibraries({ catalogueHost: catalogue.url, allowHttpCatalogue: true });
   onCleanup(() => server.close());
   return server;
 }

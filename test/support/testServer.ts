@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { Application, type ApplicationOptions } from '../../src/server/app/Application.js';
 import { silentLogger } from '../../src/server/log.js';
 import { KeyValueStore } from '../../src/server/store/KeyValueStore.js';
-import { pluginWorkersOf } from '../../src/server/sandbox/pluginWorkersOf.js';
 import { AccessPolicy, type AccessPolicyOptions } from '../../src/server/web/security/accessPolicy.js';
 import { startServer, type RunningServer } from '../../src/server/web/startServer.js';
 
@@ -75,7 +74,7 @@ export async function startReadyServer(
   try {
     await ready;
     // The plugins' spare worker starts in the background; a test's first plugin page should not wait for it.
-    await pluginWorkersOf(server.app).start();
+    await server.app.services.pluginWorkers.start();
   } catch (error) {
     await server.close();
     throw error;

@@ -1,7 +1,7 @@
 import { languageByKey, type AppLocale } from '../../shared/locale.js';
 import { applicationTempDir } from '../dataRoot.js';
 import { LogTap } from '../developer/LogTap.js';
-import type { GitService } from '../git/GitService.js';
+import { AppServices } from './AppServices.js';
 import { loadLocalizations, type Localizations } from '../i18n/Localizations.js';
 import { consoleLogger, type Logger } from '../log.js';
 import { NavigatorConfig } from '../shell/NavigatorConfig.js';
@@ -31,7 +31,7 @@ export interface ApplicationOptions {
   engineVariant?: 'release' | 'debug';
 }
 
-/** The application of one process: its store, shell state and start-up sequence. */
+/** One application: its store, shell state, start-up sequence and services (several may share a process). */
 export class Application {
   readonly dataRoot: string;
   readonly tempDir: string;
@@ -42,11 +42,12 @@ export class Application {
   readonly shell = new ShellState();
   readonly navigator: NavigatorConfig;
   readonly startup: StartupSequence<{ app: Application }>;
+  /** Every service of this application; start-up fills in what its steps make. */
+  readonly services: AppServices = new AppServices(this);
   readonly options: Readonly<ApplicationOptions>;
   /** The ports the server listens on; the network policy's own array, filled once the server listens. */
   private readonly ports: number[] = [];
   private network: NetworkPolicyOptions | undefined;
-  private gitService: GitService | undefined;
   private readonly systemLocale: AppLocale;
   private readonly toastListeners = new Set<(text: string) => void>();
   private readonly detachedHandlers: (() => void)[] = [];
@@ -56,7 +57,7 @@ export class Application {
     this.options = options;
     this.dataRoot = options.dataRoot;
     this.tempDir = options.tempDir ?? applicationTempDir();
-    this.store = options.store ?? KeyValueStore.shared;
+    this.store = options.store ?? new KeyValueStore();
     this.logger = this.logTap.wrap(options.logger ?? consoleLogger);
     this.systemLocale = options.systemLocale ?? { language: new Intl.Locale(Intl.DateTimeFormat().resolvedOptions().locale).language };
     this.navigator = new NavigatorConfig(this.store);
@@ -65,7 +66,7 @@ export class Application {
 
   /**
    * What plugin-driven requests may reach: public addresses, what the deployment lists, never
-   * this server. One object for the process (dispatchers are kept per object); read it once the
+   * this server. One object for the application (dispatchers are kept per object); read it once the
    * server listens.
    */
   get networkPolicy(): NetworkPolicyOptions {
@@ -76,16 +77,6 @@ export class Application {
       ...(this.options.pluginHostMap === undefined ? {} : { hosts: this.options.pluginHostMap }),
     };
     return this.network;
-  }
-
-  /** The git of the plugin repositories; set by the "git library" start-up step. */
-  get git(): GitService {
-    if (this.gitService === undefined) throw new Error('Git is not ready yet: it starts with the "git library" step of start-up.');
-    return this.gitService;
-  }
-
-  set git(service: GitService) {
-    this.gitService = service;
   }
 
   /** The ports the server listens on; plugins can never reach them. Set before start-up runs. */

@@ -1,7 +1,5 @@
 import type { BookshelfServerMessage } from '../../shared/bookshelfProtocol.js';
 import type { Application } from '../app/Application.js';
-import { favoritesManagerOf } from './favorites/prepareFavoritesManager.js';
-import { historyManagerOf } from './history/prepareHistoryManager.js';
 
 /**
  * Pushes every change of the favourites (with the list) and of the history to the clients, once
@@ -15,7 +13,7 @@ export function broadcastBookshelf(app: Application, send: (message: BookshelfSe
 
   const follow = (): void => {
     if (app.startup.state.phase !== 'ready') return;
-    const favorites = favoritesManagerOf(app);
+    const favorites = app.services.peek('favorites');
     if (!favoritesFollowed && favorites !== undefined) {
       favoritesFollowed = true;
       const sendFavorites = (): void => send({ type: 'favorites', favorites: favorites.toData() });
@@ -23,7 +21,7 @@ export function broadcastBookshelf(app: Application, send: (message: BookshelfSe
       stops.push(() => favorites.removeListener(sendFavorites));
       sendFavorites();
     }
-    const history = historyManagerOf(app);
+    const history = app.services.peek('history');
     if (!historyFollowed && history !== undefined) {
       historyFollowed = true;
       const sendHistory = (): void => send({ type: 'historyChanged' });

@@ -3,8 +3,7 @@ import type { PageClientMessage } from '../../shared/pageProtocol.js';
 import type { Application } from '../app/Application.js';
 import { TOAST_LOG_PREFIX } from '../plugins/Plugin.js';
 import { isPluginId } from '../plugins/pluginId.js';
-import { PluginsManager } from '../plugins/PluginsManager.js';
-import { developerModeOf, type DeveloperMode } from './DeveloperMode.js';
+import type { DeveloperMode } from './DeveloperMode.js';
 import { runInPluginScope } from './pluginScope.js';
 
 export type DeveloperSend = (message: DeveloperServerMessage) => void;
@@ -27,7 +26,7 @@ export class DeveloperLive {
     private readonly app: Application,
     private readonly send: DeveloperSend,
   ) {
-    this.mode = developerModeOf(app);
+    this.mode = app.services.developerMode;
     send({ type: 'developerMode', enabled: this.mode.enabled });
     this.stops.push(
       this.mode.onChange((enabled) => {
@@ -59,7 +58,7 @@ export class DeveloperLive {
     let pluginID: string | undefined;
     if (message.type === 'treeOpen') {
       const source = message.source;
-      pluginID = source.kind === 'main' ? mainPluginID() : source.pluginID;
+      pluginID = source.kind === 'main' ? this.app.services.mainPlugin?.pluginID : source.pluginID;
       if (pluginID !== undefined && isPluginId(pluginID)) this.treePlugins.set(message.treeId, pluginID);
       else pluginID = undefined;
     } else {
@@ -105,14 +104,5 @@ export class DeveloperLive {
       this.pending = [];
       if (lines.length > 0 && this.subscribed && this.mode.enabled) this.send({ type: 'developerLogLines', lines });
     });
-  }
-}
-
-function mainPluginID(): string | undefined {
-  try {
-    return PluginsManager.instance.current?.pluginID;
-  } catch {
-    // Before start-up has prepared the manager there is no main plugin.
-    return undefined;
   }
 }

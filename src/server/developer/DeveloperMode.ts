@@ -51,15 +51,3 @@ export class DeveloperMode {
     return () => this.listeners.delete(listener);
   }
 }
-
-const modes = new WeakMap<Application, DeveloperMode>();
-
-/** The one developer mode of an application, shared by its routes and its live connections. */
-export function developerModeOf(app: Application): DeveloperMode {
-  let mode = modes.get(app);
-  if (mode === undefined) {
-    mode = new DeveloperMode(app);
-    modes.set(app, mode);
-  }
-  return mode;
-}

@@ -11,8 +11,11 @@ import { LocalStorageClass, type ScriptStorage } from './localStorageClass.js';
 import { mainExtension } from './mainExtension.js';
 import { navigatorValue } from './navigator.js';
 import { PROCESSOR_CLASS } from '../processor/processorClass.js';
+import type { BookshelfHosts } from '../host/bookshelfHost.js';
 import { HostInterface } from '../host/hostInterface.js';
+import type { NotificationRegistry } from '../host/notificationCenter.js';
 import { DEFAULT_SANDBOX_LIMITS } from '../sandbox/sandboxLimits.js';
+import { ScriptDispatchers } from '../extensions/request/httpClient.js';
 
 export interface ConfigsOptions {
   /** Makes the temporary engine the scripts are compiled in. */
@@ -31,6 +34,8 @@ export interface ConfigsOptions {
   readonly timersPerEngine?: number;
   /** What script requests may reach; absent: anywhere. Keep one object: dispatchers are cached per object. */
   readonly network?: NetworkPolicyOptions;
+  /** What the "FavoritesManager" and "DownloadManager" classes reach; absent: they say it is not there yet. */
+  readonly bookshelf?: BookshelfHosts;
 }
 
 /** What setupJS needs of a plugin. */
@@ -51,10 +56,8 @@ interface Prepared {
 
 export const DEFAULT_EXTENSIONS: readonly EnvironmentExtension[] = [mainExtension, fetchExtension, htmlExtension];
 
-let shared: Configs | undefined;
-
 /**
- * The script environment every engine gets: its scripts are read and compiled once per process
+ * The script environment every engine gets: its scripts are read and compiled once per owner
  * by initialize(); setupJS() then prepares each new engine with them.
  */
 export class Configs {
@@ -67,20 +70,21 @@ export class Configs {
   private network: NetworkPolicyOptions | undefined;
   private timersPerEngine = DEFAULT_SANDBOX_LIMITS.timersPerEngine;
   private engines: EngineFactory | undefined;
-  private readonly hostInterface = new HostInterface({
-    engines: () => {
-      if (this.engines === undefined) throw new Error('Script contexts are used before start-up has prepared the script environment (Configs.initialize).');
-      return this.engines;
+  /** The pools of this environment's script requests; their owner closes them. */
+  readonly requests = new ScriptDispatchers();
+  /** What the scripts' bookshelf classes reach, asked at each call. */
+  bookshelf: BookshelfHosts | undefined;
+  private readonly hostInterface = new HostInterface(
+    {
+      engines: () => {
+        if (this.engines === undefined) throw new Error('Script contexts are used before start-up has prepared the script environment (Configs.initialize).');
+        return this.engines;
+      },
+      setUp: (engine) => this.setupJS(engine),
+      logger: () => this.logger,
     },
-    setUp: (engine) => this.setupJS(engine),
-    logger: () => this.logger,
-  });
-
-  /** The instance of this process, made on first use. */
-  static get instance(): Configs {
-    shared ??= new Configs();
-    return shared;
-  }
+    () => this.bookshelf,
+  );
 
   /**
    * Compiles the environment scripts (once: a later call only takes the new locale, logger, timer limit and network policy).
@@ -99,8 +103,14 @@ export class Configs {
     this.timersPerEngine = options.timersPerEngine ?? DEFAULT_SANDBOX_LIMITS.timersPerEngine;
     this.network = options.network;
     this.locale = options.locale;
+    if (options.bookshelf !== undefined) this.bookshelf = options.bookshelf;
     // The "webview" layout element registers here too once the page web view exists.
     registerLayoutMethods();
+  }
+
+  /** The NotificationCenter observers of this environment's engines. */
+  get notifications(): NotificationRegistry {
+    return this.hostInterface.notifications;
   }
 
   /** Gives a new engine the environment; with a plugin, its local storage as "_storage". */
@@ -126,7 +136,7 @@ export class Configs {
         logger: this.logger,
         lazyScripts,
         timersPerEngine: this.timersPerEngine,
-        ...(this.network === undefined ? {} : { network: this.network }),
+        dispatcher: this.requests.for(this.network),
       });
     }
     engine.setGlobal('navigator', navigatorValue(this.locale));

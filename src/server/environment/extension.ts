@@ -1,6 +1,6 @@
 import type { CompiledScript, Engine } from '../engine/index.js';
 import type { Logger } from '../log.js';
-import type { NetworkPolicyOptions } from '../net/options.js';
+import type { Dispatcher } from 'undici';
 
 /** What an extension may use while it sets itself up in one engine. */
 export interface ExtensionContext {
@@ -9,8 +9,8 @@ export interface ExtensionContext {
   readonly lazyScripts?: ReadonlyMap<string, CompiledScript>;
   /** Timers one engine may have waiting at once (ConfigsOptions.timersPerEngine). */
   readonly timersPerEngine?: number;
-  /** What script requests may reach; absent: anywhere (until every caller gives a policy). */
-  readonly network?: NetworkPolicyOptions;
+  /** The pool script requests go through: the environment's, under its network policy. */
+  readonly dispatcher: Dispatcher;
 }
 
 /**

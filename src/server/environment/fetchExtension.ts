@@ -10,7 +10,6 @@ import {
   JsRequest,
   RequestScope,
   eventArguments,
-  scriptDispatcher,
   type RequestEvent,
   type RequestStateCallback,
 } from '../extensions/request/index.js';
@@ -164,7 +163,7 @@ export const fetchExtension: EnvironmentExtension = {
   name: 'Fetch',
   asset: 'fetch.js',
   setUp(engine, script, context) {
-    const scope = new RequestScope<ScriptStateCallback>({ logger: context.logger, dispatcher: scriptDispatcher(context.network) });
+    const scope = new RequestScope<ScriptStateCallback>({ logger: context.logger, dispatcher: context.dispatcher });
     scopes.set(engine, scope);
     engine.onDispose(() => scope.dispose());
     engine.registerClass(RequestClass);

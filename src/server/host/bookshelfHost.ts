@@ -11,34 +11,11 @@ export interface DownloadsHost {
   removeKey(key: string): void;
 }
 
+/** The bookshelf of a script environment; in a plugin's worker, calls to the server's managers. */
+export interface BookshelfHosts {
+  readonly favorites: FavoritesHost;
+  readonly downloads: DownloadsHost;
+}
+
 export const FAVORITES_UNAVAILABLE = 'The favourites are not available yet.';
 export const DOWNLOADS_UNAVAILABLE = 'The downloads are not available yet.';
-
-let favorites: FavoritesHost | undefined;
-let downloads: DownloadsHost | undefined;
-
-/** Installed once at start-up by the favourites manager; the removal is for tests. */
-export function installFavoritesHost(host: FavoritesHost): () => void {
-  favorites = host;
-  return () => {
-    if (favorites === host) favorites = undefined;
-  };
-}
-
-/** Installed once at start-up by the download queue; the removal is for tests. */
-export function installDownloadsHost(host: DownloadsHost): () => void {
-  downloads = host;
-  return () => {
-    if (downloads === host) downloads = undefined;
-  };
-}
-
-export function favoritesHost(): FavoritesHost {
-  if (favorites === undefined) throw new Error(FAVORITES_UNAVAILABLE);
-  return favorites;
-}
-
-export function downloadsHost(): DownloadsHost {
-  if (downloads === undefined) throw new Error(DOWNLOADS_UNAVAILABLE);
-  return downloads;
-}

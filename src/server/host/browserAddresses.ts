@@ -45,15 +45,3 @@ export class BrowserAddresses {
     return this.open.get(clientId)?.has(displayUrl(url)) ?? false;
   }
 }
-
-const registries = new WeakMap<object, BrowserAddresses>();
-
-/** The addresses of one application (keyed by it), made at first use. */
-export function browserAddressesOf(app: object): BrowserAddresses {
-  let addresses = registries.get(app);
-  if (addresses === undefined) {
-    addresses = new BrowserAddresses();
-    registries.set(app, addresses);
-  }
-  return addresses;
-}

@@ -7,20 +7,26 @@ export interface FramingCheckOptions {
   readonly appOrigin: URL;
   readonly connectTimeoutMs?: number;
   readonly headersTimeoutMs?: number;
+  /** The pool of the check; FramingDispatchers.for(policy) when the page comes from a plugin. Absent: undici's own. */
   readonly dispatcher?: Dispatcher;
-  /** Without a dispatcher: the network policy the check obeys (the page comes from a plugin); absent: none. */
-  readonly network?: NetworkPolicyOptions;
 }
 
 const MAX_REDIRECTS = 5;
 const DEFAULT_TIMEOUT_MS = 5000;
 
-// The request's own signal bounds the whole check; this only keeps a connect from outliving it.
-const policed = new PolicyDispatchers((network) => createPolicyAgent(network, { connectTimeoutMs: DEFAULT_TIMEOUT_MS }));
+/** The pools of one owner's framing checks under network policies, one per options object. */
+export class FramingDispatchers {
+  // The request's own signal bounds the whole check; this only keeps a connect from outliving it.
+  private readonly policed = new PolicyDispatchers((network) => createPolicyAgent(network, { connectTimeoutMs: DEFAULT_TIMEOUT_MS }));
 
-/** Closes the pools of checks made under a network policy; the next check makes a new one. */
-export function closeFramingDispatchers(): Promise<void> {
-  return policed.destroyAll();
+  for(network: NetworkPolicyOptions): Dispatcher {
+    return this.policed.for(network);
+  }
+
+  /** Closes the pools; the next check makes a new one. */
+  close(): Promise<void> {
+    return this.policed.destroyAll();
+  }
 }
 
 type Headers = Record<string, string | string[] | undefined>;
@@ -125,6 +131,5 @@ function ask(url: URL, method: 'HEAD' | 'GET', options: FramingCheckOptions): Pr
 }
 
 function dispatcherOf(options: FramingCheckOptions): { dispatcher?: Dispatcher } {
-  if (options.dispatcher !== undefined) return { dispatcher: options.dispatcher };
-  return options.network === undefined ? {} : { dispatcher: policed.for(options.network) };
+  return options.dispatcher === undefined ? {} : { dispatcher: options.dispatcher };
 }

@@ -1,21 +1,29 @@
 import type { Engine, HostClass } from '../engine/index.js';
-import { DOWNLOAD_MANAGER_CLASS, FAVORITES_MANAGER_CLASS } from './bookshelfClasses.js';
-import { NOTIFICATION_CENTER_CLASS } from './notificationCenter.js';
+import { createBookshelfClasses, type BookshelfClasses } from './bookshelfClasses.js';
+import type { BookshelfHosts } from './bookshelfHost.js';
+import { createNotificationCenterClass, NotificationRegistry } from './notificationCenter.js';
 import { createScriptContextClass, type ScriptContextEnvironment, type ScriptContextHost } from './scriptContext.js';
 
 /** The host classes every engine gets from the script environment, registered in their fixed order. */
 export class HostInterface {
   private readonly scriptContext: HostClass<ScriptContextHost>;
+  private readonly bookshelf: BookshelfClasses;
+  /** The observers of NotificationCenter in every engine of this environment. */
+  readonly notifications = new NotificationRegistry();
+  private readonly notificationCenter: HostClass<object>;
 
-  constructor(environment: ScriptContextEnvironment) {
+  /** `bookshelf` is asked at each call: the environment's owner gives it once it can. */
+  constructor(environment: ScriptContextEnvironment, bookshelf: () => BookshelfHosts | undefined) {
     this.scriptContext = createScriptContextClass(environment);
+    this.bookshelf = createBookshelfClasses(bookshelf);
+    this.notificationCenter = createNotificationCenterClass(this.notifications);
   }
 
   /** "DownloadManager", "FavoritesManager", "NotificationCenter", "ScriptContext". */
   register(engine: Engine): void {
-    engine.registerClass(DOWNLOAD_MANAGER_CLASS);
-    engine.registerClass(FAVORITES_MANAGER_CLASS);
-    engine.registerClass(NOTIFICATION_CENTER_CLASS);
+    engine.registerClass(this.bookshelf.downloads);
+    engine.registerClass(this.bookshelf.favorites);
+    engine.registerClass(this.notificationCenter);
     engine.registerClass(this.scriptContext);
   }
 }

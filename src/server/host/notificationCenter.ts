@@ -1,4 +1,4 @@
-import { defineHostClass, type Engine, type HostValue, type ScriptValue, type ScriptValueRef } from '../engine/index.js';
+import { defineHostClass, type Engine, type HostClass, type HostValue, type ScriptValue, type ScriptValueRef } from '../engine/index.js';
 
 interface Observer {
   readonly engine: Engine;
@@ -7,7 +7,7 @@ interface Observer {
 }
 
 /**
- * The observers of every engine of the process, by notification name. An engine's observers go
+ * The observers of every engine of one script environment, by notification name. An engine's observers go
  * with the engine: calling into a disposed engine would fail, and its functions are gone anyway.
  */
 export class NotificationRegistry {
@@ -81,26 +81,26 @@ export class NotificationRegistry {
   }
 }
 
-/** One registry for the whole process: a page can notify another page or another plugin. */
-export const notificationCenter = new NotificationRegistry();
-
 export const NOTIFICATION_CENTER_ABSTRACT = 'It is a abstract class';
 
-export const NOTIFICATION_CENTER_CLASS = defineHostClass<object>({
-  name: 'NotificationCenter',
-  abstractMessage: NOTIFICATION_CENTER_ABSTRACT,
-  staticMethods: {
-    addObserver: (args) => {
-      notificationCenter.add(args.string(0), args.function(1), args.engine);
-      return undefined;
+/** The "NotificationCenter" class over one registry: every engine of an environment shares it, so a page can notify another. */
+export function createNotificationCenterClass(registry: NotificationRegistry): HostClass<object> {
+  return defineHostClass<object>({
+    name: 'NotificationCenter',
+    abstractMessage: NOTIFICATION_CENTER_ABSTRACT,
+    staticMethods: {
+      addObserver: (args) => {
+        registry.add(args.string(0), args.function(1), args.engine);
+        return undefined;
+      },
+      removeObserver: (args) => {
+        registry.remove(args.string(0), args.function(1), args.engine);
+        return undefined;
+      },
+      trigger: (args) => {
+        registry.trigger(args.string(0), args.host(1));
+        return undefined;
+      },
     },
-    removeObserver: (args) => {
-      notificationCenter.remove(args.string(0), args.function(1), args.engine);
-      return undefined;
-    },
-    trigger: (args) => {
-      notificationCenter.trigger(args.string(0), args.host(1));
-      return undefined;
-    },
-  },
-});
+  });
+}

@@ -1,3 +1,4 @@
+import type { Dispatcher } from 'undici';
 import { mkdirSync, rmSync } from 'node:fs';
 import type {
   AddEntryResponse,
@@ -11,7 +12,7 @@ import type { Logger } from '../log.js';
 import type { PluginInfo } from '../plugins/catalogue/pluginInfo.js';
 import type { PluginsManager } from '../plugins/PluginsManager.js';
 import { CATALOGUE_HOST_ENV, parseCatalogueHost } from './catalogueHost.js';
-import { catalogueFetchDefaults, type CatalogueFetchOptions } from './catalogueRequest.js';
+import { catalogueFetchDefaults, createCatalogueDispatcher, type CatalogueFetchOptions } from './catalogueRequest.js';
 import { CatalogueReload } from './CatalogueReload.js';
 import type { _GitRepo } from './GitRepo.js';
 import { LibraryClients } from './LibraryClients.js';
@@ -53,6 +54,8 @@ export class Libraries {
   private readonly broadcastListeners = new Set<(message: LibraryServerMessage) => void>();
   private readonly stopWatching: () => void;
   private rowsPending = false;
+  /** The catalogue's pool when the options bring none: this service's own, closed with it. */
+  private ownPool: Dispatcher | undefined;
   /** Grows with each rows message; the wall clock first, so that a restarted server's rows are newer. */
   private rowsRevision = Date.now();
 
@@ -71,7 +74,7 @@ export class Libraries {
       host,
       manager,
       logger,
-      fetch: { ...catalogueFetchDefaults(), ...options.fetch },
+      fetch: { ...catalogueFetchDefaults(options.fetch?.dispatcher ?? this.ownDispatcher()), ...options.fetch },
       ...(options.now ? { now: options.now } : {}),
     });
     const onCatalogue = (): void => this.scheduleRows();
@@ -171,8 +174,14 @@ export class Libraries {
     return heads.local !== heads.remote;
   }
 
+  private ownDispatcher(): Dispatcher {
+    this.ownPool ??= createCatalogueDispatcher();
+    return this.ownPool;
+  }
+
   dispose(): void {
     this.stopWatching();
+    void this.ownPool?.close();
     this.repositories.dispose();
     this.broadcastListeners.clear();
   }

@@ -20,11 +20,13 @@ export interface CatalogueFetchOptions {
   readonly maxBytes: number;
 }
 
-let shared: Dispatcher | undefined;
+/** A pool for catalogue pages; its owner closes it. */
+export function createCatalogueDispatcher(): Dispatcher {
+  return new Agent({ connect: { timeout: CONNECT_TIMEOUT_MS } }).compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTS }));
+}
 
-export function catalogueFetchDefaults(): CatalogueFetchOptions {
-  shared ??= new Agent({ connect: { timeout: CONNECT_TIMEOUT_MS } }).compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTS }));
-  return { dispatcher: shared, headersTimeoutMs: HEADERS_TIMEOUT_MS, bodyTimeoutMs: BODY_TIMEOUT_MS, maxBytes: MAX_CATALOGUE_PAGE_BYTES };
+export function catalogueFetchDefaults(dispatcher: Dispatcher): CatalogueFetchOptions {
+  return { dispatcher, headersTimeoutMs: HEADERS_TIMEOUT_MS, bodyTimeoutMs: BODY_TIMEOUT_MS, maxBytes: MAX_CATALOGUE_PAGE_BYTES };
 }
 
 /** A catalogue page that could not be had; the message says which page and why. */

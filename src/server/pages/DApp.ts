@@ -8,11 +8,12 @@ import { CONTROLLER_CLASS, Controller } from './controllerClass.js';
 import { STATE_VALUE_CLASS } from './DAppState.js';
 import type { DAppCustomer, DWidget, PageBuilder } from './DWidget.js';
 import { DWidgetState, LOG_PREFIX, type PageContext } from './DWidgetState.js';
-import { PageImageTable, type PageImageRegistry } from './images/pageImages.js';
+import { PageImageReferences, PageImageTable, type PageImageRegistry } from './images/pageImages.js';
 import { readPageFileBytes } from './images/pageFiles.js';
 import { PageEvents, type DAppEventMap } from './treeEvents.js';
 import { ensureElementSet, pageRegistries, syncExpressionMethods } from './pageRegistries.js';
-import { pageTemplates, type PageTemplates } from './pageTemplates.js';
+import { PageIds } from './PageIds.js';
+import { PageTemplates } from './pageTemplates.js';
 import type { PageTree } from './pageTree.js';
 import type { InflaterRegistries } from './registry/index.js';
 
@@ -43,8 +44,11 @@ export interface DAppServices {
   readonly texts?: Localizations;
   readonly theme?: ThemeData;
   readonly registries?: InflaterRegistries;
+  /** Parsed layouts, the owner's (a worker's runtime keeps one for all its trees); the tree's own otherwise. */
   readonly templates?: PageTemplates;
-  /** Where the trees' picture references go; this thread's picture route by default. */
+  /** The owner's page numbers (a worker's runtime numbers all its trees' pages); the tree's own otherwise. */
+  readonly pageIds?: PageIds;
+  /** Where the trees' picture references go (an application's picture route); the tree's own otherwise. */
   readonly images?: PageImageRegistry;
 }
 
@@ -79,6 +83,8 @@ export class DApp {
   private readonly events: PageEvents<DAppEventMap>;
   private readonly logger: Logger;
   private readonly registries: InflaterRegistries;
+  private readonly templates: PageTemplates;
+  private readonly pageIds: PageIds;
   private renewal: Promise<void> = Promise.resolve();
   private disposed = false;
   private failure: Error | undefined;
@@ -92,10 +98,12 @@ export class DApp {
     private readonly services: DAppServices,
   ) {
     this.fields = fields;
-    this.images = new PageImageTable((path) => readPageFileBytes(this.fields.fileSystems, path), services.images);
+    this.images = new PageImageTable((path) => readPageFileBytes(this.fields.fileSystems, path), services.images ?? new PageImageReferences());
     this.logger = services.logger ?? consoleLogger;
     this.events = new PageEvents<DAppEventMap>((error) => this.logger.error('Error in a page tree listener: ', error));
     this.registries = services.registries ?? pageRegistries();
+    this.templates = services.templates ?? new PageTemplates();
+    this.pageIds = services.pageIds ?? new PageIds();
     syncExpressionMethods(this.registries);
     const app = this;
     this.customer = {
@@ -258,7 +266,7 @@ export class DApp {
     return {
       controllerClass: this.fields.controllerInfo ?? CONTROLLER_CLASS,
       registries: this.registries,
-      templates: (this.services.templates ?? pageTemplates()).forPlugin(this.services.pluginID ?? ''),
+      templates: this.templates.forPlugin(this.services.pluginID ?? ''),
       logger: this.logger,
       host: {
         ...(this.services.texts === undefined ? {} : { texts: this.services.texts }),
@@ -277,6 +285,7 @@ export class DApp {
       pop: (result) => this.popWithResult(result),
       built: (page, tree) => this.built(page, tree),
       images: this.images,
+      pageIds: this.pageIds,
       command: (page, key, command, args) => this.events.emit('command', page, key, command, args),
       ended: (page) => this.events.emit('ended', page),
     };

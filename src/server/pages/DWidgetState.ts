@@ -24,6 +24,7 @@ import { handBack } from './scriptResults.js';
 import { inflateTemplate, templateErrorLogLine, type TemplateError, type ViewNode } from './template/index.js';
 import type { PluginTemplates } from './pageTemplates.js';
 import type { PageTree } from './pageTree.js';
+import type { PageIds } from './PageIds.js';
 
 export const LOG_PREFIX = '[DWidgetState] ';
 
@@ -44,6 +45,8 @@ export interface PageContext {
   built(page: DWidgetState, tree: PageTree): void;
   /** The picture references of the page tree. */
   readonly images: PageImageTable;
+  /** Where the page's number comes from. */
+  readonly pageIds: PageIds;
   /** A script asked a rendered element of the page to act. */
   command(page: DWidgetState, key: string, command: PageCommandName, args: readonly WireValue[]): void;
   /** A sub-page has been disposed with its element or the page around it. */
@@ -61,13 +64,6 @@ export interface LaidOutSize {
   readonly height: number;
 }
 
-let nextPageId = 1;
-
-/** Page ids of this thread start after `base`: a plugin's worker takes a range of its own. */
-export function setPageIdBase(base: number): void {
-  nextPageId = base + 1;
-}
-
 /** "/a/b" and "/a/b.js" both have the layout "/a/b.xml". */
 export function templatePathOf(file: string): string {
   const path = normalizeScriptPath(file);
@@ -83,8 +79,8 @@ export function templatePathOf(file: string): string {
  * controller's data. Owns one counted reference to the controller and one to the data it last read.
  */
 export class DWidgetState extends DAppState implements ControllerPage, CommandSink {
-  /** Unique in the process; how the client names the page. */
-  readonly id = nextPageId++;
+  /** Unique among the pages of its owner (a worker numbers from its own base); how the client names the page. */
+  readonly id: number;
   readonly widget: DWidget;
   /** The layout text, read once at creation. */
   readonly template: string;
@@ -117,6 +113,7 @@ export class DWidgetState extends DAppState implements ControllerPage, CommandSi
     readonly parent: DWidgetState | undefined,
   ) {
     super();
+    this.id = context.pageIds.next();
     this.widget = widget;
     this.templatePath = templatePathOf(widget.file);
     const template = widget.script.readTextFile(this.templatePath);

@@ -1,14 +1,15 @@
 export { DApp, testSame, type DAppFields, type DAppServices } from './DApp.js';
 export { DAppState, STATE_VALUE_CLASS, StateValue } from './DAppState.js';
 export type { DAppCustomer, DWidget, PageBuilder } from './DWidget.js';
-export { DWidgetState, LOG_PREFIX, setPageIdBase, templatePathOf, type LaidOutSize, type ListItems, type PageContext } from './DWidgetState.js';
+export { PageIds } from './PageIds.js';
+export { DWidgetState, LOG_PREFIX, templatePathOf, type LaidOutSize, type ListItems, type PageContext } from './DWidgetState.js';
 export { InputState, ListViewState, type CommandSink } from './elementStates.js';
-export { PAGE_IMAGE_PATH, PageImageTable, localPageImages, pageImageUrl, resolvePageImage, type PageImageRegistry, type PageImageSource } from './images/pageImages.js';
+export { PAGE_IMAGE_PATH, PageImageReferences, PageImageTable, pageImageUrl, type PageImageRegistry, type PageImageSource } from './images/pageImages.js';
 export { CONTROLLER_CLASS, Controller, type ControllerPage } from './controllerClass.js';
 export { CONTROLLER_ASSET, loadBaseController } from './baseController.js';
 export { DataFunction, DataList, DataMap, pageData, unwrap, unwrapDeep, wrap, type LiveView } from './liveViews.js';
 export { METHOD_ARITY, dispatchCallback, type CallbackCall } from './pageEvents.js';
 export { ensureElementSet, pageRegistries, setElementSetInstaller, syncExpressionMethods } from './pageRegistries.js';
-export { PageTemplates, PluginTemplates, pageTemplates } from './pageTemplates.js';
+export { PageTemplates, PluginTemplates } from './pageTemplates.js';
 export type { PageTree } from './pageTree.js';
 export { PageEvents, type DAppEventMap } from './treeEvents.js';

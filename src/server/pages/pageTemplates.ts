@@ -31,11 +31,3 @@ export class PluginTemplates {
     return this.cache.get(path, text, onError);
   }
 }
-
-let shared: PageTemplates | undefined;
-
-/** The layouts cache of the process. */
-export function pageTemplates(): PageTemplates {
-  shared ??= new PageTemplates();
-  return shared;
-}

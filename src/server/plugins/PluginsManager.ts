@@ -51,8 +51,6 @@ interface PluginData {
   localStorage?: PluginLocalStorage;
 }
 
-let shared: PluginsManager | undefined;
-
 /**
  * The registry of installed plugins, the plugin catalogue and the main plugin. Its value, told
  * to listeners when it changes, is the main plugin: the one whose index page the home tab shows.
@@ -73,16 +71,6 @@ export class PluginsManager<Engine extends PluginEngine = PluginEngine> {
   private readonly data = new Map<string, PluginData>();
   private readonly listeners = new Set<PluginsManagerListener>();
   private value: Plugin<Engine> | null = null;
-
-  /** The manager of this process, set by preparePluginsManager at start-up. */
-  static get instance(): PluginsManager {
-    if (shared === undefined) throw new Error('The plugins manager is used before start-up has prepared it.');
-    return shared;
-  }
-
-  static set instance(manager: PluginsManager) {
-    shared = manager;
-  }
 
   constructor(options: PluginsManagerOptions<Engine>) {
     this.root = pluginRootOf(options.dataRoot);
@@ -217,11 +205,6 @@ export class PluginsManager<Engine extends PluginEngine = PluginEngine> {
         this.logger.error(`Error saving the local storage of plugin ${id}: `, error);
       }
     }
-  }
-
-  /** flush() of the process's manager, when start-up has prepared one. */
-  static flushPrepared(): void {
-    shared?.flush();
   }
 
   /** One data map per plugin ID for the whole process, whichever load of the plugin writes it. */

@@ -25,7 +25,7 @@ export interface PreparePluginsManagerOptions<Engine extends PluginEngine> {
 
 /**
  * The start-up step of the plugins manager: reads the catalogue key setting, knows the plugin
- * root, looks the stored main plugin up, and makes the manager the process's instance.
+ * root and looks the stored main plugin up. The step gives the manager to its application.
  */
 export function preparePluginsManager<Engine extends PluginEngine>(
   options: PreparePluginsManagerOptions<Engine>,
@@ -47,6 +47,5 @@ export function preparePluginsManager<Engine extends PluginEngine>(
     toast: options.toast,
     ...(options.localStorageBytes === undefined ? {} : { localStorageBytes: options.localStorageBytes }),
   });
-  PluginsManager.instance = manager as unknown as PluginsManager;
   return manager;
 }

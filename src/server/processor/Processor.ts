@@ -6,7 +6,7 @@ import { LastData } from './LastData.js';
 import { Picture, isMap } from './Picture.js';
 import type { PictureData, ProcessorBackend, ProcessorEvents } from './processorBackend.js';
 import { ProcessorState } from './processorState.js';
-import { ChangeNotifier, ValueNotifier } from './ValueNotifier.js';
+import { ChangeNotifier, ValueNotifier } from '../util/ValueNotifier.js';
 
 export type ProcessorPlugin = Plugin;
 
@@ -14,8 +14,8 @@ export interface ProcessorOptions {
   /** The chapter data, one element of the book's chapter list. */
   readonly data: unknown;
   readonly plugin: ProcessorPlugin;
-  /** Where the saved state lives; the shared store when not given. */
-  readonly store?: KeyValueStore;
+  /** Where the saved state lives. */
+  readonly store: KeyValueStore;
 }
 
 /** The picture of a script's report; its shape was checked where the script made it. */

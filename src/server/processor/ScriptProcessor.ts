@@ -4,7 +4,7 @@ import { MessageException } from '../plugins/MessageException.js';
 import type { Plugin, ProcessorInstance } from '../plugins/Plugin.js';
 import { Picture } from './Picture.js';
 import type { ProcessorBackend, ProcessorEvents } from './processorBackend.js';
-import { ValueNotifier } from './ValueNotifier.js';
+import { ValueNotifier } from '../util/ValueNotifier.js';
 
 export type ScriptPlugin = Plugin<PluginScriptEngine>;
 

@@ -6,4 +6,3 @@ export type { PictureData, ProcessorBackend, ProcessorBackendSource, ProcessorEv
 export { PROCESSOR_CLASS, PROCESSOR_ENGINE_CLASS } from './processorClass.js';
 export { ProcessorState } from './processorState.js';
 export { ScriptProcessor, type ScriptPlugin } from './ScriptProcessor.js';
-export { ChangeNotifier, ValueNotifier, type Listener } from './ValueNotifier.js';

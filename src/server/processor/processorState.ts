@@ -8,7 +8,7 @@ import { Picture } from './Picture.js';
 export class ProcessorState {
   readonly storage: KeyValueStorage<StoredMap>;
 
-  constructor(key: string | null, store?: KeyValueStore) {
+  constructor(key: string | null, store: KeyValueStore) {
     this.storage = KeyValueStorage.map(processorKey(key ?? 'null'), store);
   }
 

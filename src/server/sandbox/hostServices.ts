@@ -1,29 +1,24 @@
 import type { Application } from '../app/Application.js';
-import { DownloadManager } from '../bookshelf/downloads/DownloadManager.js';
-import { FavoritesManager } from '../bookshelf/favorites/FavoritesManager.js';
-import { HistoryManager } from '../bookshelf/history/HistoryManager.js';
+import type { AppServices } from '../app/AppServices.js';
 import { runInPluginScope } from '../developer/pluginScope.js';
-import { downloadsHost, favoritesHost } from '../host/bookshelfHost.js';
 import { readPageFileBytes } from '../pages/images/pageFiles.js';
-import { localPageImages } from '../pages/images/pageImages.js';
 import type { Plugin } from '../plugins/Plugin.js';
-import { PluginsManager } from '../plugins/PluginsManager.js';
 import { BookInfo } from '../processor/BookInfo.js';
 import { LastData } from '../processor/LastData.js';
 import type { WorkerHostServices } from './PluginWorker.js';
 import { RelayedError } from './RelayedError.js';
 import type { BookshelfAction, ErrorData, LogLevel, SyncCall } from './protocol.js';
 
-function installed(pluginID: string): Plugin {
-  const plugin = PluginsManager.instance.findPlugin(pluginID);
+function installed(services: AppServices, pluginID: string): Plugin {
+  const plugin = services.plugins.findPlugin(pluginID);
   if (plugin === null) throw new Error(`The plugin ${pluginID} is no longer installed.`);
   return plugin;
 }
 
-function answerSync(pluginID: string, call: SyncCall): unknown {
+function answerSync(services: AppServices, pluginID: string, call: SyncCall): unknown {
   switch (call.kind) {
     case 'storage': {
-      const storage = installed(pluginID).localStorage;
+      const storage = installed(services, pluginID).localStorage;
       switch (call.op) {
         case 'get':
           return storage.get(call.key) ?? null;
@@ -42,16 +37,16 @@ function answerSync(pluginID: string, call: SyncCall): unknown {
       return null;
     }
     case 'pluginData':
-      return installed(pluginID).storage.get(call.name) ?? null;
+      return installed(services, pluginID).storage.get(call.name) ?? null;
     case 'favorites': {
-      const favorites = favoritesHost();
+      const favorites = services.favorites;
       if (call.op === 'exist') return favorites.exist(call.key);
       if (call.op === 'remove') favorites.remove(call.key);
       else favorites.clearNew(call.key);
       return null;
     }
     case 'downloads': {
-      const downloads = downloadsHost();
+      const downloads = services.downloadManager;
       if (call.op === 'exist') return downloads.exist(call.key);
       downloads.removeKey(call.key);
       return null;
@@ -59,7 +54,7 @@ function answerSync(pluginID: string, call: SyncCall): unknown {
   }
 }
 
-/** What the server does for the plugins' workers: the managers, the store, the log and the clients. */
+/** What the server does for the plugins' workers: the application's managers, store, log and clients. */
 export function workerHostServices(app: Application): WorkerHostServices {
   const log = (pluginID: string, level: LogLevel, text: string, prefix?: string, error?: ErrorData): void =>
     runInPluginScope(pluginID, () => {
@@ -67,11 +62,12 @@ export function workerHostServices(app: Application): WorkerHostServices {
       else if (level === 'warn') app.logger.warn(text);
       else app.logger.info(text);
     });
+  const { services } = app;
   return {
-    sync: answerSync,
+    sync: (pluginID, call) => answerSync(services, pluginID, call),
     bookshelf: (pluginID, action) => {
       try {
-        applyBookshelfAction(installed(pluginID), action, app);
+        applyBookshelfAction(installed(services, pluginID), action, app);
       } catch (error) {
         runInPluginScope(pluginID, () => app.logger.error(`[JS] Plugin ${pluginID}: a bookshelf record was refused: `, error));
       }
@@ -80,20 +76,20 @@ export function workerHostServices(app: Application): WorkerHostServices {
     log,
     addImage: (pluginID, token, source) => {
       if (source.kind === 'network') {
-        localPageImages.set(token, { kind: 'network', url: source.url, headers: { ...source.headers } });
+        services.pageImages.set(token, { kind: 'network', url: source.url, headers: { ...source.headers } });
         return;
       }
       const { path } = source;
-      localPageImages.set(token, {
+      services.pageImages.set(token, {
         kind: 'file',
         path,
         read: () => {
-          const plugin = PluginsManager.instance.findPlugin(pluginID);
+          const plugin = services.plugins.findPlugin(pluginID);
           return plugin === null ? undefined : readPageFileBytes([plugin.fileSystem], path);
         },
       });
     },
-    removeImage: (token) => localPageImages.delete(token),
+    removeImage: (token) => services.pageImages.delete(token),
   };
 }
 
@@ -101,14 +97,14 @@ export function workerHostServices(app: Application): WorkerHostServices {
 function applyBookshelfAction(plugin: Plugin, action: BookshelfAction, app: Application): void {
   switch (action.kind) {
     case 'favorite':
-      FavoritesManager.instance.add(plugin, BookInfo.fromData(action.book), action.page, action.last === null ? undefined : LastData.fromData(action.last));
+      app.services.favorites.add(plugin, BookInfo.fromData(action.book), action.page, action.last === null ? undefined : LastData.fromData(action.last));
       return;
     case 'history':
-      HistoryManager.instance.insert(BookInfo.fromData(action.book), action.page, plugin);
+      app.services.history.insert(BookInfo.fromData(action.book), action.page, plugin);
       return;
     case 'downloads':
       for (const book of action.books) {
-        const item = DownloadManager.instance.add(BookInfo.fromData(book), plugin);
+        const item = app.services.downloadManager.add(BookInfo.fromData(book), plugin);
         item?.start().catch((error: unknown) => app.logger.error('Error ', error));
       }
       return;

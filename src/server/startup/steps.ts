@@ -6,15 +6,11 @@ import { prepareDownloadManager } from '../bookshelf/downloads/prepareDownloadMa
 import { checkEnvironmentScripts } from '../environment/checkEnvironmentScripts.js';
 import { readEngineLimits } from '../environment/engineLimitsSetting.js';
 import { cacertPathOf, ensureCacertFile, GitService } from '../git/index.js';
-import { installBookshelfHosts } from '../host/installBookshelfHosts.js';
 import { preparePluginsManager } from '../plugins/preparePluginsManager.js';
 import { pluginRootOf } from '../plugins/pluginRoot.js';
-import { PluginsManager } from '../plugins/PluginsManager.js';
 import { workerHostServices } from '../sandbox/hostServices.js';
 import { PluginWorkers } from '../sandbox/PluginWorkers.js';
-import { pluginWorkersOf, setPluginWorkers } from '../sandbox/pluginWorkersOf.js';
 import { readSandboxLimits } from '../sandbox/sandboxLimits.js';
-import { shareCache } from '../shareCache.js';
 import { SettingsKey } from '../store/settingsKeys.js';
 import { runDisclaimer, runV2Migration } from './migration.js';
 import type { StartupContext, StartupStep } from './StartupSequence.js';
@@ -32,11 +28,7 @@ export const STARTUP_STEPS: readonly Step[] = [
     run: ({ app }) => void mkdirSync(app.dataRoot, { recursive: true }),
   },
   // headless web view overlay: joins with the web views.
-  {
-    name: 'root path',
-    run: ({ app }) => void shareCache.set('root_path', app.dataRoot),
-  },
-  // page templates ("assets/collection.xml" into cachedTemplates): joins with the plugin pages.
+  // page templates ("assets/collection.xml"): joins with the plugin pages.
   {
     name: 'settings store',
     run: ({ app }) => {
@@ -65,7 +57,7 @@ export const STARTUP_STEPS: readonly Step[] = [
     // Plugins' local storage is written a moment after it changes: what waits goes in before the store closes.
     run: ({ app }) =>
       app.onDetached(() => {
-        PluginsManager.flushPrepared();
+        app.services.peek('plugins')?.flush();
         app.store.close();
       }),
   },
@@ -82,10 +74,10 @@ export const STARTUP_STEPS: readonly Step[] = [
         locale: () => app.locale,
         services: workerHostServices(app),
         logger: app.logger,
-        folderOf: (pluginID) => PluginsManager.instance.folderOf(pluginID),
+        folderOf: (pluginID) => app.services.plugins.folderOf(pluginID),
         ...(app.options.engineVariant === undefined ? {} : { engineVariant: app.options.engineVariant }),
       });
-      setPluginWorkers(app, pool);
+      app.services.fill('pluginWorkers', pool);
       app.onDetached(() => pool.dispose());
       pool.start().catch((error: unknown) => app.logger.error('Error starting the plugin runtime: ', error));
       // Engines made after a language change see the new one; those made before keep theirs.
@@ -101,8 +93,8 @@ export const STARTUP_STEPS: readonly Step[] = [
   {
     name: 'plugins manager',
     run: ({ app }) => {
-      const pool = pluginWorkersOf(app);
-      preparePluginsManager({
+      const pool = app.services.pluginWorkers;
+      const manager = preparePluginsManager({
         dataRoot: app.dataRoot,
         store: app.store,
         processors: (pluginID, data, events) => pool.acquire(pluginID).openProcessor(data, events),
@@ -111,6 +103,7 @@ export const STARTUP_STEPS: readonly Step[] = [
         logger: app.logger,
         toast: (text) => app.showToast(text),
       });
+      app.services.fill('plugins', manager);
     },
   },
   {
@@ -122,7 +115,6 @@ export const STARTUP_STEPS: readonly Step[] = [
     run: ({ app }) => {
       prepareFavoritesManager({ app });
       prepareHistoryManager(app);
-      installBookshelfHosts(app);
     },
   },
   // icon table of the layout inflater: joins with the page engine.
@@ -134,7 +126,7 @@ export const STARTUP_STEPS: readonly Step[] = [
     name: 'git library',
     run: ({ app }) => {
       const git = new GitService({ repositoryRoot: pluginRootOf(app.dataRoot), certificateFile: cacertPathOf(app.dataRoot), logger: app.logger });
-      app.git = git;
+      app.services.fill('git', git);
       app.onDetached(() => git.dispose());
     },
   },

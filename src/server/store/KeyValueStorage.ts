@@ -20,7 +20,7 @@ export interface KeyValueStorageOptions<T> {
   kind?: DefaultKind | (string & {});
   decoder?: Decoder<T>;
   encoder?: Encoder<T>;
-  store?: KeyValueStore;
+  store: KeyValueStore;
 }
 
 /**
@@ -36,17 +36,17 @@ export class KeyValueStorage<T> {
 
   constructor(options: KeyValueStorageOptions<T>) {
     this.key = options.key;
-    this.store = options.store ?? KeyValueStore.shared;
+    this.store = options.store;
     const decoder = options.decoder ?? (defaultDecoder(options.kind ?? 'unknown') as Decoder<T>);
     this.encoder = options.encoder ?? (defaultEncoder as Encoder<T>);
     this.value = decoder(this.store.get(this.key));
   }
 
-  static map(key: string, store?: KeyValueStore): KeyValueStorage<StoredMap> {
+  static map(key: string, store: KeyValueStore): KeyValueStorage<StoredMap> {
     return new KeyValueStorage<StoredMap>({ key, kind: 'map', store });
   }
 
-  static list(key: string, store?: KeyValueStore): KeyValueStorage<StoredList> {
+  static list(key: string, store: KeyValueStore): KeyValueStorage<StoredList> {
     return new KeyValueStorage<StoredList>({ key, kind: 'list', store });
   }
 

@@ -18,9 +18,6 @@ export class KeyValueStore {
   private setStatement: Database.Statement<[string, string]> | undefined;
   private deleteStatement: Database.Statement<[string]> | undefined;
 
-  /** The store of this process (each execution context has its own instance and connection). */
-  static readonly shared = new KeyValueStore();
-
   get isOpen(): boolean {
     return this.db !== undefined;
   }

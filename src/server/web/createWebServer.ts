@@ -8,6 +8,7 @@ import type { Application } from '../app/Application.js';
 import { isAppError } from '../errors.js';
 import type { NetworkPolicySource } from '../net/options.js';
 import { CLIENT_DIST_DIR } from '../paths.js';
+import { decorateApp } from './appDecoration.js';
 import { ClientHub } from './ClientHub.js';
 import { apiErrorOf } from './errorAnswers.js';
 import { HttpError } from './httpError.js';
@@ -45,6 +46,7 @@ export async function createWebServer({ app, policy, appVersion, clientDir = CLI
   // A stopping server does not wait for clients that keep connections open.
   const fastify = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
   const hub = new ClientHub();
+  decorateApp(fastify, app);
 
   fastify.addHook('onRequest', createRequestGuard(policy));
   fastify.addHook('onSend', async (_request, reply, payload) => {

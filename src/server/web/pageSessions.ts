@@ -2,14 +2,10 @@ import type { HostClientMessage, HostServerMessage } from '../../shared/hostProt
 import type { MainPluginExtension, MainPluginInfo, PageClientMessage, PageServerMessage, PageTreeSource } from '../../shared/pageProtocol.js';
 import type { Application } from '../app/Application.js';
 import { runInPluginScope } from '../developer/pluginScope.js';
-import { browserAddressesOf } from '../host/browserAddresses.js';
 import { TreeOvHost } from '../host/treeOvHost.js';
 import { pluginPictureOf } from '../plugins/assets/pluginPicture.js';
-import { readerSessionsOf } from '../reader/readerSessionsOf.js';
 import type { Plugin } from '../plugins/Plugin.js';
-import { PluginsManager } from '../plugins/PluginsManager.js';
 import type { PluginWorker, TreeSink } from '../sandbox/PluginWorker.js';
-import { pluginWorkersOf } from '../sandbox/pluginWorkersOf.js';
 import { SANDBOX_LIMIT_VARIABLES } from '../sandbox/sandboxLimits.js';
 import { errorMessage } from '../../shared/errorMessage.js';
 
@@ -28,15 +24,6 @@ interface OpenTree {
   readonly host: TreeOvHost;
 }
 
-/** The main plugin, or null when there is none or start-up has not prepared the manager yet. */
-export function mainPlugin(): Plugin | null {
-  try {
-    return PluginsManager.instance.current;
-  } catch {
-    return null;
-  }
-}
-
 /** Ligature names of the icon font, as the layout language's icon element takes them. */
 const ICON_NAME = /^[a-z0-9_]{1,64}$/;
 
@@ -53,8 +40,8 @@ function revisionOf(plugin: object): number {
   return revision;
 }
 
-export function mainPluginInfo(): MainPluginInfo | null {
-  const plugin = mainPlugin();
+/** What the home tab shows of the main plugin (the application's services tell which it is). */
+export function mainPluginInfo(plugin: Plugin | null): MainPluginInfo | null {
   if (plugin === null) return null;
   const information = plugin.information;
   const extensions: MainPluginExtension[] = (information?.extensions ?? []).map(({ icon, index }) => {
@@ -166,13 +153,13 @@ export class ClientPages {
     }
     const fail = (message: string): void => this.send({ type: 'treeFailed', treeId, message });
     if (this.app.startup.state.phase !== 'ready') return fail('The application has not finished starting.');
-    const pool = pluginWorkersOf(this.app);
+    const pool = this.app.services.pluginWorkers;
     const limit = pool.limits.treesPerClient;
     if (this.trees.size >= limit) {
       this.app.logger.warn(`A client asked for more than ${limit} plugin pages at once; refused (${SANDBOX_LIMIT_VARIABLES.treesPerClient}).`);
       return fail(`At most ${limit} plugin pages can be open at once in one window; close some first.`);
     }
-    const plugin = source.kind === 'main' ? mainPlugin() : PluginsManager.instance.findPlugin(source.pluginID);
+    const plugin = source.kind === 'main' ? this.app.services.mainPlugin : this.app.services.plugins.findPlugin(source.pluginID);
     const information = plugin?.information ?? null;
     if (plugin === null || information === null) {
       return fail(plugin === null ? 'There is no such plugin.' : `The plugin cannot be read: ${plugin.informationProblem ?? ''}`);
@@ -186,8 +173,8 @@ export class ClientPages {
     const host = new TreeOvHost({
       treeId,
       clientId: this.clientId,
-      readers: readerSessionsOf(this.app),
-      browsers: browserAddressesOf(this.app),
+      readers: this.app.services.readerSessions,
+      browsers: this.app.services.browserAddresses,
       send: (message) => this.send(message),
       logger: this.app.logger,
       nextRequestId: () => this.nextRequestId++,

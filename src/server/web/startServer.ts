@@ -1,9 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Application } from '../app/Application.js';
-import { closeSharedDispatcher } from '../extensions/request/httpClient.js';
-import { closeFramingDispatchers } from '../host/framing.js';
-import { closePictureDispatcher } from '../pictures/service/pictureFetch.js';
 import type { NetworkPolicySource } from '../net/options.js';
 import { PROJECT_ROOT } from '../paths.js';
 import { createWebServer, type WebServer } from './createWebServer.js';
@@ -43,7 +40,7 @@ export async function startServer({ app, policy, host, port, clientDir, network 
     close: async () => {
       await server.fastify.close();
       app.detach();
-      await Promise.all([closeSharedDispatcher(), closePictureDispatcher(), closeFramingDispatchers()]);
+      await app.services.dispatchers.close();
     },
   };
 }

@@ -3,9 +3,7 @@ import WebSocket from 'ws';
 import type { FavoriteEntry, FavoritesResponse, HistoryResponse } from '../../../src/shared/bookshelfProtocol.js';
 import type { ServerMessage } from '../../../src/shared/protocol.js';
 import type { FavoritesManager } from '../../../src/server/bookshelf/favorites/FavoritesManager.js';
-import { favoritesManagerOf } from '../../../src/server/bookshelf/favorites/prepareFavoritesManager.js';
 import type { HistoryManager } from '../../../src/server/bookshelf/history/HistoryManager.js';
-import { historyManagerOf } from '../../../src/server/bookshelf/history/prepareHistoryManager.js';
 import { BookInfo } from '../../../src/server/processor/BookInfo.js';
 import { LastData } from '../../../src/server/processor/LastData.js';
 import { rawRequest } from '../../support/http.js';
@@ -24,8 +22,8 @@ let pluginID: string;
 
 beforeAll(async () => {
   server = await startReadyServer({ dataRoot: dir.path });
-  favorites = favoritesManagerOf(server.app)!;
-  history = historyManagerOf(server.app)!;
+  favorites = server.app.services.favorites;
+  history = server.app.services.history;
   // Installed after start-up, so the pass that start-up began has nothing to check.
   pluginID = writePlugin(dir.path, 'https://git.example/newest', { 'processor.js': NEWEST });
 });

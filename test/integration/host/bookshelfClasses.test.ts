@@ -1,12 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  DOWNLOADS_UNAVAILABLE,
-  FAVORITES_UNAVAILABLE,
-  installDownloadsHost,
-  installFavoritesHost,
-  type DownloadsHost,
-  type FavoritesHost,
-} from '../../../src/server/host/index.js';
+import { DOWNLOADS_UNAVAILABLE, FAVORITES_UNAVAILABLE, type DownloadsHost, type FavoritesHost } from '../../../src/server/host/index.js';
 import { run, useEnvironment } from '../environment/scripts/harness.js';
 
 const env = useEnvironment();
@@ -33,9 +26,8 @@ class Shelf implements FavoritesHost, DownloadsHost {
   }
 }
 
-const uninstall: (() => void)[] = [];
 afterEach(() => {
-  for (const remove of uninstall.splice(0)) remove();
+  env.configs.bookshelf = undefined;
 });
 
 const attempt = (code: string): string => `(() => { try { ${code}; return 'no error'; } catch (e) { return [e.constructor.name, e.message]; } })()`;
@@ -54,9 +46,9 @@ describe('FavoritesManager and DownloadManager', () => {
     ]);
   });
 
-  it('reach the installed managers', async () => {
+  it("reach their environment's managers", async () => {
     const shelf = new Shelf();
-    uninstall.push(installFavoritesHost(shelf), installDownloadsHost(shelf));
+    env.configs.bookshelf = { favorites: shelf, downloads: shelf };
     const engine = await env.create();
     expect(run(engine, `[FavoritesManager.exist('fav'), FavoritesManager.exist('none'), DownloadManager.exist('dl')]`)).toEqual([true, false, true]);
     run(engine, `FavoritesManager.clearNew('fav'); DownloadManager.remove('dl')`);

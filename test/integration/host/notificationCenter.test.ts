@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { notificationCenter } from '../../../src/server/host/index.js';
 import { run, useEnvironment } from '../environment/scripts/harness.js';
 
 const env = useEnvironment();
@@ -45,7 +44,7 @@ describe('NotificationCenter', () => {
       NotificationCenter.removeObserver('twice', watch);
       NotificationCenter.trigger('twice', 'd');`);
     expect(run(engine, 'seen')).toEqual(['a', 'a', 'b', 'c']);
-    expect(notificationCenter.count('twice')).toBe(0);
+    expect(env.configs.notifications.count('twice')).toBe(0);
   });
 
   it('does not remove an equal-looking function of another engine', async () => {
@@ -65,7 +64,7 @@ describe('NotificationCenter', () => {
       () => NotificationCenter.trigger('x', () => {}),
     ].map((fn) => { try { fn(); return 'no error'; } catch (e) { return e.constructor.name; } })`);
     expect(errors).toEqual(['TypeError', 'TypeError', 'TypeError', 'TypeError']);
-    expect(notificationCenter.count('x')).toBe(0);
+    expect(env.configs.notifications.count('x')).toBe(0);
   });
 
   it('drops the observers of a disposed engine, and a trigger still reaches the others', async () => {
@@ -73,12 +72,12 @@ describe('NotificationCenter', () => {
     const stays = await env.create();
     run(gone, `${OBSERVER} NotificationCenter.addObserver('shared', watch); NotificationCenter.addObserver('only-gone', watch);`);
     run(stays, `${OBSERVER} NotificationCenter.addObserver('shared', watch);`);
-    expect(notificationCenter.count('shared')).toBe(2);
+    expect(env.configs.notifications.count('shared')).toBe(2);
 
     gone.dispose();
 
-    expect(notificationCenter.count('shared')).toBe(1);
-    expect(notificationCenter.count('only-gone')).toBe(0);
+    expect(env.configs.notifications.count('shared')).toBe(1);
+    expect(env.configs.notifications.count('only-gone')).toBe(0);
     run(stays, `NotificationCenter.trigger('shared', 'after'); NotificationCenter.trigger('only-gone', 'x');`);
     expect(run(stays, 'seen')).toEqual(['after']);
     expect(env.errors).toEqual([]);

@@ -1,9 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { DownloadManager } from '../../../src/server/bookshelf/downloads/DownloadManager.js';
-import { FavoritesManager } from '../../../src/server/bookshelf/favorites/FavoritesManager.js';
-import { HistoryManager } from '../../../src/server/bookshelf/history/HistoryManager.js';
-import { readerSessionsOf } from '../../../src/server/reader/readerSessionsOf.js';
 import { SOURCE_FRAMEABLE_PATH } from '../../../src/shared/hostProtocol.js';
 import { READER_CLIENT_HEADER, READER_PATH } from '../../../src/shared/readerProtocol.js';
 import { useHostWiring } from './harness.js';
@@ -72,7 +68,7 @@ describe('openBook from a page script', () => {
 
     second.send({ type: 'treeClose', treeId: 'again-tree' });
     await vi.waitFor(async () => expect((await readerRequest(clientId, open.sessionId)).status).toBe(404));
-    expect(readerSessionsOf(fx.server.app).sessionCount(clientId)).toBe(0);
+    expect(fx.server.app.services.readerSessions.sessionCount(clientId)).toBe(0);
   });
 
   it('raises the reason in the script when the chapter cannot be opened', async () => {
@@ -140,15 +136,15 @@ describe('the bookshelf from a page script', () => {
       'done:{"favourite":true,"stranger":false,"queued":true,"notQueued":false}',
     );
 
-    const favourite = FavoritesManager.instance.find('book-1');
+    const favourite = fx.server.app.services.favorites.find('book-1');
     expect(favourite).toMatchObject({ pluginID: fx.pluginID, bookPage: '/book/detail' });
     expect(favourite?.info.title).toBe('Book One');
     expect(favourite?.last.key).toBe('c3');
-    expect(HistoryManager.instance.list[0]).toMatchObject({ pluginID: fx.pluginID, bookPage: '/book/detail' });
-    expect(HistoryManager.instance.list[0]?.info.key).toBe('book-1');
+    expect(fx.server.app.services.history.list[0]).toMatchObject({ pluginID: fx.pluginID, bookPage: '/book/detail' });
+    expect(fx.server.app.services.history.list[0]?.info.key).toBe('book-1');
 
     // Both new records queued and started; the repeated one counted in the message only.
-    const queue = DownloadManager.instance;
+    const queue = fx.server.app.services.downloadManager;
     expect(queue.list.map((item) => item.key)).toEqual(['dl-1', 'dl-2']);
     await vi.waitFor(() => expect(queue.list.map((item) => [item.value.state, item.value.loaded, item.value.total])).toEqual([['complete', 3, 3], ['complete', 3, 3]]), { timeout: 10_000 });
     expect(fx.site.requests).toContain('GET /pic/d0-2.png');
@@ -160,6 +156,6 @@ describe('the bookshelf from a page script', () => {
     const client = await fx.socket(randomUUID());
     fx.openTree(client, 'bad-favourite', '/bad-favorite');
     expect(await fx.status(client, 'bad-favourite', (text) => text.startsWith('error'))).toMatch(/data/);
-    expect(FavoritesManager.instance.exist('book-2')).toBe(false);
+    expect(fx.server.app.services.favorites.exist('book-2')).toBe(false);
   });
 });

@@ -5,7 +5,6 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, expect, vi } from 'vitest';
 import WebSocket from 'ws';
-import { configureLibraries, libraryClientsOf } from '../../../src/server/libraries/librariesOf.js';
 import type { LibrariesOptions } from '../../../src/server/libraries/Libraries.js';
 import { PROJECT_ROOT } from '../../../src/server/paths.js';
 import { formatCatalogueBody } from '../../../src/server/plugins/catalogue/entries.js';
@@ -192,7 +191,7 @@ export function useLibraryWorld(setup: { catalogue: () => FakeCatalogue | null; 
         return row!;
       },
     };
-    configureLibraries(server.app, {
+    server.app.services.configureLibraries({
       ...(catalogue === null ? { catalogueHost: '' } : { catalogueHost: catalogue.url, allowHttpCatalogue: true }),
       now: () => world.clock,
       ...setup.options,
@@ -205,7 +204,7 @@ export function useLibraryWorld(setup: { catalogue: () => FakeCatalogue | null; 
       ws.once('error', reject);
     });
     ws.send(JSON.stringify({ type: 'hello', protocolVersion: PROTOCOL_VERSION, clientId: world.clientId }));
-    await vi.waitFor(() => expect(libraryClientsOf(server.app).has(world.clientId)).toBe(true));
+    await vi.waitFor(() => expect(server.app.services.libraryClients.has(world.clientId)).toBe(true));
     cleanups.push(() => live.close());
     (world as { live: LiveClient }).live = live;
     return world;

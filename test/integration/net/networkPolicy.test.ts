@@ -6,13 +6,13 @@ import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fetchExtension } from '../../../src/server/environment/fetchExtension.js';
-import { closeSharedDispatcher, JsRequest, scriptDispatcher } from '../../../src/server/extensions/request/index.js';
-import { checkFrameable, closeFramingDispatchers } from '../../../src/server/host/framing.js';
+import { JsRequest, ScriptDispatchers } from '../../../src/server/extensions/request/index.js';
+import { checkFrameable, FramingDispatchers } from '../../../src/server/host/framing.js';
 import { silentLogger } from '../../../src/server/log.js';
 import { ASSETS_DIR } from '../../../src/server/paths.js';
 import { classifyAddress, type NetworkPolicyOptions } from '../../../src/server/net/index.js';
 import { PictureCache } from '../../../src/server/pictures/cache/PictureCache.js';
-import { closePictureDispatcher, fetchPicture } from '../../../src/server/pictures/service/pictureFetch.js';
+import { fetchPicture, PictureDispatchers } from '../../../src/server/pictures/service/pictureFetch.js';
 import { fetchRemotePicture, remotePictureDefaults } from '../../../src/server/plugins/assets/fetchRemotePicture.js';
 import { useEngines } from '../../unit/engine/engineHarness.js';
 import { run } from '../extensions/request/harness.js';
@@ -54,6 +54,9 @@ function lanHost(): string | undefined {
   return own === undefined ? undefined : own.family === 'IPv6' ? `[${own.address}]` : own.address;
 }
 
+const scripts = new ScriptDispatchers();
+const pictures = new PictureDispatchers();
+const framing = new FramingDispatchers();
 let site: Site;
 let secret: Site;
 const lan = lanHost();
@@ -64,7 +67,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all([site.close(), secret.close(), closeSharedDispatcher(), closePictureDispatcher(), closeFramingDispatchers()]);
+  await Promise.all([site.close(), secret.close(), scripts.close(), pictures.close(), framing.close()]);
 });
 
 interface Case {
@@ -135,7 +138,7 @@ const CASES: readonly Case[] = [
 describe('script requests under a network policy', () => {
   it.each(CASES.filter((entry) => entry.skip !== true))('$name', async (entry) => {
     const before = site.connections + secret.connections;
-    const recorder = await run(new JsRequest({ dispatcher: scriptDispatcher(entry.network()) }), entry.url());
+    const recorder = await run(new JsRequest({ dispatcher: scripts.for(entry.network()) }), entry.url());
     if (entry.refused === undefined) {
       expect(recorder.names).toEqual(['loadstart', 'headers', 'load', 'loadend']);
       return;
@@ -158,7 +161,7 @@ describe('fetch() of a plugin script', () => {
     ['allowed', { allowed: ['127.0.0.1'], serverPorts: [] }, 'status 200'],
   ] as const)('is %s as its environment\'s policy says', async (_, network, expected) => {
     const engine = await engines.create();
-    fetchExtension.setUp(engine, engine.compile(source, fetchExtension.asset), { logger: silentLogger, network });
+    fetchExtension.setUp(engine, engine.compile(source, fetchExtension.asset), { logger: silentLogger, dispatcher: scripts.for(network) });
     const url = `${site.origin}/picture`;
     const promise = engine.evaluate(`fetch('${url}').then((r) => 'status ' + r.status, (e) => e.name + ': ' + e.message)`);
     const result = await promise.toPromise();
@@ -181,12 +184,12 @@ describe('pictures, catalogue icons and the framing check under a network policy
   const settings = new Map<string, string>();
   const fetchers: Record<string, (url: URL, network: NetworkPolicyOptions) => Promise<string>> = {
     'picture cache': async (url, network) => {
-      const cache = new PictureCache({ settings: { get: (key) => settings.get(key) ?? '', set: (key, value) => void settings.set(key, value) }, rootCandidates: [folder], network });
+      const cache = new PictureCache({ settings: { get: (key) => settings.get(key) ?? '', set: (key, value) => void settings.set(key, value) }, rootCandidates: [folder], network, dispatchers: pictures });
       await fetchPicture({ url, headers: null, folder, fileName: `p${Math.random()}`, fetch: cache.fetchOptions, onProgress: () => {} });
       return 'fetched';
     },
-    'catalogue icon': async (url, network) => (await fetchRemotePicture(url, remotePictureDefaults(network))).contentType,
-    'framing check': async (url, network) => String(await checkFrameable(url, { appOrigin: new URL('http://127.0.0.1:1'), network })),
+    'catalogue icon': async (url, network) => (await fetchRemotePicture(url, remotePictureDefaults(pictures.for(network)))).contentType,
+    'framing check': async (url, network) => String(await checkFrameable(url, { appOrigin: new URL('http://127.0.0.1:1'), dispatcher: framing.for(network) })),
   };
 
   it.each(Object.keys(fetchers))('%s: goes to an allowed site and is refused a redirect from it to loopback', async (name) => {

@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest';
 import type { PageCommandName, WireValue } from '../../../src/shared/pageProtocol.js';
 import type { DApp } from '../../../src/server/pages/DApp.js';
 import type { DWidgetState } from '../../../src/server/pages/DWidgetState.js';
-import { resolvePageImage } from '../../../src/server/pages/images/pageImages.js';
 import type { IOFileSystem } from '../../../src/server/plugins/IOFileSystem.js';
 import { isCallbackMarker, type ViewNode } from '../../../src/server/pages/template/index.js';
 import { elementSetRegistries, findNode, settle, texts, usePages } from './harness.js';
@@ -109,13 +108,13 @@ describe('pictures', () => {
     // The same picture with the same headers is one reference, so the browser keeps it across builds.
     expect(token(images[0])).toBe(token(images[1]));
     expect(token(images[0])).not.toBe(token(images[2]));
-    expect(resolvePageImage(token(images[0]))).toEqual({
+    expect(pages.images.resolve(token(images[0]))).toEqual({
       kind: 'network',
       url: 'https://pictures.example/a.png?s=1',
       headers: { Cookie: 'session=very-secret', Accept: 'image/webp,image/*' },
     });
     app.dispose();
-    expect(resolvePageImage(token(images[0]))).toBeUndefined();
+    expect(pages.images.resolve(token(images[0]))).toBeUndefined();
   });
 
   it('reads plugin files relative to the page, and never outside the plugin folder', async () => {
@@ -139,7 +138,7 @@ describe('pictures', () => {
     const read = (image: ViewNode | undefined): string | undefined => {
       const src = image?.props.src;
       if (typeof src !== 'string') return 'no reference';
-      const source = resolvePageImage(src.split('/').pop() ?? '');
+      const source = pages.images.resolve(src.split('/').pop() ?? '');
       if (source?.kind !== 'file') return 'not a file';
       const bytes = source.read();
       return bytes === undefined ? undefined : Buffer.from(bytes).toString();

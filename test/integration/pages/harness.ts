@@ -5,6 +5,7 @@ import { Configs, createMainExtension, fetchExtension, htmlExtension } from '../
 import { DApp, type DAppFields } from '../../../src/server/pages/DApp.js';
 import { DAppState } from '../../../src/server/pages/DAppState.js';
 import { PageTemplates } from '../../../src/server/pages/pageTemplates.js';
+import { PageImageReferences } from '../../../src/server/pages/images/pageImages.js';
 import { installElementSet } from '../../../src/server/pages/elements/index.js';
 import { BUILT_IN_COLOURS, STRING, createRegistries, type InflaterRegistries } from '../../../src/server/pages/registry/index.js';
 import type { ViewNode } from '../../../src/server/pages/template/index.js';
@@ -76,6 +77,8 @@ export function findNode(node: ViewNode | null | undefined, type: string): ViewN
 export function usePages(options: { readonly registries?: InflaterRegistries } = {}): {
   readonly logger: RecordingLogger;
   readonly toasts: string[];
+  /** Where the opened pages' picture references go. */
+  readonly images: PageImageReferences;
   plugin(files: Record<string, string>, name?: string): ScriptFileSystem;
   open(fields: Partial<DAppFields> & { fileSystems: readonly ScriptFileSystem[] }): Promise<DApp>;
   errors(): string[];
@@ -85,6 +88,7 @@ export function usePages(options: { readonly registries?: InflaterRegistries } =
   const configs = new Configs();
   const logger = new RecordingLogger();
   const toasts: string[] = [];
+  const images = new PageImageReferences();
   const apps: DApp[] = [];
   const registries = options.registries ?? pageRegistriesForTests();
   let templates = new PageTemplates();
@@ -114,6 +118,7 @@ export function usePages(options: { readonly registries?: InflaterRegistries } =
   return {
     logger,
     toasts,
+    images,
     plugin(files, name) {
       if (dataRoot === undefined) throw new Error('The data root is not made yet');
       const id = writePlugin(dataRoot.path, `https://example.test/${name ?? `plugin-${++plugins}`}.git`, files);
@@ -128,7 +133,7 @@ export function usePages(options: { readonly registries?: InflaterRegistries } =
           onInitialize: (engine) => configs.setupJS(engine, { localStorage: storage }),
           ...fields,
         },
-        { engines: factory, logger, registries, templates, pluginID: 'test', toast: (text) => void toasts.push(text) },
+        { engines: factory, logger, registries, templates, images, pluginID: 'test', toast: (text) => void toasts.push(text) },
       );
       apps.push(app);
       return app;

@@ -3,7 +3,6 @@ import { silentLogger } from '../../../src/server/log.js';
 import { CATALOGUE_PUBLIC_KEY_ENV } from '../../../src/server/plugins/catalogue/publicKeySetting.js';
 import { encodePublicKey } from '../../../src/server/plugins/catalogue/keys.js';
 import { preparePluginsManager } from '../../../src/server/plugins/preparePluginsManager.js';
-import { PluginsManager } from '../../../src/server/plugins/PluginsManager.js';
 import { TokenContainer } from '../../../src/server/plugins/TokenContainer.js';
 import { KeyValueStore } from '../../../src/server/store/KeyValueStore.js';
 import { FakeEngineFactory } from '../../support/fakePluginEngine.js';
@@ -49,7 +48,6 @@ describe('preparePluginsManager', () => {
     first.store.close();
 
     const second = start();
-    expect(PluginsManager.instance).toBe(second.manager);
     expect(second.manager.current?.information?.name).toBe('Site A');
     expect(second.manager.plugins.data.map((entry) => entry.src)).toEqual(['https://git.example/a']);
     expect(second.manager.lastUpdate.getTime()).toBe(1_700_000_000_000);

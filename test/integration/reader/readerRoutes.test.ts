@@ -4,7 +4,6 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ReaderSessionState } from '../../../src/shared/readerProtocol.js';
 import { _generateMd5 } from '../../../src/server/pictures/cache/cacheNames.js';
 import { encodePluginId } from '../../../src/server/plugins/pluginId.js';
-import { readerSessionsOf } from '../../../src/server/reader/readerSessionsOf.js';
 import { pageKey } from '../../../src/server/store/settingsKeys.js';
 import { REFERER, jpegBytes } from '../pictures/service/pictureServer.js';
 import { newClientId, useReaderServer } from './harness.js';
@@ -102,7 +101,7 @@ describe('pictures of a reader session', () => {
     for (const name of ['2.jpg', '10.jpg', '1.jpg']) writeFileSync(join(folder, name), jpegBytes(name));
     writeFileSync(join(h.dataRoot, 'secret.jpg'), jpegBytes('secret'));
     const client = newClientId();
-    const session = readerSessionsOf(h.server.app).openLocal(client, { path: folder, title: 'Imported', page: null });
+    const session = h.server.app.services.readerSessions.openLocal(client, { path: folder, title: 'Imported', page: null });
     const state = await loaded(client, session.id, 3);
     expect(state).toMatchObject({ kind: 'local', pluginID: null, chapter: { chapterIndex: 0, chapterCount: 1, title: 'Imported', page: 0 } });
 
@@ -182,7 +181,7 @@ describe('chapters and pages of a reader session', () => {
   it('closes a session: its controller is disposed and it is gone', async () => {
     const client = newClientId();
     const { sessionId } = await h.open(client, { pluginID: h.pluginID, list: h.chapters(2).map((c) => ({ ...c, link: `closing-${c.link}` })), index: 0 });
-    const session = readerSessionsOf(h.server.app).find(client, sessionId)!;
+    const session = h.server.app.services.readerSessions.find(client, sessionId)!;
     expect((await h.request(client, 'DELETE', `/${sessionId}`)).status).toBe(204);
     expect(session.isDisposed).toBe(true);
     expect((await h.request(client, 'GET', `/${sessionId}`)).status).toBe(404);
@@ -237,7 +236,7 @@ describe('bad input', () => {
     const response = await h.request(client, 'POST', '', change(valid()));
     expect(response.status).toBe(400);
     expect(((await response.json()) as { message: string }).message).toMatch(message);
-    expect(readerSessionsOf(h.server.app).sessionCount(client)).toBe(0);
+    expect(h.server.app.services.readerSessions.sessionCount(client)).toBe(0);
   });
 
   it('answers 404 for a plugin that is not installed and 409 for one whose processor cannot start', async () => {
@@ -247,7 +246,7 @@ describe('bad input', () => {
     const broken = await h.request(client, 'POST', '', { ...valid(), pluginID: h.brokenPluginID });
     expect(broken.status).toBe(409);
     expect(await broken.json()).toMatchObject({ code: 'OPEN_FAILED', message: 'The chapter cannot be opened: wrong_script' });
-    expect(readerSessionsOf(h.server.app).sessionCount(client)).toBe(0);
+    expect(h.server.app.services.readerSessions.sessionCount(client)).toBe(0);
   });
 
   it('refuses a bad page report or picture index, and stores nothing', async () => {

@@ -1,6 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PluginsManager } from '../../../src/server/plugins/PluginsManager.js';
-import { pluginWorkersOf } from '../../../src/server/sandbox/pluginWorkersOf.js';
 import { callbacksOf, textOf, useSandboxWorld } from './harness.js';
 
 const COUNTER = `module.exports = class extends Controller {
@@ -14,7 +12,7 @@ const world = useSandboxWorld({ counter: { index: [COUNTER, COUNTER_XML] } }, { 
 describe("a plugin's worker", () => {
   it('ends once nothing of its plugin is open, and a new one takes the next page', async () => {
     const client = await world.socket('lifecycle-idle-0000');
-    const pool = pluginWorkersOf(world.server.app);
+    const pool = world.server.app.services.pluginWorkers;
     const pluginID = world.plugins['counter']!;
     client.openTree('first', pluginID, 'index');
     await client.next('pageTree', (message) => message.treeId === 'first');
@@ -32,13 +30,13 @@ describe("a plugin's worker", () => {
 
   it('keeps the pages open before a reload of its plugin, gives new pages a new worker, and ends when the old pages close', async () => {
     const client = await world.socket('lifecycle-reload-0000');
-    const pool = pluginWorkersOf(world.server.app);
+    const pool = world.server.app.services.pluginWorkers;
     const pluginID = world.plugins['counter']!;
     client.openTree('old', pluginID, 'index');
     const old = await client.next('pageTree', (message) => message.treeId === 'old');
     const before = pool.workerOf(pluginID);
 
-    PluginsManager.instance.findPlugin(pluginID, true);
+    world.server.app.services.plugins.findPlugin(pluginID, true);
     client.openTree('new', pluginID, 'index');
     await client.next('pageTree', (message) => message.treeId === 'new');
     const after = pool.workerOf(pluginID);

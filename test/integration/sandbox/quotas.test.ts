@@ -1,7 +1,6 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { PluginsManager } from '../../../src/server/plugins/PluginsManager.js';
 import { textOf, useSandboxWorld } from './harness.js';
 
 /** Each page tries one thing past its limit in load() and shows what happened. */
@@ -65,9 +64,9 @@ describe('the quotas of a plugin', () => {
     await client.next('pageTree', (message) => message.treeId === 'storage');
     const toast = await client.next('toast');
     expect(toast.text).toBe(`${'t'.repeat(40)}… [99960 more characters cut]`);
-    const storage = PluginsManager.instance.findPlugin(world.plugins['quotas']!)!.localStorage;
+    const storage = world.server.app.services.plugins.findPlugin(world.plugins['quotas']!)!.localStorage;
     expect([storage.get('small'), storage.get('big')]).toEqual(['kept', undefined]);
-    PluginsManager.flushPrepared();
+    world.server.app.services.plugins.flush();
     expect(statSync(join(world.server.app.dataRoot, 'store.db')).size).toBeLessThan(1024 * 1024);
   });
 

@@ -2,7 +2,6 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { afterAll, describe, expect, it } from 'vitest';
-import { PluginsManager } from '../../../src/server/plugins/PluginsManager.js';
 import { textOf, useSandboxWorld } from './harness.js';
 
 /** A page that fetches every address stored under "targets" and shows what each gave. */
@@ -58,7 +57,7 @@ describe('what a plugin can reach', () => {
       ...(lanAddress === undefined ? [] : [{ url: `http://${lanAddress}:${port}/api/bootstrap` }]),
     ];
     const targets = [...own, { url: `http://127.0.0.1:${unlisted.port}/` }, { url: `http://127.0.0.1:${listed.port}/` }];
-    PluginsManager.instance.findPlugin(world.plugins['fetcher']!)!.localStorage.set('targets', JSON.stringify(targets));
+    world.server.app.services.plugins.findPlugin(world.plugins['fetcher']!)!.localStorage.set('targets', JSON.stringify(targets));
     const settingsBefore = world.server.app.shell.settings;
 
     client.openTree('reach', world.plugins['fetcher']!, 'index');

@@ -1,6 +1,4 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { DownloadManager } from '../../../src/server/bookshelf/downloads/DownloadManager.js';
-import { PluginsManager } from '../../../src/server/plugins/PluginsManager.js';
 import { BookInfo } from '../../../src/server/processor/BookInfo.js';
 import { READER_CLIENT_HEADER, type ReaderSessionState } from '../../../src/shared/readerProtocol.js';
 import { rawRequest } from '../../support/http.js';
@@ -54,9 +52,9 @@ describe('when a plugin is stopped under a reader or a download', () => {
 
   it('a download fails with the reason, and a new start finishes it', async () => {
     await world.socket('recovery-download-0000');
-    const plugin = PluginsManager.instance.findPlugin(world.plugins['chapters']!)!;
+    const plugin = world.server.app.services.plugins.findPlugin(world.plugins['chapters']!)!;
     const book = new BookInfo({ title: 'Book', key: 'download-book', data: { link: 'd1', title: 'Chapter', site: site.url, spinOnce: true } });
-    const item = DownloadManager.instance.add(book, plugin);
+    const item = world.server.app.services.downloadManager.add(book, plugin);
     if (item === null) throw new Error('the chapter was not queued');
     await item.start();
     expect(item.value.error.message).toMatch(/The plugin stopped: it used more than/);

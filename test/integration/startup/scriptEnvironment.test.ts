@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PluginsManager } from '../../../src/server/plugins/PluginsManager.js';
 import { Processor } from '../../../src/server/processor/Processor.js';
 import WebSocket from 'ws';
 import { PROTOCOL_VERSION } from '../../../src/shared/protocol.js';
@@ -34,7 +33,7 @@ describe('the script environment and plugins manager steps', () => {
     const toasts: string[] = [];
     server.app.onToast((text) => toasts.push(text));
 
-    const main = PluginsManager.instance.current;
+    const main = server.app.services.plugins.current;
     if (main === null) throw new Error('the main plugin was not restored');
     const first = await Processor.open({ data: { link: 'a' }, plugin: main, store: server.app.store });
     cleanups.push(() => first.dispose());
@@ -43,7 +42,7 @@ describe('the script environment and plugins manager steps', () => {
     const put = await rawRequest(`${server.url}/api/settings/language`, { method: 'PUT', headers: { origin: server.url }, body: { value: 'zh-hans' } });
     expect(put.status).toBe(204);
     // A reload gives the plugin a fresh worker, with engines made from now on.
-    const reloaded = PluginsManager.instance.findPlugin(id, true);
+    const reloaded = server.app.services.plugins.findPlugin(id, true);
     if (reloaded === null) throw new Error('the plugin could not be loaded again');
     const second = await Processor.open({ data: { link: 'b' }, plugin: reloaded, store: server.app.store });
     cleanups.push(() => second.dispose());

@@ -7,7 +7,7 @@ import type { KeyValueStore } from '../../store/KeyValueStore.js';
 import { readRecords, readStoredArray } from '../../store/recordList.js';
 import { SettingsKey } from '../../store/settingsKeys.js';
 import { DownloadQueueItem, type DownloadItemOwner } from './DownloadQueueItem.js';
-import { legacyDownloads, resetLegacyDownloads, type LegacyRecordStore } from './legacyDownloads.js';
+import { legacyDownloads, type LegacyRecordStore } from './legacyDownloads.js';
 
 export interface DownloadManagerOptions {
   readonly store: KeyValueStore;
@@ -27,10 +27,6 @@ export type DownloadManagerEvent =
 
 export type DownloadManagerListener = (event: DownloadManagerEvent) => void;
 export type DownloadInstanceListener = (manager: DownloadManager) => void;
-
-let prepared: DownloadManagerOptions | undefined;
-let shared: DownloadManager | undefined;
-const instanceListeners = new Set<DownloadInstanceListener>();
 
 /**
  * The queue of chapters kept for reading offline, saved under "download_items". Runs live in
@@ -68,53 +64,13 @@ export class DownloadManager implements DownloadItemOwner {
     }
   }
 
-  /** The queue of this process, made at its first use once start-up has prepared it. */
-  static get instance(): DownloadManager {
-    if (shared !== undefined) return shared;
-    if (prepared === undefined) throw new Error('The download queue is used before start-up has prepared it.');
-    const manager = new DownloadManager(prepared);
-    shared = manager;
-    for (const listener of [...instanceListeners]) listener(manager);
-    return manager;
-  }
-
-  /** The queue of this process when it has been made, else undefined; makes nothing. */
-  static get existing(): DownloadManager | undefined {
-    return shared;
-  }
-
-  /** Start-up: how the queue of this process is made. A queue made before is let go. */
-  static prepare(options: DownloadManagerOptions): void {
-    DownloadManager.drop();
-    prepared = options;
-  }
-
-  /** Resets the legacy records the upgrade asks for, and lets the queue go so the next use reads everything again. */
-  static reloadAll(): void {
-    resetLegacyDownloads(prepared?.legacy ?? null);
-    DownloadManager.drop();
-  }
-
-  /** Stops every run and lets the queue go (the process is ending, or the queue is made again). */
-  static drop(): void {
-    shared?.dispose();
-    shared = undefined;
-  }
-
-  /** Told of the queue now (if made) and of every queue made later. */
-  static watchInstance(listener: DownloadInstanceListener): () => void {
-    instanceListeners.add(listener);
-    if (shared !== undefined) listener(shared);
-    return () => instanceListeners.delete(listener);
-  }
-
   get list(): readonly DownloadQueueItem[] {
     return this.items.data;
   }
 
   /** The new item, or null when info.key is queued already. Saved, not started. */
   add(info: BookInfo, plugin: { readonly pluginID: string }): DownloadQueueItem | null {
-    if (this.disposed) throw new Error('This download queue was replaced; use DownloadManager.instance.');
+    if (this.disposed) throw new Error("This download queue was replaced by a newer one; ask the application's services for the queue again.");
     if (this.exist(info.key)) return null;
     const item = this.adopt(new DownloadQueueItem(this, info, plugin.pluginID));
     this.items.data.push(item);

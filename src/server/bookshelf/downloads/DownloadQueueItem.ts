@@ -4,7 +4,7 @@ import type { PictureCache } from '../../pictures/cache/PictureCache.js';
 import { BookInfo, type BookInfoData } from '../../processor/BookInfo.js';
 import { isMap } from '../../processor/Picture.js';
 import { Processor, type ProcessorPlugin } from '../../processor/Processor.js';
-import { ValueNotifier } from '../../processor/ValueNotifier.js';
+import { ValueNotifier } from '../../util/ValueNotifier.js';
 import type { KeyValueStore } from '../../store/KeyValueStore.js';
 import { DownloaderException } from './DownloaderException.js';
 import { DownloadItemValue, DownloadState } from './DownloadItemValue.js';

@@ -1,7 +1,7 @@
 import type { NeoCacheManager } from '../../pictures/cache/NeoCacheManager.js';
 import type { Picture } from '../../processor/Picture.js';
 import { Processor, type ProcessorPlugin } from '../../processor/Processor.js';
-import { ValueNotifier } from '../../processor/ValueNotifier.js';
+import { ValueNotifier } from '../../util/ValueNotifier.js';
 import type { KeyValueStore } from '../../store/KeyValueStore.js';
 import { DownloaderException } from './DownloaderException.js';
 import { errorMessage } from '../../../shared/errorMessage.js';
@@ -38,7 +38,7 @@ export class PictureDownloader extends ValueNotifier<DownloaderValue> {
   constructor(
     target: DownloadTarget,
     private readonly plugin: ProcessorPlugin,
-    private readonly store?: KeyValueStore,
+    private readonly store: KeyValueStore,
   ) {
     super({ loaded: target.loaded, total: target.total });
     this.target = target;
@@ -54,7 +54,7 @@ export class PictureDownloader extends ValueNotifier<DownloaderValue> {
    */
   async start(): Promise<boolean> {
     // What making the processor throws ("no_plugin", a script error) is the item's error as it is.
-    const processor = await Processor.open({ data: this.target.chapterData, plugin: this.plugin, ...(this.store ? { store: this.store } : {}) });
+    const processor = await Processor.open({ data: this.target.chapterData, plugin: this.plugin, store: this.store });
     if (this.ended) {
       processor.dispose();
       return false;

@@ -1,6 +1,7 @@
 import type { DownloadProgressInfo, DownloadServerMessage } from '../../../shared/downloadsProtocol.js';
 import { itemInfo, progressInfo } from './downloadInfo.js';
-import { DownloadManager, type DownloadManagerListener } from './DownloadManager.js';
+import type { DownloadManager, DownloadManagerListener } from './DownloadManager.js';
+import type { DownloadQueue } from './DownloadQueue.js';
 import type { DownloadQueueItem } from './DownloadQueueItem.js';
 
 /** Shortest time between two progress messages of one item. */
@@ -16,9 +17,9 @@ export interface BroadcastOptions {
  * progress at most every intervalMs. A change of state or error goes out at once, and the last
  * progress of a burst is always sent. Returns the function that stops it.
  */
-export function broadcastDownloads(send: (message: DownloadServerMessage) => void, options: BroadcastOptions = {}): () => void {
+export function broadcastDownloads(queue: DownloadQueue, send: (message: DownloadServerMessage) => void, options: BroadcastOptions = {}): () => void {
   let following: (() => void) | undefined;
-  const unwatch = DownloadManager.watchInstance((manager) => {
+  const unwatch = queue.watch((manager) => {
     following?.();
     following = followManager(manager, send, options);
   });

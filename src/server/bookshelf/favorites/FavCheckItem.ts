@@ -4,7 +4,7 @@ import { BookInfo } from '../../processor/BookInfo.js';
 import { LastData } from '../../processor/LastData.js';
 import { isMap } from '../../processor/Picture.js';
 import { Processor, type ProcessorPlugin } from '../../processor/Processor.js';
-import { ValueNotifier } from '../../processor/ValueNotifier.js';
+import { ValueNotifier } from '../../util/ValueNotifier.js';
 import type { KeyValueStore } from '../../store/KeyValueStore.js';
 import type { CheckClock } from './checkClock.js';
 

@@ -3,7 +3,7 @@ import { consoleLogger, type Logger } from '../../log.js';
 import type { BookInfo } from '../../processor/BookInfo.js';
 import { LastData } from '../../processor/LastData.js';
 import type { ProcessorPlugin } from '../../processor/Processor.js';
-import { ChangeNotifier } from '../../processor/ValueNotifier.js';
+import { ChangeNotifier } from '../../util/ValueNotifier.js';
 import { KeyValueStorage } from '../../store/KeyValueStorage.js';
 import type { KeyValueStore } from '../../store/KeyValueStore.js';
 import { readRecords, readStoredArray } from '../../store/recordList.js';
@@ -30,8 +30,6 @@ export interface FavoritePlugin {
 /** Shown as the chapter of a favourite until its first check has found the real one. */
 export const PLACEHOLDER_CHAPTER_NAME = '...';
 
-let shared: FavoritesManager | undefined;
-
 /**
  * The user's favourite books, in display order, kept under "favorite_items". While it lives it
  * checks them for new chapters; its listeners are told after every save of the list.
@@ -43,16 +41,6 @@ export class FavoritesManager extends ChangeNotifier implements FavoritesOwner {
   private readonly storage: KeyValueStorage<FavCheckItem[]>;
   private readonly plugins: (pluginID: string) => ProcessorPlugin | null;
   private readonly automatic: AutomaticCheck;
-
-  /** The manager of this process, set at start-up. */
-  static get instance(): FavoritesManager {
-    if (shared === undefined) throw new Error('The favourites manager is used before start-up has prepared it.');
-    return shared;
-  }
-
-  static set instance(manager: FavoritesManager) {
-    shared = manager;
-  }
 
   /** Loads the list and starts the automatic check; `dispose` stops it. */
   constructor(options: FavoritesManagerOptions) {

@@ -1,6 +1,6 @@
 import type { Application } from '../../app/Application.js';
 import type { PluginScriptEngine } from '../../environment/pluginEngines.js';
-import { PluginsManager } from '../../plugins/PluginsManager.js';
+import type { PluginsManager } from '../../plugins/PluginsManager.js';
 import type { CheckClock } from './checkClock.js';
 import { FavoritesManager } from './FavoritesManager.js';
 
@@ -9,26 +9,18 @@ export interface PrepareFavoritesOptions {
   clock?: CheckClock;
 }
 
-const managers = new WeakMap<Application, FavoritesManager>();
-
 /**
- * The start-up step of the favourites: the process's manager over the open store and the plugins
+ * The start-up step of the favourites: the application's manager over its open store and plugins
  * manager, with the shell's favourites badge following it. Detaching stops its checks.
  */
 export function prepareFavoritesManager({ app, clock }: PrepareFavoritesOptions): FavoritesManager {
   // Start-up makes every plugin with the script engines that chapter processors need.
-  const plugins = PluginsManager.instance as PluginsManager<PluginScriptEngine>;
+  const plugins = app.services.plugins as PluginsManager<PluginScriptEngine>;
   const manager = new FavoritesManager({ store: app.store, findPlugin: (id) => plugins.findPlugin(id), logger: app.logger, clock });
   const showStatus = (): void => app.shell.setStatus({ favoritesCount: manager.items.length, favoritesHasNew: manager.hasNew });
   manager.addListener(showStatus);
   showStatus();
   app.onDetached(() => manager.dispose());
-  FavoritesManager.instance = manager;
-  managers.set(app, manager);
+  app.services.fill('favorites', manager);
   return manager;
-}
-
-/** The favourites manager of that application, once start-up has prepared it. */
-export function favoritesManagerOf(app: Application): FavoritesManager | undefined {
-  return managers.get(app);
 }

@@ -25,23 +25,11 @@ export interface HistoryPlugin {
   readonly pluginID: string;
 }
 
-let shared: HistoryManager | undefined;
-
 /** The books the user opened, newest first, one entry per book, kept under "history_items". */
 export class HistoryManager {
   /** Its listeners are told after every save. */
   readonly items: KeyValueStorage<HistoryItem[]>;
   private readonly now: () => number;
-
-  /** The manager of this process, set at start-up. */
-  static get instance(): HistoryManager {
-    if (shared === undefined) throw new Error('The history manager is used before start-up has prepared it.');
-    return shared;
-  }
-
-  static set instance(manager: HistoryManager) {
-    shared = manager;
-  }
 
   constructor({ store, logger = consoleLogger, now = Date.now }: HistoryManagerOptions) {
     this.now = now;

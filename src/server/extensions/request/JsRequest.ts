@@ -2,7 +2,6 @@ import type { Dispatcher } from 'undici';
 import { consoleLogger, type Logger } from '../../log.js';
 import { decodeBody } from './bodyText.js';
 import type { RequestEvent, RequestStateCallback } from './events.js';
-import { sharedDispatcher } from './httpClient.js';
 import { DEFAULT_CONTENT_TYPE, DEFAULT_HEAD_TIMEOUT_MS, MAX_REDIRECTS, MAX_RESPONSE_BYTES, MAX_TIMER_MS } from './limits.js';
 import { RequestHeaders, isHttpToken, type HeaderPairs } from './requestHeaders.js';
 import type { ResponseHeaders } from './responseHeaders.js';
@@ -17,7 +16,8 @@ export interface RequestOwner<C extends RequestStateCallback> {
 }
 
 export interface JsRequestOptions<C extends RequestStateCallback = RequestStateCallback> {
-  readonly dispatcher?: Dispatcher;
+  /** The connection pool, its owner's (see ScriptDispatchers). */
+  readonly dispatcher: Dispatcher;
   /** Where failures of the onState callback itself are written. */
   readonly logger?: Logger;
   readonly maxResponseBytes?: number;
@@ -68,8 +68,8 @@ export class JsRequest<C extends RequestStateCallback = RequestStateCallback> {
   private readonly maxResponseBytes: number;
   private readonly owner: RequestOwner<C> | undefined;
 
-  constructor(options: JsRequestOptions<C> = {}) {
-    this.dispatcher = options.dispatcher ?? sharedDispatcher();
+  constructor(options: JsRequestOptions<C>) {
+    this.dispatcher = options.dispatcher;
     this.logger = options.logger ?? consoleLogger;
     this.maxResponseBytes = options.maxResponseBytes ?? MAX_RESPONSE_BYTES;
     this.owner = options.owner;

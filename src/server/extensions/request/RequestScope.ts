@@ -12,7 +12,7 @@ export class RequestScope<C extends RequestStateCallback = RequestStateCallback>
   private readonly live = new Set<JsRequest<C>>();
   private closed = false;
 
-  constructor(private readonly options: RequestScopeOptions = {}) {}
+  constructor(private readonly options: RequestScopeOptions) {}
 
   get disposed(): boolean {
     return this.closed;

@@ -9,37 +9,36 @@ export const HEADERS_TIMEOUT_MS = 300_000;
 /** A body that sends nothing for this long is taken as a dead connection. */
 export const BODY_IDLE_TIMEOUT_MS = 300_000;
 
-let shared: Agent | undefined;
-
-const policed = new PolicyDispatchers((options) =>
-  createPolicyAgent(options, { connectTimeoutMs: CONNECT_TIMEOUT_MS, headersTimeout: HEADERS_TIMEOUT_MS, bodyTimeout: BODY_IDLE_TIMEOUT_MS }),
-);
-
 /**
- * The process's one HTTP connection pool, made on first use. Certificates are checked against
- * Node's own CA store; redirects are not followed here (each caller follows its own).
- * It connects anywhere: script requests take scriptDispatcher(policy) instead.
+ * The HTTP connection pools of script requests for one owner (a worker's runtime, a test):
+ * certificates are checked against Node's own CA store; redirects are not followed here (each
+ * caller follows its own). `open` connects anywhere; `for(policy)` obeys that network policy,
+ * one pool per options object.
  */
-export function sharedDispatcher(): Dispatcher {
-  shared ??= new Agent({
-    connect: { timeout: CONNECT_TIMEOUT_MS },
-    headersTimeout: HEADERS_TIMEOUT_MS,
-    bodyTimeout: BODY_IDLE_TIMEOUT_MS,
-  });
-  return shared;
-}
+export class ScriptDispatchers {
+  private unrestricted: Agent | undefined;
+  private readonly policed = new PolicyDispatchers((options) =>
+    createPolicyAgent(options, { connectTimeoutMs: CONNECT_TIMEOUT_MS, headersTimeout: HEADERS_TIMEOUT_MS, bodyTimeout: BODY_IDLE_TIMEOUT_MS }),
+  );
 
-/**
- * The pool of script requests under a network policy, one per options object (so a worker
- * thread given its options builds its own). Without options: the unrestricted shared pool.
- */
-export function scriptDispatcher(network?: NetworkPolicyOptions): Dispatcher {
-  return network === undefined ? sharedDispatcher() : policed.for(network);
-}
+  get open(): Dispatcher {
+    this.unrestricted ??= new Agent({
+      connect: { timeout: CONNECT_TIMEOUT_MS },
+      headersTimeout: HEADERS_TIMEOUT_MS,
+      bodyTimeout: BODY_IDLE_TIMEOUT_MS,
+    });
+    return this.unrestricted;
+  }
 
-/** Closes the pools when the process stops; the next use makes new ones. */
-export async function closeSharedDispatcher(): Promise<void> {
-  const agent = shared;
-  shared = undefined;
-  await Promise.all([agent?.destroy(), policed.destroyAll()]);
+  /** Without options: the unrestricted pool. */
+  for(network?: NetworkPolicyOptions): Dispatcher {
+    return network === undefined ? this.open : this.policed.for(network);
+  }
+
+  /** Closes the pools; a later use makes new ones. */
+  async close(): Promise<void> {
+    const agent = this.unrestricted;
+    this.unrestricted = undefined;
+    await Promise.all([agent?.destroy(), this.policed.destroyAll()]);
+  }
 }

@@ -1,5 +1,5 @@
 export { JsRequest, type JsRequestOptions, type RequestOwner } from './JsRequest.js';
 export { RequestScope, type RequestScopeOptions } from './RequestScope.js';
 export { eventArguments, type RequestEvent, type RequestEventName, type RequestEventArgument, type RequestStateCallback } from './events.js';
-export { sharedDispatcher, scriptDispatcher, closeSharedDispatcher } from './httpClient.js';
+export { ScriptDispatchers } from './httpClient.js';
 export { DEFAULT_HEAD_TIMEOUT_MS, MAX_REDIRECTS, MAX_RESPONSE_BYTES, DEFAULT_CONTENT_TYPE } from './limits.js';

@@ -12,20 +12,28 @@ export type PageImageSource =
 /** References of one page tree at most; the oldest go first beyond it. */
 export const MAX_IMAGES_PER_TREE = 4096;
 
-/** Where references are kept for the picture route; the thread's own map unless a table is given another. */
+/** Where a tree's references are kept for the picture route. */
 export interface PageImageRegistry {
   set(token: string, source: PageImageSource): void;
   delete(token: string): void;
 }
 
-const references = new Map<string, PageImageSource>();
+/** The references of one application's page trees, which its picture route reads. */
+export class PageImageReferences implements PageImageRegistry {
+  private readonly references = new Map<string, PageImageSource>();
 
-/** The references of this thread, which the picture route reads. */
-export const localPageImages: PageImageRegistry = references;
+  set(token: string, source: PageImageSource): void {
+    this.references.set(token, source);
+  }
 
-/** The source behind a reference, while the tree that made it is open. */
-export function resolvePageImage(token: string): PageImageSource | undefined {
-  return references.get(token);
+  delete(token: string): void {
+    this.references.delete(token);
+  }
+
+  /** The source behind a reference, while the tree that made it is open. */
+  resolve(token: string): PageImageSource | undefined {
+    return this.references.get(token);
+  }
 }
 
 export function pageImageUrl(token: string): string {
@@ -42,7 +50,7 @@ export class PageImageTable {
 
   constructor(
     private readonly readFile: (path: string) => Uint8Array | undefined,
-    private readonly registry: PageImageRegistry = localPageImages,
+    private readonly registry: PageImageRegistry,
   ) {}
 
   /** A reference to a network picture fetched with these headers. */

@@ -1,9 +1,8 @@
 import { join } from 'node:path';
-import type { Application } from '../../app/Application.js';
 import { silentLogger, type Logger } from '../../log.js';
 import type { NetworkPolicyOptions } from '../../net/options.js';
 import { PictureProgress } from '../service/PictureProgress.js';
-import { pictureFetchDefaults, type PictureFetchOptions } from '../service/pictureFetch.js';
+import { PictureDispatchers, pictureFetchDefaults, type PictureFetchOptions } from '../service/pictureFetch.js';
 import { DEFAULT_CACHE_KEY, PICTURE_FILE_NAME, cacheKeySegments, parseCacheKey } from './cacheNames.js';
 import { getRoot, type RootSettings } from './cacheRoot.js';
 import { calculateCacheSize, type SizeResult } from './cacheSize.js';
@@ -20,6 +19,8 @@ export interface PictureCacheOptions {
   readonly logger?: Logger;
   /** What pictures may be fetched from; absent: anywhere. Keep one object: dispatchers are cached per object. */
   readonly network?: NetworkPolicyOptions;
+  /** The owner's picture pools; a cache given none keeps its own. */
+  readonly dispatchers?: PictureDispatchers;
   readonly fetch?: Partial<PictureFetchOptions>;
   /** Threads that measure the cache; the default suits the machine. */
   readonly sizeWalkers?: number;
@@ -40,7 +41,8 @@ export class PictureCache {
   constructor(options: PictureCacheOptions) {
     this.options = options;
     this.progress = new PictureProgress(options.logger ?? silentLogger);
-    this.fetchOptions = { ...pictureFetchDefaults(options.network), ...options.fetch };
+    const dispatchers = options.dispatchers ?? new PictureDispatchers();
+    this.fetchOptions = { ...pictureFetchDefaults(dispatchers.for(options.network)), ...options.fetch };
   }
 
   /**
@@ -95,16 +97,4 @@ export class PictureCache {
   async clearCache(keptKeys: ReadonlySet<string>): Promise<void> {
     await clearCache(await this.root(), keptKeys);
   }
-}
-
-const caches = new WeakMap<Application, PictureCache>();
-
-/** The picture cache of an application, made at first use: root in the data root, else in its temporary folder. */
-export function pictureCacheOf(app: Application): PictureCache {
-  let cache = caches.get(app);
-  if (cache === undefined) {
-    cache = new PictureCache({ settings: app.store, rootCandidates: [app.dataRoot, app.tempDir], logger: app.logger, network: app.networkPolicy });
-    caches.set(app, cache);
-  }
-  return cache;
 }

@@ -1,4 +1,4 @@
-import { ChangeNotifier, ValueNotifier } from '../../processor/ValueNotifier.js';
+import { ChangeNotifier, ValueNotifier } from '../../util/ValueNotifier.js';
 import type { PhotoInformation } from './PhotoInformation.js';
 
 /** The pictures of the chapter a reader shows; listeners are told when the list changes. */

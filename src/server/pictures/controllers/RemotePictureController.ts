@@ -16,8 +16,8 @@ export const lastChapterKey = (bookKey: string): string => `book:last:${bookKey}
 export interface RemotePictureControllerOptions {
   readonly data: RemotePictureData;
   readonly cache: PictureCache;
-  /** Where processors keep their saved state; the shared store when not given. */
-  readonly store?: KeyValueStore;
+  /** Where processors keep their saved state. */
+  readonly store: KeyValueStore;
   readonly logger?: Logger;
 }
 
@@ -34,7 +34,7 @@ export class RemotePictureController extends PictureController {
   cacheManager!: NeoCacheManager;
   preloadQueue!: PreloadQueue;
   private readonly cache: PictureCache;
-  private readonly store: KeyValueStore | undefined;
+  private readonly store: KeyValueStore;
   private readonly logger: Logger;
   private loadingAll: Promise<void> = Promise.resolve();
   /** Settles when the neighbours of the current chapter have been made (or could not be). */
@@ -63,7 +63,7 @@ export class RemotePictureController extends PictureController {
    */
   static async open(options: RemotePictureControllerOptions): Promise<RemotePictureController> {
     const { data, store } = options;
-    const current = await Processor.open({ data: data.list[data.index], plugin: data.plugin, ...(store ? { store } : {}) });
+    const current = await Processor.open({ data: data.list[data.index], plugin: data.plugin, store });
     try {
       return new RemotePictureController(options, current);
     } catch (error) {
@@ -127,7 +127,7 @@ export class RemotePictureController extends PictureController {
    */
   async retry(): Promise<void> {
     if (this.current.error === undefined || this.isDisposed) return;
-    const fresh = await Processor.open({ data: this.data.list[this.chapterIndex], plugin: this.data.plugin, ...(this.store ? { store: this.store } : {}) });
+    const fresh = await Processor.open({ data: this.data.list[this.chapterIndex], plugin: this.data.plugin, store: this.store });
     if (this.isDisposed) {
       fresh.dispose();
       return;
@@ -157,7 +157,7 @@ export class RemotePictureController extends PictureController {
   /** A neighbour's processor, or null when it cannot be made (the reader then stays where it is). */
   private async openProcessor(index: number): Promise<Processor | null> {
     try {
-      return await Processor.open({ data: this.data.list[index], plugin: this.data.plugin, ...(this.store ? { store: this.store } : {}) });
+      return await Processor.open({ data: this.data.list[index], plugin: this.data.plugin, store: this.store });
     } catch (error) {
       this.logger.info(`Chapter ${index} of the book cannot be opened: ${describeError(error)}`);
       return null;

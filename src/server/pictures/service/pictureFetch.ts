@@ -22,34 +22,36 @@ export interface PictureFetchOptions {
   readonly bodyTimeoutMs: number;
 }
 
-let shared: Dispatcher | undefined;
-
-// Each hop of a redirect opens its own connection through the policy's connector, so is checked too.
-const policed = new PolicyDispatchers((options) =>
-  createPolicyAgent(options, { connectTimeoutMs: CONNECT_TIMEOUT_MS }).compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTS })),
-);
-
 /**
- * Pictures have their own pool: its connect time-out is shorter than that of script requests,
- * and undici sets it per pool, not per request. Pictures are named by plugins, so with a network
+ * The picture pools of one owner (an application, or a picture cache made on its own). Pictures
+ * have their own pools: their connect time-out is shorter than that of script requests, and
+ * undici sets it per pool, not per request. Pictures are named by plugins, so under a network
  * policy the pool is that policy's (one per options object); without one it connects anywhere.
  */
-export function pictureFetchDefaults(network?: NetworkPolicyOptions): PictureFetchOptions {
-  let dispatcher: Dispatcher;
-  if (network === undefined) {
-    shared ??= new Agent({ connect: { timeout: CONNECT_TIMEOUT_MS } }).compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTS }));
-    dispatcher = shared;
-  } else {
-    dispatcher = policed.for(network);
+export class PictureDispatchers {
+  private unrestricted: Dispatcher | undefined;
+  // Each hop of a redirect opens its own connection through the policy's connector, so is checked too.
+  private readonly policed = new PolicyDispatchers((options) =>
+    createPolicyAgent(options, { connectTimeoutMs: CONNECT_TIMEOUT_MS }).compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTS })),
+  );
+
+  for(network?: NetworkPolicyOptions): Dispatcher {
+    if (network !== undefined) return this.policed.for(network);
+    this.unrestricted ??= new Agent({ connect: { timeout: CONNECT_TIMEOUT_MS } }).compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTS }));
+    return this.unrestricted;
   }
-  return { dispatcher, headersTimeoutMs: SEND_TIMEOUT_MS + RECEIVE_TIMEOUT_MS, bodyTimeoutMs: RECEIVE_TIMEOUT_MS };
+
+  /** Closes the pools; a later fetch makes new ones. */
+  async close(): Promise<void> {
+    const pool = this.unrestricted;
+    this.unrestricted = undefined;
+    await Promise.all([pool?.close(), this.policed.destroyAll()]);
+  }
 }
 
-/** Closes the picture pools when the process stops; the next fetch makes new ones. */
-export async function closePictureDispatcher(): Promise<void> {
-  const pool = shared;
-  shared = undefined;
-  await Promise.all([pool?.close(), policed.destroyAll()]);
+/** The time-outs of a picture fetch through that pool. */
+export function pictureFetchDefaults(dispatcher: Dispatcher): PictureFetchOptions {
+  return { dispatcher, headersTimeoutMs: SEND_TIMEOUT_MS + RECEIVE_TIMEOUT_MS, bodyTimeoutMs: RECEIVE_TIMEOUT_MS };
 }
 
 export interface FetchPictureOptions {

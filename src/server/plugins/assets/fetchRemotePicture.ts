@@ -2,7 +2,6 @@ import type { Dispatcher } from 'undici';
 import { displayUrl } from '../../extensions/request/transfer.js';
 import { pictureTypeByName, SNIFF_BYTES, sniffPictureType } from '../../pictures/service/contentType.js';
 import { NetworkPolicyError } from '../../net/NetworkPolicyError.js';
-import type { NetworkPolicyOptions } from '../../net/options.js';
 import { pictureFetchDefaults } from '../../pictures/service/pictureFetch.js';
 import { errorMessage } from '../../../shared/errorMessage.js';
 import { AppError, isAppError } from '../../errors.js';
@@ -17,9 +16,9 @@ export interface RemotePictureFetchOptions {
   readonly maxBytes: number;
 }
 
-/** The picture pool: the network policy's when one is given (the addresses come from plugins), else unrestricted. */
-export function remotePictureDefaults(network?: NetworkPolicyOptions): RemotePictureFetchOptions {
-  const defaults = pictureFetchDefaults(network);
+/** Through a picture pool: the network policy's (the addresses come from plugins), else unrestricted. */
+export function remotePictureDefaults(dispatcher: Dispatcher): RemotePictureFetchOptions {
+  const defaults = pictureFetchDefaults(dispatcher);
   return { ...defaults, maxBytes: MAX_REMOTE_PICTURE_BYTES };
 }
 

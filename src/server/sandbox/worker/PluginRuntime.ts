@@ -2,10 +2,9 @@ import type { PageServerMessage } from '../../../shared/pageProtocol.js';
 import { EngineFactory } from '../../engine/index.js';
 import { Configs } from '../../environment/Configs.js';
 import { PluginEngines } from '../../environment/pluginEngines.js';
-import { installDownloadsHost, installFavoritesHost } from '../../host/bookshelfHost.js';
 import { loadLocalizations, type Localizations } from '../../i18n/Localizations.js';
 import { useElementSet } from '../../pages/elements/index.js';
-import { setPageIdBase, type PageImageRegistry, type PageImageSource } from '../../pages/index.js';
+import { PageIds, PageTemplates, type PageImageRegistry, type PageImageSource } from '../../pages/index.js';
 import { Plugin } from '../../plugins/Plugin.js';
 import { PROCESSOR_ENGINE_CLASS } from '../../processor/processorClass.js';
 import { ScriptProcessor, type ScriptPlugin } from '../../processor/ScriptProcessor.js';
@@ -38,6 +37,10 @@ export class PluginRuntime {
   private readonly trees = new Map<number, OpenTree>();
   private readonly processors = new Map<number, ScriptProcessor>();
   private readonly images: PageImageRegistry;
+  /** The plugin's parsed layouts, for all its trees. */
+  private readonly templates = new PageTemplates();
+  /** The numbers of all its trees' pages, from the worker's own base. */
+  private readonly pageIds: PageIds;
   private pendingImages: { added: [string, PageImageData][]; removed: string[] } | undefined;
   /** Toasts of all the plugin's pages and engines together: a few a second reach a person. */
   private readonly toasts: RateWindow;
@@ -50,6 +53,7 @@ export class PluginRuntime {
     private readonly configs: Configs,
     private readonly sync: SyncCaller,
   ) {
+    this.pageIds = new PageIds(init.pageIdBase);
     this.toasts = new RateWindow(TOASTS_PER_SECOND, (count) =>
       logger.warn(`[JS] ${count} toasts of this plugin were not shown: it showed more than ${TOASTS_PER_SECOND} a second.`),
     );
@@ -63,6 +67,7 @@ export class PluginRuntime {
     const logger = new WorkerLogger(post, init.limits.logLineChars);
     const sync = new SyncCaller(init.syncFlag, init.syncPort, (id, call) => post({ type: 'sync', id, call }));
     const engines = await EngineFactory.load(init.engineVariant);
+    const call = (request: SyncCall): unknown => sync.call(request);
     const configs = new Configs();
     await configs.initialize({
       engines,
@@ -70,13 +75,10 @@ export class PluginRuntime {
       logger,
       timersPerEngine: init.limits.timersPerEngine,
       ...(init.network === null ? {} : { network: init.network }),
+      bookshelf: { favorites: syncFavorites(call), downloads: syncDownloads(call) },
     });
-    setPageIdBase(init.pageIdBase);
     // The layouts' tags: the page engine builds with them here, not in the server's thread.
     useElementSet();
-    const call = (request: SyncCall): unknown => sync.call(request);
-    installFavoritesHost(syncFavorites(call));
-    installDownloadsHost(syncDownloads(call));
     return new PluginRuntime(init, post, logger, engines, configs, sync);
   }
 
@@ -190,6 +192,8 @@ export class PluginRuntime {
       texts: () => this.texts,
       logger: this.logger,
       images: this.images,
+      templates: this.templates,
+      pageIds: this.pageIds,
       host,
       send,
       gone: () => {

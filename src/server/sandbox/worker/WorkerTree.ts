@@ -6,7 +6,7 @@ import { ovControllerFields } from '../../host/ovController.js';
 import type { OvHost } from '../../host/ovHost.js';
 import type { Localizations } from '../../i18n/Localizations.js';
 import type { Logger } from '../../log.js';
-import { DApp, type DWidgetState, type ListItems, type PageImageRegistry } from '../../pages/index.js';
+import { DApp, type DWidgetState, type ListItems, type PageIds, type PageImageRegistry, type PageTemplates } from '../../pages/index.js';
 import type { Plugin } from '../../plugins/Plugin.js';
 import { errorMessage } from '../../../shared/errorMessage.js';
 
@@ -21,6 +21,9 @@ export interface WorkerTreeOptions {
   readonly texts: () => Localizations;
   readonly logger: Logger;
   readonly images: PageImageRegistry;
+  /** The runtime's parsed layouts, shared by its trees. */
+  readonly templates: PageTemplates;
+  readonly pageIds: PageIds;
   /** The tree's host actions (readers, browser pages, bookshelf, toasts). */
   readonly host: OvHost;
   /** To the tree's client. */
@@ -125,6 +128,8 @@ export class WorkerTree {
         theme: themeByName(this.options.themeName).data,
         toast: (text) => this.options.host.showToast(text),
         images: this.options.images,
+        templates: this.options.templates,
+        pageIds: this.options.pageIds,
       },
     );
     return app;

@@ -2,9 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { BookKeyRequest, FavoriteMoveRequest, FavoritesResponse, HistoryResponse } from '../../../shared/bookshelfProtocol.js';
 import type { Application } from '../../app/Application.js';
 import type { FavoritesManager } from '../../bookshelf/favorites/FavoritesManager.js';
-import { favoritesManagerOf } from '../../bookshelf/favorites/prepareFavoritesManager.js';
 import type { HistoryManager } from '../../bookshelf/history/HistoryManager.js';
-import { historyManagerOf } from '../../bookshelf/history/prepareHistoryManager.js';
 import { HttpError } from '../httpError.js';
 
 export interface BookshelfRoutesOptions {
@@ -13,8 +11,8 @@ export interface BookshelfRoutesOptions {
 
 /** The favourites and history pages: listing, and the changes a person makes there. */
 export async function bookshelfRoutes(fastify: FastifyInstance, { app }: BookshelfRoutesOptions): Promise<void> {
-  const favorites = (): FavoritesManager => ready(favoritesManagerOf(app), 'The favourites');
-  const history = (): HistoryManager => ready(historyManagerOf(app), 'The history');
+  const favorites = (): FavoritesManager => ready(fastify.app.services.peek('favorites'), 'The favourites');
+  const history = (): HistoryManager => ready(fastify.app.services.peek('history'), 'The history');
   const favoritesList = (): FavoritesResponse => ({ favorites: favorites().toData() });
   const historyList = (): HistoryResponse => ({ history: history().toData() });
 

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { PluginInfo } from '../../../shared/pluginAssets.js';
 import type { Application } from '../../app/Application.js';
-import { PluginsManager } from '../../plugins/PluginsManager.js';
 import { HttpError } from '../httpError.js';
 
 /** Registered only for a server that runs under the test runner (NODE_ENV=test). */
@@ -19,6 +18,6 @@ export interface DevDialogCatalogueResponse {
 export async function devDialogRoutes(fastify: FastifyInstance, { app }: { app: Application }): Promise<void> {
   fastify.get('/dev/dialogs/catalogue', async (): Promise<DevDialogCatalogueResponse> => {
     if (app.startup.state.phase !== 'ready') throw new HttpError(503, 'NOT_READY', 'The catalogue can be read once start-up has finished.');
-    return { entries: PluginsManager.instance.plugins.data };
+    return { entries: fastify.app.services.plugins.plugins.data };
   });
 }

@@ -9,9 +9,9 @@ import type {
 } from '../../../shared/developerProtocol.js';
 import { DEVELOPER_PATH } from '../../../shared/developerProtocol.js';
 import type { Application } from '../../app/Application.js';
-import { DEVELOPER_MODE_OFF_MESSAGE, developerModeOf } from '../../developer/DeveloperMode.js';
+import { DEVELOPER_MODE_OFF_MESSAGE } from '../../developer/DeveloperMode.js';
 import { describePlugin, installedPlugins, resolvePage } from '../../developer/pluginPages.js';
-import { PluginsManager } from '../../plugins/PluginsManager.js';
+import type { PluginsManager } from '../../plugins/PluginsManager.js';
 import { HttpError } from '../httpError.js';
 
 export interface DeveloperRoutesOptions {
@@ -20,7 +20,7 @@ export interface DeveloperRoutesOptions {
 
 /** The developer page's endpoints. Only the mode itself answers while developer mode is off. */
 export async function developerRoutes(fastify: FastifyInstance, { app }: DeveloperRoutesOptions): Promise<void> {
-  const mode = developerModeOf(app);
+  const mode = fastify.app.services.developerMode;
 
   const requireReady = (): void => {
     if (app.startup.state.phase !== 'ready') throw new HttpError(409, 'NOT_READY', 'The developer page works once start-up has finished.');
@@ -29,7 +29,7 @@ export async function developerRoutes(fastify: FastifyInstance, { app }: Develop
     if (!mode.enabled) throw new HttpError(403, 'DEVELOPER_MODE_OFF', DEVELOPER_MODE_OFF_MESSAGE);
     requireReady();
   };
-  const manager = (): PluginsManager => PluginsManager.instance;
+  const manager = (): PluginsManager => fastify.app.services.plugins;
 
   fastify.get(`${DEVELOPER_PATH}/mode`, async (): Promise<DeveloperModeResponse> => ({ enabled: mode.enabled }));
 

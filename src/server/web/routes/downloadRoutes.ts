@@ -7,7 +7,7 @@ import {
 } from '../../../shared/downloadsProtocol.js';
 import type { Application } from '../../app/Application.js';
 import { itemInfo } from '../../bookshelf/downloads/downloadInfo.js';
-import { DownloadManager } from '../../bookshelf/downloads/DownloadManager.js';
+import type { DownloadManager } from '../../bookshelf/downloads/DownloadManager.js';
 import type { DownloadQueueItem } from '../../bookshelf/downloads/DownloadQueueItem.js';
 import { HttpError } from '../httpError.js';
 
@@ -27,7 +27,7 @@ export async function downloadRoutes(fastify: FastifyInstance, { app }: Download
     if (app.startup.state.phase !== 'ready') {
       throw new HttpError(503, 'NOT_READY', 'Downloads can be used once start-up has finished; try again in a moment.');
     }
-    return DownloadManager.instance;
+    return fastify.app.services.downloadManager;
   };
 
   const itemOf = (body: unknown): DownloadQueueItem => {

@@ -9,7 +9,6 @@ import {
 } from '../../../shared/libraryProtocol.js';
 import type { Application } from '../../app/Application.js';
 import type { Libraries } from '../../libraries/Libraries.js';
-import { librariesOf } from '../../libraries/librariesOf.js';
 import { isOperationId } from '../../libraries/LibraryOperations.js';
 import { readAddEntry, readClientId, readEntry, readOperation, readReload } from '../../libraries/libraryRequests.js';
 import type { ClientHub } from '../ClientHub.js';
@@ -31,7 +30,7 @@ export async function libraryRoutes(fastify: FastifyInstance, { app, hub }: Libr
   let watched: { service: Libraries; stop: () => void } | undefined;
 
   const service = (): Libraries => {
-    const libraries = librariesOf(app);
+    const libraries = fastify.app.services.libraries;
     if (watched?.service !== libraries) {
       watched?.stop();
       watched = { service: libraries, stop: libraries.onBroadcast((message) => hub.broadcast(message)) };

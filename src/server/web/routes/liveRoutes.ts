@@ -5,12 +5,10 @@ import type { Application } from '../../app/Application.js';
 import { broadcastBookshelf } from '../../bookshelf/bookshelfEvents.js';
 import { broadcastDownloads } from '../../bookshelf/downloads/downloadBroadcast.js';
 import { DeveloperLive } from '../../developer/DeveloperLive.js';
-import { libraryClientsOf } from '../../libraries/librariesOf.js';
 import { readHostMessage } from '../../host/hostMessages.js';
-import { PluginsManager } from '../../plugins/PluginsManager.js';
+import type { PluginsManager } from '../../plugins/PluginsManager.js';
 import type { ClientReaders } from '../../reader/ClientReaders.js';
 import { readReaderMessage } from '../../reader/readerMessages.js';
-import { closeReaderSessions, readerSessionsOf } from '../../reader/readerSessionsOf.js';
 import type { ClientHub } from '../ClientHub.js';
 import { readPageMessage } from '../pageMessages.js';
 import { mainPluginInfo, PageSessions, type ClientPages } from '../pageSessions.js';
@@ -27,7 +25,8 @@ export interface LiveRoutesOptions {
 /** One WebSocket per client: a snapshot on connect, then every change as it happens. */
 export async function liveRoutes(fastify: FastifyInstance, { app, hub, pageGraceMs }: LiveRoutesOptions): Promise<void> {
   const sessions = new PageSessions(app, pageGraceMs);
-  const readerSessions = readerSessionsOf(app);
+  const { services } = fastify.app;
+  const readerSessions = services.readerSessions;
 
   fastify.get('/live', { websocket: true }, (socket) => {
     hub.add(socket);
@@ -35,7 +34,7 @@ export async function liveRoutes(fastify: FastifyInstance, { app, hub, pageGrace
     hub.send(socket, { type: 'startup', startup: app.startup.state });
     hub.send(socket, { type: 'settings', settings: app.shell.settings });
     hub.send(socket, { type: 'status', status: app.shell.status });
-    hub.send(socket, { type: 'mainPlugin', plugin: app.startup.state.phase === 'ready' ? mainPluginInfo() : null });
+    hub.send(socket, { type: 'mainPlugin', plugin: app.startup.state.phase === 'ready' ? mainPluginInfo(services.mainPlugin) : null });
     const developer = new DeveloperLive(app, (out) => hub.send(socket, out));
     let pages: ClientPages | undefined;
     let detach: (() => void) | undefined;
@@ -66,7 +65,7 @@ export async function liveRoutes(fastify: FastifyInstance, { app, hub, pageGrace
           hub.send(socket, out);
         }));
         ({ readers, detach: detachReaders } = readerSessions.attach(clientId, (out) => hub.send(socket, out)));
-        socket.on('close', libraryClientsOf(app).attach(clientId, (out) => hub.send(socket, out)));
+        socket.on('close', services.libraryClients.attach(clientId, (out) => hub.send(socket, out)));
         return;
       }
       if (developer.handle(fields)) return;
@@ -81,14 +80,11 @@ export async function liveRoutes(fastify: FastifyInstance, { app, hub, pageGrace
 
   // The plugins manager exists once start-up has prepared it.
   let watchedManager: PluginsManager | undefined;
-  const broadcastMainPlugin = (): void => hub.broadcast({ type: 'mainPlugin', plugin: mainPluginInfo() });
+  const broadcastMainPlugin = (): void => hub.broadcast({ type: 'mainPlugin', plugin: mainPluginInfo(services.mainPlugin) });
   const watchManager = (): void => {
     if (watchedManager !== undefined || app.startup.state.phase !== 'ready') return;
-    try {
-      watchedManager = PluginsManager.instance;
-    } catch {
-      return;
-    }
+    watchedManager = services.peek('plugins');
+    if (watchedManager === undefined) return;
     watchedManager.addListener(broadcastMainPlugin);
     broadcastMainPlugin();
   };
@@ -103,13 +99,13 @@ export async function liveRoutes(fastify: FastifyInstance, { app, hub, pageGrace
     app.shell.onStatus((status) => hub.broadcast({ type: 'status', status })),
     app.onToast((text) => hub.broadcast({ type: 'toast', text })),
     broadcastBookshelf(app, (message) => hub.broadcast(message)),
-    broadcastDownloads((message) => hub.broadcast(message)),
+    broadcastDownloads(services.downloads, (message) => hub.broadcast(message)),
   ];
   fastify.addHook('onClose', async () => {
     for (const stop of unsubscribe) stop();
     watchedManager?.removeListener(broadcastMainPlugin);
     sessions.dispose();
-    closeReaderSessions(app);
+    services.closeReaderSessions();
     hub.closeAll();
   });
 }

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Application } from '../../app/Application.js';
-import { pictureCacheOf } from '../../pictures/cache/PictureCache.js';
 import { NeoImageProvider, type CachedPicture } from '../../pictures/service/NeoImageProvider.js';
 import { SNIFF_BYTES, pictureContentType } from '../../pictures/service/contentType.js';
 import { sendCachedPicture, sendPictureBytes } from '../../pictures/service/servePicture.js';
-import { PAGE_IMAGE_PATH, resolvePageImage } from '../../pages/images/pageImages.js';
+import { PAGE_IMAGE_PATH } from '../../pages/images/pageImages.js';
 import { HttpError } from '../httpError.js';
 import { isAppError } from '../../errors.js';
 
@@ -27,7 +26,7 @@ export async function pageImageRoutes(fastify: FastifyInstance, { app }: PageIma
     url: `${PAGE_IMAGE_PATH}/:token`,
     handler: async (request, reply) => {
       const { token } = request.params;
-      const source = TOKEN.test(token) ? resolvePageImage(token) : undefined;
+      const source = TOKEN.test(token) ? fastify.app.services.pageImages.resolve(token) : undefined;
       if (source === undefined) throw new HttpError(404, 'PAGE_IMAGE_UNKNOWN', 'This picture belongs to a page that is no longer open; open the page again.');
       if (source.kind === 'file') {
         const bytes = source.read();
@@ -42,7 +41,7 @@ export async function pageImageRoutes(fastify: FastifyInstance, { app }: PageIma
       if (app.startup.state.phase !== 'ready') {
         throw new HttpError(503, 'NOT_READY', 'Pictures can be shown once start-up has finished; try again in a moment.');
       }
-      const provider = new NeoImageProvider({ url: source.url, cacheManager: pictureCacheOf(app).defaultManager, headers: source.headers });
+      const provider = new NeoImageProvider({ url: source.url, cacheManager: fastify.app.services.pictureCache.defaultManager, headers: source.headers });
       let picture: CachedPicture;
       try {
         picture = await provider.load();

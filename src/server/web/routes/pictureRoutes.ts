@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX } from '../../../shared/protocol.js';
 import type { Application } from '../../app/Application.js';
 import { DEFAULT_CACHE_KEY } from '../../pictures/cache/cacheNames.js';
-import { pictureCacheOf } from '../../pictures/cache/PictureCache.js';
 import { sendPictureFile } from '../../pictures/service/servePicture.js';
 import { HttpError } from '../httpError.js';
 
@@ -33,7 +32,7 @@ export async function pictureRoutes(fastify: FastifyInstance, { app }: PictureRo
     if (app.startup.state.phase !== 'ready') {
       throw new HttpError(503, 'NOT_READY', 'Pictures can be shown once start-up has finished; try again in a moment.');
     }
-    return pictureCacheOf(app);
+    return fastify.app.services.pictureCache;
   };
 
   const serve = async (request: FastifyRequest, reply: FastifyReply, key: string, fileName: string): Promise<FastifyReply> => {

@@ -12,7 +12,7 @@ import { DEFAULT_REMOTE_CACHE, RemotePictureCache, type RemotePictureCacheOption
 import type { NetworkPolicySource } from '../../net/options.js';
 import { PluginFileError } from '../../plugins/IOFileSystem.js';
 import type { Plugin } from '../../plugins/Plugin.js';
-import { PluginsManager } from '../../plugins/PluginsManager.js';
+import type { PluginsManager } from '../../plugins/PluginsManager.js';
 import { SNIFF_BYTES, pictureContentType } from '../../pictures/service/contentType.js';
 import { sendPictureBytes } from '../../pictures/service/servePicture.js';
 import { HttpError } from '../httpError.js';
@@ -46,14 +46,14 @@ const textQuery = (name: string) => ({
  */
 export async function pluginAssetRoutes(fastify: FastifyInstance, options: PluginAssetRoutesOptions): Promise<void> {
   const { app } = options;
-  const fetchOptions = (): RemotePictureFetchOptions => ({ ...remotePictureDefaults(options.network?.()), ...options.fetch });
+  const fetchOptions = (): RemotePictureFetchOptions => ({ ...remotePictureDefaults(fastify.app.services.dispatchers.pictures.for(options.network?.())), ...options.fetch });
   const remote = new RemotePictureCache(options.cache ?? DEFAULT_REMOTE_CACHE);
 
   const manager = (): PluginsManager => {
     if (app.startup.state.phase !== 'ready') {
       throw new HttpError(503, 'NOT_READY', 'Plugins can be shown once start-up has finished; try again in a moment.');
     }
-    return PluginsManager.instance;
+    return fastify.app.services.plugins;
   };
 
   const sendRemote = async (request: FastifyRequest, reply: FastifyReply, text: string): Promise<FastifyReply> => {

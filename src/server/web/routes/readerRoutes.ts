@@ -6,7 +6,6 @@ import { MessageException } from '../../plugins/MessageException.js';
 import { isSessionId } from '../../reader/readerMessages.js';
 import { readClientId, readPageBody, readPictureIndex, readPictureName, readPicturePins, readRemoteOpenBody } from '../../reader/readerRequests.js';
 import type { ReaderSession, ServablePicture } from '../../reader/ReaderSession.js';
-import { installedProcessorPlugin, readerSessionsOf } from '../../reader/readerSessionsOf.js';
 import { describeError, errorMessage } from '../../../shared/errorMessage.js';
 import { AppError } from '../../errors.js';
 
@@ -32,7 +31,7 @@ export interface ReaderMoveResponse {
 export async function readerRoutes(fastify: FastifyInstance, { app }: ReaderRoutesOptions): Promise<void> {
   const sessions = () => {
     if (app.startup.state.phase !== 'ready') throw new AppError('reader', 'NOT_READY');
-    return readerSessionsOf(app);
+    return fastify.app.services.readerSessions;
   };
 
   const owned = (request: FastifyRequest<{ Params: SessionParams }>): ReaderSession => {
@@ -53,7 +52,7 @@ export async function readerRoutes(fastify: FastifyInstance, { app }: ReaderRout
     const clientId = readClientId(request.headers[READER_CLIENT_HEADER]);
     const registry = sessions();
     const body = readRemoteOpenBody(request.body);
-    const plugin = installedProcessorPlugin(body.pluginID);
+    const plugin = fastify.app.services.installedProcessorPlugin(body.pluginID);
     if (plugin === null) throw new AppError('reader', 'NO_PLUGIN', [body.pluginID]);
     let session: ReaderSession;
     try {
@@ -119,7 +118,7 @@ export async function readerRoutes(fastify: FastifyInstance, { app }: ReaderRout
 
   fastify.delete<{ Params: SessionParams }>(`${READER_PATH}/:sessionId`, async (request, reply) => {
     const session = owned(request);
-    readerSessionsOf(app).close(session.clientId, session.id);
+    fastify.app.services.readerSessions.close(session.clientId, session.id);
     return reply.code(204).send();
   });
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { SOURCE_FRAMEABLE_PATH, type SourceFrameableResponse } from '../../../shared/hostProtocol.js';
 import { READER_CLIENT_HEADER } from '../../../shared/readerProtocol.js';
 import type { Application } from '../../app/Application.js';
-import { browserAddressesOf, readBrowserAddress } from '../../host/browserAddresses.js';
+import { readBrowserAddress } from '../../host/browserAddresses.js';
 import { checkFrameable, type FramingCheckOptions } from '../../host/framing.js';
 import type { NetworkPolicySource } from '../../net/options.js';
 import { HttpError } from '../httpError.js';
@@ -39,11 +39,11 @@ export async function sourceRoutes(fastify: FastifyInstance, { app, framing = {}
     } catch (error) {
       throw new HttpError(400, 'BAD_REQUEST', errorMessage(error));
     }
-    if (!browserAddressesOf(app).has(clientId, url)) {
+    if (!fastify.app.services.browserAddresses.has(clientId, url)) {
       throw new HttpError(404, 'NOT_OPENED', 'Only an address that a plugin page opened for this client, and whose page is still open, is checked.');
     }
     const appOrigin = new URL(`${request.protocol}://${request.host}`);
     const policy = network?.();
-    return { frameable: await checkFrameable(url, { appOrigin, ...framing, ...(policy === undefined ? {} : { network: policy }) }) };
+    return { frameable: await checkFrameable(url, { appOrigin, ...(policy === undefined ? {} : { dispatcher: fastify.app.services.dispatchers.framing.for(policy) }), ...framing }) };
   });
 }

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { DownloadItemInfo, DownloadServerMessage } from '../../../../src/shared/downloadsProtocol.js';
-import { DownloadManager } from '../../../../src/server/bookshelf/downloads/DownloadManager.js';
 import { BookInfo } from '../../../../src/server/processor/BookInfo.js';
 import { rawRequest } from '../../../support/http.js';
 import { writePlugin } from '../../../support/pluginFolders.js';
@@ -56,7 +55,7 @@ describe('the download queue over HTTP and the live socket', () => {
   it('lists, starts and removes chapters, and every client follows the progress live', async () => {
     const first = await liveClient();
     const second = await liveClient();
-    const manager = DownloadManager.instance;
+    const manager = server.app.services.downloadManager;
     const plugin = { pluginID };
     expect(manager.add(chapter(1, ['pic/1.jpg', 'pic/2.jpg', 'pic/3.jpg']), plugin)).not.toBeNull();
 

@@ -6,6 +6,7 @@ import { htmlDocumentUsage, htmlExtension } from '../../../../src/server/environ
 import { silentLogger } from '../../../../src/server/log.js';
 import { ASSETS_DIR } from '../../../../src/server/paths.js';
 import { run, settle, useEngines } from '../../../unit/engine/engineHarness.js';
+import { ScriptDispatchers } from '../../../../src/server/extensions/request/index.js';
 
 const engines = useEngines();
 
@@ -24,7 +25,7 @@ const LISTING = `<!DOCTYPE html>
 async function htmlEngine(): Promise<Engine> {
   const engine = await engines.create();
   const source = readFileSync(join(ASSETS_DIR, 'env', htmlExtension.asset), 'utf8');
-  htmlExtension.setUp(engine, engine.compile(source, htmlExtension.asset), { logger: silentLogger });
+  htmlExtension.setUp(engine, engine.compile(source, htmlExtension.asset), { logger: silentLogger, dispatcher: new ScriptDispatchers().open });
   run(engine, `globalThis.page = ${JSON.stringify(LISTING)}; 0`);
   return engine;
 }

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptError, type Engine } from '../../../../src/server/engine/index.js';
 import { fetchExtension } from '../../../../src/server/environment/fetchExtension.js';
-import { closeSharedDispatcher } from '../../../../src/server/extensions/request/index.js';
 import { useEngines } from '../../../unit/engine/engineHarness.js';
 import { startServer, type TestServer } from '../../extensions/request/harness.js';
-import { setUpExtension } from './harness.js';
+import { scriptRequests, setUpExtension } from './harness.js';
 import { refusedOrigin as refusedPort } from '../../extensions/request/harness.js';
 
 const engines = useEngines();
@@ -37,7 +36,7 @@ beforeAll(async () => {
 afterAll(async () => {
   held.splice(0).forEach((finish) => finish());
   await server.close();
-  await closeSharedDispatcher();
+  await scriptRequests.close();
 });
 
 async function fetchEngine(): Promise<Engine> {

@@ -2,13 +2,17 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Engine } from '../../../../src/server/engine/index.js';
 import type { EnvironmentExtension } from '../../../../src/server/environment/extension.js';
+import { ScriptDispatchers } from '../../../../src/server/extensions/request/index.js';
 import { silentLogger, type Logger } from '../../../../src/server/log.js';
 import { ASSETS_DIR } from '../../../../src/server/paths.js';
+
+/** The pools of this test file's script requests; close them when the file is done. */
+export const scriptRequests = new ScriptDispatchers();
 
 /** Sets the extension up in the engine from its asset, compiled as start-up compiles it. */
 export function setUpExtension(engine: Engine, extension: EnvironmentExtension, logger: Logger = silentLogger): void {
   const source = readFileSync(join(ASSETS_DIR, 'env', extension.asset), 'utf8');
-  extension.setUp(engine, engine.compile(source, extension.asset), { logger });
+  extension.setUp(engine, engine.compile(source, extension.asset), { logger, dispatcher: scriptRequests.open });
 }
 
 /**

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Engine } from '../../../../src/server/engine/index.js';
 import { fetchExtension } from '../../../../src/server/environment/fetchExtension.js';
-import { closeSharedDispatcher } from '../../../../src/server/extensions/request/index.js';
 import { run, settle, useEngines } from '../../../unit/engine/engineHarness.js';
 import { delay, startServer, type TestServer } from '../../extensions/request/harness.js';
-import { ScriptReports, setUpExtension } from './harness.js';
+import { ScriptReports, scriptRequests, setUpExtension } from './harness.js';
 import { refusedOrigin as refusedPort } from '../../extensions/request/harness.js';
 
 const engines = useEngines();
@@ -47,7 +46,7 @@ beforeAll(async () => {
 afterAll(async () => {
   held.splice(0).forEach((finish) => finish());
   await server.close();
-  await closeSharedDispatcher();
+  await scriptRequests.close();
 });
 
 /** An engine with "Request", and `send(id, method, url, setup)` that reports id and the events at "loadend". */

@@ -1,7 +1,7 @@
 import { brotliCompressSync, deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JsRequest, MAX_RESPONSE_BYTES } from '../../../../src/server/extensions/request/index.js';
-import { run, startServer, type TestServer } from './harness.js';
+import { run, startServer, type TestServer, dispatcher } from './harness.js';
 
 const TEXT = 'Chapter 1 — 你好, ñandú. '.repeat(50);
 const ENCODERS: Record<string, (input: Buffer) => Buffer> = {
@@ -77,7 +77,7 @@ afterAll(async () => {
 
 describe('the body', () => {
   it('of an empty response is an empty buffer, and "load" still comes', async () => {
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     await run(request, `${server.origin}/`);
     const recorder = await run(request, `${server.origin}/empty`);
     expect(recorder.names).toEqual(['loadstart', 'headers', 'load', 'loadend']);
@@ -87,7 +87,7 @@ describe('the body', () => {
   });
 
   it('is kept as bytes in a buffer of exactly its size, the same as "response"', async () => {
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     await run(request, `${server.origin}/bytes`);
     const buffer = request.buffer;
     expect(buffer).toEqual(new Uint8Array([0, 255, 128, 1]));
@@ -102,32 +102,32 @@ describe('the body', () => {
     ['the encoding the reader names', '/gbk', 'latin1', '\u00c4\u00e3\u00ba\u00c3'],
     ['UTF-8 by default', '/encoded?coding=gzip', undefined, TEXT],
   ])('is read as text with %s', async (_, path, encoding, expected) => {
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     await run(request, `${server.origin}${path}`);
     expect(request.text(encoding)).toBe(expected);
   });
 
   it('refuses an encoding that does not exist', async () => {
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     await run(request, `${server.origin}/gbk`);
     expect(() => request.text('no-such-encoding')).toThrow('Unknown text encoding "no-such-encoding"');
   });
 
   it.each(Object.keys(ENCODERS))('is decoded from %s', async (coding) => {
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     const recorder = await run(request, `${server.origin}/encoded?coding=${coding}`);
     expect(recorder.names).toEqual(['loadstart', 'headers', 'load', 'loadend']);
     expect(request.text()).toBe(TEXT);
   });
 
   it('that cannot be decoded fails the request', async () => {
-    const recorder = await run(new JsRequest(), `${server.origin}/bad-gzip`);
+    const recorder = await run(new JsRequest({ dispatcher }), `${server.origin}/bad-gzip`);
     expect(recorder.names).toEqual(['loadstart', 'headers', 'error', 'loadend']);
     expect(recorder.errorMessage).toMatch(/^Cannot decode the gzip response body of .*\/bad-gzip: /);
   });
 
   it('in a coding we cannot undo is handed over as it came', async () => {
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     await run(request, `${server.origin}/zstd`);
     expect(request.text()).toBe('left as it came');
   });
@@ -135,7 +135,7 @@ describe('the body', () => {
 
 describe('the size limit', () => {
   it('fails a response that announces more than the limit without reading it', async () => {
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     await run(request, `${server.origin}/bytes`);
     const recorder = await run(request, `${server.origin}/announced-huge`);
     expect(recorder.names).toEqual(['loadstart', 'headers', 'error', 'loadend']);
@@ -144,7 +144,7 @@ describe('the size limit', () => {
   });
 
   it('does not hold the length a HEAD response announces against it', async () => {
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     const recorder = await run(request, `${server.origin}/announced-huge`, { method: 'HEAD' });
     expect(recorder.names).toEqual(['loadstart', 'headers', 'load', 'loadend']);
     expect(request.buffer).toEqual(new Uint8Array(0));
@@ -154,7 +154,7 @@ describe('the size limit', () => {
     ['received', '/stream'],
     ['decoded', '/bomb'],
   ])('holds for the bytes %s', async (_, path) => {
-    const request = new JsRequest({ maxResponseBytes: 4096 });
+    const request = new JsRequest({ dispatcher, maxResponseBytes: 4096 });
     const recorder = await run(request, `${server.origin}${path}`);
     expect(recorder.names).toEqual(['loadstart', 'headers', 'error', 'loadend']);
     expect(recorder.errorMessage).toContain('is larger than 4096 bytes');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JsRequest, RequestScope } from '../../../../src/server/extensions/request/index.js';
-import { Recorder, delay, run, startServer, type TestServer } from './harness.js';
+import { Recorder, delay, run, startServer, type TestServer, dispatcher } from './harness.js';
 
 let server: TestServer;
 const held: (() => void)[] = [];
@@ -40,7 +40,7 @@ describe('disposing the owner while a request runs', () => {
     ['waiting for the head with a time-out', '/never', 150, ['loadstart']],
     ['reading the body', '/head-only', null, ['loadstart', 'headers']],
   ])('while %s delivers nothing more and closes the connection', async (_, path, timeout, before) => {
-    const scope = new RequestScope();
+    const scope = new RequestScope({ dispatcher });
     const request = scope.create();
     request.timeout = timeout;
     const arrived = server.nextRequest();
@@ -61,7 +61,7 @@ describe('disposing the owner while a request runs', () => {
   });
 
   it('disposes every request of the scope, and refuses new ones', async () => {
-    const scope = new RequestScope();
+    const scope = new RequestScope({ dispatcher });
     const idle = scope.create();
     const idleRecorder = new Recorder();
     idle.onState = idleRecorder;
@@ -81,7 +81,7 @@ describe('disposing the owner while a request runs', () => {
   });
 
   it('lets go of a callback set after disposal at once', () => {
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     request.dispose();
     const recorder = new Recorder();
     request.onState = recorder;
@@ -92,7 +92,7 @@ describe('disposing the owner while a request runs', () => {
 
 describe('a request the script no longer holds', () => {
   it('still runs to its end when it was running', async () => {
-    const scope = new RequestScope();
+    const scope = new RequestScope({ dispatcher });
     const request = scope.create();
     const recorder = start(request, '/');
     request.detach();
@@ -102,7 +102,7 @@ describe('a request the script no longer holds', () => {
   });
 
   it('lets go of its callback at once when idle', () => {
-    const request = new RequestScope().create();
+    const request = new RequestScope({ dispatcher }).create();
     const recorder = new Recorder();
     request.onState = recorder;
     request.detach();
@@ -110,7 +110,7 @@ describe('a request the script no longer holds', () => {
   });
 
   it('is no longer disposed with the scope once it has ended', async () => {
-    const scope = new RequestScope();
+    const scope = new RequestScope({ dispatcher });
     const request = scope.create();
     await run(request, `${server.origin}/`);
     request.detach();

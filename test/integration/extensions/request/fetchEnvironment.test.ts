@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createContext, runInContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JsRequest, eventArguments } from '../../../../src/server/extensions/request/index.js';
-import { startServer, type TestServer } from './harness.js';
+import { startServer, type TestServer, dispatcher } from './harness.js';
 
 /**
  * The environment script run in a bare context (no AbortController, like the script engine), over
@@ -11,7 +11,7 @@ import { startServer, type TestServer } from './harness.js';
 type ScriptFunction = (...args: unknown[]) => unknown;
 
 class BoundRequest {
-  readonly #host = new JsRequest();
+  readonly #host = new JsRequest({ dispatcher });
   #callback: ScriptFunction | null = null;
 
   open(method: unknown, url: unknown, options: unknown): void {

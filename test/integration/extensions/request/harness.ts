@@ -1,7 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { RequestEvent, RequestEventName, RequestStateCallback } from '../../../../src/server/extensions/request/index.js';
-import { JsRequest } from '../../../../src/server/extensions/request/index.js';
+import { JsRequest, ScriptDispatchers } from '../../../../src/server/extensions/request/index.js';
+
+/** The unrestricted pool this test file's requests go through. */
+export const dispatcher = new ScriptDispatchers().open;
 
 export interface SeenRequest {
   readonly method: string;
@@ -98,7 +101,7 @@ export class Recorder implements RequestStateCallback {
 
 /** Opens and sends a request that the server holds, and waits until the server has it. */
 export async function startHeld(server: TestServer, path: string): Promise<{ request: JsRequest; recorder: Recorder }> {
-  const request = new JsRequest();
+  const request = new JsRequest({ dispatcher });
   const recorder = new Recorder();
   request.open('GET', `${server.origin}${path}`, {});
   request.onState = recorder;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JsRequest } from '../../../../src/server/extensions/request/index.js';
-import { run, startServer, type TestServer } from './harness.js';
+import { run, startServer, type TestServer, dispatcher } from './harness.js';
 
 let server: TestServer;
 
@@ -19,7 +19,7 @@ afterAll(() => server.close());
 
 describe('request headers', () => {
   it('sends a name set twice as two header lines, and sends them again with the next request', async () => {
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     request.setRequestHeader('X-Tag', 'first');
     request.setRequestHeader('X-Tag', 'second');
     request.setRequestHeader('X-Tag', 'third');
@@ -32,10 +32,10 @@ describe('request headers', () => {
   });
 
   it('carries the JSON content type unless the script sets one, in any case', async () => {
-    await run(new JsRequest(), `${server.origin}/`);
+    await run(new JsRequest({ dispatcher }), `${server.origin}/`);
     expect(server.seen.at(-1)?.values('content-type')).toEqual(['application/json; charset=utf-8']);
 
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     request.setRequestHeader('content-TYPE', 'application/x-www-form-urlencoded');
     await run(request, `${server.origin}/`, { method: 'POST', body: 'a=1' });
     expect(server.seen.at(-1)?.values('content-type')).toEqual(['application/x-www-form-urlencoded']);
@@ -47,7 +47,7 @@ describe('request headers', () => {
     ['a user without password', { user: 'reader' }, '', 'reader:'],
     ['the URL', {}, 'reader:s%20ecret@', 'reader:s ecret'],
   ])('sends Basic credentials from %s', async (_, options, userInfo, expected) => {
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     request.open('GET', `http://${userInfo}${server.origin.slice('http://'.length)}/`, options);
     const done = new Promise<void>((resolve) => {
       request.onState = { onState: (event) => event.type === 'loadend' && resolve(), release() {} };
@@ -60,7 +60,7 @@ describe('request headers', () => {
   });
 
   it('lets an Authorization header of the script win over credentials', async () => {
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     request.setRequestHeader('Authorization', 'Bearer token');
     request.open('GET', `${server.origin}/`, { user: 'reader', password: 'x' });
     const done = new Promise<void>((resolve) => {
@@ -78,13 +78,13 @@ describe('request headers', () => {
     ['a value with a bare line feed', 'X-A', 'v\nX-Injected: 1', 'contains a line break'],
     ['a value that is not a string', 'X-A', 3, 'setRequestHeader(): the value must be a string'],
   ])('refuses %s', (_, name, value, message) => {
-    expect(() => new JsRequest().setRequestHeader(name, value)).toThrow(message);
+    expect(() => new JsRequest({ dispatcher }).setRequestHeader(name, value)).toThrow(message);
   });
 });
 
 describe('response headers', () => {
   it('keeps every value of a header and lists one line per value', async () => {
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     await run(request, `${server.origin}/multi`);
     const lines = (request.getAllResponseHeaders() ?? '').split('\n');
     expect(lines.at(-1)).toBe('');
@@ -93,7 +93,7 @@ describe('response headers', () => {
   });
 
   it('looks a name up trimmed and lower-cased, and refuses a header with several values', async () => {
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     await run(request, `${server.origin}/multi`);
     expect(request.getResponseHeader('  X-SINGLE ')).toBe('one');
     expect(request.getResponseHeader('x-missing')).toBeNull();
@@ -103,7 +103,7 @@ describe('response headers', () => {
   });
 
   it('replaces the headers of the previous response', async () => {
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     await run(request, `${server.origin}/multi`);
     await run(request, `${server.origin}/`);
     expect(request.getResponseHeader('x-single')).toBeNull();

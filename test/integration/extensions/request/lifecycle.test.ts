@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JsRequest } from '../../../../src/server/extensions/request/index.js';
 import { silentLogger } from '../../../../src/server/log.js';
-import { Recorder, delay, run, startHeld, startServer, type TestServer } from './harness.js';
+import { Recorder, delay, run, startHeld, startServer, type TestServer, dispatcher } from './harness.js';
 import { AppError } from '../../../../src/server/errors.js';
 
 let server: TestServer;
@@ -24,7 +24,7 @@ afterAll(async () => {
 
 describe('a new Request', () => {
   it('starts with the initial values and no response', () => {
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     expect(request.status).toBe(0);
     expect(request.timeout).toBe(30_000);
     expect(request.onState).toBeNull();
@@ -38,7 +38,7 @@ describe('a new Request', () => {
 
 describe('open and send', () => {
   it('refuses send without open, and after a finished request until the next open', async () => {
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     const recorder = new Recorder();
     request.onState = recorder;
     expect(() => request.send({})).toThrow(new AppError('request', 'NOT_OPEN'));
@@ -51,7 +51,7 @@ describe('open and send', () => {
   });
 
   it('raises an unparsable URL from send without any event, and stays usable', async () => {
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     const recorder = new Recorder();
     request.onState = recorder;
     request.open('GET', 'not a url', {});
@@ -68,7 +68,7 @@ describe('open and send', () => {
   it.each(['ftp://127.0.0.1/file', 'file:///etc/passwd', 'data:text/plain,hi', 'javascript:alert(1)'])(
     'reports %s as an error event, not a crash',
     async (url) => {
-      const recorder = await run(new JsRequest(), url);
+      const recorder = await run(new JsRequest({ dispatcher }), url);
       expect(recorder.names).toEqual(['loadstart', 'error', 'loadend']);
       expect(recorder.errorMessage).toContain('only http: and https: URLs are allowed');
     },
@@ -94,7 +94,7 @@ describe('open and send', () => {
     ['a negative timeout', (r: JsRequest) => (r.timeout = -1), 'timeout must be null or a whole number'],
     ['a timeout beyond what a timer keeps', (r: JsRequest) => (r.timeout = 2 ** 31), 'timeout must be null or a whole number'],
   ])('raises a clear error for %s', (_, call, message) => {
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     expect(() => call(request)).toThrow(message);
     expect(request.inFlight).toBe(false);
   });
@@ -102,7 +102,7 @@ describe('open and send', () => {
 
 describe('abort', () => {
   it('does nothing when no request is running', async () => {
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     const recorder = new Recorder();
     request.onState = recorder;
     request.abort();
@@ -122,7 +122,7 @@ describe('abort', () => {
   });
 
   it.each(['loadstart', 'headers'] as const)('works from inside the "%s" callback', async (trigger) => {
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     const recorder = new Recorder((event) => {
       if (event.type === trigger) request.abort();
     });
@@ -132,7 +132,7 @@ describe('abort', () => {
   });
 
   it('is ignored once the request has finished loading', async () => {
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     const recorder = new Recorder((event) => {
       if (event.type === 'load' || event.type === 'error') request.abort();
     });
@@ -143,7 +143,7 @@ describe('abort', () => {
 
 describe('the onState callback', () => {
   it('is let go exactly once: when replaced, and when the request ends', async () => {
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     const first = new Recorder();
     const second = new Recorder();
     request.onState = first;
@@ -157,7 +157,7 @@ describe('the onState callback', () => {
   });
 
   it('failing does not stop the request from ending and cleaning up', async () => {
-    const request = new JsRequest({ logger: silentLogger });
+    const request = new JsRequest({ dispatcher, logger: silentLogger });
     const recorder = new Recorder(() => {
       throw new Error('script bug');
     });
@@ -168,7 +168,7 @@ describe('the onState callback', () => {
   });
 
   it('may open and send the next request from "loadend"', async () => {
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     const next = new Recorder();
     const first = new Recorder((event) => {
       if (event.type !== 'loadend') return;
@@ -183,7 +183,7 @@ describe('the onState callback', () => {
   });
 
   it('receives events from the moment it is set', async () => {
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     const recorder = new Recorder();
     request.open('GET', `${server.origin}/`, {});
     request.send({});
@@ -195,13 +195,13 @@ describe('the onState callback', () => {
 
 describe('several requests', () => {
   it('run at the same time, each with its own events', async () => {
-    const slow = new JsRequest();
+    const slow = new JsRequest({ dispatcher });
     const slowRecorder = new Recorder();
     slow.open('GET', `${server.origin}/hang`, {});
     slow.onState = slowRecorder;
     slow.send({});
     await server.nextRequest();
-    const quick = await run(new JsRequest(), `${server.origin}/`);
+    const quick = await run(new JsRequest({ dispatcher }), `${server.origin}/`);
     expect(quick.names).toEqual(['loadstart', 'headers', 'load', 'loadend']);
     expect(slowRecorder.names).toEqual(['loadstart']);
     pending.splice(0).forEach((finish) => finish());

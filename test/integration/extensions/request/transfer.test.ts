@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JsRequest } from '../../../../src/server/extensions/request/index.js';
-import { Recorder, delay, refusedOrigin, run, startServer, type TestServer } from './harness.js';
+import { Recorder, delay, refusedOrigin, run, startServer, type TestServer, dispatcher } from './harness.js';
 
 let server: TestServer;
 let other: TestServer;
@@ -72,7 +72,7 @@ afterAll(async () => {
 
 describe('a successful request', () => {
   it('emits loadstart, headers with the URL, progress, load, loadend and keeps the body', async () => {
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     const recorder = await run(request, `${server.origin}/big`);
     expect(recorder.names).toEqual(['loadstart', 'headers', 'load', 'loadend']);
     expect(recorder.events[1]).toEqual({ type: 'headers', url: `${server.origin}/big` });
@@ -88,17 +88,17 @@ describe('a successful request', () => {
   });
 
   it('reports the URL without credentials or fragment', async () => {
-    const recorder = await run(new JsRequest(), `http://user:pw@${server.origin.slice(7)}/chunked#part`);
+    const recorder = await run(new JsRequest({ dispatcher }), `http://user:pw@${server.origin.slice(7)}/chunked#part`);
     expect(recorder.events[1]).toEqual({ type: 'headers', url: `${server.origin}/chunked` });
   });
 
   it('reports -1 as the total when the response gives no length', async () => {
-    const recorder = await run(new JsRequest(), `${server.origin}/chunked`);
+    const recorder = await run(new JsRequest({ dispatcher }), `${server.origin}/chunked`);
     expect(recorder.events.filter((event) => event.type === 'progress').at(-1)).toEqual({ type: 'progress', loaded: 200, total: -1 });
   });
 
   it('does not limit reading the body by the timeout', async () => {
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     request.timeout = 300;
     const recorder = new Recorder();
     request.open('GET', `${server.origin}/slow-body`, {});
@@ -115,14 +115,14 @@ describe('a successful request', () => {
 
 describe('redirects', () => {
   it.each([301, 302, 303, 307, 308])('follows five redirects of status %i and reports the final URL', async (status) => {
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     const recorder = await run(request, `${server.origin}/redirect?hops=5&status=${status}`);
     expect(recorder.names).toEqual(['loadstart', 'headers', 'load', 'loadend']);
     expect(recorder.events[1]).toEqual({ type: 'headers', url: `${server.origin}/echo` });
   });
 
   it('fails on the sixth redirect and leaves the status as it was', async () => {
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     await run(request, `${server.origin}/`);
     const recorder = await run(request, `${server.origin}/redirect?hops=6`);
     expect(recorder.names).toEqual(['loadstart', 'error', 'loadend']);
@@ -139,13 +139,13 @@ describe('redirects', () => {
     [307, 'POST', 'POST', 'payload'],
     [308, 'POST', 'POST', 'payload'],
   ])('after %i a %s continues as %s', async (status, method, expected, body) => {
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     await run(request, `${server.origin}/redirect?hops=1&status=${status}`, { method, body: 'payload' });
     expect(JSON.parse(request.text() ?? '')).toEqual({ method: expected, body, path: '/echo' });
   });
 
   it('does not carry credentials to another origin', async () => {
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     request.setRequestHeader('Authorization', 'Bearer secret');
     request.setRequestHeader('Cookie', 'session=1');
     await run(request, `${server.origin}/elsewhere`);
@@ -156,7 +156,7 @@ describe('redirects', () => {
 
 describe('failures', () => {
   it.each([404, 500, 304])('status %i gives loadstart, error, loadend and keeps the last response', async (code) => {
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     await run(request, `${server.origin}/`);
     const recorder = await run(request, `${server.origin}/status?code=${code}`);
     expect(recorder.names).toEqual(['loadstart', 'error', 'loadend']);
@@ -168,7 +168,7 @@ describe('failures', () => {
 
   it('reports a refused connection as an error with its reason', async () => {
     const origin = await refusedOrigin();
-    const recorder = await run(new JsRequest(), `${origin}/`);
+    const recorder = await run(new JsRequest({ dispatcher }), `${origin}/`);
     expect(recorder.names).toEqual(['loadstart', 'error', 'loadend']);
     expect(recorder.errorMessage).toMatch(new RegExp(`^Request to ${origin}/ failed: .*ECONNREFUSED`));
   });
@@ -176,7 +176,7 @@ describe('failures', () => {
 
 describe('the timeout', () => {
   it('emits timeout, then error, then loadend when the head does not come in time', async () => {
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     request.timeout = 200;
     const recorder = await run(request, `${server.origin}/never`);
     expect(recorder.names).toEqual(['loadstart', 'timeout', 'error', 'loadend']);
@@ -185,14 +185,14 @@ describe('the timeout', () => {
   });
 
   it('covers the whole wait across redirects, not each hop alone', async () => {
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     request.timeout = 250;
     const recorder = await run(request, `${server.origin}/slow-redirect?hops=3`);
     expect(recorder.names).toEqual(['loadstart', 'timeout', 'error', 'loadend']);
   });
 
   it.each([null, 0])('set to %s lets a request wait for its head without limit', async (value) => {
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     request.timeout = value;
     const recorder = await run(request, `${server.origin}/late-head?ms=400`);
     expect(recorder.names).toEqual(['loadstart', 'headers', 'load', 'loadend']);
@@ -200,7 +200,7 @@ describe('the timeout', () => {
   });
 
   it('leaves no late event after a timed-out request', async () => {
-    const request = new JsRequest();
+    const request = new JsRequest({ dispatcher });
     request.timeout = 100;
     const recorder = await run(request, `${server.origin}/late-head?ms=600`);
     await delay(700);

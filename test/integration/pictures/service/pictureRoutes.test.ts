@@ -3,7 +3,6 @@ import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { _generateMd5 } from '../../../../src/server/pictures/cache/cacheNames.js';
-import { pictureCacheOf } from '../../../../src/server/pictures/cache/PictureCache.js';
 import { encodePluginId } from '../../../../src/server/plugins/pluginId.js';
 import { cachedPictureUrl } from '../../../../src/server/web/routes/pictureRoutes.js';
 import { rawRequest } from '../../../support/http.js';
@@ -40,7 +39,7 @@ describe('cached pictures over HTTP', () => {
 
   beforeAll(async () => {
     server = await startReadyServer({ dataRoot: dir.path });
-    root = await pictureCacheOf(server.app).root();
+    root = await server.app.services.pictureCache.root();
   });
   afterAll(async () => {
     await server.close();

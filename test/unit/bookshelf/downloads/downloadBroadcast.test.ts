@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { broadcastDownloads } from '../../../../src/server/bookshelf/downloads/downloadBroadcast.js';
-import { DownloadManager } from '../../../../src/server/bookshelf/downloads/DownloadManager.js';
+import { DownloadQueue } from '../../../../src/server/bookshelf/downloads/DownloadQueue.js';
 import { DownloadState } from '../../../../src/server/bookshelf/downloads/DownloadItemValue.js';
 import type { DownloadQueueItem } from '../../../../src/server/bookshelf/downloads/DownloadQueueItem.js';
 import type { DownloadServerMessage } from '../../../../src/shared/downloadsProtocol.js';
@@ -10,16 +10,18 @@ import { GONE, chapterInfo, queueOptions } from './queueSupport.js';
 const temp = useTempStore({ beforeEach, afterEach });
 let messages: DownloadServerMessage[];
 let stop: () => void;
+let queue: DownloadQueue;
 
 beforeEach(() => {
   vi.useFakeTimers();
   messages = [];
-  DownloadManager.prepare(queueOptions(temp.store, temp.dir));
-  stop = broadcastDownloads((message) => messages.push(message), { intervalMs: 250 });
+  queue = new DownloadQueue();
+  queue.prepare(queueOptions(temp.store, temp.dir));
+  stop = broadcastDownloads(queue, (message) => messages.push(message), { intervalMs: 250 });
 });
 afterEach(() => {
   stop();
-  DownloadManager.drop();
+  queue.drop();
   vi.useRealTimers();
 });
 
@@ -31,14 +33,14 @@ const progressTo = (item: DownloadQueueItem, loaded: number, state: DownloadStat
 describe('live download messages', () => {
   it('send the list when items come and go, once the queue is made', () => {
     expect(messages).toEqual([]);
-    const manager = DownloadManager.instance;
+    const manager = queue.manager;
     manager.add(chapterInfo(1), { pluginID: GONE });
     manager.removeKey('k1');
     expect(messages.map((message) => (message.type === 'downloadList' ? message.items.map((item) => item.key) : message.type))).toEqual([['k1'], []]);
   });
 
   it('send a burst of progress at most every interval, always ending with its last value; a new state goes at once', () => {
-    const item = DownloadManager.instance.add(chapterInfo(1), { pluginID: GONE });
+    const item = queue.manager.add(chapterInfo(1), { pluginID: GONE });
     if (item === null) throw new Error('not added');
     messages.length = 0;
     progressTo(item, 1);
@@ -56,9 +58,9 @@ describe('live download messages', () => {
   });
 
   it('follow the queue made after reloadAll and stop when asked', () => {
-    const before = DownloadManager.instance;
-    DownloadManager.reloadAll();
-    const after = DownloadManager.instance;
+    const before = queue.manager;
+    queue.reloadAll();
+    const after = queue.manager;
     expect(() => before.add(chapterInfo(1), { pluginID: GONE })).toThrow('replaced');
     after.add(chapterInfo(3), { pluginID: GONE });
     expect(messages).toHaveLength(1);

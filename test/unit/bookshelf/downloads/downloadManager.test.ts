@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DownloadManager } from '../../../../src/server/bookshelf/downloads/DownloadManager.js';
+import type { DownloadManager } from '../../../../src/server/bookshelf/downloads/DownloadManager.js';
+import { DownloadQueue } from '../../../../src/server/bookshelf/downloads/DownloadQueue.js';
 import { DownloaderException } from '../../../../src/server/bookshelf/downloads/DownloaderException.js';
 import { DownloadState } from '../../../../src/server/bookshelf/downloads/DownloadItemValue.js';
 import type { LegacyRecord, LegacyRecordStore } from '../../../../src/server/bookshelf/downloads/legacyDownloads.js';
@@ -11,7 +12,8 @@ import { useTempStore } from '../../../support/testServer.js';
 import { GONE, chapterInfo, makeQueue, queueOptions, storedItem } from './queueSupport.js';
 
 const temp = useTempStore({ beforeEach, afterEach });
-afterEach(() => DownloadManager.drop());
+const queue = new DownloadQueue();
+afterEach(() => queue.drop());
 
 const summary = (manager: DownloadManager) => manager.list.map((item) => [item.key, item.value.loaded, item.state, item.value.error.kind]);
 
@@ -142,8 +144,8 @@ describe('downloads of the earlier version', () => {
       legacyRecord('https://old.example/4', 1, 'not json'),
     ]);
     const stored = temp.store.get('download_items');
-    DownloadManager.prepare(queueOptions(temp.store, temp.dir, { legacy }));
-    const manager = DownloadManager.instance;
+    queue.prepare(queueOptions(temp.store, temp.dir, { legacy }));
+    const manager = queue.manager;
     expect(manager.list.map((item) => item.key)).toEqual(['https://old.example/1', 'https://old.example/2']);
     expect(manager.list[1]?.info.toData()).toEqual({
       key: 'https://old.example/2',
@@ -154,13 +156,13 @@ describe('downloads of the earlier version', () => {
       data: { title: 'Chapter of https://old.example/2', subtitle: null, link: 'https://old.example/2' },
     });
     expect(temp.store.get('download_items')).toBe(stored);
-    expect(DownloadManager.instance).toBe(manager);
+    expect(queue.manager).toBe(manager);
 
-    DownloadManager.reloadAll();
+    queue.reloadAll();
     expect(legacy.saved.map((record) => [record.item?.link, record.flag])).toEqual([
       ['https://old.example/1', 1],
       ['https://old.example/2', 1],
     ]);
-    expect(DownloadManager.instance).not.toBe(manager);
+    expect(queue.manager).not.toBe(manager);
   });
 });
