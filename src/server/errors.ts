@@ -147,6 +147,13 @@ export const ERROR_TABLE = {
       PICTURE_FAILED: 'Page {0} could not be loaded: {1}',
     },
   },
+  /** A service of the application read before the start-up step that makes it has run. */
+  app: {
+    name: 'ServiceNotReadyError',
+    messages: {
+      SERVICE_NOT_READY: '{0} is used before the start-up step "{1}" has made it; wait for start-up to finish.',
+    },
+  },
   /** An answer to a start-up question that start-up is not asking. */
   startup: {
     name: 'StartupAnswerError',

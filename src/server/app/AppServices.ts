@@ -17,7 +17,6 @@ import { ReaderSessions } from '../reader/ReaderSessions.js';
 import type { PluginWorkers } from '../sandbox/PluginWorkers.js';
 import { AppDispatchers } from './AppDispatchers.js';
 import type { Application } from './Application.js';
-import { ServiceNotReadyError } from './ServiceNotReadyError.js';
 
 /** The services start-up steps make, by the step that makes each. */
 export interface StartupServices {
@@ -73,7 +72,7 @@ export class AppServices {
     const service = this.filled[key];
     if (service === undefined) {
       const { name, step } = MADE_BY[key];
-      throw new ServiceNotReadyError(name, step);
+      throw new AppError('app', 'SERVICE_NOT_READY', [name, step]);
     }
     return service;
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Application } from '../../../src/server/app/Application.js';
-import { ServiceNotReadyError } from '../../../src/server/app/ServiceNotReadyError.js';
+import { isAppError } from '../../../src/server/errors.js';
 import { silentLogger } from '../../../src/server/log.js';
 import { KeyValueStore } from '../../../src/server/store/KeyValueStore.js';
 
@@ -13,9 +13,16 @@ describe('the services of an application before start-up', () => {
     ['downloadManager', 'The download queue', 'download queue'],
     ['favorites', 'The favourites', 'favourites and history'],
     ['history', 'The history', 'favourites and history'],
+    ['git', 'Git', 'git library'],
   ] as const)('%s names the step that makes it', (getter, name, step) => {
     const services = unstarted().services;
-    expect(() => services[getter]).toThrow(ServiceNotReadyError);
+    let thrown: unknown;
+    try {
+      void services[getter];
+    } catch (error) {
+      thrown = error;
+    }
+    expect(isAppError(thrown, 'app', 'SERVICE_NOT_READY')).toBe(true);
     expect(() => services[getter]).toThrow(`${name} is used before the start-up step "${step}" has made it`);
   });
 

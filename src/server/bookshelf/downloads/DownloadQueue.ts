@@ -1,4 +1,4 @@
-import { ServiceNotReadyError } from '../../app/ServiceNotReadyError.js';
+import { AppError } from '../../errors.js';
 import { DownloadManager, type DownloadInstanceListener, type DownloadManagerOptions } from './DownloadManager.js';
 import { resetLegacyDownloads } from './legacyDownloads.js';
 
@@ -20,7 +20,7 @@ export class DownloadQueue {
   /** The manager of the moment, made now if there is none. */
   get manager(): DownloadManager {
     if (this.current !== undefined) return this.current;
-    if (this.options === undefined) throw new ServiceNotReadyError('The download queue', 'download queue');
+    if (this.options === undefined) throw new AppError('app', 'SERVICE_NOT_READY', ['The download queue', 'download queue']);
     const manager = new DownloadManager(this.options);
     this.current = manager;
     for (const watcher of [...this.watchers]) watcher(manager);
