@@ -2,6 +2,8 @@
  * What a plugin page's script asks its client to show ("openBook", "openBrowser"). The script's
  * promise stays pending until the client reports the page closed with the same request id.
  */
+import { Type, type Static } from 'typebox';
+import { route } from './wireRoute.js';
 
 export type HostServerMessage =
   /** Show the reader session the server opened for this client. */
@@ -16,6 +18,17 @@ export type HostClientMessage =
 /** GET under API_PREFIX: whether a site lets itself be shown in a frame of this application. */
 export const SOURCE_FRAMEABLE_PATH = '/source/frameable';
 
-export interface SourceFrameableResponse {
-  readonly frameable: boolean;
-}
+const MAX_URL_LENGTH = 8192;
+
+export const SourceFrameableResponseSchema = Type.Object({ frameable: Type.Boolean() });
+export type SourceFrameableResponse = Static<typeof SourceFrameableResponseSchema>;
+
+export const SOURCE_ROUTES = {
+  frameable: route({
+    method: 'GET',
+    path: SOURCE_FRAMEABLE_PATH,
+    query: Type.Object({ url: Type.String({ minLength: 1, maxLength: MAX_URL_LENGTH }) }),
+    answer: SourceFrameableResponseSchema,
+    client: true,
+  }),
+} as const;

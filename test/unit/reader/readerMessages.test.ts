@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readReaderMessage } from '../../../src/server/reader/readerMessages.js';
-import { readPicturePins } from '../../../src/server/reader/readerRequests.js';
+import { picturePins } from '../../../src/server/reader/readerRequests.js';
 
 const SESSION = '3f2b8c1e-9a4d-4e6f-8b2a-1c3d5e7f9a0b';
 
@@ -18,14 +18,11 @@ describe('reader messages from a client', () => {
 });
 
 describe('the pins of a picture address', () => {
-  it.each<[string, Record<string, unknown>, unknown]>([
+  it.each<[string, { chapter?: string; file?: string }, unknown]>([
     ['none', {}, {}],
     ['both', { chapter: '3', file: 'abc.jpg' }, { chapterIndex: 3, file: 'abc.jpg' }],
   ])('reads %s', (_case, query, expected) => {
-    expect(readPicturePins(query)).toEqual(expected);
+    expect(picturePins(query)).toEqual(expected);
   });
-
-  it.each([{ chapter: '-1' }, { chapter: ['1', '2'] }, { file: '' }, { file: 'x'.repeat(65) }])('refuses %j with a 400', (query) => {
-    expect(() => readPicturePins(query)).toThrow(expect.objectContaining({ statusCode: 400 }));
-  });
+  // Malformed pins are refused by the route's schema: see the wire contract's table of refused requests.
 });
