@@ -11,6 +11,9 @@ export const NO_CONTENT = 'none';
 /** The answer is a picture's bytes (GET and HEAD); an address of it is given to an <img> or fetched, never called. */
 export const BYTES = 'bytes';
 
+/** A schema of a JSON answer; TSchema alone would take the two texts above as well. */
+export type AnswerSchema = TSchema & object;
+
 export interface WireRoute {
   readonly method: HttpMethod;
   /** Under API_PREFIX, in Fastify's syntax (":name" for a parameter). */
@@ -18,7 +21,7 @@ export interface WireRoute {
   readonly params?: TSchema;
   readonly query?: TSchema;
   readonly body?: TSchema;
-  readonly answer: TSchema | typeof NO_CONTENT | typeof BYTES;
+  readonly answer: AnswerSchema | typeof NO_CONTENT | typeof BYTES;
   /** The request must name its client in the client id header. */
   readonly client?: true;
 }
@@ -35,7 +38,7 @@ export type QueryOf<Route extends WireRoute> = PartOf<Route, 'query'>;
 export type BodyOf<Route extends WireRoute> = PartOf<Route, 'body'>;
 
 /** What a call of the route resolves to: the answer's value, nothing for a 204. */
-export type AnswerOf<Route extends WireRoute> = Route['answer'] extends TSchema ? Static<Route['answer']> : void;
+export type AnswerOf<Route extends WireRoute> = Route['answer'] extends typeof NO_CONTENT | typeof BYTES ? void : Route['answer'] extends TSchema ? Static<Route['answer']> : never;
 
 /** The parts a call gives: exactly those the route has. */
 export type CallParts<Route extends WireRoute> = (Route extends { readonly params: TSchema } ? { readonly params: ParamsOf<Route> } : { readonly params?: never }) &

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, onSendHookHandler } from 'fastify';
 import type { Static, TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
-import { BYTES, type BodyOf, type ParamsOf, type QueryOf, type WireRoute } from '../../../shared/wireRoute.js';
+import { BYTES, NO_CONTENT, type BodyOf, type ParamsOf, type QueryOf, type WireRoute } from '../../../shared/wireRoute.js';
 import { HttpError } from '../httpError.js';
 
 declare module 'fastify' {
@@ -19,7 +19,7 @@ const CHECK_ANSWERS = process.env.NODE_ENV === 'test';
 export type RouteRequest<Route extends WireRoute> = FastifyRequest<{ Params: ParamsOf<Route>; Querystring: QueryOf<Route>; Body: BodyOf<Route> }>;
 
 /** A JSON route answers its schema's value; a 204 or picture route answers with the reply it sent. */
-export type RouteAnswer<Route extends WireRoute> = Route['answer'] extends TSchema ? Static<Route['answer']> : FastifyReply;
+export type RouteAnswer<Route extends WireRoute> = Route['answer'] extends typeof NO_CONTENT | typeof BYTES ? FastifyReply : Route['answer'] extends TSchema ? Static<Route['answer']> : never;
 
 export type RouteHandler<Route extends WireRoute> = (request: RouteRequest<Route>, reply: FastifyReply) => Promise<RouteAnswer<Route>>;
 
