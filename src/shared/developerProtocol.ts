@@ -98,9 +98,12 @@ export type DeveloperServerMessage =
   /** Lines written since the last message, oldest first. */
   | { type: 'developerLogLines'; lines: DeveloperLogLine[] };
 
-export type DeveloperClientMessage =
+export const DEVELOPER_CLIENT_MESSAGES = {
   /** Start or stop receiving log lines on this connection. */
-  { type: 'developerSubscribe'; subscribe: boolean };
+  developerSubscribe: Type.Object({ type: Type.Literal('developerSubscribe'), subscribe: Type.Boolean() }, { additionalProperties: false }),
+} as const;
+
+export type DeveloperClientMessage = Static<typeof DEVELOPER_CLIENT_MESSAGES.developerSubscribe>;
 
 export const DEVELOPER_SERVER_MESSAGE_TYPES: ReadonlySet<string> = new Set<DeveloperServerMessage['type']>([
   'developerMode',

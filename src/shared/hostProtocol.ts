@@ -11,9 +11,19 @@ export type HostServerMessage =
   /** Push the source page showing an http(s) address. */
   | { type: 'openBrowser'; treeId: string; requestId: number; url: string };
 
-export type HostClientMessage =
+export const HOST_CLIENT_MESSAGES = {
   /** The page shown for a request was closed (or could not be shown). */
-  { type: 'hostClosed'; treeId: string; requestId: number };
+  hostClosed: Type.Object(
+    {
+      type: Type.Literal('hostClosed'),
+      treeId: Type.String({ minLength: 1, maxLength: 64 }),
+      requestId: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+    },
+    { additionalProperties: false },
+  ),
+} as const;
+
+export type HostClientMessage = Static<typeof HOST_CLIENT_MESSAGES.hostClosed>;
 
 /** GET under API_PREFIX: whether a site lets itself be shown in a frame of this application. */
 export const SOURCE_FRAMEABLE_PATH = '/source/frameable';

@@ -2,6 +2,7 @@
  * Plugin page trees on the wire. The server inflates a page into a view tree and sends it whole
  * on every build; the client renders it and answers taps with the ids of the tree's callbacks.
  */
+import { Type, type Static } from 'typebox';
 
 /** Plain data, as a view's props carry it. */
 export type WireValue = null | boolean | number | string | readonly WireValue[] | { readonly [key: string]: WireValue };
@@ -87,13 +88,53 @@ export type PageServerMessage =
   /** A sub-page (a "widget" element) went away with its element or the page around it. */
   | { type: 'pageEnded'; treeId: string; pageId: number };
 
-export type PageClientMessage =
+const MAX_ID_LENGTH = 64;
+const MAX_EVENT_ARGS = 5;
+const MAX_ARG_TEXT = 64 * 1024;
+const MAX_ARG_DEPTH = 8;
+const MAX_ARG_ENTRIES = 256;
+
+/** Event arguments go into a script engine: bounded in depth, breadth and text. */
+export function isWireValue(value: unknown, depth = 0): value is WireValue {
+  if (value === null || typeof value === 'boolean') return true;
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (typeof value === 'string') return value.length <= MAX_ARG_TEXT;
+  if (depth > MAX_ARG_DEPTH || typeof value !== 'object') return false;
+  if (Array.isArray(value)) return value.length <= MAX_ARG_ENTRIES && value.every((item) => isWireValue(item, depth + 1));
+  const entries = Object.entries(value);
+  return entries.length <= MAX_ARG_ENTRIES && entries.every(([, item]) => isWireValue(item, depth + 1));
+}
+
+const WireValueSchema = Type.Unsafe<WireValue>(
+  Type.Refine(Type.Unknown(), (value) => isWireValue(value), () => `must be plain data, at most ${MAX_ARG_DEPTH} levels deep`),
+);
+
+const TreeIdSchema = Type.String({ minLength: 1, maxLength: MAX_ID_LENGTH });
+const IndexSchema = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
+const message = <const Name extends string, Fields extends Parameters<typeof Type.Object>[0]>(type: Name, fields: Fields) =>
+  Type.Object({ type: Type.Literal(type), treeId: TreeIdSchema, ...fields }, { additionalProperties: false });
+
+export const PageTreeSourceSchema = Type.Union([
+  Type.Object({ kind: Type.Literal('main') }, { additionalProperties: false }),
+  Type.Object({ kind: Type.Literal('plugin'), pluginID: TreeIdSchema, entry: Type.String({ maxLength: 1024 }) }, { additionalProperties: false }),
+]);
+
+/** What a client sends about its page trees, by message type. */
+export const PAGE_CLIENT_MESSAGES = {
   /** Opens a tree under an id the client chose; opening an id that is open resends its pages. */
-  | { type: 'treeOpen'; treeId: string; source: PageTreeSource }
-  | { type: 'treeClose'; treeId: string }
+  treeOpen: message('treeOpen', { source: PageTreeSourceSchema }),
+  treeClose: message('treeClose', {}),
   /** The person closed a pushed page (its back button). */
-  | { type: 'pageClose'; treeId: string; pageId: number }
-  | { type: 'pageEvent'; treeId: string; pageId: number; version: number; callbackId: number; args: readonly WireValue[] }
-  | { type: 'pageSize'; treeId: string; pageId: number; width: number; height: number }
+  pageClose: message('pageClose', { pageId: IndexSchema }),
+  pageEvent: message('pageEvent', {
+    pageId: IndexSchema,
+    version: IndexSchema,
+    callbackId: IndexSchema,
+    args: Type.Immutable(Type.Array(WireValueSchema, { maxItems: MAX_EVENT_ARGS })),
+  }),
+  pageSize: message('pageSize', { pageId: IndexSchema, width: Type.Number(), height: Type.Number() }),
   /** Rows start (inclusive) to end (exclusive) of the builder list `list` of a page's tree version. */
-  | { type: 'pageItems'; treeId: string; pageId: number; version: number; list: number; start: number; end: number };
+  pageItems: message('pageItems', { pageId: IndexSchema, version: IndexSchema, list: IndexSchema, start: IndexSchema, end: IndexSchema }),
+} as const;
+
+export type PageClientMessage = Static<(typeof PAGE_CLIENT_MESSAGES)[keyof typeof PAGE_CLIENT_MESSAGES]>;

@@ -4,14 +4,14 @@
  */
 import type { DownloadServerMessage } from './downloadsProtocol.js';
 import type { BookshelfServerMessage } from './bookshelfProtocol.js';
-import type { DeveloperClientMessage, DeveloperServerMessage } from './developerProtocol.js';
-import type { HostClientMessage, HostServerMessage } from './hostProtocol.js';
+import type { DeveloperServerMessage } from './developerProtocol.js';
+import type { HostServerMessage } from './hostProtocol.js';
 import type { AppLocale } from './locale.js';
 import { Type, type Static } from 'typebox';
 import { NO_CONTENT, route } from './wireRoute.js';
 import type { LibraryServerMessage } from './libraryProtocol.js';
-import type { PageClientMessage, PageServerMessage } from './pageProtocol.js';
-import type { ReaderClientMessage, ReaderServerMessage } from './readerProtocol.js';
+import type { PageServerMessage } from './pageProtocol.js';
+import type { ReaderServerMessage } from './readerProtocol.js';
 
 export const PROTOCOL_VERSION = 7;
 
@@ -98,13 +98,7 @@ export type ServerMessage =
   | LibraryServerMessage
   | HostServerMessage;
 
-export type ClientMessage =
-  /** `clientId` stays the same across reconnects of one browser tab, so its page trees survive a drop. */
-  | { type: 'hello'; protocolVersion: number; clientId?: string }
-  | DeveloperClientMessage
-  | ReaderClientMessage
-  | PageClientMessage
-  | HostClientMessage;
+export type { ClientMessage } from './liveMessages.js';
 
 export type { AppLocale };
 

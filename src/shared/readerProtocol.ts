@@ -164,6 +164,12 @@ export type ReaderServerMessage =
   /** The session is not there (closed, expired, or never this client's). */
   | { type: 'readerClosed'; sessionId: string; message: string };
 
-export type ReaderClientMessage =
-  | { type: 'readerSubscribe'; sessionId: string }
-  | { type: 'readerUnsubscribe'; sessionId: string };
+/** Session ids are UUIDs in lower case, as the server makes them. */
+const SessionIdSchema = Type.String({ pattern: '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' });
+
+export const READER_CLIENT_MESSAGES = {
+  readerSubscribe: Type.Object({ type: Type.Literal('readerSubscribe'), sessionId: SessionIdSchema }, { additionalProperties: false }),
+  readerUnsubscribe: Type.Object({ type: Type.Literal('readerUnsubscribe'), sessionId: SessionIdSchema }, { additionalProperties: false }),
+} as const;
+
+export type ReaderClientMessage = Static<(typeof READER_CLIENT_MESSAGES)[keyof typeof READER_CLIENT_MESSAGES]>;

@@ -14,6 +14,7 @@ import { bookshelfRoutes } from './routes/bookshelfRoutes.js';
 import { DEV_DIALOGS_ENABLED, devDialogRoutes } from './routes/devDialogRoutes.js';
 import { downloadRoutes } from './routes/downloadRoutes.js';
 import { developerRoutes } from './routes/developerRoutes.js';
+import { liveFeatures } from './liveFeatures.js';
 import { liveRoutes } from './routes/liveRoutes.js';
 import { libraryRoutes } from './routes/libraryRoutes.js';
 import { pageImageRoutes } from './routes/pageImageRoutes.js';
@@ -80,7 +81,7 @@ export async function createWebServer({ app, policy, appVersion, clientDir = CLI
   await fastify.register(
     async (api) => {
       await api.register(shellRoutes, { app, appVersion });
-      await api.register(liveRoutes, { app, hub });
+      await api.register(liveRoutes, { hub, live: liveFeatures({ app, hub }) });
       await api.register(pictureRoutes, { app });
       await api.register(readerRoutes, { app });
       await api.register(developerRoutes, { app });
