@@ -8,7 +8,9 @@ import { SHELL_ROUTES } from '../../shared/protocol.js';
 import { DialogHost } from '../dialogs/dialogHost.js';
 import { connectLive } from '../connection/liveConnection.js';
 import { LIVE_HANDLERS } from '../connection/liveHandlers.js';
+import { ELEMENTS } from '../pages/elements/elementTable.js';
 import { resendOpenTrees } from '../pages/pageClient.js';
+import { ElementsContext } from '../pages/ViewRenderer.js';
 import { LocalizationsProvider } from '../i18n/localizations.js';
 import { PageStack, useNavigator } from '../navigation/PageStack.js';
 import { appStore } from '../state/appStore.js';
@@ -44,10 +46,12 @@ export function MainApp() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <LocalizationsProvider locale={locale}>
-        {closed ? <ClosedScreen onStartAgain={() => appStore.set({ closed: false, startup: undefined })} /> : <PageStack initial={{ name: 'splash', element: <StartGate /> }} />}
-        <DialogHost />
-        <ConnectionBanner />
-        <Toasts />
+        <ElementsContext.Provider value={ELEMENTS}>
+          {closed ? <ClosedScreen onStartAgain={() => appStore.set({ closed: false, startup: undefined })} /> : <PageStack initial={{ name: 'splash', element: <StartGate /> }} />}
+          <DialogHost />
+          <ConnectionBanner />
+          <Toasts />
+        </ElementsContext.Provider>
       </LocalizationsProvider>
     </ThemeProvider>
   );
