@@ -1,4 +1,4 @@
-export { BookInfo, type BookInfoData, type BookInfoFields } from './BookInfo.js';
+export { BookInfo, type BookInfoFields } from './BookInfo.js';
 export { LastData, type LastDataStored } from './LastData.js';
 export { Picture, type PictureHeaderMap } from './Picture.js';
 export { Processor, type ProcessorOptions, type ProcessorPlugin } from './Processor.js';

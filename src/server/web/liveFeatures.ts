@@ -8,7 +8,9 @@ import type { ClientReaders } from '../reader/ClientReaders.js';
 import { closeReaderSessions, readerSessionsOf } from '../reader/readerSessionsOf.js';
 import type { ClientHub } from './ClientHub.js';
 import type { ClientMessageHandlers, LiveService, LiveSocket } from './live/liveService.js';
-import { mainPluginInfo, PageSessions, type ClientPages } from './pageSessions.js';
+import type { ClientPages } from '../pages/sessions/ClientPages.js';
+import { mainPluginInfo } from '../pages/sessions/mainPluginSummary.js';
+import { PageSessions } from '../pages/sessions/PageSessions.js';
 
 export interface LiveFeaturesOptions {
   app: Application;
