@@ -64,8 +64,11 @@ export const BOOKSHELF_ROUTES = {
   clearHistory: route({ method: 'DELETE', path: '/history', answer: HistoryResponseSchema }),
 } as const;
 
-export type BookshelfServerMessage =
+export const BOOKSHELF_SERVER_MESSAGES = {
   /** The favourites list after every change, in display order. */
-  | { type: 'favorites'; favorites: FavoriteEntry[] }
+  favorites: Type.Object({ type: Type.Literal('favorites'), favorites: Type.Array(FavoriteEntrySchema) }),
   /** The history changed; clients that show it ask for it again. */
-  | { type: 'historyChanged' };
+  historyChanged: Type.Object({ type: Type.Literal('historyChanged') }),
+} as const;
+
+export type BookshelfServerMessage = Static<(typeof BOOKSHELF_SERVER_MESSAGES)[keyof typeof BOOKSHELF_SERVER_MESSAGES]>;

@@ -90,13 +90,16 @@ export const DEVELOPER_ROUTES = {
   clearLog: route({ method: 'DELETE', path: `${DEVELOPER_PATH}/log`, answer: NO_CONTENT }),
 } as const;
 
-export type DeveloperServerMessage =
+export const DEVELOPER_SERVER_MESSAGES = {
   /** Developer mode was turned on or off; sent on connect too. */
-  | { type: 'developerMode'; enabled: boolean }
+  developerMode: Type.Object({ type: Type.Literal('developerMode'), enabled: Type.Boolean() }),
   /** Every line kept, replacing what the client shows (on subscribing, on clearing, when the mode turns on). */
-  | { type: 'developerLogSnapshot'; lines: DeveloperLogLine[] }
+  developerLogSnapshot: Type.Object({ type: Type.Literal('developerLogSnapshot'), lines: Type.Array(DeveloperLogLineSchema) }),
   /** Lines written since the last message, oldest first. */
-  | { type: 'developerLogLines'; lines: DeveloperLogLine[] };
+  developerLogLines: Type.Object({ type: Type.Literal('developerLogLines'), lines: Type.Array(DeveloperLogLineSchema) }),
+} as const;
+
+export type DeveloperServerMessage = Static<(typeof DEVELOPER_SERVER_MESSAGES)[keyof typeof DEVELOPER_SERVER_MESSAGES]>;
 
 export const DEVELOPER_CLIENT_MESSAGES = {
   /** Start or stop receiving log lines on this connection. */
@@ -105,11 +108,7 @@ export const DEVELOPER_CLIENT_MESSAGES = {
 
 export type DeveloperClientMessage = Static<typeof DEVELOPER_CLIENT_MESSAGES.developerSubscribe>;
 
-export const DEVELOPER_SERVER_MESSAGE_TYPES: ReadonlySet<string> = new Set<DeveloperServerMessage['type']>([
-  'developerMode',
-  'developerLogSnapshot',
-  'developerLogLines',
-]);
+export const DEVELOPER_SERVER_MESSAGE_TYPES: ReadonlySet<string> = new Set(Object.keys(DEVELOPER_SERVER_MESSAGES));
 
 export function isDeveloperServerMessage(message: { type: string }): message is DeveloperServerMessage {
   return DEVELOPER_SERVER_MESSAGE_TYPES.has(message.type);

@@ -74,8 +74,11 @@ export const DOWNLOAD_ROUTES = {
   remove: route({ method: 'POST', path: `${DOWNLOADS_PATH}/remove`, body: DownloadKeyRequestSchema, answer: NO_CONTENT }),
 } as const;
 
-export type DownloadServerMessage =
+export const DOWNLOAD_SERVER_MESSAGES = {
   /** The whole queue, after an item was added or removed. */
-  | { readonly type: 'downloadList'; readonly items: readonly DownloadItemInfo[] }
+  downloadList: Type.Object({ type: Type.Literal('downloadList'), items: Type.Immutable(Type.Array(DownloadItemInfoSchema)) }),
   /** One item's progress; a few per second per item at most, state changes at once. */
-  | { readonly type: 'downloadProgress'; readonly progress: DownloadProgressInfo };
+  downloadProgress: Type.Object({ type: Type.Literal('downloadProgress'), progress: DownloadProgressInfoSchema }),
+} as const;
+
+export type DownloadServerMessage = Static<(typeof DOWNLOAD_SERVER_MESSAGES)[keyof typeof DOWNLOAD_SERVER_MESSAGES]>;

@@ -5,11 +5,14 @@
 import { Type, type Static } from 'typebox';
 import { route } from './wireRoute.js';
 
-export type HostServerMessage =
+export const HOST_SERVER_MESSAGES = {
   /** Show the reader session the server opened for this client. */
-  | { type: 'openReader'; treeId: string; requestId: number; sessionId: string }
+  openReader: Type.Object({ type: Type.Literal('openReader'), treeId: Type.String(), requestId: Type.Number(), sessionId: Type.String() }),
   /** Push the source page showing an http(s) address. */
-  | { type: 'openBrowser'; treeId: string; requestId: number; url: string };
+  openBrowser: Type.Object({ type: Type.Literal('openBrowser'), treeId: Type.String(), requestId: Type.Number(), url: Type.String() }),
+} as const;
+
+export type HostServerMessage = Static<(typeof HOST_SERVER_MESSAGES)[keyof typeof HOST_SERVER_MESSAGES]>;
 
 export const HOST_CLIENT_MESSAGES = {
   /** The page shown for a request was closed (or could not be shown). */

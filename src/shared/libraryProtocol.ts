@@ -103,19 +103,21 @@ export type StartOperationRequest = Static<typeof StartOperationRequestSchema>;
 export const StartOperationResponseSchema = Type.Object({ operationId: Type.String() });
 export type StartOperationResponse = Static<typeof StartOperationResponseSchema>;
 
-export type LibraryOperationStatus = 'running' | 'success' | 'failed';
+export const LibraryOperationStatusSchema = Type.Union([Type.Literal('running'), Type.Literal('success'), Type.Literal('failed')]);
+export type LibraryOperationStatus = Static<typeof LibraryOperationStatusSchema>;
 
 /** One report of a git operation: the type and payload of its last event, then how it ended. */
-export interface LibraryOperationReport {
-  readonly operationId: string;
-  readonly kind: LibraryOperationKind;
-  readonly src: string;
-  readonly status: LibraryOperationStatus;
-  readonly type: string;
-  readonly payload: string;
+export const LibraryOperationReportSchema = Type.Object({
+  operationId: Type.String(),
+  kind: LibraryOperationKindSchema,
+  src: Type.String(),
+  status: LibraryOperationStatusSchema,
+  type: Type.String(),
+  payload: Type.String(),
   /** The failure's message, when status is "failed". */
-  readonly error: string | null;
-}
+  error: nullable(Type.String()),
+});
+export type LibraryOperationReport = Static<typeof LibraryOperationReportSchema>;
 
 export const LIBRARY_ROUTES = {
   list: route({ method: 'GET', path: LIBRARIES_PATH, answer: LibraryListResponseSchema }),
@@ -135,10 +137,18 @@ export const LIBRARY_ROUTES = {
   devEntry: route({ method: 'GET', path: `${LIBRARIES_PATH}/dev-entry`, answer: NO_CONTENT }),
 } as const;
 
-export type LibraryServerMessage =
+export const LIBRARY_SERVER_MESSAGES = {
   /** Every client: the rows after a change of the catalogue, a plugin or the main plugin. */
-  | { readonly type: 'libraryRows'; readonly rows: readonly LibraryRow[]; readonly hasMainPlugin: boolean; readonly revision: number }
+  libraryRows: Type.Object({
+    type: Type.Literal('libraryRows'),
+    rows: Type.Immutable(Type.Array(LibraryRowSchema)),
+    hasMainPlugin: Type.Boolean(),
+    revision: Type.Number(),
+  }),
   /** Every client: the catalogue's reload state. */
-  | { readonly type: 'libraryCatalogue'; readonly catalogue: LibraryCatalogueState }
+  libraryCatalogue: Type.Object({ type: Type.Literal('libraryCatalogue'), catalogue: LibraryCatalogueStateSchema }),
   /** The client that started the operation only. */
-  | { readonly type: 'libraryOperation'; readonly report: LibraryOperationReport };
+  libraryOperation: Type.Object({ type: Type.Literal('libraryOperation'), report: LibraryOperationReportSchema }),
+} as const;
+
+export type LibraryServerMessage = Static<(typeof LIBRARY_SERVER_MESSAGES)[keyof typeof LIBRARY_SERVER_MESSAGES]>;

@@ -45,48 +45,68 @@ export type PageTreeSource =
   | { readonly kind: 'plugin'; readonly pluginID: string; readonly entry: string };
 
 /** A page of the plugin offered as a button in the home tab's app bar. */
-export interface MainPluginExtension {
+export const MainPluginExtensionSchema = Type.Object({
   /** A Material icon ligature name; null when the configured icon is not one. */
-  readonly icon: string | null;
+  icon: Type.Union([Type.String(), Type.Null()]),
   /** The page path, absolute within the plugin. */
-  readonly index: string;
-}
+  index: Type.String(),
+});
+export type MainPluginExtension = Static<typeof MainPluginExtensionSchema>;
 
 /** The main plugin as the home tab shows it; null when none is set. */
-export interface MainPluginInfo {
-  readonly pluginID: string;
+export const MainPluginInfoSchema = Type.Object({
+  pluginID: Type.String(),
   /** Changes when the plugin is loaded again (after an update): the home tab then opens its page anew. */
-  readonly revision: number;
+  revision: Type.Number(),
   /** The configured name; null when the configuration cannot be read. */
-  readonly name: string | null;
+  name: Type.Union([Type.String(), Type.Null()]),
   /** Where its picture comes from ("identicon": it has none). */
-  readonly picture: 'network' | 'file' | 'identicon';
+  picture: Type.Union([Type.Literal('network'), Type.Literal('file'), Type.Literal('identicon')]),
   /** The configured "appbar_elevation", null for the default. */
-  readonly appbarElevation: number | null;
-  readonly extensions: readonly MainPluginExtension[];
-}
+  appbarElevation: Type.Union([Type.Number(), Type.Null()]),
+  extensions: Type.Immutable(Type.Array(MainPluginExtensionSchema)),
+});
+export type MainPluginInfo = Static<typeof MainPluginInfoSchema>;
 
-export type PageServerMessage =
+/** Trees are the server's own output; the client renders what it knows of them and skips the rest. */
+const WireViewSchema = Type.Unsafe<WireView>(Type.Object({ type: Type.String() }));
+const WireValuesSchema = Type.Unsafe<readonly WireValue[]>(Type.Array(Type.Unknown()));
+const PageCommandNameSchema = Type.Union([Type.Literal('focus'), Type.Literal('blur'), Type.Literal('submit'), Type.Literal('scrollTo')]);
+const PageIdsSchema = { treeId: Type.String(), pageId: Type.Number() };
+
+export const PAGE_SERVER_MESSAGES = {
   /** A build of a page: the whole tree. The first one of a page follows its treeOpened or pagePush. */
-  | { type: 'pageTree'; treeId: string; pageId: number; version: number; root: WireView | null }
+  pageTree: Type.Object({ type: Type.Literal('pageTree'), ...PageIdsSchema, version: Type.Number(), root: Type.Union([WireViewSchema, Type.Null()]) }),
   /** The tree is open; `pages` is its stack from the entry page up (all of them again after a reconnect). */
-  | { type: 'treeOpened'; treeId: string; pages: readonly number[] }
-  /** The tree could not be opened, or its entry page could not be made. */
-  /** `stopped`: the plugin was stopped past its limits; the client may open the same tree again. */
-  | { type: 'treeFailed'; treeId: string; message: string; stopped?: boolean }
+  treeOpened: Type.Object({ type: Type.Literal('treeOpened'), treeId: Type.String(), pages: Type.Immutable(Type.Array(Type.Number())) }),
+  /**
+   * The tree could not be opened, or its entry page could not be made. `stopped`: the plugin was
+   * stopped past its limits; the client may open the same tree again.
+   */
+  treeFailed: Type.Object({ type: Type.Literal('treeFailed'), treeId: Type.String(), message: Type.String(), stopped: Type.Optional(Type.Boolean()) }),
   /** A page was pushed above the top one (navigateTo). */
-  | { type: 'pagePush'; treeId: string; pageId: number }
+  pagePush: Type.Object({ type: Type.Literal('pagePush'), ...PageIdsSchema }),
   /** A page was closed by its script (navigateBack) or because a page below it was closed. */
-  | { type: 'pagePop'; treeId: string; pageId: number }
+  pagePop: Type.Object({ type: Type.Literal('pagePop'), ...PageIdsSchema }),
   /** The entry page called navigateBack: the view that shows the tree should close. */
-  | { type: 'treeExit'; treeId: string }
-  | { type: 'mainPlugin'; plugin: MainPluginInfo | null }
+  treeExit: Type.Object({ type: Type.Literal('treeExit'), treeId: Type.String() }),
+  mainPlugin: Type.Object({ type: Type.Literal('mainPlugin'), plugin: Type.Union([MainPluginInfoSchema, Type.Null()]) }),
   /** Rows of a builder list, from `start` on, as the client asked; null for a row that makes no view. */
-  | { type: 'pageItems'; treeId: string; pageId: number; version: number; list: number; start: number; items: readonly (WireView | null)[] }
+  pageItems: Type.Object({
+    type: Type.Literal('pageItems'),
+    ...PageIdsSchema,
+    version: Type.Number(),
+    list: Type.Number(),
+    start: Type.Number(),
+    items: Type.Immutable(Type.Array(Type.Union([WireViewSchema, Type.Null()]))),
+  }),
   /** A script asked the element keyed `key` to act (findElement(key).focus() and the like). */
-  | { type: 'pageCommand'; treeId: string; pageId: number; key: string; command: PageCommandName; args: readonly WireValue[] }
+  pageCommand: Type.Object({ type: Type.Literal('pageCommand'), ...PageIdsSchema, key: Type.String(), command: PageCommandNameSchema, args: WireValuesSchema }),
   /** A sub-page (a "widget" element) went away with its element or the page around it. */
-  | { type: 'pageEnded'; treeId: string; pageId: number };
+  pageEnded: Type.Object({ type: Type.Literal('pageEnded'), ...PageIdsSchema }),
+} as const;
+
+export type PageServerMessage = Static<(typeof PAGE_SERVER_MESSAGES)[keyof typeof PAGE_SERVER_MESSAGES]>;
 
 const MAX_ID_LENGTH = 64;
 const MAX_EVENT_ARGS = 5;

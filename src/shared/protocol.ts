@@ -2,16 +2,9 @@
  * The wire between the server and its browser clients. Bump PROTOCOL_VERSION whenever a
  * message or endpoint changes shape; a client of another version reloads itself.
  */
-import type { DownloadServerMessage } from './downloadsProtocol.js';
-import type { BookshelfServerMessage } from './bookshelfProtocol.js';
-import type { DeveloperServerMessage } from './developerProtocol.js';
-import type { HostServerMessage } from './hostProtocol.js';
 import type { AppLocale } from './locale.js';
 import { Type, type Static } from 'typebox';
 import { NO_CONTENT, route } from './wireRoute.js';
-import type { LibraryServerMessage } from './libraryProtocol.js';
-import type { PageServerMessage } from './pageProtocol.js';
-import type { ReaderServerMessage } from './readerProtocol.js';
 
 export const PROTOCOL_VERSION = 7;
 
@@ -83,22 +76,7 @@ export type SettingWriteRequest = Static<typeof SettingWriteRequestSchema>;
 export const ApiErrorSchema = Type.Object({ statusCode: Type.Number(), code: Type.String(), message: Type.String() });
 export type ApiError = Static<typeof ApiErrorSchema>;
 
-export type ServerMessage =
-  | { type: 'hello'; protocolVersion: number }
-  | { type: 'startup'; startup: StartupState }
-  | { type: 'settings'; settings: ShellSettings }
-  | { type: 'status'; status: ShellStatus }
-  /** A short message to show for a moment (a plugin script's showToast). */
-  | { type: 'toast'; text: string }
-  | DeveloperServerMessage
-  | DownloadServerMessage
-  | PageServerMessage
-  | ReaderServerMessage
-  | BookshelfServerMessage
-  | LibraryServerMessage
-  | HostServerMessage;
-
-export type { ClientMessage } from './liveMessages.js';
+export type { ClientMessage, ServerMessage } from './liveMessages.js';
 
 export type { AppLocale };
 

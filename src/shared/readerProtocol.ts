@@ -142,27 +142,30 @@ export const READER_ROUTES = {
   close: route({ method: 'DELETE', path: `${READER_PATH}/:sessionId`, params: SessionParams, answer: NO_CONTENT, client: true }),
 } as const;
 
-export type ReaderServerMessage =
+export const READER_SERVER_MESSAGES = {
   /** Everything at once: the answer to a subscribe, and after a chapter change. */
-  | { type: 'readerState'; state: ReaderSessionState }
-  | { type: 'readerPictures'; sessionId: string; revision: number; pictures: ReaderPictureList }
-  | { type: 'readerLoading'; sessionId: string; revision: number; loading: boolean }
+  readerState: Type.Object({ type: Type.Literal('readerState'), state: ReaderSessionStateSchema }),
+  readerPictures: Type.Object({ type: Type.Literal('readerPictures'), sessionId: Type.String(), revision: Type.Number(), pictures: ReaderPictureListSchema }),
+  readerLoading: Type.Object({ type: Type.Literal('readerLoading'), sessionId: Type.String(), revision: Type.Number(), loading: Type.Boolean() }),
   /**
    * A picture the client asked for is being fetched: bytes so far and the announced total (0 when
    * none), then loaded or failed with the reason.
    */
-  | {
-      type: 'readerProgress';
-      sessionId: string;
-      chapterIndex: number;
-      index: number;
-      status: ReaderProgressStatus;
-      received: number;
-      expected: number;
-      message?: string;
-    }
+  readerProgress: Type.Object({
+    type: Type.Literal('readerProgress'),
+    sessionId: Type.String(),
+    chapterIndex: Type.Number(),
+    index: Type.Number(),
+    status: Type.Union([Type.Literal('progress'), Type.Literal('loaded'), Type.Literal('failed')]),
+    received: Type.Number(),
+    expected: Type.Number(),
+    message: Type.Optional(Type.String()),
+  }),
   /** The session is not there (closed, expired, or never this client's). */
-  | { type: 'readerClosed'; sessionId: string; message: string };
+  readerClosed: Type.Object({ type: Type.Literal('readerClosed'), sessionId: Type.String(), message: Type.String() }),
+} as const;
+
+export type ReaderServerMessage = Static<(typeof READER_SERVER_MESSAGES)[keyof typeof READER_SERVER_MESSAGES]>;
 
 /** Session ids are UUIDs in lower case, as the server makes them. */
 const SessionIdSchema = Type.String({ pattern: '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' });

@@ -1,7 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
+import { ClientHub } from '../../../src/server/web/ClientHub.js';
+import { liveFeatures } from '../../../src/server/web/liveFeatures.js';
 import { requireWireTable, serveRoute } from '../../../src/server/web/wire/serveRoute.js';
+import { CLIENT_MESSAGES } from '../../../src/shared/liveMessages.js';
 import { CLIENT_ID_HEADER } from '../../../src/shared/clientId.js';
 import { API_PREFIX, SHELL_ROUTES } from '../../../src/shared/protocol.js';
 import { BYTES, fillPath } from '../../../src/shared/wireRoute.js';
@@ -101,6 +104,14 @@ describe('the wire table', () => {
     await fastify.ready();
     expect(fastify.hasRoute({ method: 'GET', url: `${API_PREFIX}/bootstrap` })).toBe(true);
     await fastify.close();
+  });
+
+  it('has a server handler for every message a client may send, and none for another', () => {
+    const closers: (() => void)[] = [];
+    const connection = liveFeatures({ app: server.app, hub: new ClientHub() }).connect({ send: () => undefined, onClose: (listener) => closers.push(listener) });
+    const types = Object.keys(CLIENT_MESSAGES).filter((type) => type !== 'hello');
+    expect(Object.keys(connection.handlers).sort()).toEqual(types.sort());
+    for (const close of closers) close();
   });
 
   it('has a refused request below for every route with a part to check', () => {
