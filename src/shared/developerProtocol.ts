@@ -108,11 +108,6 @@ export const DEVELOPER_CLIENT_MESSAGES = {
 
 export type DeveloperClientMessage = Static<typeof DEVELOPER_CLIENT_MESSAGES.developerSubscribe>;
 
-export const DEVELOPER_SERVER_MESSAGE_TYPES: ReadonlySet<string> = new Set(Object.keys(DEVELOPER_SERVER_MESSAGES));
-
-export function isDeveloperServerMessage(message: { type: string }): message is DeveloperServerMessage {
-  return DEVELOPER_SERVER_MESSAGE_TYPES.has(message.type);
-}
 
 /** Why a typed page path cannot be opened before the server is even asked. */
 export type PagePathProblem = 'empty' | 'absolute' | 'outside' | 'invalid' | 'not_a_layout';

@@ -38,12 +38,6 @@ export type PageCommandName = 'focus' | 'blur' | 'submit' | 'scrollTo';
 /** Rows one pageItems request may ask for. */
 export const MAX_ITEMS_PER_REQUEST = 200;
 
-/** Which page tree a client asks for. */
-export type PageTreeSource =
-  /** The main plugin's index page (the home tab). */
-  | { readonly kind: 'main' }
-  | { readonly kind: 'plugin'; readonly pluginID: string; readonly entry: string };
-
 /** A page of the plugin offered as a button in the home tab's app bar. */
 export const MainPluginExtensionSchema = Type.Object({
   /** A Material icon ligature name; null when the configured icon is not one. */
@@ -134,10 +128,13 @@ const IndexSchema = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER 
 const message = <const Name extends string, Fields extends Parameters<typeof Type.Object>[0]>(type: Name, fields: Fields) =>
   Type.Object({ type: Type.Literal(type), treeId: TreeIdSchema, ...fields }, { additionalProperties: false });
 
+/** Which page tree a client asks for: the main plugin's index page (the home tab), or a page of a plugin. */
 export const PageTreeSourceSchema = Type.Union([
   Type.Object({ kind: Type.Literal('main') }, { additionalProperties: false }),
   Type.Object({ kind: Type.Literal('plugin'), pluginID: TreeIdSchema, entry: Type.String({ maxLength: 1024 }) }, { additionalProperties: false }),
 ]);
+
+export type PageTreeSource = Static<typeof PageTreeSourceSchema>;
 
 /** What a client sends about its page trees, by message type. */
 export const PAGE_CLIENT_MESSAGES = {

@@ -63,7 +63,7 @@ export const ReaderSessionStateSchema = Type.Object({
 });
 export type ReaderSessionState = Static<typeof ReaderSessionStateSchema>;
 
-export const MAX_CHAPTERS = 10_000;
+const MAX_CHAPTERS = 10_000;
 const MAX_KEY_LENGTH = 4096;
 const MAX_LINK_LENGTH = 8192;
 const MAX_PAGE = 1_000_000;

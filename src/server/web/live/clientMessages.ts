@@ -1,5 +1,5 @@
 import { Compile, type Validator } from 'typebox/compile';
-import { CLIENT_MESSAGES, type ClientMessage, type ClientMessageType } from '../../../shared/liveMessages.js';
+import { CLIENT_MESSAGES, type ClientMessage } from '../../../shared/liveMessages.js';
 
 /** Compiled once: a socket can send many messages a second. */
 const CHECKS = new Map<string, Validator>(Object.entries(CLIENT_MESSAGES).map(([type, schema]) => [type, Compile(schema)]));
@@ -10,8 +10,4 @@ export function readClientMessage(value: unknown): ClientMessage | undefined {
   const type = (value as { type?: unknown }).type;
   const check = typeof type === 'string' ? CHECKS.get(type) : undefined;
   return check?.Check(value) === true ? (value as ClientMessage) : undefined;
-}
-
-export function isClientMessageType(type: string): type is ClientMessageType {
-  return Object.hasOwn(CLIENT_MESSAGES, type);
 }
