@@ -129,11 +129,17 @@ export const ERROR_TABLE = {
       NOT_CACHED: 'This picture is not in the cache; open its chapter again to fetch it.',
     },
   },
+  /** A request that leaves out what its route needs of every request. */
+  wire: {
+    name: 'WireError',
+    messages: {
+      CLIENT_MISSING: 'Send the client id of your live connection in the "x-orveda-client" header: 8 to 64 letters, digits or "-".',
+    },
+  },
   /** A reader request that cannot be served. */
   reader: {
     name: 'ReaderError',
     messages: {
-      CLIENT_MISSING: 'Send the client id of your live connection in the "x-orveda-client" header: 8 to 64 letters, digits or "-".',
       BAD_REQUEST: '{0}',
       NOT_READY: 'The reader can open books once start-up has finished; try again in a moment.',
       NO_PLUGIN: 'There is no installed plugin {0}.',
@@ -219,12 +225,6 @@ export const ERROR_TABLE = {
   library: {
     name: 'LibraryError',
     messages: {
-      BODY_NOT_OBJECT: 'Send a JSON object with {0}.',
-      FIELD_NOT_TEXT: '"{0}" must be a string: {1}.',
-      FIELD_TOO_LONG: '"{0}" is longer than {1} characters.',
-      KIND_INVALID: '"kind" must be "clone", "fetch" or "checkout".',
-      IF_STALE_INVALID: '"ifStale" must be true or false.',
-      CLIENT_MISSING: 'Send the client id of your live connection in the "x-orveda-client" header: 8 to 64 letters, digits or "-".',
       NOT_READY: 'The plugin libraries can be used once start-up has finished; try again in a moment.',
       invalid_project_url: '{0}',
       invalid_project_branch: 'The branch cannot be used: {0}.',

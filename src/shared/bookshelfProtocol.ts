@@ -2,62 +2,73 @@
  * Favourites and reading history on the wire. The records have the form they are stored in, which
  * is also the form of the favourites list export.
  */
+import { Type, type Static } from 'typebox';
+import { route } from './wireRoute.js';
 
 /** One book as the plugin described it; "data" is the plugin's own value, handed back to its pages. */
-export interface WireBookInfo {
-  key: string;
-  title: string;
-  link: string;
-  picture: string | null;
-  subtitle: string | null;
-  data: unknown;
-}
+export const WireBookInfoSchema = Type.Object({
+  key: Type.String(),
+  title: Type.String(),
+  link: Type.String(),
+  picture: Type.Union([Type.String(), Type.Null()]),
+  subtitle: Type.Union([Type.String(), Type.Null()]),
+  data: Type.Unknown(),
+});
+export type WireBookInfo = Static<typeof WireBookInfoSchema>;
 
 /** The newest chapter a check found; "update_time" in milliseconds since the epoch. */
-export interface WireLastChapter {
-  name: string;
-  key: string;
-  update_time: number;
-}
+export const WireLastChapterSchema = Type.Object({ name: Type.String(), key: Type.String(), update_time: Type.Number() });
+export type WireLastChapter = Static<typeof WireLastChapterSchema>;
 
-export interface FavoriteEntry {
-  info: WireBookInfo;
-  last: WireLastChapter;
-  has_new: boolean;
-  pluginID: string;
+export const FavoriteEntrySchema = Type.Object({
+  info: WireBookInfoSchema,
+  last: WireLastChapterSchema,
+  has_new: Type.Boolean(),
+  pluginID: Type.String(),
   /** Path of the plugin page that shows the book. */
-  bookPage: string;
-}
+  bookPage: Type.String(),
+});
+export type FavoriteEntry = Static<typeof FavoriteEntrySchema>;
 
-export interface HistoryEntry {
-  info: WireBookInfo;
-  pluginID: string;
+export const HistoryEntrySchema = Type.Object({
+  info: WireBookInfoSchema,
+  pluginID: Type.String(),
   /** When the book was last opened, in milliseconds since the epoch. */
-  date: number;
-  bookPage: string;
-}
+  date: Type.Number(),
+  bookPage: Type.String(),
+});
+export type HistoryEntry = Static<typeof HistoryEntrySchema>;
 
-export interface FavoritesResponse {
-  favorites: FavoriteEntry[];
-}
+export const FavoritesResponseSchema = Type.Object({ favorites: Type.Array(FavoriteEntrySchema) });
+export type FavoritesResponse = Static<typeof FavoritesResponseSchema>;
 
-export interface HistoryResponse {
-  history: HistoryEntry[];
-}
+export const HistoryResponseSchema = Type.Object({ history: Type.Array(HistoryEntrySchema) });
+export type HistoryResponse = Static<typeof HistoryResponseSchema>;
 
 /** Names one favourite or history entry by its book key. */
-export interface BookKeyRequest {
-  key: string;
-}
+export const BookKeyRequestSchema = Type.Object({ key: Type.String() }, { additionalProperties: false });
+export type BookKeyRequest = Static<typeof BookKeyRequestSchema>;
 
-/** Moves one favourite to a position of the list (0 is the first). */
-export interface FavoriteMoveRequest {
-  key: string;
-  index: number;
-}
+/** Moves one favourite to a position of the list (0 is the first); the upper bound is the list's length. */
+export const FavoriteMoveRequestSchema = Type.Object({ key: Type.String(), index: Type.Integer({ minimum: 0 }) }, { additionalProperties: false });
+export type FavoriteMoveRequest = Static<typeof FavoriteMoveRequestSchema>;
 
-export type BookshelfServerMessage =
+export const BOOKSHELF_ROUTES = {
+  favorites: route({ method: 'GET', path: '/favorites', answer: FavoritesResponseSchema }),
+  removeFavorite: route({ method: 'POST', path: '/favorites/remove', body: BookKeyRequestSchema, answer: FavoritesResponseSchema }),
+  moveFavorite: route({ method: 'POST', path: '/favorites/move', body: FavoriteMoveRequestSchema, answer: FavoritesResponseSchema }),
+  clearNewFavorite: route({ method: 'POST', path: '/favorites/clear-new', body: BookKeyRequestSchema, answer: FavoritesResponseSchema }),
+  clearFavorites: route({ method: 'DELETE', path: '/favorites', answer: FavoritesResponseSchema }),
+  history: route({ method: 'GET', path: '/history', answer: HistoryResponseSchema }),
+  removeHistory: route({ method: 'POST', path: '/history/remove', body: BookKeyRequestSchema, answer: HistoryResponseSchema }),
+  clearHistory: route({ method: 'DELETE', path: '/history', answer: HistoryResponseSchema }),
+} as const;
+
+export const BOOKSHELF_SERVER_MESSAGES = {
   /** The favourites list after every change, in display order. */
-  | { type: 'favorites'; favorites: FavoriteEntry[] }
+  favorites: Type.Object({ type: Type.Literal('favorites'), favorites: Type.Array(FavoriteEntrySchema) }),
   /** The history changed; clients that show it ask for it again. */
-  | { type: 'historyChanged' };
+  historyChanged: Type.Object({ type: Type.Literal('historyChanged') }),
+} as const;
+
+export type BookshelfServerMessage = Static<(typeof BOOKSHELF_SERVER_MESSAGES)[keyof typeof BOOKSHELF_SERVER_MESSAGES]>;

@@ -3,93 +3,116 @@
  * scripts and the page engine, and its live lines. Everything here answers only while developer
  * mode is on.
  */
+import { Type, type Static } from 'typebox';
+import { PluginIdSchema } from './pluginAssets.js';
+import { NO_CONTENT, route } from './wireRoute.js';
 
 export const DEVELOPER_PATH = '/developer';
 
-export type DeveloperLogLevel = 'info' | 'warn' | 'error';
+export const DeveloperLogLevelSchema = Type.Union([Type.Literal('info'), Type.Literal('warn'), Type.Literal('error')]);
+export type DeveloperLogLevel = Static<typeof DeveloperLogLevelSchema>;
 
 /** One line that a plugin script or the page engine wrote to the log. */
-export interface DeveloperLogLine {
+export const DeveloperLogLineSchema = Type.Object({
   /** Grows by one per line for the life of the server; a client keys rows by it. */
-  readonly seq: number;
+  seq: Type.Readonly(Type.Number()),
   /** Milliseconds since the epoch. */
-  readonly time: number;
-  readonly level: DeveloperLogLevel;
+  time: Type.Readonly(Type.Number()),
+  level: Type.Readonly(DeveloperLogLevelSchema),
   /** The plugin whose script or page wrote the line; null when that is not known. */
-  readonly pluginID: string | null;
-  readonly text: string;
-}
+  pluginID: Type.Readonly(Type.Union([Type.String(), Type.Null()])),
+  text: Type.Readonly(Type.String()),
+});
+export type DeveloperLogLine = Static<typeof DeveloperLogLineSchema>;
 
-export interface DeveloperModeResponse {
-  enabled: boolean;
-}
+export const DeveloperModeResponseSchema = Type.Object({ enabled: Type.Boolean() });
+export type DeveloperModeResponse = Static<typeof DeveloperModeResponseSchema>;
 
-export interface DeveloperModeRequest {
-  enabled: boolean;
-}
+export const DeveloperModeRequestSchema = Type.Object({ enabled: Type.Boolean() }, { additionalProperties: false });
+export type DeveloperModeRequest = Static<typeof DeveloperModeRequestSchema>;
 
 /** An installed plugin as the developer page lists it. */
-export interface DeveloperPluginInfo {
-  readonly pluginID: string;
+export const DeveloperPluginInfoSchema = Type.Object({
+  pluginID: Type.Readonly(Type.String()),
   /** The configured name; the ID when "config.json" cannot be read. */
-  readonly name: string;
+  name: Type.Readonly(Type.String()),
   /** What is wrong with "config.json"; null when it was read. */
-  readonly problem: string | null;
+  problem: Type.Readonly(Type.Union([Type.String(), Type.Null()])),
   /** The layout of the configured index page ("index.xml"); null without one. */
-  readonly index: string | null;
+  index: Type.Readonly(Type.Union([Type.String(), Type.Null()])),
   /** Layouts ("book/detail.xml"), relative to the plugin folder, sorted. */
-  readonly pages: readonly string[];
+  pages: Type.Readonly(Type.Immutable(Type.Array(Type.String()))),
   /** True when the listing stopped at its limit and some layouts are not in `pages`. */
-  readonly pagesCut: boolean;
-}
+  pagesCut: Type.Readonly(Type.Boolean()),
+});
+export type DeveloperPluginInfo = Static<typeof DeveloperPluginInfoSchema>;
 
-export interface DeveloperPluginsResponse {
-  plugins: DeveloperPluginInfo[];
-}
+export const DeveloperPluginsResponseSchema = Type.Object({ plugins: Type.Array(DeveloperPluginInfoSchema) });
+export type DeveloperPluginsResponse = Static<typeof DeveloperPluginsResponseSchema>;
 
 /** A page path that was checked against the plugin's files. */
-export interface DeveloperPageResponse {
-  pluginID: string;
+export const DeveloperPageResponseSchema = Type.Object({
+  pluginID: Type.String(),
   /** The layout, relative to the plugin folder ("book/detail.xml"). */
-  path: string;
+  path: Type.String(),
   /** What a page tree opens: the page's path inside the plugin without extension ("/book/detail"). */
-  entry: string;
-}
+  entry: Type.String(),
+});
+export type DeveloperPageResponse = Static<typeof DeveloperPageResponseSchema>;
 
-export interface DeveloperLogResponse {
-  lines: DeveloperLogLine[];
+export const DeveloperLogResponseSchema = Type.Object({
+  lines: Type.Array(DeveloperLogLineSchema),
   /** How many lines the server keeps; older ones are dropped. */
-  capacity: number;
-}
+  capacity: Type.Number(),
+});
+export type DeveloperLogResponse = Static<typeof DeveloperLogResponseSchema>;
 
-export type DeveloperServerMessage =
+const PAGE_PATH_MAX_LENGTH = 1024;
+
+export const DEVELOPER_ROUTES = {
+  mode: route({ method: 'GET', path: `${DEVELOPER_PATH}/mode`, answer: DeveloperModeResponseSchema }),
+  setMode: route({ method: 'PUT', path: `${DEVELOPER_PATH}/mode`, body: DeveloperModeRequestSchema, answer: DeveloperModeResponseSchema }),
+  plugins: route({ method: 'GET', path: `${DEVELOPER_PATH}/plugins`, answer: DeveloperPluginsResponseSchema }),
+  /** Plugin files are read once per load: an author who edited them wants the next open to see it. */
+  reloadPlugin: route({
+    method: 'POST',
+    path: `${DEVELOPER_PATH}/plugins/:pluginID/reload`,
+    params: Type.Object({ pluginID: PluginIdSchema }),
+    answer: DeveloperPluginInfoSchema,
+  }),
+  checkPage: route({
+    method: 'GET',
+    path: `${DEVELOPER_PATH}/page`,
+    query: Type.Object({ plugin: Type.String({ maxLength: 300 }), path: Type.String({ maxLength: PAGE_PATH_MAX_LENGTH }) }),
+    answer: DeveloperPageResponseSchema,
+  }),
+  log: route({ method: 'GET', path: `${DEVELOPER_PATH}/log`, answer: DeveloperLogResponseSchema }),
+  clearLog: route({ method: 'DELETE', path: `${DEVELOPER_PATH}/log`, answer: NO_CONTENT }),
+} as const;
+
+export const DEVELOPER_SERVER_MESSAGES = {
   /** Developer mode was turned on or off; sent on connect too. */
-  | { type: 'developerMode'; enabled: boolean }
+  developerMode: Type.Object({ type: Type.Literal('developerMode'), enabled: Type.Boolean() }),
   /** Every line kept, replacing what the client shows (on subscribing, on clearing, when the mode turns on). */
-  | { type: 'developerLogSnapshot'; lines: DeveloperLogLine[] }
+  developerLogSnapshot: Type.Object({ type: Type.Literal('developerLogSnapshot'), lines: Type.Array(DeveloperLogLineSchema) }),
   /** Lines written since the last message, oldest first. */
-  | { type: 'developerLogLines'; lines: DeveloperLogLine[] };
+  developerLogLines: Type.Object({ type: Type.Literal('developerLogLines'), lines: Type.Array(DeveloperLogLineSchema) }),
+} as const;
 
-export type DeveloperClientMessage =
+export type DeveloperServerMessage = Static<(typeof DEVELOPER_SERVER_MESSAGES)[keyof typeof DEVELOPER_SERVER_MESSAGES]>;
+
+export const DEVELOPER_CLIENT_MESSAGES = {
   /** Start or stop receiving log lines on this connection. */
-  { type: 'developerSubscribe'; subscribe: boolean };
+  developerSubscribe: Type.Object({ type: Type.Literal('developerSubscribe'), subscribe: Type.Boolean() }, { additionalProperties: false }),
+} as const;
 
-export const DEVELOPER_SERVER_MESSAGE_TYPES: ReadonlySet<string> = new Set<DeveloperServerMessage['type']>([
-  'developerMode',
-  'developerLogSnapshot',
-  'developerLogLines',
-]);
+export type DeveloperClientMessage = Static<typeof DEVELOPER_CLIENT_MESSAGES.developerSubscribe>;
 
-export function isDeveloperServerMessage(message: { type: string }): message is DeveloperServerMessage {
-  return DEVELOPER_SERVER_MESSAGE_TYPES.has(message.type);
-}
 
 /** Why a typed page path cannot be opened before the server is even asked. */
 export type PagePathProblem = 'empty' | 'absolute' | 'outside' | 'invalid' | 'not_a_layout';
 
 export type PagePathCheck = { ok: true; path: string } | { ok: false; problem: PagePathProblem };
-
-const PAGE_PATH_MAX_LENGTH = 1024;
 
 /**
  * A page path as a plugin author types it: relative to the plugin folder, "/" as separator,

@@ -2,58 +2,83 @@
  * The download queue on the wire: the list over HTTP, and every change pushed live so each
  * client's downloads tab follows the server's queue.
  */
+import { Type, type Static } from 'typebox';
+import { NO_CONTENT, route } from './wireRoute.js';
 
 export const DOWNLOADS_PATH = '/downloads';
 
-export type DownloadStateName = 'paused' | 'downloading' | 'complete';
+export const DownloadStateNameSchema = Type.Union([Type.Literal('paused'), Type.Literal('downloading'), Type.Literal('complete')]);
+export type DownloadStateName = Static<typeof DownloadStateNameSchema>;
 
 /** Localization keys; the downloads page shows the localized kind, ": " and the detail. */
-export type DownloaderErrorKind = 'no_project_found' | 'fail_to_load_list' | 'download_failed' | 'unkown';
+export const DownloaderErrorKindSchema = Type.Union([
+  Type.Literal('no_project_found'),
+  Type.Literal('fail_to_load_list'),
+  Type.Literal('download_failed'),
+  Type.Literal('unkown'),
+]);
+export type DownloaderErrorKind = Static<typeof DownloaderErrorKindSchema>;
 
-export interface DownloadErrorInfo {
-  readonly kind: DownloaderErrorKind;
-  readonly detail: string;
-}
+export const DownloadErrorInfoSchema = Type.Object({ kind: DownloaderErrorKindSchema, detail: Type.String() });
+export type DownloadErrorInfo = Static<typeof DownloadErrorInfoSchema>;
+
+const progressFields = {
+  /** The item's identity: the key of its book record. */
+  key: Type.String(),
+  loaded: Type.Number(),
+  /** 0 while the chapter's picture list has not been produced. */
+  total: Type.Number(),
+  state: DownloadStateNameSchema,
+  error: Type.Union([DownloadErrorInfoSchema, Type.Null()]),
+};
 
 /** What changes while a chapter downloads. */
-export interface DownloadProgressInfo {
-  /** The item's identity: the key of its book record. */
-  readonly key: string;
-  readonly loaded: number;
-  /** 0 while the chapter's picture list has not been produced. */
-  readonly total: number;
-  readonly state: DownloadStateName;
-  readonly error: DownloadErrorInfo | null;
-}
+export const DownloadProgressInfoSchema = Type.Object(progressFields);
+export type DownloadProgressInfo = Static<typeof DownloadProgressInfoSchema>;
 
 /** One queued chapter: the book it belongs to, the chapter, and its progress. */
-export interface DownloadItemInfo extends DownloadProgressInfo {
-  readonly title: string;
-  readonly subtitle: string | null;
-  readonly picture: string | null;
+export const DownloadItemInfoSchema = Type.Object({
+  ...progressFields,
+  title: Type.String(),
+  subtitle: Type.Union([Type.String(), Type.Null()]),
+  picture: Type.Union([Type.String(), Type.Null()]),
   /** The book's link; the downloads page groups chapters by it. */
-  readonly link: string;
-  readonly chapterName: string;
-  readonly pluginID: string;
+  link: Type.String(),
+  chapterName: Type.String(),
+  pluginID: Type.String(),
   /** The chapter's folder in the picture cache. */
-  readonly cacheKey: string;
-}
+  cacheKey: Type.String(),
+});
+export type DownloadItemInfo = Static<typeof DownloadItemInfoSchema>;
 
-export interface DownloadListResponse {
-  readonly items: readonly DownloadItemInfo[];
-}
+export const DownloadListResponseSchema = Type.Object({ items: Type.Immutable(Type.Array(DownloadItemInfoSchema)) });
+export type DownloadListResponse = Static<typeof DownloadListResponseSchema>;
+
+/** Book keys are often addresses; anything longer than this is not one we queued. */
+const MAX_KEY_LENGTH = 8192;
 
 /** Body of POST /downloads/start, /downloads/stop and /downloads/remove. */
-export interface DownloadKeyRequest {
-  readonly key: string;
-}
+export const DownloadKeyRequestSchema = Type.Object(
+  { key: Type.String({ minLength: 1, maxLength: MAX_KEY_LENGTH }) },
+  { additionalProperties: false },
+);
+export type DownloadKeyRequest = Static<typeof DownloadKeyRequestSchema>;
 
-export interface DownloadItemResponse {
-  readonly item: DownloadItemInfo;
-}
+export const DownloadItemResponseSchema = Type.Object({ item: DownloadItemInfoSchema });
+export type DownloadItemResponse = Static<typeof DownloadItemResponseSchema>;
 
-export type DownloadServerMessage =
+export const DOWNLOAD_ROUTES = {
+  list: route({ method: 'GET', path: DOWNLOADS_PATH, answer: DownloadListResponseSchema }),
+  start: route({ method: 'POST', path: `${DOWNLOADS_PATH}/start`, body: DownloadKeyRequestSchema, answer: DownloadItemResponseSchema }),
+  stop: route({ method: 'POST', path: `${DOWNLOADS_PATH}/stop`, body: DownloadKeyRequestSchema, answer: DownloadItemResponseSchema }),
+  remove: route({ method: 'POST', path: `${DOWNLOADS_PATH}/remove`, body: DownloadKeyRequestSchema, answer: NO_CONTENT }),
+} as const;
+
+export const DOWNLOAD_SERVER_MESSAGES = {
   /** The whole queue, after an item was added or removed. */
-  | { readonly type: 'downloadList'; readonly items: readonly DownloadItemInfo[] }
+  downloadList: Type.Object({ type: Type.Literal('downloadList'), items: Type.Immutable(Type.Array(DownloadItemInfoSchema)) }),
   /** One item's progress; a few per second per item at most, state changes at once. */
-  | { readonly type: 'downloadProgress'; readonly progress: DownloadProgressInfo };
+  downloadProgress: Type.Object({ type: Type.Literal('downloadProgress'), progress: DownloadProgressInfoSchema }),
+} as const;
+
+export type DownloadServerMessage = Static<(typeof DOWNLOAD_SERVER_MESSAGES)[keyof typeof DOWNLOAD_SERVER_MESSAGES]>;

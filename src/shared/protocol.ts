@@ -2,105 +2,99 @@
  * The wire between the server and its browser clients. Bump PROTOCOL_VERSION whenever a
  * message or endpoint changes shape; a client of another version reloads itself.
  */
-import type { DownloadServerMessage } from './downloadsProtocol.js';
-import type { BookshelfServerMessage } from './bookshelfProtocol.js';
-import type { DeveloperClientMessage, DeveloperServerMessage } from './developerProtocol.js';
-import type { HostClientMessage, HostServerMessage } from './hostProtocol.js';
 import type { AppLocale } from './locale.js';
-import type { LibraryServerMessage } from './libraryProtocol.js';
-import type { PageClientMessage, PageServerMessage } from './pageProtocol.js';
-import type { ReaderClientMessage, ReaderServerMessage } from './readerProtocol.js';
+import { Type, type Static } from 'typebox';
+import { NO_CONTENT, route } from './wireRoute.js';
 
 export const PROTOCOL_VERSION = 7;
 
 export const API_PREFIX = '/api';
 export const WEBSOCKET_PATH = '/api/live';
 
-export type NavigatorTypeName = 'normal' | 'ink_screen';
+export const NavigatorTypeNameSchema = Type.Union([Type.Literal('normal'), Type.Literal('ink_screen')]);
+export type NavigatorTypeName = Static<typeof NavigatorTypeNameSchema>;
 
 /** Questions the start-up sequence asks a person before it goes on. */
-export type StartupQuestion = 'migration' | 'disclaimer';
+export const StartupQuestionSchema = Type.Union([Type.Literal('migration'), Type.Literal('disclaimer')]);
+export type StartupQuestion = Static<typeof StartupQuestionSchema>;
 
-export type StartupState =
-  | { phase: 'starting'; step: string }
-  | { phase: 'question'; question: StartupQuestion }
-  | { phase: 'ready' }
-  | { phase: 'failed'; step: string; message: string };
+export const StartupStateSchema = Type.Union([
+  Type.Object({ phase: Type.Literal('starting'), step: Type.String() }),
+  Type.Object({ phase: Type.Literal('question'), question: StartupQuestionSchema }),
+  Type.Object({ phase: Type.Literal('ready') }),
+  Type.Object({ phase: Type.Literal('failed'), step: Type.String(), message: Type.String() }),
+]);
+export type StartupState = Static<typeof StartupStateSchema>;
 
 /** What the root view needs to look right: language, theme, animation mode. */
-export interface ShellSettings {
+export const ShellSettingsSchema = Type.Object({
   /** A key of the language table, or null to follow the browser. */
-  languageKey: string | null;
-  themeName: string;
-  navigatorType: NavigatorTypeName;
-}
+  languageKey: Type.Union([Type.String(), Type.Null()]),
+  themeName: Type.String(),
+  navigatorType: NavigatorTypeNameSchema,
+});
+export type ShellSettings = Static<typeof ShellSettingsSchema>;
 
 /** Live facts the shell shows (badges, the initial tab). */
-export interface ShellStatus {
-  favoritesCount: number;
-  favoritesHasNew: boolean;
-  noticeIsNew: boolean;
-}
+export const ShellStatusSchema = Type.Object({
+  favoritesCount: Type.Number(),
+  favoritesHasNew: Type.Boolean(),
+  noticeIsNew: Type.Boolean(),
+});
+export type ShellStatus = Static<typeof ShellStatusSchema>;
 
-export interface BootstrapResponse {
-  protocolVersion: number;
-  appVersion: string;
-  startup: StartupState;
-  settings: ShellSettings;
-  status: ShellStatus;
-}
+export const BootstrapResponseSchema = Type.Object({
+  protocolVersion: Type.Number(),
+  appVersion: Type.String(),
+  startup: StartupStateSchema,
+  settings: ShellSettingsSchema,
+  status: ShellStatusSchema,
+});
+export type BootstrapResponse = Static<typeof BootstrapResponseSchema>;
 
-export interface LocalizationsResponse {
-  file: string;
-  language: Record<string, string>;
-  fallback: Record<string, string>;
-}
+const TextMapSchema = Type.Record(Type.String(), Type.String());
 
-export interface StartupAnswerRequest {
-  question: StartupQuestion;
-  accept: boolean;
-}
+export const LocalizationsResponseSchema = Type.Object({ file: Type.String(), language: TextMapSchema, fallback: TextMapSchema });
+export type LocalizationsResponse = Static<typeof LocalizationsResponseSchema>;
 
-export interface StartupAnswerResponse {
+export const StartupAnswerRequestSchema = Type.Object({ question: StartupQuestionSchema, accept: Type.Boolean() }, { additionalProperties: false });
+export type StartupAnswerRequest = Static<typeof StartupAnswerRequestSchema>;
+
+export const StartupAnswerResponseSchema = Type.Object({
   /** False when the person declined: that client closes; nothing was stored. */
-  accepted: boolean;
-  startup: StartupState;
-}
+  accepted: Type.Boolean(),
+  startup: StartupStateSchema,
+});
+export type StartupAnswerResponse = Static<typeof StartupAnswerResponseSchema>;
 
 /** Settings a client may change directly; each has its own validation on the server. */
 export type ClientSettingName = 'language' | 'theme_key' | 'navigator_type';
 
-export interface SettingWriteRequest {
-  value: string;
-}
+export const SettingWriteRequestSchema = Type.Object({ value: Type.String({ maxLength: 64 }) }, { additionalProperties: false });
+export type SettingWriteRequest = Static<typeof SettingWriteRequestSchema>;
 
-export interface ApiError {
-  statusCode: number;
-  code: string;
-  message: string;
-}
+export const ApiErrorSchema = Type.Object({ statusCode: Type.Number(), code: Type.String(), message: Type.String() });
+export type ApiError = Static<typeof ApiErrorSchema>;
 
-export type ServerMessage =
-  | { type: 'hello'; protocolVersion: number }
-  | { type: 'startup'; startup: StartupState }
-  | { type: 'settings'; settings: ShellSettings }
-  | { type: 'status'; status: ShellStatus }
-  /** A short message to show for a moment (a plugin script's showToast). */
-  | { type: 'toast'; text: string }
-  | DeveloperServerMessage
-  | DownloadServerMessage
-  | PageServerMessage
-  | ReaderServerMessage
-  | BookshelfServerMessage
-  | LibraryServerMessage
-  | HostServerMessage;
-
-export type ClientMessage =
-  /** `clientId` stays the same across reconnects of one browser tab, so its page trees survive a drop. */
-  | { type: 'hello'; protocolVersion: number; clientId?: string }
-  | DeveloperClientMessage
-  | ReaderClientMessage
-  | PageClientMessage
-  | HostClientMessage;
+export type { ClientMessage, ServerMessage } from './liveMessages.js';
 
 export type { AppLocale };
+
+/** The shell's endpoints: what a page needs before it shows anything, and the settings it changes. */
+export const SHELL_ROUTES = {
+  bootstrap: route({ method: 'GET', path: '/bootstrap', answer: BootstrapResponseSchema }),
+  localizations: route({
+    method: 'GET',
+    path: '/localizations/:file',
+    params: Type.Object({ file: Type.String({ maxLength: 64 }) }),
+    answer: LocalizationsResponseSchema,
+  }),
+  answerStartup: route({ method: 'POST', path: '/startup/answer', body: StartupAnswerRequestSchema, answer: StartupAnswerResponseSchema }),
+  writeSetting: route({
+    method: 'PUT',
+    path: '/settings/:name',
+    params: Type.Object({ name: Type.String({ maxLength: 64 }) }),
+    body: SettingWriteRequestSchema,
+    answer: NO_CONTENT,
+  }),
+} as const;

@@ -1,4 +1,6 @@
+import { Type, type Static } from 'typebox';
 import { CLIENT_ID_HEADER } from './clientId.js';
+import { BYTES, NO_CONTENT, route } from './wireRoute.js';
 
 /**
  * Reader sessions on the wire. A session is opened over HTTP (or by the server for a plugin's
@@ -12,93 +14,165 @@ export const READER_PATH = '/reader/sessions';
 /** The header that names the client a reader request comes from (the id of its WebSocket hello). */
 export const READER_CLIENT_HEADER = CLIENT_ID_HEADER;
 
-export type ReaderKind = 'remote' | 'local';
+export const ReaderKindSchema = Type.Union([Type.Literal('remote'), Type.Literal('local')]);
+export type ReaderKind = Static<typeof ReaderKindSchema>;
 
 /** One page of the current chapter as the client asks for it; never the picture's headers. */
-export interface ReaderPictureInfo {
+export const ReaderPictureInfoSchema = Type.Object({
   /** False while the page has no picture yet: the reader shows it as loading. */
-  readonly hasData: boolean;
+  hasData: Type.Boolean(),
   /** Where to fetch it, null while it has no picture. Unique per picture, so it may be cached. */
-  readonly src: string | null;
-}
+  src: Type.Union([Type.String(), Type.Null()]),
+});
+export type ReaderPictureInfo = Static<typeof ReaderPictureInfoSchema>;
 
-export interface ReaderPictureList {
+export const ReaderPictureListSchema = Type.Object({
   /** The chapter the list belongs to; a list of an older chapter is stale. */
-  readonly chapterIndex: number;
-  readonly count: number;
-  readonly pictures: readonly ReaderPictureInfo[];
-}
+  chapterIndex: Type.Number(),
+  count: Type.Number(),
+  pictures: Type.Immutable(Type.Array(ReaderPictureInfoSchema)),
+});
+export type ReaderPictureList = Static<typeof ReaderPictureListSchema>;
 
-export interface ReaderChapterInfo {
-  readonly chapterIndex: number;
+export const ReaderChapterInfoSchema = Type.Object({
+  chapterIndex: Type.Number(),
   /** 1 for a local book. */
-  readonly chapterCount: number;
+  chapterCount: Type.Number(),
   /** The chapter's "title" for a plugin's book, the book title for a local one. */
-  readonly title: string;
+  title: Type.String(),
   /** Page to show on entering the chapter; −1 stands for its last page (after goPrev). */
-  readonly page: number;
-}
+  page: Type.Number(),
+});
+export type ReaderChapterInfo = Static<typeof ReaderChapterInfoSchema>;
 
-export interface ReaderSessionState {
-  readonly sessionId: string;
-  readonly kind: ReaderKind;
+export const ReaderSessionStateSchema = Type.Object({
+  sessionId: Type.String(),
+  kind: ReaderKindSchema,
   /** The plugin of a remote session, null for a local book. */
-  readonly pluginID: string | null;
-  readonly chapter: ReaderChapterInfo;
-  readonly loading: boolean;
-  readonly pictures: ReaderPictureList;
+  pluginID: Type.Union([Type.String(), Type.Null()]),
+  chapter: ReaderChapterInfoSchema,
+  loading: Type.Boolean(),
+  pictures: ReaderPictureListSchema,
   /** Why the plugin's scripts stopped under this chapter (POST …/retry opens it again); null while they run. */
-  readonly error: string | null;
+  error: Type.Union([Type.String(), Type.Null()]),
   /**
    * Grows with every live message of the session. A state read over HTTP can reach the client
    * after live messages that are newer than it: the client keeps what carries the higher number.
    */
-  readonly revision: number;
-}
+  revision: Type.Number(),
+});
+export type ReaderSessionState = Static<typeof ReaderSessionStateSchema>;
+
+const MAX_CHAPTERS = 10_000;
+const MAX_KEY_LENGTH = 4096;
+const MAX_LINK_LENGTH = 8192;
+const MAX_PAGE = 1_000_000;
+
+const PageNumberSchema = Type.Integer({ minimum: 0, maximum: MAX_PAGE });
 
 /** POST body that opens a session on a chapter of a plugin's book. */
-export interface ReaderOpenRequest {
-  readonly pluginID: string;
-  /** The book's key; the last chapter read is recorded under it. null: none is recorded. */
-  readonly key?: string | null;
-  /** The book's chapters, each the data the plugin's processor gets (an object with a "link" text). */
-  readonly list: readonly { readonly link: string; readonly [field: string]: unknown }[];
-  readonly index: number;
-  /** Page to open at, instead of the one remembered for the chapter. */
-  readonly page?: number | null;
-}
+export const ReaderOpenRequestSchema = Type.Object(
+  {
+    pluginID: Type.String({ maxLength: 256 }),
+    /** The book's key; the last chapter read is recorded under it. null: none is recorded. */
+    key: Type.Optional(Type.Union([Type.String({ maxLength: MAX_KEY_LENGTH }), Type.Null()])),
+    /** The book's chapters, each the data the plugin's processor gets (an object with a "link" text). */
+    list: Type.Immutable(Type.Array(Type.Object({ link: Type.String({ maxLength: MAX_LINK_LENGTH }) }), { minItems: 1, maxItems: MAX_CHAPTERS })),
+    /** At most the last position of "list". */
+    index: Type.Integer({ minimum: 0 }),
+    /** Page to open at, instead of the one remembered for the chapter. */
+    page: Type.Optional(Type.Union([PageNumberSchema, Type.Null()])),
+  },
+  { additionalProperties: false },
+);
+export type ReaderOpenRequest = Static<typeof ReaderOpenRequestSchema>;
 
 /** PUT body of the page the reader shows now. */
-export interface ReaderPageRequest {
-  readonly page: number;
-  /** When given and no longer current, nothing is stored. */
-  readonly chapterIndex?: number;
-}
+export const ReaderPageRequestSchema = Type.Object(
+  {
+    page: PageNumberSchema,
+    /** When given and no longer current, nothing is stored. */
+    chapterIndex: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_CHAPTERS })),
+  },
+  { additionalProperties: false },
+);
+export type ReaderPageRequest = Static<typeof ReaderPageRequestSchema>;
+
+/** The answer of a chapter change: whether the reader moved, and its state after it. */
+export const ReaderMoveResponseSchema = Type.Object({ moved: Type.Boolean(), state: ReaderSessionStateSchema });
+export type ReaderMoveResponse = Static<typeof ReaderMoveResponseSchema>;
 
 export type ReaderProgressStatus = 'progress' | 'loaded' | 'failed';
 
-export type ReaderServerMessage =
+const SessionParams = Type.Object({ sessionId: Type.String({ maxLength: 64 }) });
+const DIGITS = '^[0-9]{1,9}$';
+
+/** Every reader request names its client; another client's session answers as if it did not exist. */
+export const READER_ROUTES = {
+  open: route({ method: 'POST', path: READER_PATH, body: ReaderOpenRequestSchema, answer: ReaderSessionStateSchema, client: true }),
+  state: route({ method: 'GET', path: `${READER_PATH}/:sessionId`, params: SessionParams, answer: ReaderSessionStateSchema, client: true }),
+  /** Without its pins the address stands for whatever page the index shows now. */
+  picture: route({
+    method: 'GET',
+    path: `${READER_PATH}/:sessionId/pictures/:index`,
+    params: Type.Object({ sessionId: Type.String({ maxLength: 64 }), index: Type.String({ pattern: DIGITS }) }),
+    query: Type.Object({ chapter: Type.Optional(Type.String({ pattern: DIGITS })), file: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })) }),
+    answer: BYTES,
+    client: true,
+  }),
+  namedPicture: route({
+    method: 'GET',
+    path: `${READER_PATH}/:sessionId/picture`,
+    params: SessionParams,
+    query: Type.Object({ name: Type.String({ minLength: 1, maxLength: 4096 }) }),
+    answer: BYTES,
+    client: true,
+  }),
+  retry: route({ method: 'POST', path: `${READER_PATH}/:sessionId/retry`, params: SessionParams, answer: ReaderSessionStateSchema, client: true }),
+  next: route({ method: 'POST', path: `${READER_PATH}/:sessionId/next`, params: SessionParams, answer: ReaderMoveResponseSchema, client: true }),
+  prev: route({ method: 'POST', path: `${READER_PATH}/:sessionId/prev`, params: SessionParams, answer: ReaderMoveResponseSchema, client: true }),
+  reportPage: route({
+    method: 'PUT',
+    path: `${READER_PATH}/:sessionId/page`,
+    params: SessionParams,
+    body: ReaderPageRequestSchema,
+    answer: NO_CONTENT,
+    client: true,
+  }),
+  close: route({ method: 'DELETE', path: `${READER_PATH}/:sessionId`, params: SessionParams, answer: NO_CONTENT, client: true }),
+} as const;
+
+export const READER_SERVER_MESSAGES = {
   /** Everything at once: the answer to a subscribe, and after a chapter change. */
-  | { type: 'readerState'; state: ReaderSessionState }
-  | { type: 'readerPictures'; sessionId: string; revision: number; pictures: ReaderPictureList }
-  | { type: 'readerLoading'; sessionId: string; revision: number; loading: boolean }
+  readerState: Type.Object({ type: Type.Literal('readerState'), state: ReaderSessionStateSchema }),
+  readerPictures: Type.Object({ type: Type.Literal('readerPictures'), sessionId: Type.String(), revision: Type.Number(), pictures: ReaderPictureListSchema }),
+  readerLoading: Type.Object({ type: Type.Literal('readerLoading'), sessionId: Type.String(), revision: Type.Number(), loading: Type.Boolean() }),
   /**
    * A picture the client asked for is being fetched: bytes so far and the announced total (0 when
    * none), then loaded or failed with the reason.
    */
-  | {
-      type: 'readerProgress';
-      sessionId: string;
-      chapterIndex: number;
-      index: number;
-      status: ReaderProgressStatus;
-      received: number;
-      expected: number;
-      message?: string;
-    }
+  readerProgress: Type.Object({
+    type: Type.Literal('readerProgress'),
+    sessionId: Type.String(),
+    chapterIndex: Type.Number(),
+    index: Type.Number(),
+    status: Type.Union([Type.Literal('progress'), Type.Literal('loaded'), Type.Literal('failed')]),
+    received: Type.Number(),
+    expected: Type.Number(),
+    message: Type.Optional(Type.String()),
+  }),
   /** The session is not there (closed, expired, or never this client's). */
-  | { type: 'readerClosed'; sessionId: string; message: string };
+  readerClosed: Type.Object({ type: Type.Literal('readerClosed'), sessionId: Type.String(), message: Type.String() }),
+} as const;
 
-export type ReaderClientMessage =
-  | { type: 'readerSubscribe'; sessionId: string }
-  | { type: 'readerUnsubscribe'; sessionId: string };
+export type ReaderServerMessage = Static<(typeof READER_SERVER_MESSAGES)[keyof typeof READER_SERVER_MESSAGES]>;
+
+/** Session ids are UUIDs in lower case, as the server makes them. */
+const SessionIdSchema = Type.String({ pattern: '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' });
+
+export const READER_CLIENT_MESSAGES = {
+  readerSubscribe: Type.Object({ type: Type.Literal('readerSubscribe'), sessionId: SessionIdSchema }, { additionalProperties: false }),
+  readerUnsubscribe: Type.Object({ type: Type.Literal('readerUnsubscribe'), sessionId: SessionIdSchema }, { additionalProperties: false }),
+} as const;
+
+export type ReaderClientMessage = Static<(typeof READER_CLIENT_MESSAGES)[keyof typeof READER_CLIENT_MESSAGES]>;

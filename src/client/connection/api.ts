@@ -1,12 +1,9 @@
-import type {
-  ApiError,
-  BootstrapResponse,
-  ClientSettingName,
-  LocalizationsResponse,
-  StartupAnswerResponse,
-  StartupQuestion,
-} from '../../shared/protocol.js';
-import { API_PREFIX } from '../../shared/protocol.js';
+import type { TSchema } from 'typebox';
+import { Compile, type Validator } from 'typebox/compile';
+import { CLIENT_ID_HEADER } from '../../shared/clientId.js';
+import { API_PREFIX, type ApiError } from '../../shared/protocol.js';
+import { fillPath, NO_CONTENT, type AnswerSchema, queryString, type AnswerOf, type CallParts, type WireRoute } from '../../shared/wireRoute.js';
+import { clientId } from './clientId.js';
 
 export class ApiRequestError extends Error {
   constructor(
@@ -19,23 +16,46 @@ export class ApiRequestError extends Error {
   }
 }
 
-export interface RequestOptions {
-  body?: unknown;
-  headers?: Record<string, string>;
-  signal?: AbortSignal;
+/** The error of a refused answer, from the server's own message where it sent one. */
+export async function apiErrorOf(response: Response): Promise<ApiRequestError> {
+  const payload: unknown = await response.json().catch(() => undefined);
+  const error = payload as Partial<ApiError> | undefined;
+  return new ApiRequestError(response.status, error?.code ?? 'ERROR', error?.message ?? `The server answered ${response.status}.`);
+}
+
+/** Routes that answer JSON or nothing; a picture route's address goes to an <img> or fetchPicture instead. */
+type CallableRoute = WireRoute & { readonly answer: AnswerSchema | typeof NO_CONTENT };
+
+type HasParts<Route> = Route extends { readonly params: TSchema } | { readonly query: TSchema } | { readonly body: TSchema } ? true : false;
+
+type CallArguments<Route extends CallableRoute> = HasParts<Route> extends true ? [parts: CallParts<Route>] : [parts?: CallParts<Route>];
+
+const answerChecks = new WeakMap<TSchema, Validator>();
+
+function answerCheck(schema: TSchema): Validator {
+  let check = answerChecks.get(schema);
+  if (check === undefined) {
+    check = Compile(schema);
+    answerChecks.set(schema, check);
+  }
+  return check;
 }
 
 /**
- * A JSON request to the server under /api; `path` is the rest of the address. A refusal becomes
- * an ApiRequestError with the server's own message, an unreachable server one with code OFFLINE.
+ * One request of the wire table. The answer is held to the route's schema: a server of another
+ * build that answers in another form is reported, never taken as this page's types. A refusal
+ * becomes an ApiRequestError with the server's own message, an unreachable server one with code OFFLINE.
  */
-export async function requestJson<T>(method: string, path: string, { body, headers = {}, signal }: RequestOptions = {}): Promise<T> {
+export async function call<Route extends CallableRoute>(route: Route, ...[parts]: CallArguments<Route>): Promise<AnswerOf<Route>> {
+  const { params, query, body, signal } = (parts ?? {}) as { params?: Record<string, string | number>; query?: Record<string, string | number | boolean | undefined>; body?: unknown; signal?: AbortSignal };
+  const headers: Record<string, string> = route.client === true ? { [CLIENT_ID_HEADER]: clientId() } : {};
+  if (body !== undefined) headers['content-type'] = 'application/json';
   let response: Response;
   try {
-    response = await fetch(API_PREFIX + path, {
-      method,
+    response = await fetch(API_PREFIX + fillPath(route.path, params) + queryString(query), {
+      method: route.method,
       credentials: 'same-origin',
-      headers: body === undefined ? headers : { ...headers, 'content-type': 'application/json' },
+      headers,
       body: body === undefined ? undefined : JSON.stringify(body),
       ...(signal === undefined ? {} : { signal }),
     });
@@ -43,21 +63,12 @@ export async function requestJson<T>(method: string, path: string, { body, heade
     if (signal?.aborted) throw error;
     throw new ApiRequestError(0, 'OFFLINE', 'The Orveda server cannot be reached. Is it still running?');
   }
-  if (response.status === 204) return undefined as T;
+  if (!response.ok) throw await apiErrorOf(response);
+  if (route.answer === NO_CONTENT) return undefined as AnswerOf<Route>;
   const payload: unknown = await response.json().catch(() => undefined);
-  if (!response.ok) {
-    const error = payload as Partial<ApiError> | undefined;
-    throw new ApiRequestError(response.status, error?.code ?? 'ERROR', error?.message ?? `The server answered ${response.status}.`);
+  const check = answerCheck(route.answer);
+  if (!check.Check(payload)) {
+    throw new ApiRequestError(response.status, 'UNEXPECTED_ANSWER', `The server answered ${route.method} ${route.path} in a form this page does not know; reload the page.`);
   }
-  return payload as T;
+  return payload as AnswerOf<Route>;
 }
-
-const request = <T,>(method: string, path: string, body?: unknown): Promise<T> => requestJson<T>(method, path, { body });
-
-export const api = {
-  bootstrap: () => request<BootstrapResponse>('GET', '/bootstrap'),
-  localizations: (file: string) => request<LocalizationsResponse>('GET', `/localizations/${encodeURIComponent(file)}`),
-  answerStartup: (question: StartupQuestion, accept: boolean) =>
-    request<StartupAnswerResponse>('POST', '/startup/answer', { question, accept }),
-  writeSetting: (name: ClientSettingName, value: string) => request<void>('PUT', `/settings/${name}`, { value }),
-};

@@ -1,11 +1,15 @@
 import { PROTOCOL_VERSION, WEBSOCKET_PATH, type ClientMessage, type ServerMessage } from '../../shared/protocol.js';
-import { applyHostMessage } from '../collections/hostRequests.js';
-import { applyDeveloperMessage } from '../developer/developerStore.js';
-import { applyLibraryMessage } from '../libraries/libraryStore.js';
-import { applyPageMessage, resendOpenTrees } from '../pages/pageClient.js';
-import { applyReaderMessage } from '../reader/readerStore.js';
-import { appStore, pushToast } from '../state/appStore.js';
+import { appStore } from '../state/appStore.js';
 import { clientId } from './clientId.js';
+
+/** One handler per message the server sends; a message type without one does not compile. */
+export type LiveHandlers = { readonly [Type in ServerMessage['type']]: (message: Extract<ServerMessage, { type: Type }>) => void };
+
+export interface LiveOptions {
+  readonly handlers: LiveHandlers;
+  /** After each hello: what the server must be told again on a new socket. */
+  readonly onOpen: () => void;
+}
 
 const RECONNECT_DELAYS_MS = [250, 500, 1000, 2000, 4000];
 
@@ -20,7 +24,7 @@ export function sendLive(message: ClientMessage): void {
  * Keeps the one WebSocket to the server open and applies what it pushes to the store.
  * After a drop it reconnects with back-off; the server sends a full snapshot on connect.
  */
-export function connectLive(): () => void {
+export function connectLive({ handlers, onOpen }: LiveOptions): () => void {
   let socket: WebSocket | undefined;
   let attempts = 0;
   let stopped = false;
@@ -35,9 +39,9 @@ export function connectLive(): () => void {
       current = ws;
       appStore.set({ connection: 'open', connectionError: undefined });
       sendLive({ type: 'hello', protocolVersion: PROTOCOL_VERSION, clientId: clientId() });
-      resendOpenTrees();
+      onOpen();
     };
-    ws.onmessage = (event) => apply(JSON.parse(String(event.data)) as ServerMessage);
+    ws.onmessage = (event) => apply(handlers, JSON.parse(String(event.data)) as unknown);
     ws.onclose = (event) => {
       if (stopped) return;
       if (event.code === 4000) {
@@ -58,48 +62,11 @@ export function connectLive(): () => void {
   };
 }
 
-function apply(message: ServerMessage): void {
-  switch (message.type) {
-    case 'hello':
-      if (message.protocolVersion !== PROTOCOL_VERSION) location.reload();
-      return;
-    case 'startup':
-      appStore.set({ startup: message.startup });
-      return;
-    case 'settings':
-      appStore.set({ settings: message.settings });
-      return;
-    case 'status':
-      appStore.set({ status: message.status });
-      return;
-    case 'toast':
-      pushToast(message.text);
-      return;
-    case 'developerMode':
-    case 'developerLogSnapshot':
-    case 'developerLogLines':
-      applyDeveloperMessage(message);
-      return;
-    case 'libraryRows':
-    case 'libraryCatalogue':
-    case 'libraryOperation':
-      applyLibraryMessage(message);
-      return;
-    case 'mainPlugin':
-      appStore.set({ mainPlugin: message.plugin });
-      return;
-    case 'openReader':
-    case 'openBrowser':
-      applyHostMessage(message);
-      return;
-    case 'readerState':
-    case 'readerPictures':
-    case 'readerLoading':
-    case 'readerProgress':
-    case 'readerClosed':
-      applyReaderMessage(message);
-      return;
-    default:
-      applyPageMessage(message);
-  }
+/** A message of a type this page does not know (a server of another build) is dropped. */
+function apply(handlers: LiveHandlers, message: unknown): void {
+  if (typeof message !== 'object' || message === null) return;
+  const type = (message as { type?: unknown }).type;
+  if (typeof type !== 'string' || !Object.hasOwn(handlers, type)) return;
+  // The handler of a type takes that type's message; the table's type keeps the two together.
+  (handlers[type as ServerMessage['type']] as (message: ServerMessage) => void)(message as ServerMessage);
 }

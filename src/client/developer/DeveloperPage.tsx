@@ -6,7 +6,8 @@ import { useKt } from '../i18n/localizations.js';
 import { useNavigator } from '../navigation/PageStack.js';
 import { ScreenBar } from '../shell/ScreenBar.js';
 import { useStore } from '../state/createStore.js';
-import { developerApi } from './developerApi.js';
+import { call } from '../connection/api.js';
+import { DEVELOPER_ROUTES } from '../../shared/developerProtocol.js';
 import { developerStore } from './developerStore.js';
 import { LogPane } from './LogPane.js';
 import { PagePane, type OpenedPage } from './PagePane.js';
@@ -29,7 +30,7 @@ export function DeveloperPage() {
     setSwitching(true);
     setModeError(undefined);
     try {
-      const answer = await developerApi.setMode(on);
+      const answer = await call(DEVELOPER_ROUTES.setMode, { body: { enabled: on } });
       developerStore.set({ enabled: answer.enabled });
     } catch (error) {
       setModeError(errorMessage(error));
@@ -87,8 +88,7 @@ function Workspace() {
 
   useEffect(() => {
     let current = true;
-    developerApi
-      .plugins()
+    call(DEVELOPER_ROUTES.plugins)
       .then((answer) => current && setPlugins(answer.plugins))
       .catch((error: unknown) => current && setLoadError(errorMessage(error)));
     return () => {
@@ -99,7 +99,7 @@ function Workspace() {
   const pluginNames = useMemo(() => new Map((plugins ?? []).map((plugin) => [plugin.pluginID, plugin.name])), [plugins]);
   const clear = useCallback(() => {
     setLogError(undefined);
-    developerApi.clearLog().catch((error: unknown) => setLogError(errorMessage(error)));
+    call(DEVELOPER_ROUTES.clearLog).catch((error: unknown) => setLogError(errorMessage(error)));
   }, []);
 
   const border = `1px solid ${theme.palette.divider}`;

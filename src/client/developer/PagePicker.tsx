@@ -2,7 +2,8 @@ import { Autocomplete, Button, MenuItem, TextField } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { checkPagePath, type DeveloperPageResponse, type DeveloperPluginInfo } from '../../shared/developerProtocol.js';
 import { useKt } from '../i18n/localizations.js';
-import { developerApi } from './developerApi.js';
+import { call } from '../connection/api.js';
+import { DEVELOPER_ROUTES } from '../../shared/developerProtocol.js';
 import { errorMessage } from '../../shared/errorMessage.js';
 
 export interface PagePickerProps {
@@ -51,8 +52,8 @@ export function PagePicker({ plugins, onOpen }: PagePickerProps) {
     setBusy(true);
     setProblem(undefined);
     try {
-      const fresh = await developerApi.reloadPlugin(plugin.pluginID);
-      const page = await developerApi.checkPage(plugin.pluginID, checked.path);
+      const fresh = await call(DEVELOPER_ROUTES.reloadPlugin, { params: { pluginID: plugin.pluginID } });
+      const page = await call(DEVELOPER_ROUTES.checkPage, { query: { plugin: plugin.pluginID, path: checked.path } });
       onOpen(page, fresh);
     } catch (error) {
       setProblem(errorMessage(error));

@@ -4,8 +4,8 @@
  * has none, and then nothing is shown. Loaded as its own chunk, only when the address asks for it.
  */
 import { Button } from '@mui/material';
-import type { PluginInfo } from '../../shared/pluginAssets.js';
-import { API_PREFIX } from '../../shared/protocol.js';
+import { DEV_DIALOG_ROUTES, type PluginInfo } from '../../shared/pluginAssets.js';
+import { ApiRequestError, call } from '../connection/api.js';
 import { useKt } from '../i18n/localizations.js';
 import { showDialog } from './dialogHost.js';
 import { PluginDialog } from './PluginDialog.js';
@@ -18,9 +18,11 @@ import { RemoteProgressItem } from './progress/RemoteProgressItem.js';
 async function catalogue(): Promise<PluginInfo[] | undefined> {
   // The server answers 503 until its start-up has finished (it starts the plugin runtime first).
   for (let attempt = 0; attempt < 100; attempt++) {
-    const response = await fetch(`${API_PREFIX}/dev/dialogs/catalogue`, { credentials: 'same-origin' }).catch(() => undefined);
-    if (response?.ok) return ((await response.json()) as { entries: PluginInfo[] }).entries;
-    if (response?.status !== 503) return undefined;
+    try {
+      return (await call(DEV_DIALOG_ROUTES.catalogue)).entries;
+    } catch (error) {
+      if (!(error instanceof ApiRequestError) || error.statusCode !== 503) return undefined;
+    }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   return undefined;

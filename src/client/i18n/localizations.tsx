@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { languageFileFor, type AppLocale } from '../../shared/locale.js';
-import { api } from '../connection/api.js';
+import { call } from '../connection/api.js';
+import { SHELL_ROUTES } from '../../shared/protocol.js';
 
 export type TextLookup = (key: string) => string;
 
@@ -28,8 +29,7 @@ export function LocalizationsProvider({ locale, children }: { locale: AppLocale;
   const [localizations, setLocalizations] = useState<Localizations | undefined>();
   useEffect(() => {
     let current = true;
-    api
-      .localizations(file)
+    call(SHELL_ROUTES.localizations, { params: { file } })
       .then((maps) => current && setLocalizations(makeLocalizations(maps.file, maps.language, maps.fallback)))
       .catch(() => undefined);
     return () => {

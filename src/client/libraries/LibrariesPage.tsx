@@ -7,7 +7,8 @@ import { NoData } from '../shell/NoData.js';
 import { ScreenBar } from '../shell/ScreenBar.js';
 import { useStore } from '../state/createStore.js';
 import { addProject, chooseMainProject, installProject, reloadCatalogue, removeProject, updateProject } from './libraryActions.js';
-import { libraryApi } from './libraryApi.js';
+import { call } from '../connection/api.js';
+import { LIBRARY_ROUTES } from '../../shared/libraryProtocol.js';
 import { LibraryCell } from './LibraryCell.js';
 import { dismissLongNotice, libraryNotice } from './libraryNotice.js';
 import { applyLibraryList, libraryStore } from './libraryStore.js';
@@ -31,7 +32,7 @@ export function LibrariesPage() {
 
   const loadList = useCallback(async () => {
     try {
-      applyLibraryList(await libraryApi.list());
+      applyLibraryList(await call(LIBRARY_ROUTES.list));
       setListError(undefined);
     } catch (error) {
       if (!disposed.current) setListError(errorMessage(error));

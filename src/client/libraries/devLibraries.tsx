@@ -4,8 +4,8 @@
  * client shows nothing. The page is pushed by openLibrariesPage on a page stack of its own.
  */
 import { useEffect, useRef } from 'react';
-import { LIBRARIES_PATH } from '../../shared/libraryProtocol.js';
-import { API_PREFIX } from '../../shared/protocol.js';
+import { LIBRARY_ROUTES } from '../../shared/libraryProtocol.js';
+import { call } from '../connection/api.js';
 import { showDialog } from '../dialogs/dialogHost.js';
 import { PageStack, useNavigator } from '../navigation/PageStack.js';
 import { appStore } from '../state/appStore.js';
@@ -35,8 +35,8 @@ function whenReady(): Promise<void> {
 }
 
 export async function showDevLibraries(): Promise<void> {
-  const response = await fetch(`${API_PREFIX}${LIBRARIES_PATH}/dev-entry`, { credentials: 'same-origin' }).catch(() => undefined);
-  if (response?.status !== 204) return;
+  // Only a server under the test runner has this route; anywhere else the preview does nothing.
+  if (!(await call(LIBRARY_ROUTES.devEntry).then(() => true, () => false))) return;
   await whenReady();
   await showDialog<void>((close) => (
     <div style={{ position: 'fixed', inset: 0, zIndex: 1200 }}>

@@ -1,14 +1,13 @@
 import { Button } from '@mui/material';
-import type { LibraryOperationKind, LibraryRow } from '../../shared/libraryProtocol.js';
+import { LIBRARY_ROUTES, type LibraryOperationKind, type LibraryRow } from '../../shared/libraryProtocol.js';
 import type { PluginInfo } from '../../shared/pluginAssets.js';
-import { ApiRequestError } from '../connection/api.js';
+import { ApiRequestError, call } from '../connection/api.js';
 import { showPluginDialog } from '../dialogs/PluginDialog.js';
 import { showProgressDialog } from '../dialogs/progress/ProgressDialog.js';
 import type { TextLookup } from '../i18n/localizations.js';
 import { pushToast } from '../state/appStore.js';
 import { showAddProjectDialog } from './AddProjectDialog.js';
 import { GitItem } from './GitItem.js';
-import { libraryApi } from './libraryApi.js';
 import { showLongNotice } from './libraryNotice.js';
 import { applyCatalogue, applyLibraryList, libraryStore } from './libraryStore.js';
 import { errorMessage } from '../../shared/errorMessage.js';
@@ -34,15 +33,15 @@ function confirm(kt: TextLookup, info: PluginInfo, title: string, content: strin
 
 /** Fetches the rows again; gives the fresh row of src, if it is still listed. */
 async function refreshRow(src: string): Promise<LibraryRow | undefined> {
-  const list = await libraryApi.list();
+  const list = await call(LIBRARY_ROUTES.list);
   applyLibraryList(list);
   return list.rows.find((row) => row.info.src === src);
 }
 
 function gitItem(kind: LibraryOperationKind, src: string, onFailure?: (message: string) => void): GitItem {
   return new GitItem({
-    start: async () => (await libraryApi.start(kind, src)).operationId,
-    requestCancel: libraryApi.cancel,
+    start: async () => (await call(LIBRARY_ROUTES.start, { body: { kind, src } })).operationId,
+    requestCancel: (operationId) => call(LIBRARY_ROUTES.cancel, { params: { operationId } }),
     ...(onFailure ? { onFailure } : {}),
   });
 }
@@ -51,8 +50,8 @@ export async function addProject(kt: TextLookup): Promise<void> {
   const project = await showAddProjectDialog();
   if (project === undefined || project.url.trim() === '') return;
   try {
-    await libraryApi.add(project.url, project.branch);
-    applyLibraryList(await libraryApi.list());
+    await call(LIBRARY_ROUTES.add, { body: { url: project.url, branch: project.branch } });
+    applyLibraryList(await call(LIBRARY_ROUTES.list));
   } catch (error) {
     const code = error instanceof ApiRequestError ? error.code : '';
     pushToast(kt(code === 'invalid_project_url' || code === 'invalid_project_branch' ? code : 'add_project_failed'));
@@ -66,7 +65,7 @@ export async function removeProject(kt: TextLookup, row: LibraryRow): Promise<bo
   const rows = libraryStore.get().rows;
   if (rows !== null) libraryStore.set({ rows: rows.filter((candidate) => candidate.info.src !== row.info.src) });
   try {
-    await libraryApi.remove(row.info.src);
+    await call(LIBRARY_ROUTES.remove, { body: { src: row.info.src } });
   } catch (error) {
     pushToast(errorMessage(error));
     await refreshRow(row.info.src).catch(() => undefined);
@@ -78,7 +77,7 @@ export async function chooseMainProject(kt: TextLookup, row: LibraryRow): Promis
   if (!row.installed || row.isMain) return;
   if (!(await confirm(kt, row.info, 'confirm', kt('select_main_project')))) return;
   try {
-    await libraryApi.setMain(row.info.src);
+    await call(LIBRARY_ROUTES.setMain, { body: { src: row.info.src } });
     await refreshRow(row.info.src);
   } catch (error) {
     showLongNotice(errorMessage(error));
@@ -117,7 +116,7 @@ export async function updateProject(kt: TextLookup, row: LibraryRow): Promise<vo
 /** Page start and pull: the reload's failure stays on the page with a retry. */
 export async function reloadCatalogue(ifStale: boolean): Promise<void> {
   try {
-    const answer = await libraryApi.reload(ifStale);
+    const answer = await call(LIBRARY_ROUTES.reload, { body: { ifStale } });
     applyCatalogue(answer.catalogue, { clearRequestError: true });
   } catch (error) {
     libraryStore.set((state) => ({ catalogue: { ...state.catalogue, loading: false }, requestError: errorMessage(error) }));

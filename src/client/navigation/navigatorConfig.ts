@@ -1,5 +1,6 @@
 import type { NavigatorTypeName } from '../../shared/protocol.js';
-import { api } from '../connection/api.js';
+import { call } from '../connection/api.js';
+import { SHELL_ROUTES } from '../../shared/protocol.js';
 import { appStore } from '../state/appStore.js';
 import { useStore } from '../state/createStore.js';
 
@@ -17,5 +18,5 @@ export function useTransitionMs(): number {
 /** Writing the type already in force does nothing; the server stores it and tells every client. */
 export async function setNavigatorType(type: NavigatorTypeName): Promise<void> {
   if (appStore.get().settings.navigatorType === type) return;
-  await api.writeSetting('navigator_type', type);
+  await call(SHELL_ROUTES.writeSetting, { params: { name: 'navigator_type' }, body: { value: type } });
 }

@@ -1,5 +1,4 @@
 import type { PageServerMessage, PageTreeSource, WireValue } from '../../shared/pageProtocol.js';
-import type { ServerMessage } from '../../shared/protocol.js';
 import { sendLive } from '../connection/liveConnection.js';
 import { runPageCommand } from './pageCommands.js';
 import { listKey, pageStore, type ListRow, type TreeState } from './pageStore.js';
@@ -91,8 +90,7 @@ function updateTree(treeId: string, change: (tree: TreeState) => TreeState): voi
   });
 }
 
-export function applyPageMessage(message: ServerMessage): void {
-  const page = message as PageServerMessage;
+export function applyPageMessage(page: PageServerMessage): void {
   switch (page.type) {
     case 'pageTree':
       if (!openTrees.has(page.treeId)) return;

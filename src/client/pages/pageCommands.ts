@@ -1,6 +1,6 @@
 import { useContext, useEffect, useRef } from 'react';
 import type { PageCommandName, WireValue } from '../../shared/pageProtocol.js';
-import { PageAddressContext } from './pageContext.js';
+import { PageAddressContext } from './pageAddress.js';
 
 export type CommandHandler = (command: PageCommandName, args: readonly WireValue[]) => void;
 

@@ -9,7 +9,8 @@ import { pushToast } from '../state/appStore.js';
 import { useStore } from '../state/createStore.js';
 import { ChapterPicture } from './ChapterPicture.js';
 import { PictureQueue } from './pictureQueue.js';
-import { readerApi } from './readerApi.js';
+import { call } from '../connection/api.js';
+import { READER_ROUTES } from '../../shared/readerProtocol.js';
 import { readerStore, setSessionState, watchSession } from './readerStore.js';
 import { errorMessage } from '../../shared/errorMessage.js';
 
@@ -36,7 +37,7 @@ export function ChapterPicturesPage({ sessionId }: { sessionId: string }) {
   useEffect(() => {
     const unwatch = watchSession(sessionId);
     sendLive({ type: 'readerSubscribe', sessionId });
-    readerApi.state(sessionId).then(setSessionState, (error: unknown) => setFailure(errorMessage(error)));
+    call(READER_ROUTES.state, { params: { sessionId } }).then(setSessionState, (error: unknown) => setFailure(errorMessage(error)));
     return () => {
       sendLive({ type: 'readerUnsubscribe', sessionId });
       unwatch();
@@ -56,7 +57,7 @@ export function ChapterPicturesPage({ sessionId }: { sessionId: string }) {
     async (direction: 'next' | 'prev') => {
       setMoving(true);
       try {
-        const { moved, state: after } = await readerApi.move(sessionId, direction);
+        const { moved, state: after } = await call(direction === 'next' ? READER_ROUTES.next : READER_ROUTES.prev, { params: { sessionId } });
         setSessionState(after);
         if (!moved) pushToast(kt(direction === 'next' ? 'no_next_chapter' : 'no_prev_chapter'));
       } catch (error) {
@@ -112,8 +113,7 @@ export function ChapterPicturesPage({ sessionId }: { sessionId: string }) {
               disabled={moving}
               onClick={() => {
                 setMoving(true);
-                readerApi
-                  .retry(sessionId)
+                call(READER_ROUTES.retry, { params: { sessionId } })
                   .then(setSessionState, (error: unknown) => pushToast(errorMessage(error)))
                   .finally(() => setMoving(false));
               }}

@@ -3,9 +3,14 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo } from 'react';
 import { languageByKey, resolvePreferredLanguage } from '../../shared/locale.js';
 import { themeByName } from '../../shared/themes.js';
-import { api } from '../connection/api.js';
+import { call } from '../connection/api.js';
+import { SHELL_ROUTES } from '../../shared/protocol.js';
 import { DialogHost } from '../dialogs/dialogHost.js';
 import { connectLive } from '../connection/liveConnection.js';
+import { LIVE_HANDLERS } from '../connection/liveHandlers.js';
+import { ELEMENTS } from '../pages/elements/elementTable.js';
+import { resendOpenTrees } from '../pages/pageClient.js';
+import { ElementsContext } from '../pages/ViewRenderer.js';
 import { LocalizationsProvider } from '../i18n/localizations.js';
 import { PageStack, useNavigator } from '../navigation/PageStack.js';
 import { appStore } from '../state/appStore.js';
@@ -29,7 +34,7 @@ export function MainApp() {
   useEffect(() => {
     if (closed) return;
     void loadBootstrap();
-    return connectLive();
+    return connectLive({ handlers: LIVE_HANDLERS, onOpen: resendOpenTrees });
   }, [closed]);
 
   useEffect(() => {
@@ -41,10 +46,12 @@ export function MainApp() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <LocalizationsProvider locale={locale}>
-        {closed ? <ClosedScreen onStartAgain={() => appStore.set({ closed: false, startup: undefined })} /> : <PageStack initial={{ name: 'splash', element: <StartGate /> }} />}
-        <DialogHost />
-        <ConnectionBanner />
-        <Toasts />
+        <ElementsContext.Provider value={ELEMENTS}>
+          {closed ? <ClosedScreen onStartAgain={() => appStore.set({ closed: false, startup: undefined })} /> : <PageStack initial={{ name: 'splash', element: <StartGate /> }} />}
+          <DialogHost />
+          <ConnectionBanner />
+          <Toasts />
+        </ElementsContext.Provider>
       </LocalizationsProvider>
     </ThemeProvider>
   );
@@ -62,7 +69,7 @@ function StartGate() {
 
 async function loadBootstrap(): Promise<void> {
   try {
-    const bootstrap = await api.bootstrap();
+    const bootstrap = await call(SHELL_ROUTES.bootstrap);
     appStore.set({ startup: bootstrap.startup, settings: bootstrap.settings, status: bootstrap.status, connectionError: undefined });
   } catch (error) {
     appStore.set({ connectionError: errorMessage(error) });

@@ -2,7 +2,8 @@ import { Button, CircularProgress } from '@mui/material';
 import { useState } from 'react';
 import type { StartupQuestion } from '../../shared/protocol.js';
 import logoUrl from '../../../assets/logo.png';
-import { api } from '../connection/api.js';
+import { call } from '../connection/api.js';
+import { SHELL_ROUTES } from '../../shared/protocol.js';
 import { CreditsDialog } from '../dialogs/CreditsDialog.js';
 import { MigrationDialog } from '../dialogs/MigrationDialog.js';
 import { useKt } from '../i18n/localizations.js';
@@ -26,7 +27,7 @@ export function SplashScreen() {
     setAnswering(true);
     setAnswerError(undefined);
     try {
-      const result = await api.answerStartup(asked, accept);
+      const result = await call(SHELL_ROUTES.answerStartup, { body: { question: asked, accept } });
       if (!result.accepted) appStore.set({ closed: true });
       appStore.set({ startup: result.startup });
     } catch (error) {

@@ -1,4 +1,4 @@
-import type { DeveloperLogLine, DeveloperServerMessage } from '../../shared/developerProtocol.js';
+import type { DeveloperClientMessage, DeveloperLogLine, DeveloperServerMessage } from '../../shared/developerProtocol.js';
 import type { PageClientMessage } from '../../shared/pageProtocol.js';
 import type { Application } from '../app/Application.js';
 import { TOAST_LOG_PREFIX } from '../plugins/Plugin.js';
@@ -42,15 +42,11 @@ export class DeveloperLive {
     );
   }
 
-  /** True when the message was the developer's and has been taken care of. */
-  handle(fields: Record<string, unknown>): boolean {
-    if (fields.type !== 'developerSubscribe') return false;
-    const subscribe = fields.subscribe === true;
-    if (subscribe === this.subscribed) return true;
+  handle({ subscribe }: DeveloperClientMessage): void {
+    if (subscribe === this.subscribed) return;
     this.subscribed = subscribe;
     this.pending = [];
     if (subscribe && this.mode.enabled) this.sendSnapshot();
-    return true;
   }
 
   /** Runs a page message inside the scope of the plugin whose tree it names. */

@@ -1,3 +1,4 @@
+import type { WireBookInfo } from '../../shared/bookshelfProtocol.js';
 import { isMap } from './Picture.js';
 
 export interface BookInfoFields {
@@ -7,16 +8,6 @@ export interface BookInfoFields {
   readonly subtitle?: string | null;
   readonly key: string;
   readonly data: unknown;
-}
-
-/** Stored form; the key order is the one written. */
-export interface BookInfoData {
-  key: string;
-  title: string;
-  link: string;
-  picture: string | null;
-  subtitle: string | null;
-  data: unknown;
 }
 
 /** One book, wherever the application names it; `key` is its identity. */
@@ -44,7 +35,8 @@ export class BookInfo {
     return typeof title === 'string' ? title : '';
   }
 
-  toData(): BookInfoData {
+  /** The stored and sent form; the key order is the one written. */
+  toData(): WireBookInfo {
     return { key: this.key, title: this.title, link: this.link, picture: this.picture, subtitle: this.subtitle, data: this.data };
   }
 

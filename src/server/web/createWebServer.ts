@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { API_PREFIX } from '../../shared/protocol.js';
 import type { Application } from '../app/Application.js';
@@ -16,6 +17,7 @@ import { bookshelfRoutes } from './routes/bookshelfRoutes.js';
 import { DEV_DIALOGS_ENABLED, devDialogRoutes } from './routes/devDialogRoutes.js';
 import { downloadRoutes } from './routes/downloadRoutes.js';
 import { developerRoutes } from './routes/developerRoutes.js';
+import { liveFeatures } from './liveFeatures.js';
 import { liveRoutes } from './routes/liveRoutes.js';
 import { libraryRoutes } from './routes/libraryRoutes.js';
 import { pageImageRoutes } from './routes/pageImageRoutes.js';
@@ -26,6 +28,9 @@ import { shellRoutes } from './routes/shellRoutes.js';
 import { sourceRoutes } from './routes/sourceRoutes.js';
 import type { AccessPolicy } from './security/accessPolicy.js';
 import { createRequestGuard } from './security/requestGuard.js';
+import { installClientIdHook } from './wire/clientIdHook.js';
+import { schemaErrorFormatter } from './wire/schemaErrors.js';
+import { requireWireTable } from './wire/serveRoute.js';
 
 export interface WebServerOptions {
   app: Application;
@@ -42,11 +47,18 @@ export interface WebServer {
   hub: ClientHub;
 }
 
+/** A part of the request that its route's schema refused; the message names the fields. */
+function isValidationError(error: unknown): error is Error & { validation: unknown[] } {
+  return error instanceof Error && Array.isArray((error as { validation?: unknown }).validation);
+}
+
 export async function createWebServer({ app, policy, appVersion, clientDir = CLIENT_DIST_DIR, network }: WebServerOptions): Promise<WebServer> {
   // A stopping server does not wait for clients that keep connections open.
-  const fastify = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
+  const fastify = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true, schemaErrorFormatter });
   const hub = new ClientHub();
   decorateApp(fastify, app);
+  // Bodies are taken as sent (no coercion, no dropped fields); a query or path part is text turned into its schema's type.
+  fastify.setValidatorCompiler(TypeBoxValidatorCompiler);
 
   fastify.addHook('onRequest', createRequestGuard(policy));
   fastify.addHook('onSend', async (_request, reply, payload) => {
@@ -55,7 +67,11 @@ export async function createWebServer({ app, policy, appVersion, clientDir = CLI
     return payload;
   });
 
+  installClientIdHook(fastify);
+  requireWireTable(fastify, API_PREFIX);
+
   fastify.setErrorHandler((error, request, reply) => {
+    if (isValidationError(error)) return reply.code(400).send({ statusCode: 400, code: 'BAD_REQUEST', message: error.message });
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).send({ statusCode: error.statusCode, code: error.code, message: error.message });
     }
@@ -71,7 +87,7 @@ export async function createWebServer({ app, policy, appVersion, clientDir = CLI
   await fastify.register(
     async (api) => {
       await api.register(shellRoutes, { app, appVersion });
-      await api.register(liveRoutes, { app, hub });
+      await api.register(liveRoutes, { hub, live: liveFeatures({ app, hub }) });
       await api.register(pictureRoutes, { app });
       await api.register(readerRoutes, { app });
       await api.register(developerRoutes, { app });

@@ -9,10 +9,10 @@ type Answer = number | readonly [statusCode: number, code: string];
  * own fault: it answers 500 and goes to the log.
  */
 const ANSWERS: { readonly [A in ErrorArea]?: Readonly<Partial<Record<ErrorCode<A>, Answer>>> } = {
+  wire: { CLIENT_MISSING: 400 },
   startup: { NOT_ASKED: 409 },
   picture: { NOT_CACHED: [404, 'PICTURE_NOT_CACHED'] },
   reader: {
-    CLIENT_MISSING: 400,
     BAD_REQUEST: 400,
     NOT_READY: 503,
     NO_PLUGIN: 404,
@@ -38,12 +38,6 @@ const ANSWERS: { readonly [A in ErrorArea]?: Readonly<Partial<Record<ErrorCode<A
     TOO_LARGE: [502, 'PICTURE_TOO_LARGE'],
   },
   library: {
-    BODY_NOT_OBJECT: [400, 'BAD_REQUEST'],
-    FIELD_NOT_TEXT: [400, 'BAD_REQUEST'],
-    FIELD_TOO_LONG: [400, 'BAD_REQUEST'],
-    KIND_INVALID: [400, 'BAD_REQUEST'],
-    IF_STALE_INVALID: [400, 'BAD_REQUEST'],
-    CLIENT_MISSING: 400,
     NOT_READY: 503,
     invalid_project_url: 400,
     invalid_project_branch: 400,

@@ -76,14 +76,14 @@ describe('the favourites endpoints', () => {
 
   it.each([
     ['/favorites/move', { key: 'a', index: 3 }, 400, '"index" must be a whole number from 0 to 2, the new position in the list.'],
-    ['/favorites/move', { key: 'a', index: 1.5 }, 400, '"index" must be a whole number from 0 to 2, the new position in the list.'],
-    ['/favorites/move', { key: 'a' }, 400, '"index" must be a whole number from 0 to 2, the new position in the list.'],
+    ['/favorites/move', { key: 'a', index: 1.5 }, 400, `The request's body is refused: "index" must be a whole number.`],
+    ['/favorites/move', { key: 'a' }, 400, `The request's body is refused: "index" is missing.`],
     ['/favorites/move', { key: 'zzz', index: 0 }, 404, 'There is no favourite with the key "zzz"; the list may have changed in another window.'],
-    ['/favorites/remove', { key: 7 }, 400, '"key" must be the book key, a string.'],
-    ['/favorites/remove', { key: 'a', also: 1 }, 400, 'Unknown field "also": the body is { "key": … }.'],
-    ['/favorites/remove', ['a'], 400, 'The request body must be a JSON object { "key": … }.'],
+    ['/favorites/remove', { key: 7 }, 400, `The request's body is refused: "key" must be a text.`],
+    ['/favorites/remove', { key: 'a', also: 1 }, 400, `The request's body is refused: "also" is not a field of the body.`],
+    ['/favorites/remove', ['a'], 400, `The request's body is refused: the body must be a JSON object.`],
     ['/favorites/remove', { key: 'zzz' }, 404, 'There is no favourite with the key "zzz"; the list may have changed in another window.'],
-    ['/favorites/clear-new', {}, 400, '"key" must be the book key, a string.'],
+    ['/favorites/clear-new', {}, 400, `The request's body is refused: "key" is missing.`],
     ['/history/remove', { key: 'zzz' }, 404, 'There is no history entry for the book "zzz"; the history may have changed in another window.'],
   ])('POST %s with %j answers %i and changes nothing', async (path, body, status, message) => {
     const before = [readStore(dir.path, 'favorite_items'), readStore(dir.path, 'history_items')];

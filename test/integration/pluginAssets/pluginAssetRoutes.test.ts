@@ -139,7 +139,7 @@ describe('plugin pictures and facts over HTTP', () => {
       ['a link out of the plugin folder', () => ids.link!, 404, 'NO_PLUGIN_PICTURE'],
       ['a file that is no picture', () => ids.text!, 415, 'NOT_A_PICTURE'],
       ['an unknown plugin', () => 'mfrggzdfmy', 404, 'PLUGIN_NOT_INSTALLED'],
-      ['a path instead of an ID', () => '..%2F..%2Fstore.db', 404, 'PLUGIN_NOT_INSTALLED'],
+      ['a path instead of an ID', () => '..%2F..%2Fstore.db', 400, 'BAD_REQUEST'],
     ])('refuses %s', async (_case, id, status, code) => {
       const response = await rawRequest(`${server.url}${API_PREFIX}/plugin-assets/${id()}/icon`);
       expect(response.status).toBe(status);

@@ -221,12 +221,12 @@ describe('bad input', () => {
   const valid = () => ({ pluginID: h.pluginID, key: 'book', list: h.chapters(2), index: 0 });
 
   it.each<[string, (body: Record<string, unknown>) => unknown, RegExp]>([
-    ['no JSON object', () => [1, 2], /JSON object/],
+    ['no JSON object', () => [1, 2], /the body must be a JSON object/],
     ['a missing plugin ID', ({ pluginID: _, ...rest }) => rest, /"pluginID"/],
     ['a plugin ID that is a path', (body) => ({ ...body, pluginID: '../etc' }), /"pluginID"/],
     ['a key that is a number', (body) => ({ ...body, key: 7 }), /"key"/],
     ['an empty chapter list', (body) => ({ ...body, list: [] }), /"list"/],
-    ['a chapter without a link', (body) => ({ ...body, list: [{ title: 'x' }] }), /Chapter 0 .*"link"/],
+    ['a chapter without a link', (body) => ({ ...body, list: [{ title: 'x' }] }), /"list\[0\]\.link" is missing/],
     ['a chapter nested too deep', (body) => ({ ...body, list: [{ link: 'a', deep: JSON.parse('['.repeat(40) + ']'.repeat(40)) as unknown }] }), /deeper/],
     ['an index past the list', (body) => ({ ...body, index: 2 }), /"index" .* 0 to 1/],
     ['a fractional index', (body) => ({ ...body, index: 0.5 }), /"index"/],
@@ -261,6 +261,6 @@ describe('bad input', () => {
     expect(h.server.app.store.get(pageKey(`${h.pluginID}/${_generateMd5('bad-page')}`))).toBe('');
     const index = await h.request(client, 'GET', `/${sessionId}/pictures/-1`);
     expect(index.status).toBe(400);
-    expect(((await index.json()) as { message: string }).message).toBe('"-1" is not a page number.');
+    expect(((await index.json()) as { message: string }).message).toBe(`The request's address is refused: "index" is not of the expected form.`);
   });
 });

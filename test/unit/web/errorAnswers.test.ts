@@ -14,7 +14,10 @@ describe('the HTTP answer of an AppError', () => {
       { statusCode: 409, code: 'no_project_found', message: 'The plugin is not installed, or its configuration cannot be read; install it first.' },
     ],
     [new AppError('library', 'ENTRY_UNNAMED'), { statusCode: 400, code: 'no_project_found', message: "This entry's source URL cannot name a plugin folder." }],
-    [new AppError('library', 'FIELD_TOO_LONG', ['url', 2048]), { statusCode: 400, code: 'BAD_REQUEST', message: '"url" is longer than 2048 characters.' }],
+    [
+      new AppError('wire', 'CLIENT_MISSING'),
+      { statusCode: 400, code: 'CLIENT_MISSING', message: 'Send the client id of your live connection in the "x-orveda-client" header: 8 to 64 letters, digits or "-".' },
+    ],
     [
       new AppError('developer', 'PAGE_PATH_ABSOLUTE'),
       { statusCode: 400, code: 'BAD_PAGE_PATH', message: 'Give the page path relative to the plugin folder, without a leading "/".' },

@@ -1,7 +1,8 @@
 import type { Logger } from '../../log.js';
 import { NeoCacheManager } from '../../pictures/cache/NeoCacheManager.js';
 import type { PictureCache } from '../../pictures/cache/PictureCache.js';
-import { BookInfo, type BookInfoData } from '../../processor/BookInfo.js';
+import type { WireBookInfo } from '../../../shared/bookshelfProtocol.js';
+import { BookInfo } from '../../processor/BookInfo.js';
 import { isMap } from '../../processor/Picture.js';
 import { Processor, type ProcessorPlugin } from '../../processor/Processor.js';
 import { ValueNotifier } from '../../util/ValueNotifier.js';
@@ -24,7 +25,7 @@ export interface DownloadItemOwner {
 
 /** Stored form of one item under "download_items". */
 export interface DownloadItemData {
-  info: BookInfoData;
+  info: WireBookInfo;
   pluginID: string;
   loaded: number;
   complete: boolean;

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import { PAGE_IMAGE_PATH } from '../../../shared/picturesProtocol.js';
 import { API_PREFIX } from '../../../shared/protocol.js';
 
-/** Where the client loads the pictures of plugin pages from. */
-export const PAGE_IMAGE_PATH = '/pages/images';
+export { PAGE_IMAGE_PATH };
 
 /** What a picture reference stands for; only the server sees it (headers may carry cookies). */
 export type PageImageSource =

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { BookKeyRequest, FavoriteMoveRequest, FavoritesResponse, HistoryResponse } from '../../../shared/bookshelfProtocol.js';
+import { BOOKSHELF_ROUTES, type FavoritesResponse, type HistoryResponse } from '../../../shared/bookshelfProtocol.js';
 import type { Application } from '../../app/Application.js';
 import type { FavoritesManager } from '../../bookshelf/favorites/FavoritesManager.js';
 import type { HistoryManager } from '../../bookshelf/history/HistoryManager.js';
 import { HttpError } from '../httpError.js';
+import { serveRoute } from '../wire/serveRoute.js';
 
 export interface BookshelfRoutesOptions {
   app: Application;
@@ -16,47 +17,51 @@ export async function bookshelfRoutes(fastify: FastifyInstance, { app }: Bookshe
   const favoritesList = (): FavoritesResponse => ({ favorites: favorites().toData() });
   const historyList = (): HistoryResponse => ({ history: history().toData() });
 
-  fastify.get('/favorites', async () => favoritesList());
+  serveRoute(fastify, BOOKSHELF_ROUTES.favorites, async () => favoritesList());
 
-  fastify.post('/favorites/remove', async (request) => {
-    const { key } = readBookKey(request.body);
+  serveRoute(fastify, BOOKSHELF_ROUTES.removeFavorite, async (request) => {
+    const { key } = request.body;
     const manager = favorites();
     if (!manager.exist(key)) throw noFavorite(key);
     manager.remove(key);
     return favoritesList();
   });
 
-  fastify.post('/favorites/move', async (request) => {
+  serveRoute(fastify, BOOKSHELF_ROUTES.moveFavorite, async (request) => {
     const manager = favorites();
-    const { key, index } = readMove(request.body, manager.items.length);
+    const { key, index } = request.body;
+    const length = manager.items.length;
+    if (index >= Math.max(length, 1)) {
+      throw new HttpError(400, 'BAD_INDEX', `"index" must be a whole number from 0 to ${Math.max(length - 1, 0)}, the new position in the list.`);
+    }
     if (!manager.move(key, index)) throw noFavorite(key);
     return favoritesList();
   });
 
-  fastify.post('/favorites/clear-new', async (request) => {
-    const { key } = readBookKey(request.body);
+  serveRoute(fastify, BOOKSHELF_ROUTES.clearNewFavorite, async (request) => {
+    const { key } = request.body;
     const manager = favorites();
     if (!manager.exist(key)) throw noFavorite(key);
     manager.clearNew(key);
     return favoritesList();
   });
 
-  fastify.delete('/favorites', async () => {
+  serveRoute(fastify, BOOKSHELF_ROUTES.clearFavorites, async () => {
     favorites().clear();
     return favoritesList();
   });
 
-  fastify.get('/history', async () => historyList());
+  serveRoute(fastify, BOOKSHELF_ROUTES.history, async () => historyList());
 
-  fastify.post('/history/remove', async (request) => {
-    const { key } = readBookKey(request.body);
+  serveRoute(fastify, BOOKSHELF_ROUTES.removeHistory, async (request) => {
+    const { key } = request.body;
     if (!history().remove(key)) {
       throw new HttpError(404, 'NOT_IN_HISTORY', `There is no history entry for the book "${key}"; the history may have changed in another window.`);
     }
     return historyList();
   });
 
-  fastify.delete('/history', async () => {
+  serveRoute(fastify, BOOKSHELF_ROUTES.clearHistory, async () => {
     history().clear();
     return historyList();
   });
@@ -69,32 +74,4 @@ function ready<T>(manager: T | undefined, what: string): T {
 
 function noFavorite(key: string): HttpError {
   return new HttpError(404, 'NOT_A_FAVORITE', `There is no favourite with the key "${key}"; the list may have changed in another window.`);
-}
-
-function readBody(body: unknown, fields: readonly string[]): Record<string, unknown> {
-  const example = `{ ${fields.map((field) => `"${field}": …`).join(', ')} }`;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new HttpError(400, 'BAD_BODY', `The request body must be a JSON object ${example}.`);
-  }
-  const record = body as Record<string, unknown>;
-  const unknown = Object.keys(record).filter((name) => !fields.includes(name));
-  if (unknown.length > 0) throw new HttpError(400, 'BAD_BODY', `Unknown field "${unknown[0]}": the body is ${example}.`);
-  return record;
-}
-
-function readBookKey(body: unknown): BookKeyRequest {
-  const record = readBody(body, ['key']);
-  const key = record['key'];
-  if (typeof key !== 'string') throw new HttpError(400, 'BAD_KEY', '"key" must be the book key, a string.');
-  return { key };
-}
-
-function readMove(body: unknown, length: number): FavoriteMoveRequest {
-  const record = readBody(body, ['key', 'index']);
-  const { key } = readBookKey({ key: record['key'] });
-  const index = record['index'];
-  if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= Math.max(length, 1)) {
-    throw new HttpError(400, 'BAD_INDEX', `"index" must be a whole number from 0 to ${Math.max(length - 1, 0)}, the new position in the list.`);
-  }
-  return { key, index };
 }

@@ -1,14 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { PluginInfo } from '../../../shared/pluginAssets.js';
+import { DEV_DIALOG_ROUTES } from '../../../shared/pluginAssets.js';
 import type { Application } from '../../app/Application.js';
 import { HttpError } from '../httpError.js';
+import { serveRoute } from '../wire/serveRoute.js';
 
 /** Registered only for a server that runs under the test runner (NODE_ENV=test). */
 export const DEV_DIALOGS_ENABLED = process.env.NODE_ENV === 'test';
-
-export interface DevDialogCatalogueResponse {
-  entries: PluginInfo[];
-}
 
 /*
  * What the dialog preview of the client (its "?devDialog=" address) shows before any page opens
@@ -16,7 +13,7 @@ export interface DevDialogCatalogueResponse {
  * does nothing there.
  */
 export async function devDialogRoutes(fastify: FastifyInstance, { app }: { app: Application }): Promise<void> {
-  fastify.get('/dev/dialogs/catalogue', async (): Promise<DevDialogCatalogueResponse> => {
+  serveRoute(fastify, DEV_DIALOG_ROUTES.catalogue, async () => {
     if (app.startup.state.phase !== 'ready') throw new HttpError(503, 'NOT_READY', 'The catalogue can be read once start-up has finished.');
     return { entries: fastify.app.services.plugins.plugins.data };
   });

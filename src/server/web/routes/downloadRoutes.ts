@@ -1,22 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  DOWNLOADS_PATH,
-  type DownloadItemResponse,
-  type DownloadKeyRequest,
-  type DownloadListResponse,
-} from '../../../shared/downloadsProtocol.js';
+import { DOWNLOAD_ROUTES, type DownloadKeyRequest } from '../../../shared/downloadsProtocol.js';
 import type { Application } from '../../app/Application.js';
 import { itemInfo } from '../../bookshelf/downloads/downloadInfo.js';
 import type { DownloadManager } from '../../bookshelf/downloads/DownloadManager.js';
 import type { DownloadQueueItem } from '../../bookshelf/downloads/DownloadQueueItem.js';
 import { HttpError } from '../httpError.js';
+import { serveRoute } from '../wire/serveRoute.js';
 
 export interface DownloadRoutesOptions {
   app: Application;
 }
-
-/** Book keys are often addresses; anything longer than this is not one we queued. */
-const MAX_KEY_LENGTH = 8192;
 
 /*
  * The download queue for the downloads page. A start answers at once: the run goes on in the
@@ -30,19 +23,15 @@ export async function downloadRoutes(fastify: FastifyInstance, { app }: Download
     return fastify.app.services.downloadManager;
   };
 
-  const itemOf = (body: unknown): DownloadQueueItem => {
-    const key = (body as Partial<DownloadKeyRequest> | null)?.key;
-    if (typeof key !== 'string' || key === '' || key.length > MAX_KEY_LENGTH) {
-      throw new HttpError(400, 'BAD_DOWNLOAD_KEY', 'Send a JSON object whose "key" is the key of a queued chapter.');
-    }
+  const itemOf = ({ key }: DownloadKeyRequest): DownloadQueueItem => {
     const item = manager().find(key);
     if (item === undefined) throw new HttpError(404, 'NO_SUCH_DOWNLOAD', 'No queued chapter has this key; it may have been removed in another window.');
     return item;
   };
 
-  fastify.get(DOWNLOADS_PATH, async (): Promise<DownloadListResponse> => ({ items: manager().list.map(itemInfo) }));
+  serveRoute(fastify, DOWNLOAD_ROUTES.list, async () => ({ items: manager().list.map(itemInfo) }));
 
-  fastify.post(`${DOWNLOADS_PATH}/start`, async (request, reply): Promise<DownloadItemResponse> => {
+  serveRoute(fastify, DOWNLOAD_ROUTES.start, async (request, reply) => {
     const item = itemOf(request.body);
     // Never fails; how the run ends is told over the live socket.
     void item.start();
@@ -50,14 +39,14 @@ export async function downloadRoutes(fastify: FastifyInstance, { app }: Download
     return { item: itemInfo(item) };
   });
 
-  fastify.post(`${DOWNLOADS_PATH}/stop`, async (request): Promise<DownloadItemResponse> => {
+  serveRoute(fastify, DOWNLOAD_ROUTES.stop, async (request) => {
     const item = itemOf(request.body);
     item.stop();
     return { item: itemInfo(item) };
   });
 
   // The chapter's pictures stay in the cache; clearing the cache removes them once it is not queued.
-  fastify.post(`${DOWNLOADS_PATH}/remove`, async (request, reply) => {
+  serveRoute(fastify, DOWNLOAD_ROUTES.remove, async (request, reply) => {
     const item = itemOf(request.body);
     manager().removeKey(item.key);
     return reply.code(204).send();

@@ -1,18 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  LIBRARIES_PATH,
-  LIBRARY_CLIENT_HEADER,
-  type AddEntryResponse,
-  type CatalogueReloadResponse,
-  type LibraryListResponse,
-  type StartOperationResponse,
-} from '../../../shared/libraryProtocol.js';
+import { LIBRARY_ROUTES } from '../../../shared/libraryProtocol.js';
 import type { Application } from '../../app/Application.js';
 import type { Libraries } from '../../libraries/Libraries.js';
 import { isOperationId } from '../../libraries/LibraryOperations.js';
-import { readAddEntry, readClientId, readEntry, readOperation, readReload } from '../../libraries/libraryRequests.js';
 import type { ClientHub } from '../ClientHub.js';
 import { HttpError } from '../httpError.js';
+import { serveRoute } from '../wire/serveRoute.js';
 
 export interface LibraryRoutesOptions {
   app: Application;
@@ -42,13 +35,13 @@ export async function libraryRoutes(fastify: FastifyInstance, { app, hub }: Libr
     return work(service());
   };
 
-  fastify.get(LIBRARIES_PATH, async (_request, reply): Promise<LibraryListResponse> => {
+  serveRoute(fastify, LIBRARY_ROUTES.list, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return run((libraries) => libraries.list());
   });
 
-  fastify.post(`${LIBRARIES_PATH}/catalogue/reload`, async (request): Promise<CatalogueReloadResponse> => {
-    const { ifStale } = run(() => readReload(request.body));
+  serveRoute(fastify, LIBRARY_ROUTES.reload, async (request) => {
+    const ifStale = request.body.ifStale ?? false;
     const libraries = service();
     let reloaded = true;
     if (ifStale) reloaded = await libraries.catalogue.reloadIfStale();
@@ -56,43 +49,39 @@ export async function libraryRoutes(fastify: FastifyInstance, { app, hub }: Libr
     return { reloaded, catalogue: libraries.catalogue.state };
   });
 
-  fastify.post(`${LIBRARIES_PATH}/entries`, async (request, reply): Promise<AddEntryResponse> => {
-    const { url, branch } = run(() => readAddEntry(request.body));
+  serveRoute(fastify, LIBRARY_ROUTES.add, async (request, reply) => {
+    const { url, branch } = request.body;
     const answer = run((libraries) => libraries.add(url, branch));
     reply.code(answer.added ? 201 : 200);
     return answer;
   });
 
-  fastify.post(`${LIBRARIES_PATH}/entries/remove`, async (request, reply) => {
-    const { src } = run(() => readEntry(request.body));
-    run((libraries) => libraries.remove(src));
+  serveRoute(fastify, LIBRARY_ROUTES.remove, async (request, reply) => {
+    run((libraries) => libraries.remove(request.body.src));
     return reply.code(204).send();
   });
 
-  fastify.post(`${LIBRARIES_PATH}/main`, async (request, reply) => {
-    const { src } = run(() => readEntry(request.body));
-    run((libraries) => libraries.setMain(src));
+  serveRoute(fastify, LIBRARY_ROUTES.setMain, async (request, reply) => {
+    run((libraries) => libraries.setMain(request.body.src));
     return reply.code(204).send();
   });
 
-  fastify.post(`${LIBRARIES_PATH}/operations`, async (request, reply): Promise<StartOperationResponse> => {
-    const clientId = run(() => readClientId(request.headers[LIBRARY_CLIENT_HEADER]));
-    const { kind, src } = run(() => readOperation(request.body));
-    const operationId = run((libraries) => libraries.start(clientId, kind, src));
+  serveRoute(fastify, LIBRARY_ROUTES.start, async (request, reply) => {
+    const { kind, src } = request.body;
+    const operationId = run((libraries) => libraries.start(request.clientId, kind, src));
     reply.code(202);
     return { operationId };
   });
 
-  fastify.post<{ Params: { operationId: string } }>(`${LIBRARIES_PATH}/operations/:operationId/cancel`, async (request, reply) => {
-    const clientId = run(() => readClientId(request.headers[LIBRARY_CLIENT_HEADER]));
+  serveRoute(fastify, LIBRARY_ROUTES.cancel, async (request, reply) => {
     const { operationId } = request.params;
     if (!isOperationId(operationId)) throw new HttpError(404, 'NO_SUCH_OPERATION', 'There is no operation with this id.');
-    run((libraries) => libraries.cancel(clientId, operationId));
+    run((libraries) => libraries.cancel(request.clientId, operationId));
     return reply.code(204).send();
   });
 
   if (DEV_ENTRY_ENABLED) {
-    fastify.get(`${LIBRARIES_PATH}/dev-entry`, async (_request, reply) => reply.code(204).send());
+    serveRoute(fastify, LIBRARY_ROUTES.devEntry, async (_request, reply) => reply.code(204).send());
   }
 
   fastify.addHook('onClose', async () => watched?.stop());

@@ -4,22 +4,17 @@ import type { Application } from '../../app/Application.js';
 import { DEFAULT_CACHE_KEY } from '../../pictures/cache/cacheNames.js';
 import { sendPictureFile } from '../../pictures/service/servePicture.js';
 import { HttpError } from '../httpError.js';
+import { serveRoute } from '../wire/serveRoute.js';
 
 export interface PictureRoutesOptions {
   app: Application;
 }
 
-const CACHE_PATH = '/pictures/cache';
+import { PICTURE_CACHE_PATH as CACHE_PATH, PICTURE_ROUTES } from '../../../shared/picturesProtocol.js';
 
 /** The address of a cached picture by its picture key (cache key, "/", file name). */
 export function cachedPictureUrl(pictureKey: string): string {
   return `${API_PREFIX}${CACHE_PATH}/${pictureKey}`;
-}
-
-interface ChapterPictureParams {
-  pluginId: string;
-  chapterDigest: string;
-  fileName: string;
 }
 
 /*
@@ -44,15 +39,9 @@ export async function pictureRoutes(fastify: FastifyInstance, { app }: PictureRo
     return reply;
   };
 
-  fastify.route<{ Params: ChapterPictureParams }>({
-    method: ['GET', 'HEAD'],
-    url: `${CACHE_PATH}/:pluginId/:chapterDigest/:fileName`,
-    handler: (request, reply) => serve(request, reply, `${request.params.pluginId}/${request.params.chapterDigest}`, request.params.fileName),
-  });
+  serveRoute(fastify, PICTURE_ROUTES.chapterPicture, (request, reply) =>
+    serve(request, reply, `${request.params.pluginId}/${request.params.chapterDigest}`, request.params.fileName),
+  );
 
-  fastify.route<{ Params: { fileName: string } }>({
-    method: ['GET', 'HEAD'],
-    url: `${CACHE_PATH}/${DEFAULT_CACHE_KEY}/:fileName`,
-    handler: (request, reply) => serve(request, reply, DEFAULT_CACHE_KEY, request.params.fileName),
-  });
+  serveRoute(fastify, PICTURE_ROUTES.defaultPicture, (request, reply) => serve(request, reply, DEFAULT_CACHE_KEY, request.params.fileName));
 }

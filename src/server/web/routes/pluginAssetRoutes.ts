@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { PLUGIN_ASSETS_PATH, type PluginCardResponse } from '../../../shared/pluginAssets.js';
+import { PLUGIN_ASSET_ROUTES } from '../../../shared/pluginAssets.js';
 import type { Application } from '../../app/Application.js';
 import {
   fetchRemotePicture,
@@ -16,6 +16,7 @@ import type { PluginsManager } from '../../plugins/PluginsManager.js';
 import { SNIFF_BYTES, pictureContentType } from '../../pictures/service/contentType.js';
 import { sendPictureBytes } from '../../pictures/service/servePicture.js';
 import { HttpError } from '../httpError.js';
+import { serveRoute } from '../wire/serveRoute.js';
 
 export interface PluginAssetRoutesOptions {
   app: Application;
@@ -29,15 +30,6 @@ export interface PluginAssetRoutesOptions {
 /** A plugin's picture may change with an update of its files; the browser asks again each time. */
 const PLUGIN_PICTURE_CACHE_CONTROL = 'private, no-cache';
 const REMOTE_PICTURE_CACHE_CONTROL = 'private, max-age=3600';
-const MAX_QUERY_TEXT = 4096;
-
-const textQuery = (name: string) => ({
-  querystring: {
-    type: 'object',
-    required: [name],
-    properties: { [name]: { type: 'string', minLength: 1, maxLength: MAX_QUERY_TEXT } },
-  },
-});
 
 /*
  * Pictures and facts that stand for a plugin. The server fetches network pictures itself, so the
@@ -63,7 +55,7 @@ export async function pluginAssetRoutes(fastify: FastifyInstance, options: Plugi
     return reply;
   };
 
-  fastify.get<{ Querystring: { src: string } }>(`${PLUGIN_ASSETS_PATH}/info`, { schema: textQuery('src') }, async (request, reply): Promise<PluginCardResponse> => {
+  serveRoute(fastify, PLUGIN_ASSET_ROUTES.card, async (request, reply) => {
     const plugins = manager();
     const pluginID = plugins.calculatePluginID(request.query.src);
     const plugin = pluginID === '' ? null : plugins.findPlugin(pluginID);
@@ -72,7 +64,7 @@ export async function pluginAssetRoutes(fastify: FastifyInstance, options: Plugi
     return { pluginID, installed: true, name: plugin.information.name, picture: pluginPictureOf(plugin).kind };
   });
 
-  fastify.get<{ Querystring: { url: string } }>(`${PLUGIN_ASSETS_PATH}/catalogue-icon`, { schema: textQuery('url') }, async (request, reply) => {
+  serveRoute(fastify, PLUGIN_ASSET_ROUTES.catalogueIcon, async (request, reply) => {
     const { url } = request.query;
     if (!manager().plugins.data.some((entry) => entry.icon === url)) {
       throw new HttpError(404, 'NOT_A_CATALOGUE_ICON', 'Only the icons of entries in the plugin catalogue are fetched; refresh the catalogue and try again.');
@@ -80,7 +72,7 @@ export async function pluginAssetRoutes(fastify: FastifyInstance, options: Plugi
     return sendRemote(request, reply, url);
   });
 
-  fastify.get<{ Params: { pluginId: string } }>(`${PLUGIN_ASSETS_PATH}/:pluginId/icon`, async (request, reply) => {
+  serveRoute(fastify, PLUGIN_ASSET_ROUTES.icon, async (request, reply) => {
     const plugin = manager().findPlugin(request.params.pluginId);
     if (plugin === null) throw new HttpError(404, 'PLUGIN_NOT_INSTALLED', `No plugin with the ID "${request.params.pluginId.slice(0, 80)}" is installed.`);
     const source = pluginPictureOf(plugin);

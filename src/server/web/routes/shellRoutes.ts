@@ -1,20 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { LANGUAGE_FILES, languageByKey, type LanguageFile } from '../../../shared/locale.js';
-import {
-  PROTOCOL_VERSION,
-  type BootstrapResponse,
-  type ClientSettingName,
-  type LocalizationsResponse,
-  type SettingWriteRequest,
-  type StartupAnswerRequest,
-  type StartupAnswerResponse,
-} from '../../../shared/protocol.js';
+import { PROTOCOL_VERSION, SHELL_ROUTES, type ClientSettingName } from '../../../shared/protocol.js';
 import { THEMES } from '../../../shared/themes.js';
 import type { Application } from '../../app/Application.js';
 import { textMaps } from '../../i18n/Localizations.js';
 import { NavigatorType } from '../../shell/NavigatorConfig.js';
 import { SettingsKey } from '../../store/settingsKeys.js';
 import { HttpError } from '../httpError.js';
+import { serveRoute } from '../wire/serveRoute.js';
 
 export interface ShellRoutesOptions {
   app: Application;
@@ -22,7 +15,7 @@ export interface ShellRoutesOptions {
 }
 
 export async function shellRoutes(fastify: FastifyInstance, { app, appVersion }: ShellRoutesOptions): Promise<void> {
-  fastify.get('/bootstrap', async (): Promise<BootstrapResponse> => ({
+  serveRoute(fastify, SHELL_ROUTES.bootstrap, async () => ({
     protocolVersion: PROTOCOL_VERSION,
     appVersion,
     startup: app.startup.state,
@@ -30,43 +23,20 @@ export async function shellRoutes(fastify: FastifyInstance, { app, appVersion }:
     status: app.shell.status,
   }));
 
-  fastify.get<{ Params: { file: string } }>('/localizations/:file', async (request, reply): Promise<LocalizationsResponse> => {
+  serveRoute(fastify, SHELL_ROUTES.localizations, async (request, reply) => {
     const file = request.params.file;
     if (!(LANGUAGE_FILES as readonly string[]).includes(file)) throw new HttpError(404, 'UNKNOWN_LANGUAGE', `There is no language file ${file}.`);
     reply.header('cache-control', 'no-cache');
     return { file, ...textMaps(file as LanguageFile) };
   });
 
-  fastify.post<{ Body: StartupAnswerRequest }>(
-    '/startup/answer',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['question', 'accept'],
-          additionalProperties: false,
-          properties: { question: { enum: ['migration', 'disclaimer'] }, accept: { type: 'boolean' } },
-        },
-      },
-    },
-    async (request): Promise<StartupAnswerResponse> => {
-      return app.startup.answer(request.body.question, request.body.accept);
-    },
-  );
+  serveRoute(fastify, SHELL_ROUTES.answerStartup, async (request) => app.startup.answer(request.body.question, request.body.accept));
 
-  fastify.put<{ Params: { name: string }; Body: SettingWriteRequest }>(
-    '/settings/:name',
-    {
-      schema: {
-        body: { type: 'object', required: ['value'], additionalProperties: false, properties: { value: { type: 'string', maxLength: 64 } } },
-      },
-    },
-    async (request, reply) => {
-      if (app.startup.state.phase !== 'ready') throw new HttpError(409, 'NOT_READY', 'Settings can be changed once start-up has finished.');
-      writeClientSetting(app, request.params.name, request.body.value);
-      return reply.code(204).send();
-    },
-  );
+  serveRoute(fastify, SHELL_ROUTES.writeSetting, async (request, reply) => {
+    if (app.startup.state.phase !== 'ready') throw new HttpError(409, 'NOT_READY', 'Settings can be changed once start-up has finished.');
+    writeClientSetting(app, request.params.name, request.body.value);
+    return reply.code(204).send();
+  });
 }
 
 const CLIENT_SETTINGS: Record<ClientSettingName, (app: Application, value: string) => void> = {

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { SOURCE_FRAMEABLE_PATH, type SourceFrameableResponse } from '../../../shared/hostProtocol.js';
-import { READER_CLIENT_HEADER } from '../../../shared/readerProtocol.js';
+import { SOURCE_ROUTES } from '../../../shared/hostProtocol.js';
 import type { Application } from '../../app/Application.js';
 import { readBrowserAddress } from '../../host/browserAddresses.js';
 import { checkFrameable, type FramingCheckOptions } from '../../host/framing.js';
@@ -8,6 +7,7 @@ import type { NetworkPolicySource } from '../../net/options.js';
 import { HttpError } from '../httpError.js';
 import { isClientId } from '../../../shared/clientId.js';
 import { errorMessage } from '../../../shared/errorMessage.js';
+import { serveRoute } from '../wire/serveRoute.js';
 
 export interface SourceRoutesOptions {
   app: Application;
@@ -17,22 +17,14 @@ export interface SourceRoutesOptions {
   network?: NetworkPolicySource;
 }
 
-const MAX_URL_LENGTH = 8192;
-
 /**
  * The source page asks whether its site may be shown in a frame. The answer is a yes or no and
  * nothing of the site's reply; only addresses that this client's plugin pages opened are asked.
  */
 export async function sourceRoutes(fastify: FastifyInstance, { app, framing = {}, network }: SourceRoutesOptions): Promise<void> {
-  fastify.get<{ Querystring: { url?: unknown } }>(SOURCE_FRAMEABLE_PATH, async (request): Promise<SourceFrameableResponse> => {
-    const clientId = request.headers[READER_CLIENT_HEADER];
-    if (!isClientId(clientId)) {
-      throw new HttpError(400, 'CLIENT_MISSING', `Name the client in the "${READER_CLIENT_HEADER}" header (the id of its live connection).`);
-    }
+  serveRoute(fastify, SOURCE_ROUTES.frameable, async (request) => {
+    const { clientId } = request;
     const text = request.query.url;
-    if (typeof text !== 'string' || text.length === 0 || text.length > MAX_URL_LENGTH) {
-      throw new HttpError(400, 'BAD_REQUEST', `Give the page's address in "url" (at most ${MAX_URL_LENGTH} characters).`);
-    }
     let url: URL;
     try {
       url = readBrowserAddress(text);

@@ -83,8 +83,8 @@ describe('the download queue over HTTP and the live socket', () => {
 
   it.each([
     { body: { key: 'https://comics.example/book/none' }, status: 404, code: 'NO_SUCH_DOWNLOAD' },
-    { body: { key: 7 }, status: 400, code: 'BAD_DOWNLOAD_KEY' },
-    { body: [], status: 400, code: 'BAD_DOWNLOAD_KEY' },
+    { body: { key: 7 }, status: 400, code: 'BAD_REQUEST' },
+    { body: [], status: 400, code: 'BAD_REQUEST' },
   ])('answers $status to a stop with $body', async ({ body, status, code }) => {
     const answer = await post('stop', body);
     expect([answer.status, answer.json<{ code: string }>().code]).toEqual([status, code]);

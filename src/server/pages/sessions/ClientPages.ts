@@ -1,16 +1,11 @@
-import type { HostClientMessage, HostServerMessage } from '../../shared/hostProtocol.js';
-import type { MainPluginExtension, MainPluginInfo, PageClientMessage, PageServerMessage, PageTreeSource } from '../../shared/pageProtocol.js';
-import type { Application } from '../app/Application.js';
-import { runInPluginScope } from '../developer/pluginScope.js';
-import { TreeOvHost } from '../host/treeOvHost.js';
-import { pluginPictureOf } from '../plugins/assets/pluginPicture.js';
-import type { Plugin } from '../plugins/Plugin.js';
-import type { PluginWorker, TreeSink } from '../sandbox/PluginWorker.js';
-import { SANDBOX_LIMIT_VARIABLES } from '../sandbox/sandboxLimits.js';
-import { errorMessage } from '../../shared/errorMessage.js';
-
-/** How long the trees of a client that went away wait for it to come back. */
-export const RECONNECT_GRACE_MS = 30_000;
+import type { HostClientMessage, HostServerMessage } from '../../../shared/hostProtocol.js';
+import type { PageClientMessage, PageServerMessage, PageTreeSource } from '../../../shared/pageProtocol.js';
+import type { Application } from '../../app/Application.js';
+import { runInPluginScope } from '../../developer/pluginScope.js';
+import { TreeOvHost } from '../../host/treeOvHost.js';
+import type { PluginWorker, TreeSink } from '../../sandbox/PluginWorker.js';
+import { SANDBOX_LIMIT_VARIABLES } from '../../sandbox/sandboxLimits.js';
+import { errorMessage } from '../../../shared/errorMessage.js';
 
 /** To the client's socket: a message, or one a plugin's worker serialised already. */
 export type PageSend = (message: PageServerMessage | HostServerMessage | { type: 'toast'; text: string } | string) => void;
@@ -22,40 +17,6 @@ interface OpenTree {
   readonly tree: number;
   /** Readers and browser pages the tree's scripts opened on this client. */
   readonly host: TreeOvHost;
-}
-
-/** Ligature names of the icon font, as the layout language's icon element takes them. */
-const ICON_NAME = /^[a-z0-9_]{1,64}$/;
-
-/** Numbers the plugin objects the home tab has shown: a reloaded plugin is a new object, and its page starts anew. */
-const revisions = new WeakMap<object, number>();
-let lastRevision = 0;
-
-function revisionOf(plugin: object): number {
-  let revision = revisions.get(plugin);
-  if (revision === undefined) {
-    revision = ++lastRevision;
-    revisions.set(plugin, revision);
-  }
-  return revision;
-}
-
-/** What the home tab shows of the main plugin (the application's services tell which it is). */
-export function mainPluginInfo(plugin: Plugin | null): MainPluginInfo | null {
-  if (plugin === null) return null;
-  const information = plugin.information;
-  const extensions: MainPluginExtension[] = (information?.extensions ?? []).map(({ icon, index }) => {
-    const name = icon.trim();
-    return { icon: ICON_NAME.test(name) ? name : null, index };
-  });
-  return {
-    pluginID: plugin.pluginID,
-    revision: revisionOf(plugin),
-    name: information?.name ?? null,
-    picture: pluginPictureOf(plugin).kind,
-    appbarElevation: information?.appbarElevation ?? null,
-    extensions,
-  };
 }
 
 /**
@@ -216,42 +177,5 @@ export class ClientPages {
     this.trees.delete(treeId);
     tree.host.dispose();
     tree.worker.treeClose(tree.tree);
-  }
-}
-
-/** The page trees of every client, by the client's id; they outlive a dropped socket for a while. */
-export class PageSessions {
-  private readonly clients = new Map<string, ClientPages>();
-
-  constructor(
-    private readonly app: Application,
-    private readonly graceMs = RECONNECT_GRACE_MS,
-  ) {}
-
-  /** The client's pages, now sending to this socket; call the result when the socket closes. */
-  attach(clientId: string, send: PageSend): { pages: ClientPages; detach: () => void } {
-    let pages = this.clients.get(clientId);
-    if (pages === undefined) {
-      pages = new ClientPages(this.app, clientId, send);
-      this.clients.set(clientId, pages);
-    }
-    const owner = pages;
-    const attachment = owner.reattach(send);
-    return {
-      pages: owner,
-      detach: () =>
-        owner.detach(attachment, this.graceMs, () => {
-          if (this.clients.get(clientId) === owner) this.clients.delete(clientId);
-        }),
-    };
-  }
-
-  get clientCount(): number {
-    return this.clients.size;
-  }
-
-  dispose(): void {
-    for (const pages of this.clients.values()) pages.dispose();
-    this.clients.clear();
   }
 }

@@ -1,0 +1,34 @@
+/**
+ * Every HTTP endpoint of the API, by feature. The server registers each from here and the client
+ * calls each from here, so a method, path or part cannot differ between the two.
+ */
+import { BOOKSHELF_ROUTES } from './bookshelfProtocol.js';
+import { DEVELOPER_ROUTES } from './developerProtocol.js';
+import { DOWNLOAD_ROUTES } from './downloadsProtocol.js';
+import { SOURCE_ROUTES } from './hostProtocol.js';
+import { LIBRARY_ROUTES } from './libraryProtocol.js';
+import { PICTURE_ROUTES } from './picturesProtocol.js';
+import { DEV_DIALOG_ROUTES, PLUGIN_ASSET_ROUTES } from './pluginAssets.js';
+import { SHELL_ROUTES } from './protocol.js';
+import { READER_ROUTES } from './readerProtocol.js';
+import type { WireRoute } from './wireRoute.js';
+
+export const WIRE_ROUTES = {
+  shell: SHELL_ROUTES,
+  bookshelf: BOOKSHELF_ROUTES,
+  developer: DEVELOPER_ROUTES,
+  downloads: DOWNLOAD_ROUTES,
+  source: SOURCE_ROUTES,
+  libraries: LIBRARY_ROUTES,
+  pictures: PICTURE_ROUTES,
+  pluginAssets: PLUGIN_ASSET_ROUTES,
+  devDialogs: DEV_DIALOG_ROUTES,
+  reader: READER_ROUTES,
+} as const satisfies Record<string, Record<string, WireRoute>>;
+
+/** Each route with its name ("reader.open"). */
+export function listWireRoutes(): { readonly name: string; readonly route: WireRoute }[] {
+  return Object.entries(WIRE_ROUTES).flatMap(([feature, routes]) =>
+    Object.entries(routes).map(([name, route]: [string, WireRoute]) => ({ name: `${feature}.${name}`, route })),
+  );
+}

@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LIBRARY_ROUTES } from '../../../src/shared/libraryProtocol.js';
+import { SHELL_ROUTES } from '../../../src/shared/protocol.js';
+import { READER_ROUTES } from '../../../src/shared/readerProtocol.js';
+import type { WireRoute } from '../../../src/shared/wireRoute.js';
+
+// The client's module is typed for the browser; the server's compiler does not follow this path.
+const CLIENT_API = '../../../src/client/connection/api.js';
+
+type Call = (route: WireRoute, parts?: Record<string, unknown>) => Promise<unknown>;
+
+async function clientCall(): Promise<Call> {
+  return ((await import(/* @vite-ignore */ CLIENT_API)) as { call: Call }).call;
+}
+
+/** Answers every request with this status and body, keeping what was asked. */
+function answerWith(status: number, body?: unknown): { url: string; init: RequestInit }[] {
+  const asked: { url: string; init: RequestInit }[] = [];
+  vi.stubGlobal('sessionStorage', { getItem: () => 'client-0001', setItem: () => undefined });
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    asked.push({ url, init });
+    return new Response(body === undefined ? null : JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+  });
+  return asked;
+}
+
+const STATE = {
+  sessionId: 's',
+  kind: 'remote',
+  pluginID: 'p',
+  chapter: { chapterIndex: 0, chapterCount: 1, title: 'One', page: 0 },
+  loading: false,
+  pictures: { chapterIndex: 0, count: 0, pictures: [] },
+  error: null,
+  revision: 1,
+};
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('a call of the wire table', () => {
+  it('fills the path, sends the body and names its client, and answers the checked value', async () => {
+    const asked = answerWith(200, STATE);
+    const call = await clientCall();
+    expect(await call(READER_ROUTES.state, { params: { sessionId: 'a/b c' } })).toEqual(STATE);
+    expect(asked[0]?.url).toBe('/api/reader/sessions/a%2Fb%20c');
+    expect(asked[0]?.init.method).toBe('GET');
+    expect(asked[0]?.init.headers).toEqual({ 'x-orveda-client': 'client-0001' });
+
+    answerWith(204);
+    expect(await call(LIBRARY_ROUTES.remove, { body: { src: 'https://git.example/a.git' } })).toBeUndefined();
+  });
+
+  it('puts the query in the address', async () => {
+    const asked = answerWith(200, { pluginID: 'p', installed: false, name: null, picture: null });
+    const call = await clientCall();
+    const { PLUGIN_ASSET_ROUTES } = await import('../../../src/shared/pluginAssets.js');
+    await call(PLUGIN_ASSET_ROUTES.card, { query: { src: 'https://git.example/a.git?x=1&y' } });
+    expect(asked[0]?.url).toBe('/api/plugin-assets/info?src=https%3A%2F%2Fgit.example%2Fa.git%3Fx%3D1%26y');
+  });
+
+  it('refuses an answer outside its schema instead of passing it on typed', async () => {
+    answerWith(200, { ...STATE, revision: 'one' });
+    const call = await clientCall();
+    await expect(call(READER_ROUTES.state, { params: { sessionId: 's' } })).rejects.toMatchObject({ code: 'UNEXPECTED_ANSWER' });
+  });
+
+  it('turns a refusal into an error with the server\'s code and message', async () => {
+    answerWith(400, { statusCode: 400, code: 'BAD_REQUEST', message: 'The request\'s body is refused: "value" must be a text.' });
+    const call = await clientCall();
+    await expect(call(SHELL_ROUTES.writeSetting, { params: { name: 'language' }, body: { value: 'en' } })).rejects.toMatchObject({
+      statusCode: 400,
+      code: 'BAD_REQUEST',
+      message: 'The request\'s body is refused: "value" must be a text.',
+    });
+  });
+});
