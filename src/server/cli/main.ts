@@ -1,7 +1,5 @@
-import { ensureClientBuild } from '../build/clientBuild.js';
-import { runCatalogueCommand } from './catalogueCommand.js';
-import { runStartCommand, START_HELP } from './startCommand.js';
 import { errorMessage } from '../../shared/errorMessage.js';
+import { START_HELP } from './startHelp.js';
 
 const HELP = `Usage: orveda <command> [options]
 
@@ -13,6 +11,9 @@ Commands:
 
 ${START_HELP}`;
 
+// Each command loads only what it runs: signing a catalogue never loads the server.
+const runStartCommand = async (args: string[]): Promise<number> => (await import('./startCommand.js')).runStartCommand(args);
+
 export async function main(argv: string[]): Promise<number> {
   const [first, ...rest] = argv;
   try {
@@ -22,10 +23,10 @@ export async function main(argv: string[]): Promise<number> {
       case 'start':
         return await runStartCommand(rest);
       case 'build':
-        await ensureClientBuild({ force: rest.includes('--force'), log: (line) => console.log(line) });
+        await (await import('../build/clientBuild.js')).ensureClientBuild({ force: rest.includes('--force'), log: (line) => console.log(line) });
         return 0;
       case 'catalogue':
-        return await runCatalogueCommand(rest, {
+        return await (await import('./catalogueCommand.js')).runCatalogueCommand(rest, {
           stdout: (text) => process.stdout.write(text),
           stderr: (text) => process.stderr.write(text),
         });

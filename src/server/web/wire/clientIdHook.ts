@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import { CLIENT_ID_HEADER, clientIdOf } from '../../../shared/clientId.js';
 import { AppError } from '../../errors.js';
 
@@ -9,15 +9,17 @@ declare module 'fastify' {
   }
 }
 
-/** Reads the client id of every request whose route needs one, before anything else of it is read. */
 export function installClientIdHook(fastify: FastifyInstance): void {
   fastify.decorateRequest('clientId', '');
-  fastify.addHook('onRequest', async (request) => {
-    if (request.routeOptions.config.needsClientId !== true) return;
-    const clientId = clientIdOf(request.headers[CLIENT_ID_HEADER]);
-    if (clientId === undefined) {
-      throw new AppError('wire', 'CLIENT_MISSING');
-    }
-    request.clientId = clientId;
-  });
 }
+
+/**
+ * The one reader of the client id, run before anything else of a request whose route needs one.
+ * Routes that do not (pictures above all) do not pay for it.
+ */
+export const readClientIdHook: onRequestHookHandler = (request, _reply, done) => {
+  const clientId = clientIdOf(request.headers[CLIENT_ID_HEADER]);
+  if (clientId === undefined) return done(new AppError('wire', 'CLIENT_MISSING'));
+  request.clientId = clientId;
+  done();
+};

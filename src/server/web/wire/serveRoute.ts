@@ -3,13 +3,12 @@ import type { Static, TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { BYTES, NO_CONTENT, type BodyOf, type ParamsOf, type QueryOf, type WireRoute } from '../../../shared/wireRoute.js';
 import { HttpError } from '../httpError.js';
+import { readClientIdHook } from './clientIdHook.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** Registered from the wire table. */
     fromWireTable?: boolean;
-    /** The route answers only a request that names its client. */
-    needsClientId?: boolean;
   }
 }
 
@@ -42,16 +41,20 @@ export function serveRoute<Route extends WireRoute>(fastify: FastifyInstance, ro
     method: route.answer === BYTES ? ['GET', 'HEAD'] : route.method,
     url: route.path,
     schema: schemaOf(route),
-    config: { fromWireTable: true, needsClientId: route.client === true },
+    config: { fromWireTable: true },
+    ...(route.client === true ? { onRequest: readClientIdHook } : {}),
     ...(options.onSend === undefined ? {} : { onSend: options.onSend }),
-    handler: async (request, reply) => {
-      const answer = await handler(request, reply);
-      if (answerCheck !== undefined && !answerCheck.Check(answer)) {
-        const problems = answerCheck.Errors(answer).slice(0, 3).map((error) => `${error.instancePath || '/'} ${error.message}`);
-        throw new HttpError(500, 'ANSWER_OUT_OF_CONTRACT', `${route.method} ${route.path} answered outside its schema: ${problems.join('; ')}`);
-      }
-      return answer;
-    },
+    handler:
+      answerCheck === undefined
+        ? handler
+        : async (request, reply) => {
+            const answer = await handler(request, reply);
+            if (!answerCheck.Check(answer)) {
+              const problems = answerCheck.Errors(answer).slice(0, 3).map((error) => `${error.instancePath || '/'} ${error.message}`);
+              throw new HttpError(500, 'ANSWER_OUT_OF_CONTRACT', `${route.method} ${route.path} answered outside its schema: ${problems.join('; ')}`);
+            }
+            return answer;
+          },
   });
 }
 

@@ -49,6 +49,9 @@ function expectNothingLeft(unpacked: string): void {
   expect(DecodeWorker.running).toBe(0);
 }
 
+/** xz and bzip2 take about 2 s for these 6 MB of random bytes on a quiet machine, several times that on a loaded one. */
+const PACK_TIMEOUT_MS = 60_000;
+
 describe.each<[PackFormat, string]>([
   ['tar.gz', 'book.tar.gz'],
   ['tar.xz', 'book.tar.xz'],
@@ -59,7 +62,7 @@ describe.each<[PackFormat, string]>([
 
   beforeAll(() => {
     path = pack(format, source, join(books, fileName), ['1.jpg', '2.jpg', '3.jpg']);
-  });
+  }, PACK_TIMEOUT_MS);
 
   it('closed while it is unpacked ends its worker, removes what it wrote and refuses to be read', async () => {
     const unpacked = tempFolder('unpacked');
@@ -91,7 +94,7 @@ describe.each<[PackFormat, string]>([
 
   beforeAll(() => {
     path = pack(format, source, join(books, fileName), ['1.jpg', '2.jpg', '3.jpg']);
-  });
+  }, PACK_TIMEOUT_MS);
 
   it('closed half-way through unpacking stops there', async () => {
     const unpacked = tempFolder('unpacked');
