@@ -153,6 +153,21 @@ export const ERROR_TABLE = {
       PICTURE_FAILED: 'Page {0} could not be loaded: {1}',
     },
   },
+  /**
+   * How a git operation failed. CANCELLED: stopped on request; BUSY: another operation holds the
+   * folder; REFUSED: the request itself cannot be carried out (URL, branch, folder); FAILED: git or
+   * the remote failed, as it said; STOPPED: the service has been shut down.
+   */
+  git: {
+    name: 'GitError',
+    messages: {
+      CANCELLED: 'Cancelled.',
+      BUSY: 'Action is running.',
+      REFUSED: '{0}',
+      FAILED: '{0}',
+      STOPPED: 'Git has been shut down with the server; the operation did not start.',
+    },
+  },
   /** A service of the application read before the start-up step that makes it has run. */
   app: {
     name: 'ServiceNotReadyError',

@@ -1,20 +1,12 @@
-/**
- * How a git operation failed. CANCELLED: stopped on request; BUSY: another operation holds the
- * folder; REFUSED: the request itself cannot be carried out (URL, branch, folder); FAILED: git or
- * the remote failed; STOPPED: the service has been shut down.
- */
-export type GitErrorCode = 'CANCELLED' | 'BUSY' | 'REFUSED' | 'FAILED' | 'STOPPED';
+import { AppError, formatErrorMessage, isAppError, type ErrorCode } from '../errors.js';
 
-export const CANCELLED_MESSAGE = 'Cancelled.';
-export const BUSY_MESSAGE = 'Action is running.';
+export type GitErrorCode = ErrorCode<'git'>;
+export type GitError = AppError<'git'>;
 
-export class GitError extends Error {
-  override readonly name = 'GitError';
+export const CANCELLED_MESSAGE = formatErrorMessage('git', 'CANCELLED');
+export const BUSY_MESSAGE = formatErrorMessage('git', 'BUSY');
 
-  constructor(
-    readonly code: GitErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+/** A git failure; REFUSED and FAILED carry what went wrong, the others have their fixed texts. */
+export const gitError = (code: GitErrorCode, detail = ''): GitError => new AppError('git', code, [detail]);
+
+export const isGitError = (error: unknown): error is GitError => isAppError(error, 'git');

@@ -1,6 +1,6 @@
 import type { Logger } from '../log.js';
 import { CancelFlag } from './CancelFlag.js';
-import { GitError } from './GitError.js';
+import { gitError, isGitError, type GitError } from './GitError.js';
 import type { GitProgress } from './gitProgress.js';
 import type { OperationContext } from './OperationRunner.js';
 import { redactCredentials } from './repositoryUrl.js';
@@ -64,7 +64,7 @@ export class GitOperation {
     } catch (error) {
       // Messages of the remote side may carry the URL they were asked for, credentials and all.
       const message = redactCredentials(errorMessage(error));
-      throw error instanceof GitError ? new GitError(error.code, message) : new GitError('FAILED', message);
+      throw gitError(isGitError(error) ? error.code : 'FAILED', message);
     } finally {
       this.#settled = true;
       this.#listeners.clear();

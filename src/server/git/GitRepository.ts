@@ -1,5 +1,5 @@
 import type { Logger } from '../log.js';
-import { BUSY_MESSAGE, GitError } from './GitError.js';
+import { gitError } from './GitError.js';
 import type { GitOperation, GitOperationKind, OperationWork } from './GitOperation.js';
 import type { OperationRunner } from './OperationRunner.js';
 import { openRepositoryAt, resolveRef, type RepositoryHandle } from './refs.js';
@@ -67,7 +67,7 @@ export class GitRepository {
 
   /** Closes the repository; refused while an operation on it has not settled. */
   dispose(): void {
-    if (this.#running > 0) throw new GitError('BUSY', BUSY_MESSAGE);
+    if (this.#running > 0) throw gitError('BUSY');
     this.#disposed = true;
     this.#handle = null;
   }

@@ -1,5 +1,5 @@
 import { consoleLogger, type Logger } from '../log.js';
-import { BUSY_MESSAGE, GitError } from './GitError.js';
+import { gitError } from './GitError.js';
 import { GitOperation, type GitOperationKind, type OperationWork } from './GitOperation.js';
 import { GitRepository, type RepositoryServices } from './GitRepository.js';
 import { GitWorkers } from './GitWorkers.js';
@@ -60,8 +60,8 @@ export class GitService {
 
   #start(kind: GitOperationKind, path: string, work: OperationWork): GitOperation {
     const operation = new GitOperation(kind, this.#logger, async (context) => {
-      if (this.#disposed) throw new GitError('STOPPED', 'Git has been shut down with the server; the operation did not start.');
-      if (this.#busyFolders.has(path)) throw new GitError('BUSY', BUSY_MESSAGE);
+      if (this.#disposed) throw gitError('STOPPED');
+      if (this.#busyFolders.has(path)) throw gitError('BUSY');
       this.#busyFolders.add(path);
       try {
         await work(context);

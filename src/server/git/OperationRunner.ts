@@ -1,6 +1,6 @@
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import type { CancelFlag } from './CancelFlag.js';
-import { GitError } from './GitError.js';
+import { gitError, type GitError } from './GitError.js';
 import type { GitProgress } from './gitProgress.js';
 import type { GitWorkers } from './GitWorkers.js';
 import { branchNameProblem } from './refNames.js';
@@ -35,12 +35,12 @@ export class OperationRunner {
   /** Clones into an empty (or missing) folder; gives the new repository. */
   async clone(path: string, url: string, branch: string, context: OperationContext): Promise<RepositoryHandle> {
     const refusal = repositoryUrlProblem(url) ?? branchProblem(branch);
-    if (refusal !== undefined) throw new GitError('REFUSED', refusal);
+    if (refusal !== undefined) throw gitError('REFUSED', refusal);
     const entries = await readdir(path).catch((error: NodeJS.ErrnoException) => {
       if (error.code === 'ENOENT') return [];
       throw error;
     });
-    if (entries.length > 0) throw new GitError('REFUSED', `Can not clone into "${path}": the folder is not empty.`);
+    if (entries.length > 0) throw gitError('REFUSED', `Can not clone into "${path}": the folder is not empty.`);
     await mkdir(path, { recursive: true });
     try {
       await this.#run({ kind: 'clone', path, url, branch }, context);
@@ -50,7 +50,7 @@ export class OperationRunner {
       throw error;
     }
     const handle = openRepositoryAt(path);
-    if (handle === null) throw new GitError('FAILED', `The clone into "${path}" left no repository.`);
+    if (handle === null) throw gitError('FAILED', `The clone into "${path}" left no repository.`);
     return handle;
   }
 
@@ -63,7 +63,7 @@ export class OperationRunner {
       try {
         await restoreRemoteRefs(snapshot);
       } catch (restoreError) {
-        throw new GitError('FAILED', `${errorMessage(error)} The remote branches could not be put back (${errorMessage(restoreError)}); fetch again.`);
+        throw gitError('FAILED', `${errorMessage(error)} The remote branches could not be put back (${errorMessage(restoreError)}); fetch again.`);
       }
       throw error;
     }
@@ -71,7 +71,7 @@ export class OperationRunner {
 
   async checkout(path: string, handle: RepositoryHandle | null, branch: string, context: OperationContext): Promise<void> {
     const refusal = branchProblem(branch);
-    if (refusal !== undefined) throw new GitError('REFUSED', refusal);
+    if (refusal !== undefined) throw gitError('REFUSED', refusal);
     if (handle === null) throw notInstalled(path);
     await this.#run({ kind: 'checkout', path, branch }, context);
   }
@@ -79,12 +79,12 @@ export class OperationRunner {
   async #run(request: JobRequest, context: OperationContext): Promise<void> {
     const job: WorkerJob = { ...request, certificateFile: this.certificateFile, cancelFlag: context.cancelFlag.shared };
     const end = await this.workers.run(job, (progress) => context.report(progress));
-    if (end.error !== null) throw new GitError(end.cancelled ? 'CANCELLED' : 'FAILED', end.error);
+    if (end.error !== null) throw gitError(end.cancelled ? 'CANCELLED' : 'FAILED', end.error);
   }
 }
 
 function notInstalled(path: string): GitError {
-  return new GitError('REFUSED', `There is no repository in "${path}"; install the plugin first.`);
+  return gitError('REFUSED', `There is no repository in "${path}"; install the plugin first.`);
 }
 
 function branchProblem(branch: string): string | undefined {

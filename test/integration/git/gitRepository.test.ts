@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GitError, type GitRepository } from '../../../src/server/git/index.js';
+import { isGitError, type GitRepository } from '../../../src/server/git/index.js';
 import { follow, startGitWorld, waitUntil, type GitWorld, type Origin } from './gitFixture.js';
 
 let world: GitWorld;
@@ -193,7 +193,13 @@ describe('repositories and their operations', () => {
     const sameFolder = world.repository('busy');
     await expect(sameFolder.fetch().completion).rejects.toThrow('Action is running.');
     expect(() => repository.dispose()).toThrow('Action is running.');
-    expect(() => repository.dispose()).toThrow(GitError);
+    let thrown: unknown;
+    try {
+      repository.dispose();
+    } catch (error) {
+      thrown = error;
+    }
+    expect(isGitError(thrown)).toBe(true);
 
     hold.release();
     await expect(first.completion).resolves.toBeUndefined();

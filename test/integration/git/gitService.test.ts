@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GitError, type GitProgress } from '../../../src/server/git/index.js';
+import { isGitError, type GitProgress } from '../../../src/server/git/index.js';
 import { follow, startGitWorld, type GitWorld } from './gitFixture.js';
 
 let world: GitWorld;
@@ -100,7 +100,7 @@ describe('cancel through the service', () => {
     expect(git.running).toBe(0);
 
     const late = other.clone('master', origin.url);
-    await expect(late.completion).rejects.toBeInstanceOf(GitError);
+    expect(isGitError(await late.completion.catch((error: unknown) => error))).toBe(true);
     await expect(late.completion).rejects.toMatchObject({ code: 'STOPPED' });
     expect(existsSync(join(world.pluginRoot, 'shut-down-other'))).toBe(false);
     expect(() => git.repository(join(world.pluginRoot, 'after'))).toThrow(/shut down/);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GitError } from '../../../src/server/git/GitError.js';
+import { gitError, isGitError } from '../../../src/server/git/GitError.js';
 import { GitOperation } from '../../../src/server/git/GitOperation.js';
 import type { GitProgress } from '../../../src/server/git/gitProgress.js';
 import type { OperationContext } from '../../../src/server/git/OperationRunner.js';
@@ -60,22 +60,23 @@ describe('an operation', () => {
     });
     operation.onProgress((progress) => heard.push(progress.detail));
     context.report(step('Counting', '1'));
-    end(new GitError('FAILED', 'remote hung up'));
+    end(gitError('FAILED', 'remote hung up'));
     await expect(operation.completion).rejects.toThrow('remote hung up');
     expect(heard).toEqual(['1']);
     expect(lines).toEqual(['Error Error: listener broke']);
   });
 
   it.each([
-    ['a git error keeps its code and its message, colons and all', new GitError('BUSY', 'Action is running.'), 'BUSY', 'Action is running.'],
+    ['a git error keeps its code and its message, colons and all', gitError('BUSY'), 'BUSY', 'Action is running.'],
     ['any other error is a failure', new Error('HTTP Error: 401 Unauthorized: try again'), 'FAILED', 'HTTP Error: 401 Unauthorized: try again'],
     ['a thrown text is a failure', 'no Error at all', 'FAILED', 'no Error at all'],
-    ['credentials in the message are taken out', new GitError('FAILED', 'GET https://me:pw@example.com/x.git: 403'), 'FAILED', 'GET https://example.com/x.git: 403'],
+    ['credentials in the message are taken out', gitError('FAILED', 'GET https://me:pw@example.com/x.git: 403'), 'FAILED', 'GET https://example.com/x.git: 403'],
   ])('settles as a GitError: %s', async (_name, thrown, code, message) => {
     const { operation, end } = driven();
     end(thrown);
     const error: unknown = await operation.completion.catch((caught: unknown) => caught);
-    expect(error).toBeInstanceOf(GitError);
+    expect(isGitError(error)).toBe(true);
+    expect(error).toMatchObject({ name: 'GitError' });
     expect(error).toMatchObject({ code, message });
   });
 
@@ -96,7 +97,7 @@ describe('an operation', () => {
 
   it('work that throws before its first await still settles the operation, never the caller', async () => {
     const operation = new GitOperation('clone', { info() {}, warn() {}, error() {} }, () => {
-      throw new GitError('REFUSED', 'refused at once');
+      throw gitError('REFUSED', 'refused at once');
     });
     await expect(operation.completion).rejects.toMatchObject({ code: 'REFUSED', message: 'refused at once' });
   });
