@@ -8,7 +8,10 @@ export interface RawResponse {
 }
 
 /** A plain HTTP request with full control of the headers (fetch would not let us forge Host). */
-export function rawRequest(url: string, options: { method?: string; headers?: Record<string, string>; body?: unknown } = {}): Promise<RawResponse> {
+export function rawRequest(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: unknown; /** Sent as written, not normalised as a URL would be. */ path?: string } = {},
+): Promise<RawResponse> {
   const target = new URL(url);
   const body = options.body === undefined ? undefined : JSON.stringify(options.body);
   return new Promise((resolve, reject) => {
@@ -16,7 +19,7 @@ export function rawRequest(url: string, options: { method?: string; headers?: Re
       {
         host: target.hostname,
         port: target.port,
-        path: target.pathname + target.search,
+        path: options.path ?? target.pathname + target.search,
         method: options.method ?? 'GET',
         headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...options.headers },
       },

@@ -1,5 +1,5 @@
 import type { TSchema } from 'typebox';
-import { Compile, type Validator } from 'typebox/compile';
+import { Check } from 'typebox/value';
 import { CLIENT_ID_HEADER } from '../../shared/clientId.js';
 import { API_PREFIX, type ApiError } from '../../shared/protocol.js';
 import { fillPath, NO_CONTENT, type AnswerSchema, queryString, type AnswerOf, type CallParts, type WireRoute } from '../../shared/wireRoute.js';
@@ -30,17 +30,6 @@ type HasParts<Route> = Route extends { readonly params: TSchema } | { readonly q
 
 type CallArguments<Route extends CallableRoute> = HasParts<Route> extends true ? [parts: CallParts<Route>] : [parts?: CallParts<Route>];
 
-const answerChecks = new WeakMap<TSchema, Validator>();
-
-function answerCheck(schema: TSchema): Validator {
-  let check = answerChecks.get(schema);
-  if (check === undefined) {
-    check = Compile(schema);
-    answerChecks.set(schema, check);
-  }
-  return check;
-}
-
 /**
  * One request of the wire table. The answer is held to the route's schema: a server of another
  * build that answers in another form is reported, never taken as this page's types. A refusal
@@ -66,8 +55,8 @@ export async function call<Route extends CallableRoute>(route: Route, ...[parts]
   if (!response.ok) throw await apiErrorOf(response);
   if (route.answer === NO_CONTENT) return undefined as AnswerOf<Route>;
   const payload: unknown = await response.json().catch(() => undefined);
-  const check = answerCheck(route.answer);
-  if (!check.Check(payload)) {
+  // Checked by walking the schema: a compiled check would need eval, which the page's CSP forbids.
+  if (!Check(route.answer, payload)) {
     throw new ApiRequestError(response.status, 'UNEXPECTED_ANSWER', `The server answered ${route.method} ${route.path} in a form this page does not know; reload the page.`);
   }
   return payload as AnswerOf<Route>;

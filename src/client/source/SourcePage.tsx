@@ -14,6 +14,14 @@ const icon = (name: string) => (
   </span>
 );
 
+function isOwnOrigin(url: string): boolean {
+  try {
+    return new URL(url).origin === window.location.origin;
+  } catch {
+    return false;
+  }
+}
+
 function openOutside(url: string): void {
   window.open(url, '_blank', 'noopener,noreferrer');
 }
@@ -28,6 +36,11 @@ export function SourcePage({ url }: { url: string }) {
   useEffect(() => {
     const controller = new AbortController();
     setFrameable(undefined);
+    // This application's own pages are never framed: the sandbox would leave them their origin.
+    if (isOwnOrigin(url)) {
+      setFrameable(false);
+      return () => controller.abort();
+    }
     void isFrameable(url, controller.signal).then((answer) => {
       if (!controller.signal.aborted) setFrameable(answer);
     });

@@ -87,6 +87,8 @@ export async function checkFrameable(start: URL, options: FramingCheckOptions): 
   let url = start;
   for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+    // A frame of this application's own origin, scripts and same origin allowed, would be the application itself.
+    if (url.origin === options.appOrigin.origin) return false;
     let response: Dispatcher.ResponseData | undefined;
     try {
       response = await ask(url, 'HEAD', options);

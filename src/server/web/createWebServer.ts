@@ -28,6 +28,7 @@ import { shellRoutes } from './routes/shellRoutes.js';
 import { sourceRoutes } from './routes/sourceRoutes.js';
 import type { AccessPolicy } from './security/accessPolicy.js';
 import { createRequestGuard } from './security/requestGuard.js';
+import { addSecurityHeaders } from './security/pageHeaders.js';
 import { installClientIdHook } from './wire/clientIdHook.js';
 import { schemaErrorFormatter } from './wire/schemaErrors.js';
 import { requireWireTable } from './wire/serveRoute.js';
@@ -62,8 +63,7 @@ export async function createWebServer({ app, policy, appVersion, clientDir = CLI
 
   fastify.addHook('onRequest', createRequestGuard(policy));
   fastify.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
+    addSecurityHeaders(reply);
     return payload;
   });
 

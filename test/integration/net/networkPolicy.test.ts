@@ -200,4 +200,16 @@ describe('pictures, catalogue icons and the framing check under a network policy
     expect(outcome).toMatch(name === 'framing check' ? /^false$/ : /refused: 127\.0\.0\.1 is a loopback address\./);
     expect(secret.connections).toBe(0);
   });
+  it("never takes a page of the application's own origin as frameable, and does not ask it", async () => {
+    const own = await startSite();
+    try {
+      const network = { allowed: [`127.0.0.1:${own.port}`], serverPorts: [] };
+      const page = new URL(`${own.origin}/picture`);
+      expect(await checkFrameable(page, { appOrigin: new URL(own.origin), dispatcher: framing.for(network) })).toBe(false);
+      expect(own.connections).toBe(0);
+      expect(await checkFrameable(page, { appOrigin: new URL('http://127.0.0.1:1'), dispatcher: framing.for(network) })).toBe(true);
+    } finally {
+      await own.close();
+    }
+  });
 });

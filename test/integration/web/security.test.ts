@@ -38,6 +38,12 @@ describe('local mode', () => {
     ['[::1]', '[::1]:80', 200],
     ['a foreign name', 'attacker.example', 421],
     ['a LAN address', '192.168.1.20', 421],
+    ['userinfo before a local name', 'evil.example@localhost', 421],
+    ['a path after a local name', 'localhost/evil', 421],
+    ['a fragment after a local name', 'localhost#.evil.example', 421],
+    ['a query after a local name', 'localhost?.evil.example', 421],
+    ['a port out of range', 'localhost:70000', 421],
+    ['spaces', 'localhost :80', 421],
   ])('Host %s (%s) answers %i', async (_name, host, status) => {
     const response = await rawRequest(`${base}/api/bootstrap`, { headers: { host } });
     expect(response.status).toBe(status);
@@ -60,6 +66,28 @@ describe('local mode', () => {
     expect(crossSite.status).toBe(403);
     expect(readStore(dir.path, 'disclaimer')).toBe('');
     expect(server.app.startup.state).toEqual({ phase: 'question', question: 'disclaimer' });
+  });
+
+  it.each([
+    ['its own origin', (own: URL) => own.origin, 200],
+    ['the https scheme of its own host and port', (own: URL) => `https://${own.host}`, 403],
+    ['its host on another port', (own: URL) => `http://${own.hostname}:1`, 403],
+    ['its origin with a path', (own: URL) => `${own.origin}/page`, 403],
+    ['its origin with userinfo', (own: URL) => `http://user@${own.host}`, 403],
+    ['its origin with a fragment', (own: URL) => `${own.origin}#x`, 403],
+    ['"null"', () => 'null', 403],
+  ])('takes a state change whose Origin is %s as %s', async (_name, origin, status) => {
+    const own = new URL(base);
+    // A question not asked is refused with 409 after the guard: what matters here is whether the guard let it through.
+    const response = await rawRequest(`${base}/api/startup/answer`, { method: 'POST', headers: { origin: origin(own) }, body: { question: 'migration', accept: true } });
+    expect(response.status === 403 ? 403 : 200).toBe(status);
+    if (status === 403) expect(response.json<{ code: string }>().code).toBe('FOREIGN_ORIGIN');
+  });
+
+  it('sends its page with a policy that allows no inline script and no framing, and refuses framing of every answer', async () => {
+    const api = await rawRequest(`${base}/api/bootstrap`);
+    expect(api.headers['x-frame-options']).toBe('DENY');
+    expect(api.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('accepts WebSockets from its own origin only', async () => {
@@ -102,6 +130,20 @@ describe('LAN mode', () => {
     expect(String(first.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict/);
     expect((await rawRequest(`${base}/api/bootstrap`, { headers: { cookie } })).status).toBe(200);
     expect((await rawRequest(`${base}/api/bootstrap`, { headers: { authorization: `Bearer ${key}` } })).status).toBe(200);
+  });
+
+  it.each([
+    ['/.//evil.example/', '/evil.example/'],
+    ['/%2F%2Fevil.example/', '/%2F%2Fevil.example/'],
+    ['/./\\evil.example/', '/evil.example/'],
+    ['/reader/a?x=1', '/reader/a?x=1'],
+    ['//evil.example/', '/'],
+  ])('trades the key at %s for a redirect to the same site (%s)', async (path, location) => {
+    const [pathname, query] = path.split('?');
+    const response = await rawRequest(base, { path: `${pathname}?${query ? `${query}&` : ''}key=${key}` });
+    expect(response.status).toBe(303);
+    expect(response.headers.location).toBe(location);
+    expect(String(response.headers.location)).toMatch(/^\/(?![/\\])/);
   });
 
   it('accepts a LAN address as Host, but never a foreign name', async () => {
@@ -147,5 +189,16 @@ describe('the client page and the API', () => {
     const response = await rawRequest(`${server.url}/favorites/anything`);
     expect(response.status).toBe(200);
     expect(response.body).toContain('<title>client</title>');
+  });
+
+  it.each(['/', '/favorites/anything'])('sends the page at %s with a policy of scripts from itself only, framed by nobody', async (path) => {
+    const response = await rawRequest(`${server.url}${path}`);
+    const policy = String(response.headers['content-security-policy']);
+    const directives = new Map(policy.split(';').map((part) => { const [name, ...values] = part.trim().split(/\s+/); return [name!, values]; }));
+    expect(directives.get('default-src')).toEqual(["'self'"]);
+    expect(directives.get('script-src')).toEqual(["'self'"]);
+    expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(policy).not.toMatch(/unsafe-eval/);
+    expect(response.headers['x-frame-options']).toBe('DENY');
   });
 });

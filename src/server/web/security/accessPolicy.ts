@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { isIP } from 'node:net';
 import { hostname } from 'node:os';
+import { isSameOrigin, parseHost, parseOrigin } from './origins.js';
 
 export const ACCESS_KEY_COOKIE = 'orveda_key';
 export const ACCESS_KEY_QUERY = 'key';
@@ -39,21 +40,21 @@ export class AccessPolicy {
    * DNS name, and the access key is checked anyway.
    */
   isAllowedHost(hostHeader: string | undefined): boolean {
-    const name = hostHeader === undefined ? undefined : hostNameOf(hostHeader);
+    const name = parseHost(hostHeader)?.name;
     if (!name) return false;
     if (this.hosts.has(name)) return true;
     return this.lanMode && isIP(name) !== 0;
   }
 
-  /** Same-origin only: the Origin a browser sends must name the host it talks to. */
-  isAllowedOrigin(originHeader: string | undefined, hostHeader: string | undefined): boolean {
+  /**
+   * Same-origin only: the Origin a browser sends must be exactly the origin it talks to (scheme,
+   * host and port); without one the request is not a browser's cross-site request.
+   */
+  isAllowedOrigin(originHeader: string | undefined, hostHeader: string | undefined, scheme: 'http' | 'https' = 'http'): boolean {
     if (originHeader === undefined) return true;
-    try {
-      const origin = new URL(originHeader);
-      return (origin.protocol === 'http:' || origin.protocol === 'https:') && origin.host.toLowerCase() === hostHeader?.toLowerCase();
-    } catch {
-      return false;
-    }
+    const origin = parseOrigin(originHeader);
+    const host = parseHost(hostHeader);
+    return origin !== undefined && host !== undefined && isSameOrigin(origin, host, scheme);
   }
 
   get needsKey(): boolean {
@@ -74,14 +75,4 @@ export function hashKey(key: string): Buffer {
 export function generateAccessKey(): { key: string; hash: string } {
   const key = randomBytes(32).toString('base64url');
   return { key, hash: hashKey(key).toString('hex') };
-}
-
-function hostNameOf(hostHeader: string): string | undefined {
-  try {
-    const url = new URL(`http://${hostHeader}`);
-    const name = url.hostname.toLowerCase();
-    return name.startsWith('[') ? name.slice(1, -1) : name;
-  } catch {
-    return undefined;
-  }
 }

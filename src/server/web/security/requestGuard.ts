@@ -17,7 +17,7 @@ export function createRequestGuard(policy: AccessPolicy) {
     }
     if (isUpgrade || !SAFE_METHODS.has(request.method)) {
       const crossSite = request.headers['sec-fetch-site'] === 'cross-site';
-      if (crossSite || !policy.isAllowedOrigin(request.headers.origin, host)) {
+      if (crossSite || !policy.isAllowedOrigin(request.headers.origin, host, request.protocol)) {
         return refuse(reply, 403, 'FOREIGN_ORIGIN', 'Requests from other sites are refused.');
       }
     }
@@ -29,13 +29,21 @@ export function createRequestGuard(policy: AccessPolicy) {
       // Trade the key in the address for a cookie, so it leaves the address bar and history.
       url.searchParams.delete(ACCESS_KEY_QUERY);
       reply.header('set-cookie', `${ACCESS_KEY_COOKIE}=${fromQuery}; Path=/; HttpOnly; SameSite=Strict; Max-Age=31536000`);
-      return reply.redirect(url.pathname + url.search, 303);
+      return reply.redirect(sameOriginPath(url), 303);
     }
     const candidate = cookieValue(request.headers.cookie, ACCESS_KEY_COOKIE) ?? bearerToken(request.headers.authorization);
     if (!policy.isValidKey(candidate)) {
       return refuse(reply, 401, 'ACCESS_KEY_REQUIRED', 'This Orveda server needs its access key: open the address with the key that the server printed when the key was made.');
     }
   };
+}
+
+/**
+ * The path to send the browser on to, never another site: "//evil.example/" (from "/.//evil.example/"
+ * or "/\\evil.example/") would be read as an address of another host.
+ */
+export function sameOriginPath(url: URL): string {
+  return `/${url.pathname.replace(/^[/\\]+/, '')}${url.search}`;
 }
 
 function refuseRequest(reply: FastifyReply, statusCode: number, code: string, message: string): FastifyReply {
