@@ -1,8 +1,10 @@
 import type { HostServerMessage } from '../../shared/hostProtocol.js';
 import { sendLive } from '../connection/liveConnection.js';
+import { lazyPage } from '../navigation/lazyPage.js';
 import { appNavigator } from '../navigation/PageStack.js';
-import { ChapterPicturesPage } from '../reader/ChapterPicturesPage.js';
 import { SourcePage } from '../source/SourcePage.js';
+
+const ChapterPicturesPage = lazyPage(async () => (await import('../reader/ChapterPicturesPage.js')).ChapterPicturesPage);
 
 const shown = new Set<string>();
 /** Requests whose page was closed: a resent request (after a reconnect) is answered at once. */

@@ -2,8 +2,10 @@ import { Fab } from '@mui/material';
 import { useKt } from '../i18n/localizations.js';
 import { useNavigator } from '../navigation/PageStack.js';
 import { useStore } from '../state/createStore.js';
-import { DeveloperPage } from './DeveloperPage.js';
+import { lazyPage } from '../navigation/lazyPage.js';
 import { developerStore } from './developerStore.js';
+
+const DeveloperPage = lazyPage(async () => (await import('./DeveloperPage.js')).DeveloperPage);
 
 /** The way to the developer page from the home page, there only while developer mode is on. */
 export function DeveloperEntry() {

@@ -2,11 +2,21 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { CLIENT_DIST_DIR, PROJECT_ROOT } from '../paths.js';
+import { writeCompressedCopies } from './precompress.js';
 
 const STAMP_FILE = '.build-stamp';
 
-/** Everything the client bundle is made from; a change in any of them makes the build stale. */
-const INPUTS = ['src/client', 'src/shared', 'assets/logo.png', 'index.html', 'vite.config.ts', 'package-lock.json'];
+/** Everything the client bundle is made from, and how it is made; a change in any of them makes the build stale. */
+const INPUTS = [
+  'src/client',
+  'src/shared',
+  'assets/logo.png',
+  'index.html',
+  'vite.config.ts',
+  'package-lock.json',
+  'src/server/build/clientBuild.ts',
+  'src/server/build/precompress.ts',
+];
 
 function* filesOf(path: string): Generator<string> {
   if (!existsSync(path)) return;
@@ -48,6 +58,7 @@ export async function ensureClientBuild(options: { force?: boolean; log?: (line:
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
   }
+  writeCompressedCopies(CLIENT_DIST_DIR);
   writeFileSync(join(CLIENT_DIST_DIR, STAMP_FILE), digest);
   return true;
 }

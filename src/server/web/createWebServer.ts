@@ -106,17 +106,28 @@ export async function createWebServer({ app, policy, appVersion, clientDir = CLI
   );
 
   if (existsSync(join(clientDir, 'index.html'))) {
-    await fastify.register(fastifyStatic, { root: clientDir, wildcard: false, index: false, cacheControl: false });
+    // No routes of its own (they would win over the one below and drop its cache headers): only sendFile, which
+    // picks the .br or .gz copy the build wrote when the browser accepts it.
+    await fastify.register(fastifyStatic, { root: clientDir, serve: false, index: false, cacheControl: false, preCompressed: true });
     fastify.get('/*', async (request, reply) => {
       const rawPath = request.url.split('?')[0] ?? '/';
       // An address under /api that no route took is an API miss, never the client page.
       if (rawPath === API_PREFIX || rawPath.startsWith(`${API_PREFIX}/`)) {
         return reply.code(404).send({ statusCode: 404, code: 'NOT_FOUND', message: `There is no ${request.method} ${rawPath}.` });
       }
-      const path = decodeURIComponent(rawPath);
+      let path: string;
+      try {
+        path = decodeURIComponent(rawPath);
+      } catch {
+        return reply.code(400).send({ statusCode: 400, code: 'BAD_REQUEST', message: `The address ${rawPath} is not validly percent-encoded.` });
+      }
+      const isFile = path !== '/' && !path.includes('..') && existsSync(join(clientDir, path));
       // Hashed build files can be cached for good; everything else revalidates.
-      if (path.startsWith('/assets/')) return reply.header('cache-control', 'public, max-age=31536000, immutable').sendFile(path.slice(1));
-      if (path !== '/' && !path.includes('..') && existsSync(join(clientDir, path))) {
+      if (path.startsWith('/assets/')) {
+        if (!isFile) return reply.code(404).send({ statusCode: 404, code: 'NOT_FOUND', message: `The client has no file ${path}.` });
+        return reply.header('cache-control', 'public, max-age=31536000, immutable').sendFile(path.slice(1));
+      }
+      if (isFile) {
         return reply.header('cache-control', 'no-cache').sendFile(path.slice(1));
       }
       // Client-side routes all load the one page.
