@@ -11,6 +11,6 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
   },
   server: {
-    proxy: { '/api': { target: 'http://127.0.0.1:7373', ws: true } },
+    proxy: { '/api': { target: `http://127.0.0.1:${process.env.ORVEDA_DEV_SERVER_PORT ?? '7373'}`, ws: true } },
   },
 });

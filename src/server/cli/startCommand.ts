@@ -19,6 +19,7 @@ export async function runStartCommand(args: string[]): Promise<number> {
       host: { type: 'string' },
       'data-dir': { type: 'string' },
       'reset-access-key': { type: 'boolean', default: false },
+      'no-client-build': { type: 'boolean', default: false },
       help: { type: 'boolean', short: 'h', default: false },
     },
     strict: true,
@@ -36,7 +37,8 @@ export async function runStartCommand(args: string[]): Promise<number> {
   const lanMode = !LOOPBACK_HOSTS.has(host);
   const dataRoot = values['data-dir'] ?? resolveDataRoot();
 
-  await ensureClientBuild({ log: (line) => consoleLogger.info(line) });
+  // Under `npm run dev` Vite's dev server serves the client, in front of this server.
+  if (!values['no-client-build']) await ensureClientBuild({ log: (line) => consoleLogger.info(line) });
 
   const app = new Application({ dataRoot });
   let printedKey: string | undefined;

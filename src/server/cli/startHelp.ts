@@ -12,6 +12,7 @@ Options:
   --data-dir <folder>   Where settings, plugins and pictures live (default:
                         $ORVEDA_HOME, else the platform's user data folder).
   --reset-access-key    Make a new LAN access key (the old one stops working).
+  --no-client-build     Do not build the browser client (npm run dev serves it with Vite).
   -h, --help            Show this help.
 
 Environment:
