@@ -1,6 +1,6 @@
 import type { Logger } from '../log.js';
 import { CancelFlag } from './CancelFlag.js';
-import { gitError, isGitError, type GitError } from './GitError.js';
+import { gitError, isGitError } from './GitError.js';
 import type { GitProgress } from './gitProgress.js';
 import type { OperationContext } from './OperationRunner.js';
 import { redactCredentials } from './repositoryUrl.js';

@@ -29,7 +29,7 @@ import { sourceRoutes } from './routes/sourceRoutes.js';
 import type { AccessPolicy } from './security/accessPolicy.js';
 import { createRequestGuard } from './security/requestGuard.js';
 import { addSecurityHeaders } from './security/pageHeaders.js';
-import { installClientIdHook } from './wire/clientIdHook.js';
+import { decorateClientId } from './wire/clientIdHook.js';
 import { schemaErrorFormatter } from './wire/schemaErrors.js';
 import { requireWireTable } from './wire/serveRoute.js';
 
@@ -67,7 +67,7 @@ export async function createWebServer({ app, policy, appVersion, clientDir = CLI
     return payload;
   });
 
-  installClientIdHook(fastify);
+  decorateClientId(fastify);
   requireWireTable(fastify, API_PREFIX);
 
   fastify.setErrorHandler((error, request, reply) => {

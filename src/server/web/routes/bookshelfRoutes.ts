@@ -11,7 +11,7 @@ export interface BookshelfRoutesOptions {
 }
 
 /** The favourites and history pages: listing, and the changes a person makes there. */
-export async function bookshelfRoutes(fastify: FastifyInstance, { app }: BookshelfRoutesOptions): Promise<void> {
+export async function bookshelfRoutes(fastify: FastifyInstance, _options: BookshelfRoutesOptions): Promise<void> {
   const favorites = (): FavoritesManager => ready(fastify.app.services.peek('favorites'), 'The favourites');
   const history = (): HistoryManager => ready(fastify.app.services.peek('history'), 'The history');
   const favoritesList = (): FavoritesResponse => ({ favorites: favorites().toData() });

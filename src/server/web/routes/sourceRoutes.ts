@@ -5,7 +5,6 @@ import { readBrowserAddress } from '../../host/browserAddresses.js';
 import { checkFrameable, type FramingCheckOptions } from '../../host/framing.js';
 import type { NetworkPolicySource } from '../../net/options.js';
 import { HttpError } from '../httpError.js';
-import { isClientId } from '../../../shared/clientId.js';
 import { errorMessage } from '../../../shared/errorMessage.js';
 import { serveRoute } from '../wire/serveRoute.js';
 
@@ -21,7 +20,7 @@ export interface SourceRoutesOptions {
  * The source page asks whether its site may be shown in a frame. The answer is a yes or no and
  * nothing of the site's reply; only addresses that this client's plugin pages opened are asked.
  */
-export async function sourceRoutes(fastify: FastifyInstance, { app, framing = {}, network }: SourceRoutesOptions): Promise<void> {
+export async function sourceRoutes(fastify: FastifyInstance, { framing = {}, network }: SourceRoutesOptions): Promise<void> {
   serveRoute(fastify, SOURCE_ROUTES.frameable, async (request) => {
     const { clientId } = request;
     const text = request.query.url;

@@ -9,7 +9,8 @@ declare module 'fastify' {
   }
 }
 
-export function installClientIdHook(fastify: FastifyInstance): void {
+/** Every request has a client id field; the routes that need one fill it with `readClientIdHook`. */
+export function decorateClientId(fastify: FastifyInstance): void {
   fastify.decorateRequest('clientId', '');
 }
 
