@@ -1,4 +1,4 @@
-import { KeyValueStore } from './KeyValueStore.js';
+import type { KeyValueStore } from './KeyValueStore.js';
 
 export type Decoder<T> = (stored: string) => T;
 export type Encoder<T> = (value: T) => string;
