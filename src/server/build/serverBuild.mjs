@@ -1,0 +1,113 @@
+// The server's build: its TypeScript bundled by esbuild into dist/server, one module for the
+// command line and one for each kind of worker thread. Plain JavaScript, because it runs before
+// any of the server's own code can be loaded.
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const PROJECT_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
+
+/**
+ * Output name (dist/server/<name>.mjs) and source of every entry point. The output sits two
+ * folders below the project root, as the sources do, so paths worked out from a module's own
+ * place (the project root, the assets) come out the same in both forms.
+ */
+export const SERVER_ENTRIES = Object.freeze({
+  main: 'src/server/cli/main.ts',
+  'worker-plugin': 'src/server/sandbox/worker/workerMain.ts',
+  'worker-git': 'src/server/git/worker/workerMain.ts',
+  'worker-archive': 'src/server/pictures/archives/worker/workerMain.ts',
+  'worker-cache-size': 'src/server/pictures/cache/sizeWalker.worker.mjs',
+});
+
+/** What shapes the output besides the bundled modules themselves. */
+const BUILD_INPUTS = ['package-lock.json', 'tsconfig.json', 'tsconfig.base.json', 'src/server/build/serverBuild.mjs'];
+const STAMP_FILE = '.build-stamp.json';
+
+export const serverDistDir = (root = PROJECT_ROOT) => join(root, 'dist', 'server');
+
+/** A digest of the files by content, so that a fresh checkout's new mtimes do not force a rebuild. */
+function digestOf(root, files) {
+  const hash = createHash('sha256');
+  for (const file of [...new Set([...files, ...BUILD_INPUTS])].sort()) {
+    const path = join(root, file);
+    hash.update(file).update('\0');
+    // A module gone since the build changes the digest as a changed one does.
+    hash.update(existsSync(path) ? readFileSync(path) : '\u0000missing').update('\0');
+  }
+  return hash.digest('hex');
+}
+
+function readStamp(outDir) {
+  try {
+    const stamp = JSON.parse(readFileSync(join(outDir, STAMP_FILE), 'utf8'));
+    return typeof stamp.digest === 'string' && Array.isArray(stamp.inputs) ? stamp : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether dist/server holds every entry, built from the sources as they are now. The stamp lists
+ * the modules the last build bundled: a module newly imported shows as a change of its importer.
+ */
+export function isServerBuildFresh(root = PROJECT_ROOT) {
+  const outDir = serverDistDir(root);
+  const stamp = readStamp(outDir);
+  if (stamp === undefined) return false;
+  if (!Object.keys(SERVER_ENTRIES).every((name) => existsSync(join(outDir, `${name}.mjs`)))) return false;
+  return digestOf(root, stamp.inputs) === stamp.digest;
+}
+
+/** Builds the server into dist/server now. */
+export async function buildServer(root = PROJECT_ROOT) {
+  let esbuild;
+  try {
+    esbuild = await import('esbuild');
+  } catch (error) {
+    throw new Error(`The server cannot be built: esbuild is not installed (${error.message}). Run "npm install" first.`);
+  }
+  const outDir = serverDistDir(root);
+  mkdirSync(outDir, { recursive: true });
+  // Several processes may build at once (tests, two starts): each builds into a folder of its own
+  // and moves the finished files into place, so that no process loads a half-written module.
+  const partDir = join(outDir, `.part-${process.pid}-${randomBytes(4).toString('hex')}`);
+  try {
+    let result;
+    try {
+      result = await esbuild.build({
+        absWorkingDir: root,
+        entryPoints: Object.entries(SERVER_ENTRIES).map(([out, source]) => ({ in: source, out })),
+        outdir: partDir,
+        outExtension: { '.js': '.mjs' },
+        bundle: true,
+        packages: 'external',
+        format: 'esm',
+        target: 'node20',
+        platform: 'node',
+        // How a module tells that it runs compiled (see src/server/compiledForm.ts).
+        define: { ORVEDA_COMPILED: 'true' },
+        metafile: true,
+        logLevel: 'silent',
+      });
+    } catch (error) {
+      throw new Error(`The server could not be built from src/server: ${error.message}`);
+    }
+    const inputs = Object.keys(result.metafile.inputs).sort();
+    const stamp = JSON.stringify({ digest: digestOf(root, inputs), inputs });
+    for (const name of Object.keys(SERVER_ENTRIES)) renameSync(join(partDir, `${name}.mjs`), join(outDir, `${name}.mjs`));
+    writeFileSync(join(partDir, STAMP_FILE), stamp);
+    renameSync(join(partDir, STAMP_FILE), join(outDir, STAMP_FILE));
+  } finally {
+    rmSync(partDir, { recursive: true, force: true });
+  }
+}
+
+/** Builds the server when its build is missing or stale; returns whether it built. */
+export async function ensureServerBuild({ root = PROJECT_ROOT, force = false, log = () => {} } = {}) {
+  if (!force && isServerBuildFresh(root)) return false;
+  log('Building the server…');
+  await buildServer(root);
+  return true;
+}
