@@ -2,7 +2,7 @@
 // command line and one for each kind of worker thread. Plain JavaScript, because it runs before
 // any of the server's own code can be loaded.
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,6 +24,7 @@ export const SERVER_ENTRIES = Object.freeze({
 /** What shapes the output besides the bundled modules themselves. */
 const BUILD_INPUTS = ['package-lock.json', 'tsconfig.json', 'tsconfig.base.json', 'src/server/build/serverBuild.mjs'];
 const STAMP_FILE = '.build-stamp.json';
+const CHUNK_PREFIX = 'chunk-';
 
 export const serverDistDir = (root = PROJECT_ROOT) => join(root, 'dist', 'server');
 
@@ -42,21 +43,21 @@ function digestOf(root, files) {
 function readStamp(outDir) {
   try {
     const stamp = JSON.parse(readFileSync(join(outDir, STAMP_FILE), 'utf8'));
-    return typeof stamp.digest === 'string' && Array.isArray(stamp.inputs) ? stamp : undefined;
+    return typeof stamp.digest === 'string' && Array.isArray(stamp.inputs) && Array.isArray(stamp.outputs) ? stamp : undefined;
   } catch {
     return undefined;
   }
 }
 
 /**
- * Whether dist/server holds every entry, built from the sources as they are now. The stamp lists
+ * Whether dist/server holds every file of a build made from the sources as they are now. The stamp lists
  * the modules the last build bundled: a module newly imported shows as a change of its importer.
  */
 export function isServerBuildFresh(root = PROJECT_ROOT) {
   const outDir = serverDistDir(root);
   const stamp = readStamp(outDir);
   if (stamp === undefined) return false;
-  if (!Object.keys(SERVER_ENTRIES).every((name) => existsSync(join(outDir, `${name}.mjs`)))) return false;
+  if (!stamp.outputs.every((file) => existsSync(join(outDir, file)))) return false;
   return digestOf(root, stamp.inputs) === stamp.digest;
 }
 
@@ -82,6 +83,10 @@ export async function buildServer(root = PROJECT_ROOT) {
         outdir: partDir,
         outExtension: { '.js': '.mjs' },
         bundle: true,
+        // What a module imports lazily (await import) comes in a chunk of its own, with the
+        // packages only it uses: those are then not loaded at start-up either.
+        splitting: true,
+        chunkNames: `${CHUNK_PREFIX}[hash]`,
         packages: 'external',
         format: 'esm',
         target: 'node20',
@@ -95,10 +100,18 @@ export async function buildServer(root = PROJECT_ROOT) {
       throw new Error(`The server could not be built from src/server: ${error.message}`);
     }
     const inputs = Object.keys(result.metafile.inputs).sort();
-    const stamp = JSON.stringify({ digest: digestOf(root, inputs), inputs });
-    for (const name of Object.keys(SERVER_ENTRIES)) renameSync(join(partDir, `${name}.mjs`), join(outDir, `${name}.mjs`));
+    const chunks = readdirSync(partDir).filter((file) => file.startsWith(CHUNK_PREFIX));
+    // Chunks first: an entry in place finds every chunk it imports.
+    const outputs = [...chunks, ...Object.keys(SERVER_ENTRIES).map((name) => `${name}.mjs`)];
+    const stamp = JSON.stringify({ digest: digestOf(root, inputs), inputs, outputs });
+    for (const file of outputs) renameSync(join(partDir, file), join(outDir, file));
     writeFileSync(join(partDir, STAMP_FILE), stamp);
     renameSync(join(partDir, STAMP_FILE), join(outDir, STAMP_FILE));
+    // Chunks are named by their content; those of earlier builds are of no further use.
+    const current = new Set(chunks);
+    for (const file of readdirSync(outDir)) {
+      if (file.startsWith(CHUNK_PREFIX) && !current.has(file)) rmSync(join(outDir, file), { force: true });
+    }
   } finally {
     rmSync(partDir, { recursive: true, force: true });
   }
