@@ -1,8 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ensureServerBuild, SERVER_ENTRIES, serverDistDir } from '../../../src/server/build/serverBuild.mjs';
 import { PROJECT_ROOT } from '../../../src/server/paths.js';
@@ -11,6 +12,7 @@ import { PROTOCOL_VERSION, type BootstrapResponse } from '../../../src/shared/pr
 import { LiveClient } from '../../support/liveClient.js';
 import { makeTempDir, presetStore } from '../../support/testServer.js';
 import { GitOrigins, pluginFiles } from '../libraries/libraryHarness.js';
+import { pack } from '../pictures/loaders/fixtures.js';
 
 const BIN = join(PROJECT_ROOT, 'bin', 'orveda.js');
 const WATCH = join(PROJECT_ROOT, 'test', 'support', 'loaderWatch', 'watch.mjs');
@@ -60,6 +62,18 @@ async function stop(child: ChildProcess): Promise<void> {
   child.kill('SIGTERM');
   await exited;
 }
+
+/** Modules that neither the compiled server nor its workers may load: anything outside its build. */
+function foreignModules(records: readonly LoadRecord[]): string[] {
+  const allowed = [pathToFileURL(BIN).href, pathToFileURL(join(PROJECT_ROOT, 'src', 'server', 'build', 'serverBuild.mjs')).href];
+  return records.flatMap((record) =>
+    record.module === undefined || record.module.startsWith(`${DIST_URL}/`) || allowed.includes(record.module) || record.module.includes('/test/support/loaderWatch/')
+      ? []
+      : [record.module],
+  );
+}
+
+const entryUrl = (name: keyof typeof SERVER_ENTRIES): string => `${DIST_URL}/${name}.mjs`;
 
 const readLog = (path: string): LoadRecord[] =>
   existsSync(path)
@@ -121,7 +135,6 @@ describe('the compiled server', () => {
       await live.close();
     }
 
-    const entryUrl = (name: keyof typeof SERVER_ENTRIES): string => `${DIST_URL}/${name}.mjs`;
     // The plugins' spare worker starts in the background once start-up is done.
     await vi.waitFor(() => expect(readLog(loaderLog).map((record) => record.worker)).toContain(entryUrl('worker-plugin')), { timeout: 15_000 });
     await stop(server.child);
@@ -131,13 +144,50 @@ describe('the compiled server', () => {
     expect([...workers].sort()).toEqual([entryUrl('worker-git'), entryUrl('worker-plugin')]);
     // Threads other than the main one: the workers' own modules were watched too.
     expect(new Set(records.filter((record) => record.module !== undefined).map((record) => record.thread)).size).toBeGreaterThan(2);
-    const allowed = [pathToFileURL(BIN).href, pathToFileURL(join(PROJECT_ROOT, 'src', 'server', 'build', 'serverBuild.mjs')).href];
-    const foreign = records.flatMap((record) =>
-      record.module === undefined || record.module.startsWith(`${DIST_URL}/`) || allowed.includes(record.module) || record.module.includes('/test/support/loaderWatch/')
-        ? []
-        : [record.module],
-    );
-    expect(foreign).toEqual([]);
+    expect(foreignModules(records)).toEqual([]);
     expect(server.stderr()).not.toContain('Building the server');
+  });
+
+  it('runs its archive and cache-size workers from their compiled entries alone', async () => {
+    // Neither is reached over HTTP without a local book: each compiled entry is started as the server starts it.
+    const folder = join(temp.path, 'books');
+    mkdirSync(join(folder, 'pages'), { recursive: true });
+    writeFileSync(join(folder, 'pages', '001.png'), 'not really a picture');
+    const sevenZip = pack('7z', folder, join(folder, 'book.7z'), ['pages/001.png']);
+    const bzip2 = pack('tar.bz2', folder, join(folder, 'book.tar.bz2'), ['pages/001.png']);
+    const jobs = [
+      { entry: entryUrl('worker-archive'), data: { kind: '7z', path: sevenZip, source: sevenZip, target: join(folder, '7z.out'), maxListingBytes: 1 << 20, maxEntries: 100 } },
+      { entry: entryUrl('worker-archive'), data: { kind: 'bzip2', path: bzip2, source: bzip2, target: join(folder, 'tar.out'), maxBytes: 1 << 20 } },
+      { entry: entryUrl('worker-cache-size'), data: [[join(folder, 'pages'), true]] },
+    ];
+    // Each worker's first answer that ends its part: a listing, the end of unpacking, or the sizes.
+    const program = `
+      import { Worker } from 'node:worker_threads';
+      const answers = [];
+      for (const { entry, data } of JSON.parse(process.argv[1])) {
+        const worker = new Worker(new URL(entry), { workerData: data });
+        answers.push(await new Promise((resolve, reject) => {
+          worker.on('message', (message) => message.type !== 'progress' && resolve(message));
+          worker.once('error', reject);
+        }));
+        await worker.terminate();
+      }
+      process.stdout.write(JSON.stringify(answers));`;
+    const loaderLog = join(temp.path, 'workers.jsonl');
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', WATCH, '--input-type=module', '-e', program, JSON.stringify(jobs)], {
+      cwd: PROJECT_ROOT,
+      env: { ...process.env, ORVEDA_TEST_LOADER_LOG: loaderLog },
+    });
+
+    expect(JSON.parse(stdout)).toEqual([
+      { type: 'listing', entries: [expect.objectContaining({ name: 'pages/001.png', folder: false })] },
+      { type: 'done', written: expect.any(Number) },
+      { sizes: [20] },
+    ]);
+    const records = readLog(loaderLog);
+    expect(records.filter((record) => record.module?.startsWith(`${DIST_URL}/worker-`)).map((record) => record.module)).toEqual(
+      expect.arrayContaining([entryUrl('worker-archive'), entryUrl('worker-cache-size')]),
+    );
+    expect(foreignModules(records)).toEqual([]);
   });
 });
