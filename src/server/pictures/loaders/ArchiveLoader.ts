@@ -6,7 +6,7 @@ import { AppError } from '../../errors.js';
 
 /**
  * A book in one archive file. Opening starts at creation; listing and reading wait for it. Each
- * format's reader loads with the first archive of its kind: most servers never open one.
+ * format's reader is loaded with the first archive of its kind, not at start-up.
  */
 export abstract class ArchiveLoader implements FileLoader {
   readonly path: string;
