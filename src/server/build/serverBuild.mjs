@@ -3,7 +3,7 @@
 // any of the server's own code can be loaded.
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { extname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const PROJECT_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
@@ -28,16 +28,38 @@ const CHUNK_PREFIX = 'chunk-';
 
 export const serverDistDir = (root = PROJECT_ROOT) => join(root, 'dist', 'server');
 
-/** A digest of the files by content, so that a fresh checkout's new mtimes do not force a rebuild. */
-function digestOf(root, files) {
+// A module gone since the build changes the digest as a changed one does.
+const readOrMissing = (path) => (existsSync(path) ? readFileSync(path) : '\u0000missing');
+
+/**
+ * A digest of the files (paths relative to the root) by content, so that a fresh checkout's new
+ * mtimes do not force a rebuild.
+ */
+function digestOf(files, contentOf) {
   const hash = createHash('sha256');
-  for (const file of [...new Set([...files, ...BUILD_INPUTS])].sort()) {
-    const path = join(root, file);
-    hash.update(file).update('\0');
-    // A module gone since the build changes the digest as a changed one does.
-    hash.update(existsSync(path) ? readFileSync(path) : '\u0000missing').update('\0');
-  }
+  for (const file of [...new Set([...files, ...BUILD_INPUTS])].sort()) hash.update(file).update('\0').update(contentOf(file)).update('\0');
   return hash.digest('hex');
+}
+
+const LOADERS = { '.ts': 'ts', '.mts': 'ts', '.js': 'js', '.mjs': 'js', '.json': 'json' };
+
+/**
+ * Keeps what esbuild bundles of each module, so that the stamp's digest is of those very bytes:
+ * a module saved again while the build runs then shows as a change.
+ */
+function keepingContents(root, contents) {
+  return {
+    name: 'keep-contents',
+    setup(build) {
+      build.onLoad({ filter: /.*/, namespace: 'file' }, (args) => {
+        const loader = LOADERS[extname(args.path)];
+        if (loader === undefined) return undefined;
+        const bytes = readFileSync(args.path);
+        contents.set(relative(root, args.path).split(sep).join('/'), bytes);
+        return { contents: bytes, loader };
+      });
+    },
+  };
 }
 
 function readStamp(outDir) {
@@ -58,7 +80,7 @@ export function isServerBuildFresh(root = PROJECT_ROOT) {
   const stamp = readStamp(outDir);
   if (stamp === undefined) return false;
   if (!stamp.outputs.every((file) => existsSync(join(outDir, file)))) return false;
-  return digestOf(root, stamp.inputs) === stamp.digest;
+  return digestOf(stamp.inputs, (file) => readOrMissing(join(root, file))) === stamp.digest;
 }
 
 /** Builds the server into dist/server now. */
@@ -74,6 +96,7 @@ export async function buildServer(root = PROJECT_ROOT) {
   // Several processes may build at once (tests, two starts): each builds into a folder of its own
   // and moves the finished files into place, so that no process loads a half-written module.
   const partDir = join(outDir, `.part-${process.pid}-${randomBytes(4).toString('hex')}`);
+  const contents = new Map(BUILD_INPUTS.map((file) => [file, readOrMissing(join(root, file))]));
   try {
     let result;
     try {
@@ -94,6 +117,7 @@ export async function buildServer(root = PROJECT_ROOT) {
         // How a module tells that it runs compiled (see src/server/compiledForm.ts).
         define: { ORVEDA_COMPILED: 'true' },
         metafile: true,
+        plugins: [keepingContents(root, contents)],
         logLevel: 'silent',
       });
     } catch (error) {
@@ -103,7 +127,8 @@ export async function buildServer(root = PROJECT_ROOT) {
     const chunks = readdirSync(partDir).filter((file) => file.startsWith(CHUNK_PREFIX));
     // Chunks first: an entry in place finds every chunk it imports.
     const outputs = [...chunks, ...Object.keys(SERVER_ENTRIES).map((name) => `${name}.mjs`)];
-    const stamp = JSON.stringify({ digest: digestOf(root, inputs), inputs, outputs });
+    const digest = digestOf(inputs, (file) => contents.get(file) ?? readOrMissing(join(root, file)));
+    const stamp = JSON.stringify({ digest, inputs, outputs });
     for (const file of outputs) renameSync(join(partDir, file), join(outDir, file));
     writeFileSync(join(partDir, STAMP_FILE), stamp);
     renameSync(join(partDir, STAMP_FILE), join(outDir, STAMP_FILE));
