@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { appendFileSync, cpSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { appendFileSync, cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -38,20 +38,24 @@ describe('the server build', () => {
     BUILD_TIMEOUT_MS,
   );
 
-  it.each<[string, (root: string) => void, boolean]>([
-    ['a bundled module changes', (at) => appendFileSync(join(at, 'src/server/log.ts'), '\n// changed\n'), true],
-    ['a worker-only module changes', (at) => appendFileSync(join(at, 'src/server/git/worker/gitHttp.ts'), '\n// changed\n'), true],
-    ['the lock file changes', (at) => appendFileSync(join(at, 'package-lock.json'), '\n'), true],
-    ['a chunk of the build is gone', (at) => rmSync(join(serverDistDir(at), readdirSync(serverDistDir(at)).find((file) => file.startsWith('chunk-'))!)), true],
-    ['the stamp is unreadable', (at) => writeFileSync(join(serverDistDir(at), '.build-stamp.json'), '{'), true],
-    ['a file that no entry imports is added', (at) => writeFileSync(join(at, 'src/server/notes.md'), 'not code'), false],
+  // Each change is undone after: the build is by content, so it is then fresh again without a rebuild.
+  it.each<[string, string | ((root: string) => string), (path: string) => void, boolean]>([
+    ['a bundled module changes', 'src/server/log.ts', (path) => appendFileSync(path, '\n// changed\n'), true],
+    ['a module only a worker bundles changes', 'src/server/git/worker/gitHttp.ts', (path) => appendFileSync(path, '\n// changed\n'), true],
+    ['the lock file changes', 'package-lock.json', (path) => appendFileSync(path, '\n'), true],
+    ['a chunk of the build is gone', (at) => join(serverDistDir(at), readdirSync(serverDistDir(at)).find((file) => file.startsWith('chunk-'))!), rmSync, true],
+    ['the stamp is unreadable', (at) => join(serverDistDir(at), '.build-stamp.json'), (path) => writeFileSync(path, '{'), true],
+    ['a file that no entry imports is added', 'src/server/web/routes/README.md', (path) => writeFileSync(path, 'not code'), false],
   ])(
-    'when %s, the build is redone: %s',
-    async (_change, change, rebuilds) => {
+    'when %s, the build is stale: %s',
+    async (_change, file, change, stale) => {
       await built();
-      change(root);
-      expect(isServerBuildFresh(root)).toBe(!rebuilds);
-      expect(await built()).toBe(rebuilds);
+      const path = typeof file === 'string' ? join(root, file) : file(root);
+      const before = existsSync(path) ? readFileSync(path) : undefined;
+      change(path);
+      expect(isServerBuildFresh(root)).toBe(!stale);
+      if (before === undefined) rmSync(path);
+      else writeFileSync(path, before);
       expect(isServerBuildFresh(root)).toBe(true);
     },
     BUILD_TIMEOUT_MS,
@@ -73,7 +77,9 @@ describe('the server build', () => {
     async () => {
       appendFileSync(join(root, 'src/server/paths.ts'), '\n// changed again\n');
       const program = `const { ensureServerBuild } = await import(${JSON.stringify(BUILD_MODULE)}); await ensureServerBuild({ root: process.argv[1] });`;
-      const results = await Promise.all([0, 1, 2].map(() => run(process.execPath, ['--input-type=module', '-e', program, root])));
+      // One thread each: what is tested is the moving into place, and other tests share the machine.
+      const env = { ...process.env, GOMAXPROCS: '1' };
+      const results = await Promise.all([0, 1, 2].map(() => run(process.execPath, ['--input-type=module', '-e', program, root], { env })));
       expect(results.map((result) => result.stderr)).toEqual(['', '', '']);
       expect(isServerBuildFresh(root)).toBe(true);
       // Chunks of the earlier builds are gone; those of the last are all there.
