@@ -3,7 +3,7 @@
 // any of the server's own code can be loaded.
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { extname, join, relative, sep } from 'node:path';
+import { extname, isAbsolute, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const PROJECT_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
@@ -62,10 +62,18 @@ function keepingContents(root, contents) {
   };
 }
 
+// The stamp's paths are read below the root only; any other stamp is taken for a stale one.
+const isPathBelow = (file) => typeof file === 'string' && file !== '' && !isAbsolute(file) && !file.split(/[\\/]/).includes('..');
+
 function readStamp(outDir) {
   try {
     const stamp = JSON.parse(readFileSync(join(outDir, STAMP_FILE), 'utf8'));
-    return typeof stamp.digest === 'string' && Array.isArray(stamp.inputs) && Array.isArray(stamp.outputs) ? stamp : undefined;
+    const valid =
+      typeof stamp.digest === 'string' &&
+      Array.isArray(stamp.inputs) &&
+      Array.isArray(stamp.outputs) &&
+      [...stamp.inputs, ...stamp.outputs].every(isPathBelow);
+    return valid ? stamp : undefined;
   } catch {
     return undefined;
   }
