@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join, relative } from 'node:path';
 import { CLIENT_DIST_DIR, PROJECT_ROOT } from '../paths.js';
 import { writeCompressedCopies } from './precompress.js';
+import type * as vite from 'vite';
 
 const STAMP_FILE = '.build-stamp';
 
@@ -43,12 +44,31 @@ export function isClientBuildFresh(outDir = CLIENT_DIST_DIR): boolean {
   return existsSync(join(outDir, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === clientInputsDigest();
 }
 
+type ViteModule = typeof vite;
+
+const isModuleNotFound = (error: unknown): boolean => (error as { code?: unknown } | null)?.code === 'ERR_MODULE_NOT_FOUND';
+
+/** Vite and the client's build plugins are development dependencies: an install without them cannot build the client. */
+export async function loadVite(importVite: () => Promise<ViteModule> = () => import('vite')): Promise<ViteModule> {
+  try {
+    return await importVite();
+  } catch (error) {
+    if (!isModuleNotFound(error)) throw error;
+    throw new Error(
+      'The browser client is not built for these sources, and Vite, which builds it, is not installed (an install without ' +
+        'development dependencies). Run "npm install --include=dev" and then "npm run build", or start with --no-client-build ' +
+        'to serve the API alone.',
+      { cause: error },
+    );
+  }
+}
+
 /** Builds the client when its build is missing or stale; returns whether it built. */
 export async function ensureClientBuild(options: { force?: boolean; log?: (line: string) => void } = {}): Promise<boolean> {
   if (!options.force && isClientBuildFresh()) return false;
+  const { build } = await loadVite();
   options.log?.('Building the client…');
   const digest = clientInputsDigest();
-  const { build } = await import('vite');
   // Vite follows NODE_ENV when it is set (vitest sets "test"), which would ship React's development build.
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';

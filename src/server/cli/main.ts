@@ -5,7 +5,7 @@ const HELP = `Usage: orveda <command> [options]
 
 Commands:
   start        Start the server (the default). See "orveda start --help".
-  build        Build the browser client now.
+  build        Build the server and the browser client now (--force: even when up to date).
   catalogue    Make a catalogue key, sign catalogue entries. See "orveda catalogue help".
   help         Show this help.
 

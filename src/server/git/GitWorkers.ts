@@ -1,8 +1,9 @@
 import { Worker } from 'node:worker_threads';
+import { workerEntryUrl } from '../compiledForm.js';
 import type { GitProgress } from './gitProgress.js';
 import type { WorkerJob, WorkerMessage } from './worker/protocol.js';
 
-const BOOTSTRAP = new URL('./worker/bootstrap.mjs', import.meta.url);
+const ENTRY = workerEntryUrl('worker-git', () => new URL('./worker/bootstrap.mjs', import.meta.url));
 
 /** isomorphic-git holds a whole pack in memory; a repository too large for this stops its worker, not the server. */
 const WORKER_LIMITS = { maxOldGenerationSizeMb: 512, maxYoungGenerationSizeMb: 64 } as const;
@@ -15,7 +16,7 @@ interface SpareWorker {
 }
 
 function startWorker(job: WorkerJob | null): Worker {
-  return new Worker(BOOTSTRAP, { workerData: job, execArgv: [], resourceLimits: WORKER_LIMITS });
+  return new Worker(ENTRY, { workerData: job, execArgv: [], resourceLimits: WORKER_LIMITS });
 }
 
 /**

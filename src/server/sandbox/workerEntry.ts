@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { compiledWorkerUrl, RUNS_COMPILED } from '../compiledForm.js';
 import type { Logger } from '../log.js';
 import { PROJECT_ROOT } from '../paths.js';
 import { errorMessage } from '../../shared/errorMessage.js';
@@ -24,6 +25,8 @@ let building: Promise<URL> | undefined;
  * possible the sources are used as they are.
  */
 export function pluginWorkerEntry(logger: Logger): Promise<URL> {
+  // The compiled server's build made the worker an entry point of its own.
+  if (RUNS_COMPILED) return Promise.resolve(compiledWorkerUrl('worker-plugin'));
   building ??= bundle().catch((error: unknown) => {
     logger.warn(`The plugin worker could not be bundled; workers load its sources instead (slower to start): ${errorMessage(error)}`);
     return SOURCE_ENTRY;

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { workerEntryUrl } from '../../compiledForm.js';
 import { listFolder } from './listFolder.js';
 
 /** The sizes the cache page shows, in bytes. */
@@ -25,7 +26,7 @@ interface WalkerReply {
  * walk; a few walker threads share the chapter folders, run the calls side by side and leave
  * the server free.
  */
-const WALKER_URL = new URL('./sizeWalker.worker.mjs', import.meta.url);
+const WALKER_URL = workerEntryUrl('worker-cache-size', () => new URL('./sizeWalker.worker.mjs', import.meta.url));
 const DEFAULT_WALKERS = Math.max(1, Math.min(4, availableParallelism()));
 /** Fewer items than this per walker are not worth another thread. */
 const ITEMS_PER_WALKER = 32;

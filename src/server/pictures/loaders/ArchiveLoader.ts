@@ -1,14 +1,13 @@
 import type { ArchiveReader, OpenContext } from '../archives/ArchiveReader.js';
-import { openCompressedTar } from '../archives/compressedTarReader.js';
-import { openSevenZip } from '../archives/sevenZipReader.js';
-import { openTar } from '../archives/tarReader.js';
-import { openZip } from '../archives/zipReader.js';
 import type { FileLoader } from './FileLoader.js';
 import type { ResolvedLoaderOptions } from './loaderOptions.js';
 import { compareNames, isPictureName } from './pictureNames.js';
 import { AppError } from '../../errors.js';
 
-/** A book in one archive file. Opening starts at creation; listing and reading wait for it. */
+/**
+ * A book in one archive file. Opening starts at creation; listing and reading wait for it. Each
+ * format's reader is loaded with the first archive of its kind, not at start-up.
+ */
 export abstract class ArchiveLoader implements FileLoader {
   readonly path: string;
   protected readonly _ready: Promise<ArchiveReader>;
@@ -63,44 +62,44 @@ export abstract class ArchiveLoader implements FileLoader {
 }
 
 export class ZipLoader extends ArchiveLoader {
-  protected _setup(context: OpenContext): Promise<ArchiveReader> {
-    return openZip(context);
+  protected async _setup(context: OpenContext): Promise<ArchiveReader> {
+    return (await import('../archives/zipReader.js')).openZip(context);
   }
 }
 
 export class TarLoader extends ArchiveLoader {
-  protected _setup(context: OpenContext): Promise<ArchiveReader> {
-    return openTar(context);
+  protected async _setup(context: OpenContext): Promise<ArchiveReader> {
+    return (await import('../archives/tarReader.js')).openTar(context);
   }
 }
 
 export class GZipLoader extends ArchiveLoader {
-  protected _setup(context: OpenContext): Promise<ArchiveReader> {
-    return openCompressedTar(context, 'gzip');
+  protected async _setup(context: OpenContext): Promise<ArchiveReader> {
+    return (await import('../archives/compressedTarReader.js')).openCompressedTar(context, 'gzip');
   }
 }
 
 export class ZLibLoader extends ArchiveLoader {
-  protected _setup(context: OpenContext): Promise<ArchiveReader> {
-    return openCompressedTar(context, 'zlib');
+  protected async _setup(context: OpenContext): Promise<ArchiveReader> {
+    return (await import('../archives/compressedTarReader.js')).openCompressedTar(context, 'zlib');
   }
 }
 
 export class XZLoader extends ArchiveLoader {
-  protected _setup(context: OpenContext): Promise<ArchiveReader> {
-    return openCompressedTar(context, 'xz');
+  protected async _setup(context: OpenContext): Promise<ArchiveReader> {
+    return (await import('../archives/compressedTarReader.js')).openCompressedTar(context, 'xz');
   }
 }
 
 export class BZip2Loader extends ArchiveLoader {
-  protected _setup(context: OpenContext): Promise<ArchiveReader> {
-    return openCompressedTar(context, 'bzip2');
+  protected async _setup(context: OpenContext): Promise<ArchiveReader> {
+    return (await import('../archives/compressedTarReader.js')).openCompressedTar(context, 'bzip2');
   }
 }
 
 /** 7z archives, and comic books packed with 7-Zip (.cb7). */
 export class SevenZipLoader extends ArchiveLoader {
-  protected _setup(context: OpenContext): Promise<ArchiveReader> {
-    return openSevenZip(context);
+  protected async _setup(context: OpenContext): Promise<ArchiveReader> {
+    return (await import('../archives/sevenZipReader.js')).openSevenZip(context);
   }
 }

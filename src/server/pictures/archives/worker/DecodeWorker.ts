@@ -1,9 +1,10 @@
 import { Worker } from 'node:worker_threads';
 import type { UnpackCommand, UnpackJob, WorkerReport } from './protocol.js';
 import { AppError } from '../../../errors.js';
+import { workerEntryUrl } from '../../../compiledForm.js';
 import { describeCause } from '../../../../shared/errorMessage.js';
 
-const BOOTSTRAP = new URL('./bootstrap.mjs', import.meta.url);
+const ENTRY = workerEntryUrl('worker-archive', () => new URL('./bootstrap.mjs', import.meta.url));
 
 /**
  * A decoder's heap; a hostile archive that needs more kills its worker, not the server. Wasm memory of
@@ -25,7 +26,7 @@ export class DecodeWorker {
 
   private constructor(job: UnpackJob) {
     this.#path = job.path;
-    this.#worker = new Worker(BOOTSTRAP, { workerData: job, execArgv: [], resourceLimits: WORKER_LIMITS });
+    this.#worker = new Worker(ENTRY, { workerData: job, execArgv: [], resourceLimits: WORKER_LIMITS });
     DecodeWorker.#running += 1;
     this.#worker.on('message', (report: WorkerReport) => this.#receive(report));
     this.#worker.on('error', (error) => {
