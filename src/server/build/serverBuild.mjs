@@ -97,7 +97,7 @@ export async function buildServer(root = PROJECT_ROOT) {
   try {
     esbuild = await import('esbuild');
   } catch (error) {
-    throw new Error(`The server cannot be built: esbuild is not installed (${error.message}). Run "npm install" first.`);
+    throw new Error(`The server cannot be built: esbuild is not installed (${error.message}). Run "npm install" first.`, { cause: error });
   }
   const outDir = serverDistDir(root);
   mkdirSync(outDir, { recursive: true });
@@ -129,7 +129,7 @@ export async function buildServer(root = PROJECT_ROOT) {
         logLevel: 'silent',
       });
     } catch (error) {
-      throw new Error(`The server could not be built from src/server: ${error.message}`);
+      throw new Error(`The server could not be built from src/server: ${error.message}`, { cause: error });
     }
     const inputs = Object.keys(result.metafile.inputs).sort();
     const chunks = readdirSync(partDir).filter((file) => file.startsWith(CHUNK_PREFIX));

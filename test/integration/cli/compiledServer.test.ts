@@ -42,8 +42,8 @@ async function startCompiledServer(dataDir: string, loaderLog: string): Promise<
   });
   let stdout = '';
   let stderr = '';
-  child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const url = await vi.waitFor(
     () => {
       if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}: ${stderr}`);
@@ -179,9 +179,9 @@ describe('the compiled server', () => {
       env: { ...process.env, ORVEDA_TEST_LOADER_LOG: loaderLog },
     });
 
-    expect(JSON.parse(stdout)).toEqual([
+    expect(JSON.parse(stdout) as unknown).toEqual([
       { type: 'listing', entries: [expect.objectContaining({ name: 'pages/001.png', folder: false })] },
-      { type: 'done', written: expect.any(Number) },
+      { type: 'done', written: expect.any(Number) as number },
       { sizes: [20] },
     ]);
     const records = readLog(loaderLog);
