@@ -9,8 +9,11 @@ export interface UpdateState {
 
 export const updateStore = createStore<UpdateState>({ newVersionWaiting: false });
 
-/** A worker that does not answer within this is taken for one of an unknown build. */
-const BUILD_ANSWER_TIMEOUT_MS = 3000;
+/**
+ * A worker that does not answer within this is taken for one of another build (the prompt, or a reload of an
+ * old tab: the safe side). Generous, because a worker that is not running starts before it answers.
+ */
+const BUILD_ANSWER_TIMEOUT_MS = 10_000;
 
 /** The reload after a take-over that never reached this page; the server's page is the new build all the same. */
 const TAKE_OVER_FALLBACK_MS = 5000;
