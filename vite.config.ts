@@ -1,10 +1,32 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// The page and its service worker carry the same id, so a page can tell whether a waiting worker is its own build.
+const CLIENT_BUILD_ID = new Date().toISOString();
 
 export default defineConfig({
   root: '.',
   publicDir: 'src/client/public',
-  plugins: [react()],
+  define: { __CLIENT_BUILD_ID__: JSON.stringify(CLIENT_BUILD_ID) },
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/client/offline/worker',
+      filename: 'serviceWorker.ts',
+      // Registered by the page itself (an injected inline script would break the page's CSP).
+      injectRegister: false,
+      // The web manifest is a file of its own in publicDir.
+      manifest: false,
+      injectManifest: {
+        rollupFormat: 'iife',
+        // woff2 only: every browser that runs service workers takes it before the woff fallback.
+        globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
+        globIgnores: ['serviceWorker.js'],
+      },
+    }),
+  ],
   build: {
     outDir: 'dist/client',
     emptyOutDir: true,

@@ -6,7 +6,10 @@ import '@fontsource/dancing-script/400.css';
 import './styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { startOfflineShell } from './offline/offlineShell.js';
 import { MainApp } from './shell/MainApp.js';
+
+startOfflineShell();
 
 const search = new URLSearchParams(location.search);
 if (search.has('devDialog')) void import('./dialogs/devDialogs.js').then((preview) => preview.showDevDialog(search));

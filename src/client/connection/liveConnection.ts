@@ -13,11 +13,20 @@ export interface LiveOptions {
 
 const RECONNECT_DELAYS_MS = [250, 500, 1000, 2000, 4000];
 
+/** A drop shorter than this (a server restart) is only a banner; a longer one is the unreachable screen. */
+const UNREACHABLE_AFTER_MS = 5000;
+
 let current: WebSocket | undefined;
+let retryNow: (() => void) | undefined;
 
 /** Sends when the socket is open; what is lost while it is down is sent again on reconnect. */
 export function sendLive(message: ClientMessage): void {
   if (current?.readyState === WebSocket.OPEN) current.send(JSON.stringify(message));
+}
+
+/** Tries the server again at once instead of at the end of the back-off (the person pressed retry). */
+export function reconnectNow(): void {
+  retryNow?.();
 }
 
 /**
@@ -29,6 +38,20 @@ export function connectLive({ handlers, onOpen }: LiveOptions): () => void {
   let attempts = 0;
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let unreachableTimer: ReturnType<typeof setTimeout> | undefined;
+  let everOpened = false;
+
+  const markLost = (): void => {
+    // A page that never reached the server has nothing to show behind a banner.
+    if (!everOpened || appStore.get().connection === 'unreachable') {
+      appStore.set({ connection: 'unreachable' });
+      return;
+    }
+    appStore.set({ connection: 'lost' });
+    unreachableTimer ??= setTimeout(() => {
+      if (!stopped && appStore.get().connection === 'lost') appStore.set({ connection: 'unreachable' });
+    }, UNREACHABLE_AFTER_MS);
+  };
 
   const open = (): void => {
     const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
@@ -36,6 +59,9 @@ export function connectLive({ handlers, onOpen }: LiveOptions): () => void {
     socket = ws;
     ws.onopen = () => {
       attempts = 0;
+      everOpened = true;
+      clearTimeout(unreachableTimer);
+      unreachableTimer = undefined;
       current = ws;
       appStore.set({ connection: 'open', connectionError: undefined });
       sendLive({ type: 'hello', protocolVersion: PROTOCOL_VERSION, clientId: clientId() });
@@ -48,16 +74,23 @@ export function connectLive({ handlers, onOpen }: LiveOptions): () => void {
         location.reload();
         return;
       }
-      appStore.set({ connection: 'lost' });
+      markLost();
       const delay = RECONNECT_DELAYS_MS[Math.min(attempts++, RECONNECT_DELAYS_MS.length - 1)];
       timer = setTimeout(open, delay);
     };
   };
 
+  retryNow = () => {
+    if (stopped || socket?.readyState !== WebSocket.CLOSED) return;
+    clearTimeout(timer);
+    open();
+  };
   open();
   return () => {
     stopped = true;
+    retryNow = undefined;
     clearTimeout(timer);
+    clearTimeout(unreachableTimer);
     socket?.close();
   };
 }

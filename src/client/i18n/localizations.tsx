@@ -2,6 +2,9 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 import { languageFileFor, type AppLocale } from '../../shared/locale.js';
 import { call } from '../connection/api.js';
 import { SHELL_ROUTES } from '../../shared/protocol.js';
+import { appStore } from '../state/appStore.js';
+import { useStore } from '../state/createStore.js';
+import { rememberedTexts, rememberTexts } from './rememberedTexts.js';
 
 export type TextLookup = (key: string) => string;
 
@@ -18,24 +21,41 @@ export function makeLocalizations(file: string, language: Record<string, string>
   };
 }
 
+const pageStorage = (): Storage => localStorage;
+
 const LocalizationsContext = createContext<Localizations | undefined>(undefined);
 
 /**
- * Loads the texts of `locale` from the server. Until they arrive, and while a new
- * language loads, the texts in force stay (the first load shows keys).
+ * Loads the texts of `locale` from the server. Until they arrive, and while a new language loads,
+ * the texts in force stay; the first load starts from the texts remembered from the last one (keys
+ * when there are none). Texts that could not be loaded are asked for again when the server is back.
  */
 export function LocalizationsProvider({ locale, children }: { locale: AppLocale; children: ReactNode }) {
   const file = languageFileFor(locale);
-  const [localizations, setLocalizations] = useState<Localizations | undefined>();
+  const online = useStore(appStore, (state) => state.connection === 'open');
+  const [loaded, setLoaded] = useState<{ localizations: Localizations; fromServer: boolean } | undefined>(() => {
+    const remembered = rememberedTexts(pageStorage);
+    return remembered && { localizations: makeLocalizations(remembered.file, remembered.language, remembered.fallback), fromServer: false };
+  });
+  const [failedFile, setFailedFile] = useState<string | undefined>();
+  const current = loaded?.fromServer === true ? loaded.localizations.file : undefined;
+  const retry = failedFile === file && online;
   useEffect(() => {
-    let current = true;
+    if (current === file) return;
+    let wanted = true;
     call(SHELL_ROUTES.localizations, { params: { file } })
-      .then((maps) => current && setLocalizations(makeLocalizations(maps.file, maps.language, maps.fallback)))
-      .catch(() => undefined);
+      .then((maps) => {
+        if (!wanted) return;
+        rememberTexts(pageStorage, maps);
+        setLoaded({ localizations: makeLocalizations(maps.file, maps.language, maps.fallback), fromServer: true });
+        setFailedFile(undefined);
+      })
+      .catch(() => wanted && setFailedFile(file));
     return () => {
-      current = false;
+      wanted = false;
     };
-  }, [file]);
+  }, [file, current, retry]);
+  const localizations = loaded?.localizations;
   useEffect(() => {
     if (localizations) document.documentElement.lang = localizations.get('lang').replace('_', '-');
   }, [localizations]);

@@ -21,6 +21,9 @@ import { ConnectionBanner } from './ConnectionBanner.js';
 import { HomePage } from './HomePage.js';
 import { SplashScreen } from './SplashScreen.js';
 import { Toasts } from './Toasts.js';
+import { UnreachableScreen } from './UnreachableScreen.js';
+import { UpdatePrompt } from './UpdatePrompt.js';
+import { checkForNewVersion } from '../offline/serviceWorkerUpdates.js';
 import { errorMessage } from '../../shared/errorMessage.js';
 
 /** The root view: theme and language of the whole application, and the screen in force. */
@@ -34,7 +37,7 @@ export function MainApp() {
   useEffect(() => {
     if (closed) return;
     void loadBootstrap();
-    return connectLive({ handlers: LIVE_HANDLERS, onOpen: resendOpenTrees });
+    return connectLive({ handlers: LIVE_HANDLERS, onOpen: reconnected });
   }, [closed]);
 
   useEffect(() => {
@@ -50,6 +53,8 @@ export function MainApp() {
           {closed ? <ClosedScreen onStartAgain={() => appStore.set({ closed: false, startup: undefined })} /> : <PageStack initial={{ name: 'splash', element: <StartGate /> }} />}
           <DialogHost />
           <ConnectionBanner />
+          <UnreachableScreen />
+          <UpdatePrompt />
           <Toasts />
         </ElementsContext.Provider>
       </LocalizationsProvider>
@@ -65,6 +70,12 @@ function StartGate() {
     if (ready) navigator.replaceAll('home', <HomePage />);
   }, [ready, navigator]);
   return <SplashScreen />;
+}
+
+/** A server that was away may come back with a new client build; the open trees are asked for again. */
+function reconnected(): void {
+  resendOpenTrees();
+  checkForNewVersion();
 }
 
 async function loadBootstrap(): Promise<void> {

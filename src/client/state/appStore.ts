@@ -2,7 +2,8 @@ import type { ShellSettings, ShellStatus, StartupState } from '../../shared/prot
 import type { MainPluginInfo } from '../../shared/pageProtocol.js';
 import { createStore } from './createStore.js';
 
-export type Connection = 'connecting' | 'open' | 'lost';
+/** `lost`: down for a moment, reconnecting behind a banner; `unreachable`: down for longer, or never reached by this page. */
+export type Connection = 'connecting' | 'open' | 'lost' | 'unreachable';
 
 export interface AppState {
   connection: Connection;

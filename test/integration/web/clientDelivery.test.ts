@@ -30,6 +30,8 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 const SCRIPT = `export const pages = [${Array.from({ length: 400 }, (_, i) => `"page-${i}"`).join(',')}];\n`;
 const PAGE = `<!doctype html><html><head><script type="module" src="/assets/index-Ab12Cd34.js"></script></head><body>${'<div></div>'.repeat(200)}</body></html>`;
 const TINY_STYLE = 'body{margin:0}';
+// The offline shell's worker: one fixed address at the root, whose new content is how a browser learns of a new build.
+const SERVICE_WORKER = `self.addEventListener('fetch', () => undefined);\n${SCRIPT}`;
 
 describe('delivery of the built client', () => {
   const data = makeTempDir();
@@ -43,6 +45,7 @@ describe('delivery of the built client', () => {
     writeFileSync(join(client.path, 'assets', 'index-Ab12Cd34.js'), SCRIPT);
     writeFileSync(join(client.path, 'assets', 'tiny-Ef56Gh78.css'), TINY_STYLE);
     writeFileSync(join(client.path, 'assets', 'logo-Ij90Kl12.png'), Buffer.alloc(4096, 7));
+    writeFileSync(join(client.path, 'serviceWorker.js'), SERVICE_WORKER);
     compressed = writeCompressedCopies(client.path);
     server = await startTestServer({ dataRoot: data.path, clientDir: client.path });
   });
@@ -53,7 +56,7 @@ describe('delivery of the built client', () => {
   });
 
   it('compresses text files worth it, and leaves small files and pictures alone', () => {
-    expect(compressed.map((file) => file.slice(client.path.length + 1)).sort()).toEqual(['assets/index-Ab12Cd34.js', 'index.html']);
+    expect(compressed.map((file) => file.slice(client.path.length + 1)).sort()).toEqual(['assets/index-Ab12Cd34.js', 'index.html', 'serviceWorker.js']);
   });
 
   it.each([
@@ -95,6 +98,21 @@ describe('delivery of the built client', () => {
     // The headers every answer carries are still there beside the cache header.
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(brotliDecompressSync(response.body).toString('utf8')).toBe(PAGE);
+  });
+
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['no encoding', '', (bytes: Buffer) => bytes],
+  ])('the service worker asked with %s is a script that revalidates, never cached for good', async (_case, acceptEncoding, decode) => {
+    const response = await getBytes(`${server.url}/serviceWorker.js`, { 'accept-encoding': acceptEncoding });
+    expect(response.status).toBe(200);
+    // A browser refuses to register a worker served as anything but a script.
+    expect(response.headers['content-type']).toMatch(/^(application|text)\/javascript/);
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(response.headers['content-encoding']).toBe(acceptEncoding === '' ? undefined : acceptEncoding);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(decode(response.body).toString('utf8')).toBe(SERVICE_WORKER);
   });
 
   it('a warm reload needs no request for the page\'s hashed assets', async () => {

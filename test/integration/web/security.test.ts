@@ -197,6 +197,8 @@ describe('the client page and the API', () => {
     const directives = new Map(policy.split(';').map((part) => { const [name, ...values] = part.trim().split(/\s+/); return [name!, values]; }));
     expect(directives.get('default-src')).toEqual(["'self'"]);
     expect(directives.get('script-src')).toEqual(["'self'"]);
+    // The offline shell's service worker is a script of this origin.
+    expect(directives.get('worker-src')).toEqual(["'self'"]);
     expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
     expect(policy).not.toMatch(/unsafe-eval/);
     expect(response.headers['x-frame-options']).toBe('DENY');

@@ -1,0 +1,24 @@
+const LAST_RELOAD_KEY = 'orveda.staleChunkReload';
+
+/** A second failure this soon after a reload is a real fault, to be shown rather than reloaded forever. */
+const RELOAD_GUARD_MS = 10_000;
+
+function reloadedRecently(now: number): boolean {
+  try {
+    const last = Number(sessionStorage.getItem(LAST_RELOAD_KEY));
+    sessionStorage.setItem(LAST_RELOAD_KEY, String(now));
+    return Number.isFinite(last) && now - last < RELOAD_GUARD_MS;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A lazy chunk that fails to load belongs to a build the server no longer has (and the service worker
+ * no longer holds): a reload takes the current build whole instead of mixing old and new code.
+ */
+export function reloadOnStaleChunk(): void {
+  window.addEventListener('vite:preloadError', () => {
+    if (!reloadedRecently(Date.now())) location.reload();
+  });
+}
