@@ -4,6 +4,8 @@ import '@fontsource/roboto/600.css';
 import '@fontsource/material-icons';
 import '@fontsource/dancing-script/400.css';
 import './styles.css';
+// First of the scripts: its requests go out before the rest of the client is evaluated.
+import './connection/earlyRequests.js';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MainApp } from './shell/MainApp.js';

@@ -15,6 +15,54 @@ const RECONNECT_DELAYS_MS = [250, 500, 1000, 2000, 4000];
 
 let current: WebSocket | undefined;
 
+interface EarlySocket {
+  readonly socket: WebSocket;
+  /** Open, message and close events from before connectLive took the socket. */
+  readonly missed: Event[];
+  helloSent: boolean;
+  taken: boolean;
+}
+
+let early: EarlySocket | undefined;
+
+function liveAddress(): string {
+  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  return `${scheme}//${location.host}${WEBSOCKET_PATH}`;
+}
+
+function sendHello(ws: WebSocket): void {
+  ws.send(JSON.stringify({ type: 'hello', protocolVersion: PROTOCOL_VERSION, clientId: clientId() } satisfies ClientMessage));
+}
+
+/**
+ * Opens the socket while the rest of the page is still loading, so the server's first messages
+ * are on their way before the views exist; the first connectLive takes it over with what it
+ * received so far.
+ */
+export function openLiveEarly(): void {
+  if (early !== undefined) return;
+  const entry: EarlySocket = { socket: new WebSocket(liveAddress()), missed: [], helloSent: false, taken: false };
+  const keep = (event: Event): void => {
+    if (!entry.taken) entry.missed.push(event);
+  };
+  entry.socket.addEventListener('open', (event) => {
+    if (entry.taken) return;
+    sendHello(entry.socket);
+    entry.helloSent = true;
+    keep(event);
+  });
+  entry.socket.addEventListener('message', keep);
+  entry.socket.addEventListener('close', keep);
+  early = entry;
+}
+
+/** The early socket, once: a later connect (after a drop, or a second mount) opens its own. */
+function takeEarlySocket(): EarlySocket | undefined {
+  if (early === undefined || early.taken) return undefined;
+  early.taken = true;
+  return early;
+}
+
 /** Sends when the socket is open; what is lost while it is down is sent again on reconnect. */
 export function sendLive(message: ClientMessage): void {
   if (current?.readyState === WebSocket.OPEN) current.send(JSON.stringify(message));
@@ -31,14 +79,14 @@ export function connectLive({ handlers, onOpen }: LiveOptions): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
 
   const open = (): void => {
-    const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-    const ws = new WebSocket(`${scheme}//${location.host}${WEBSOCKET_PATH}`);
+    const adopted = takeEarlySocket();
+    const ws = adopted?.socket ?? new WebSocket(liveAddress());
     socket = ws;
     ws.onopen = () => {
       attempts = 0;
       current = ws;
       appStore.set({ connection: 'open', connectionError: undefined });
-      sendLive({ type: 'hello', protocolVersion: PROTOCOL_VERSION, clientId: clientId() });
+      if (adopted?.helloSent !== true) sendHello(ws);
       onOpen();
     };
     ws.onmessage = (event) => apply(handlers, JSON.parse(String(event.data)) as unknown);
@@ -52,6 +100,12 @@ export function connectLive({ handlers, onOpen }: LiveOptions): () => void {
       const delay = RECONNECT_DELAYS_MS[Math.min(attempts++, RECONNECT_DELAYS_MS.length - 1)];
       timer = setTimeout(open, delay);
     };
+    // What the early socket saw before it was handed over, in the order it happened.
+    for (const event of adopted?.missed ?? []) {
+      if (event.type === 'open') ws.onopen?.(event);
+      else if (event.type === 'message') ws.onmessage?.(event as MessageEvent);
+      else ws.onclose?.(event as CloseEvent);
+    }
   };
 
   open();

@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { languageFileFor, type AppLocale } from '../../shared/locale.js';
 import { call } from '../connection/api.js';
+import { takeEarlyLocalizations } from '../connection/earlyRequests.js';
 import { SHELL_ROUTES } from '../../shared/protocol.js';
 
 export type TextLookup = (key: string) => string;
@@ -29,7 +30,7 @@ export function LocalizationsProvider({ locale, children }: { locale: AppLocale;
   const [localizations, setLocalizations] = useState<Localizations | undefined>();
   useEffect(() => {
     let current = true;
-    call(SHELL_ROUTES.localizations, { params: { file } })
+    (takeEarlyLocalizations(file) ?? call(SHELL_ROUTES.localizations, { params: { file } }))
       .then((maps) => current && setLocalizations(makeLocalizations(maps.file, maps.language, maps.fallback)))
       .catch(() => undefined);
     return () => {

@@ -1,12 +1,13 @@
 import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo } from 'react';
-import { languageByKey, resolvePreferredLanguage } from '../../shared/locale.js';
+import { languageByKey, resolvePreferredLanguage, type AppLocale } from '../../shared/locale.js';
 import { themeByName } from '../../shared/themes.js';
 import { call } from '../connection/api.js';
 import { SHELL_ROUTES } from '../../shared/protocol.js';
 import { DialogHost } from '../dialogs/dialogHost.js';
 import { connectLive } from '../connection/liveConnection.js';
+import { takeEarlyBootstrap } from '../connection/earlyRequests.js';
 import { LIVE_HANDLERS } from '../connection/liveHandlers.js';
 import { ELEMENTS } from '../pages/elements/elementTable.js';
 import { resendOpenTrees } from '../pages/pageClient.js';
@@ -29,7 +30,7 @@ export function MainApp() {
   const closed = useStore(appStore, (state) => state.closed);
   const inkScreen = settings.navigatorType === 'ink_screen';
   const theme = useMemo(() => muiThemeOf(themeByName(settings.themeName).data, { inkScreen }), [settings.themeName, inkScreen]);
-  const locale = (settings.languageKey && languageByKey(settings.languageKey)?.locale) || resolvePreferredLanguage(navigator.languages).locale;
+  const locale = (settings.languageKey && languageByKey(settings.languageKey)?.locale) || browserLocale();
 
   useEffect(() => {
     if (closed) return;
@@ -67,9 +68,18 @@ function StartGate() {
   return <SplashScreen />;
 }
 
+let browserChoice: { tags: string; locale: AppLocale } | undefined;
+
+/** The language the browser asks for; worked out again only when its list changes (Intl's locale data is slow to load). */
+function browserLocale(): AppLocale {
+  const tags = navigator.languages.join(',');
+  if (browserChoice?.tags !== tags) browserChoice = { tags, locale: resolvePreferredLanguage(navigator.languages).locale };
+  return browserChoice.locale;
+}
+
 async function loadBootstrap(): Promise<void> {
   try {
-    const bootstrap = await call(SHELL_ROUTES.bootstrap);
+    const bootstrap = await (takeEarlyBootstrap() ?? call(SHELL_ROUTES.bootstrap));
     appStore.set({ startup: bootstrap.startup, settings: bootstrap.settings, status: bootstrap.status, connectionError: undefined });
   } catch (error) {
     appStore.set({ connectionError: errorMessage(error) });

@@ -1,0 +1,42 @@
+/**
+ * The first requests of a page load, sent while the rest of the client is still being
+ * evaluated: main.tsx imports this module first, so they leave before React and MUI have run.
+ * Each answer is taken once, by the first view that needs it; later ones ask anew.
+ */
+import { languageFileFor, resolvePreferredLanguage } from '../../shared/locale.js';
+import { SHELL_ROUTES, type BootstrapResponse, type LocalizationsResponse } from '../../shared/protocol.js';
+import { call } from './api.js';
+import { openLiveEarly } from './liveConnection.js';
+
+class EarlyAnswer<T> {
+  private pending: Promise<T> | undefined;
+
+  constructor(pending: Promise<T>) {
+    // Its taker reports a failure; until taken, a failure is nobody's to report.
+    pending.catch(() => undefined);
+    this.pending = pending;
+  }
+
+  take(): Promise<T> | undefined {
+    const pending = this.pending;
+    this.pending = undefined;
+    return pending;
+  }
+}
+
+const bootstrap = new EarlyAnswer<BootstrapResponse>(call(SHELL_ROUTES.bootstrap));
+
+/** The texts the root view asks for before the settings are known: the browser's language. */
+const earlyLanguageFile = languageFileFor(resolvePreferredLanguage(navigator.languages).locale);
+const localizations = new EarlyAnswer<LocalizationsResponse>(call(SHELL_ROUTES.localizations, { params: { file: earlyLanguageFile } }));
+
+openLiveEarly();
+
+export function takeEarlyBootstrap(): Promise<BootstrapResponse> | undefined {
+  return bootstrap.take();
+}
+
+/** The early answer when it is for this file. */
+export function takeEarlyLocalizations(file: string): Promise<LocalizationsResponse> | undefined {
+  return file === earlyLanguageFile ? localizations.take() : undefined;
+}
