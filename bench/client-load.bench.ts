@@ -8,11 +8,13 @@
  * compressed script before home content, no network request for a hashed asset when warm.
  * Needs the client build (built here when stale) and Chromium, as the end-to-end tests do.
  * Run: npx tsx bench/client-load.bench.ts [runs]
+ * To set two builds side by side, ORVEDA_BENCH_CLIENT_DIR names a built (and precompressed)
+ * client folder to serve instead of this checkout's.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, ConsoleMessage, Page } from 'playwright-core';
 import { ensureClientBuild } from '../src/server/build/clientBuild.js';
 import { launchBrowser, PHONE } from '../test/support/browser.js';
 import { writePlugin } from '../test/support/pluginFolders.js';
@@ -25,6 +27,7 @@ const TARGETS = { firstPaintMs: 400, homeContentMs: 700, longestTaskMs: 100, scr
 const GALLERY = fileURLToPath(new URL('../test/fixtures/gallery-plugin/', import.meta.url));
 /** The second row of the gallery's home listing: once it is in a frame, the listing is on screen. */
 const HOME_MARKER_TEXT = 'Page views';
+const HOME_SHOWN_SIGNAL = 'orveda-load-probe: home content';
 
 function galleryFiles(folder = GALLERY): Record<string, string | Uint8Array> {
   const files: Record<string, string | Uint8Array> = {};
@@ -49,7 +52,11 @@ const PAGE_PROBE = `(() => {
   const check = (now) => {
     const rows = document.querySelectorAll('[data-view="list-item"]');
     for (const row of rows) {
-      if (row.textContent.includes(${JSON.stringify(HOME_MARKER_TEXT)})) { probe.homeContentMs = now; return; }
+      if (row.textContent.includes(${JSON.stringify(HOME_MARKER_TEXT)})) {
+        probe.homeContentMs = now;
+        console.debug(${JSON.stringify(HOME_SHOWN_SIGNAL)});
+        return;
+      }
     }
     requestAnimationFrame(check);
   };
@@ -120,17 +127,23 @@ function recordRequests(cdp: CDPSession): { finished: FinishedRequest[]; network
   };
 }
 
-async function readProbe(page: Page): Promise<ProbeResult> {
-  // Polled inside the page: its policy forbids the string predicates of waitForFunction.
-  await page.evaluate(`new Promise((resolve, reject) => {
-    const deadline = performance.now() + 30000;
-    const poll = () => {
-      if (window.__loadProbe?.homeContentMs !== undefined) resolve(undefined);
-      else if (performance.now() > deadline) reject(new Error('The home tab did not show its listing within 30 s.'));
-      else setTimeout(poll, 20);
+
+/** Waits for the probe's console signal: an evaluate would add Playwright's own script to the load it measures. */
+function homeShown(page: Page): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('The home tab did not show its listing within 30 s.')), 30_000);
+    const listener = (message: ConsoleMessage): void => {
+      if (message.text() !== HOME_SHOWN_SIGNAL) return;
+      clearTimeout(timer);
+      page.off('console', listener);
+      resolve();
     };
-    poll();
-  })`);
+    page.on('console', listener);
+  });
+}
+
+async function readProbe(page: Page, shown: Promise<void>): Promise<ProbeResult> {
+  await shown;
   // A little longer, for the tasks that run just after the listing shows.
   await page.waitForTimeout(500);
   return page.evaluate<ProbeResult>(`({
@@ -151,8 +164,9 @@ async function oneLoad(browser: Browser, url: string): Promise<{ cold: ColdFigur
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const requests = recordRequests(cdp);
 
+    const coldShown = homeShown(page);
     await page.goto(url);
-    const probe = await readProbe(page);
+    const probe = await readProbe(page, coldShown);
     const homeAt = probe.timeOrigin + probe.homeContentMs;
     const beforeHome = requests.finished.filter((request) => request.finishedAt <= homeAt);
     const scripts = beforeHome.filter((request) => request.type === 'Script' || new URL(request.url).pathname.endsWith('.js'));
@@ -170,8 +184,9 @@ async function oneLoad(browser: Browser, url: string): Promise<{ cold: ColdFigur
     };
 
     requests.reset();
+    const warmShown = homeShown(page);
     await page.reload();
-    await readProbe(page);
+    await readProbe(page, warmShown);
     return { cold, warmAssetRequests: requests.networkAssetHits() };
   } finally {
     await context.close();
@@ -191,12 +206,13 @@ function row(name: string, values: number[], target: number | undefined, digits 
   return cells.join('  ');
 }
 
-await ensureClientBuild({ log: (line) => console.log(line) });
+const clientDir = process.env.ORVEDA_BENCH_CLIENT_DIR;
+if (clientDir === undefined) await ensureClientBuild({ log: (line) => console.log(line) });
 const root = makeTempDir('orveda-bench-load-');
 const files = galleryFiles();
 const id = writePlugin(root.path, 'https://example.test/gallery.git', files, files['config.json']);
 presetStore(root.path, { main_plugin: id });
-const server = await startReadyServer({ dataRoot: root.path });
+const server = await startReadyServer({ dataRoot: root.path, ...(clientDir === undefined ? {} : { clientDir }) });
 const browser = await launchBrowser();
 try {
   // One load first so that the server's side (plugin engine, file reads) is warm for every measured one.

@@ -1,6 +1,6 @@
 import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useMemo } from 'react';
+import { startTransition, useEffect, useMemo } from 'react';
 import { languageByKey, resolvePreferredLanguage, type AppLocale } from '../../shared/locale.js';
 import { themeByName } from '../../shared/themes.js';
 import { call } from '../connection/api.js';
@@ -63,7 +63,8 @@ function StartGate() {
   const navigator = useNavigator();
   const ready = useStore(appStore, (state) => state.startup?.phase === 'ready');
   useEffect(() => {
-    if (ready) navigator.replaceAll('home', <HomePage />);
+    // The home page is a big first render: as a transition it is built in slices while the splash stays.
+    if (ready) startTransition(() => navigator.replaceAll('home', <HomePage />));
   }, [ready, navigator]);
   return <SplashScreen />;
 }
