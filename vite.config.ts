@@ -1,10 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { preloadDynamicChunk } from './src/client/build/preloadDynamicChunk.js';
 
 export default defineConfig({
   root: '.',
   publicDir: 'src/client/public',
-  plugins: [react()],
+  plugins: [react(), preloadDynamicChunk('src/client/shell/renderApp.tsx')],
   build: {
     outDir: 'dist/client',
     emptyOutDir: true,

@@ -25,12 +25,11 @@ class EarlyAnswer<T> {
 }
 
 const bootstrap = new EarlyAnswer<BootstrapResponse>(call(SHELL_ROUTES.bootstrap));
+openLiveEarly();
 
-/** The texts the root view asks for before the settings are known: the browser's language. */
+/** The texts the root view asks for before the settings are known: the browser's language (last, as Intl's locale data is slow to load). */
 const earlyLanguageFile = languageFileFor(resolvePreferredLanguage(navigator.languages).locale);
 const localizations = new EarlyAnswer<LocalizationsResponse>(call(SHELL_ROUTES.localizations, { params: { file: earlyLanguageFile } }));
-
-openLiveEarly();
 
 export function takeEarlyBootstrap(): Promise<BootstrapResponse> | undefined {
   return bootstrap.take();
