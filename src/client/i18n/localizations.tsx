@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { languageFileFor, type AppLocale } from '../../shared/locale.js';
 import { call } from '../connection/api.js';
-import { takeEarlyLocalizations } from '../connection/earlyRequests.js';
+import { takeArrivedLocalizations, takeEarlyLocalizations } from '../connection/earlyRequests.js';
 import { SHELL_ROUTES } from '../../shared/protocol.js';
 
 export type TextLookup = (key: string) => string;
@@ -27,16 +27,23 @@ const LocalizationsContext = createContext<Localizations | undefined>(undefined)
  */
 export function LocalizationsProvider({ locale, children }: { locale: AppLocale; children: ReactNode }) {
   const file = languageFileFor(locale);
-  const [localizations, setLocalizations] = useState<Localizations | undefined>();
+  // The texts that came with the page are there for the first render.
+  const [loaded, setLoaded] = useState<{ file: string; localizations: Localizations } | undefined>(() => {
+    const maps = takeArrivedLocalizations(file);
+    return maps && { file, localizations: makeLocalizations(maps.file, maps.language, maps.fallback) };
+  });
+  const loadedFile = loaded?.file;
   useEffect(() => {
+    if (loadedFile === file) return;
     let current = true;
     (takeEarlyLocalizations(file) ?? call(SHELL_ROUTES.localizations, { params: { file } }))
-      .then((maps) => current && setLocalizations(makeLocalizations(maps.file, maps.language, maps.fallback)))
+      .then((maps) => current && setLoaded({ file, localizations: makeLocalizations(maps.file, maps.language, maps.fallback) }))
       .catch(() => undefined);
     return () => {
       current = false;
     };
-  }, [file]);
+  }, [file, loadedFile]);
+  const localizations = loaded?.localizations;
   useEffect(() => {
     if (localizations) document.documentElement.lang = localizations.get('lang').replace('_', '-');
   }, [localizations]);
