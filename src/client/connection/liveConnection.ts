@@ -56,6 +56,44 @@ export function openLiveEarly(): void {
   early = entry;
 }
 
+function parsedMessage(event: Event): { type?: unknown } | undefined {
+  if (!(event instanceof MessageEvent)) return undefined;
+  try {
+    const message: unknown = JSON.parse(String(event.data));
+    return typeof message === 'object' && message !== null ? message : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The early socket's first message of a type, when it comes within maxWaitMs: the first render can
+ * show what it says. It still goes to the handlers with the rest, in its place.
+ */
+export function earlyLiveMessage<Type extends ServerMessage['type']>(type: Type, maxWaitMs: number): Promise<Extract<ServerMessage, { type: Type }> | undefined> {
+  const entry = early;
+  if (entry === undefined || entry.taken) return Promise.resolve(undefined);
+  type Found = Extract<ServerMessage, { type: Type }>;
+  const received = entry.missed.map(parsedMessage).find((message) => message?.type === type);
+  if (received !== undefined) return Promise.resolve(received as Found);
+  return new Promise((resolve) => {
+    const finish = (message: Found | undefined): void => {
+      clearTimeout(timer);
+      entry.socket.removeEventListener('message', onMessage);
+      entry.socket.removeEventListener('close', onClose);
+      resolve(message);
+    };
+    const onMessage = (event: Event): void => {
+      const message = parsedMessage(event);
+      if (message?.type === type) finish(message as Found);
+    };
+    const onClose = (): void => finish(undefined);
+    const timer = setTimeout(() => finish(undefined), maxWaitMs);
+    entry.socket.addEventListener('message', onMessage);
+    entry.socket.addEventListener('close', onClose);
+  });
+}
+
 /** The early socket, once: a later connect (after a drop, or a second mount) opens its own. */
 function takeEarlySocket(): EarlySocket | undefined {
   if (early === undefined || early.taken) return undefined;
