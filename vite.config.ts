@@ -1,14 +1,14 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { preloadAsset } from './src/client/build/preloadAsset.js';
-import { preloadDynamicChunk } from './src/client/build/preloadDynamicChunk.js';
+import { preloadDynamicChunks } from './src/client/build/preloadDynamicChunks.js';
 
 export default defineConfig({
   root: '.',
   publicDir: 'src/client/public',
   plugins: [
     react(),
-    preloadDynamicChunk('src/client/shell/renderApp.tsx'),
+    preloadDynamicChunks(['src/client/shell/appLibraries.ts', 'src/client/shell/renderApp.tsx']),
     // The tab bar and most plugin pages show icons: without their font they show as words.
     preloadAsset(/^assets\/material-icons-latin-400-normal-[\w-]+\.woff2$/, 'font', 'font/woff2'),
   ],

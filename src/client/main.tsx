@@ -11,5 +11,7 @@ const search = new URLSearchParams(location.search);
 if (search.has('devDialog')) void import('./dialogs/devDialogs.js').then((preview) => preview.showDevDialog(search));
 if (search.has('devLibraries')) void import('./libraries/devLibraries.js').then((entry) => entry.showDevLibraries());
 
-// A chunk of its own, preloaded by the page: the requests above leave before React and MUI are even parsed.
-void import('./shell/renderApp.js').then((app) => app.renderApp(document.getElementById('root')!));
+// Chunks of their own, preloaded by the page: the requests above leave before React and MUI are even parsed.
+void import('./shell/appLibraries.js')
+  .then(() => import('./shell/renderApp.js'))
+  .then((app) => app.renderApp(document.getElementById('root')!));
