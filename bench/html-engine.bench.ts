@@ -42,7 +42,7 @@ function timed(engine: Engine, code: string): number {
   const start = performance.now();
   const result = engine.evaluate(code);
   const elapsed = performance.now() - start;
-  const count = result.toHost();
+  const count: unknown = result.toHost();
   result.release();
   if (count !== ITEMS) throw new Error(`Read ${String(count)} items instead of ${ITEMS}`);
   return elapsed;

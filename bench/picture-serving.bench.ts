@@ -120,7 +120,7 @@ http {
       await response.body?.cancel();
       break;
     } catch (error) {
-      if (attempt > 100 || child.exitCode !== null) throw new Error(`nginx did not start: ${String(error)}`);
+      if (attempt > 100 || child.exitCode !== null) throw new Error(`nginx did not start: ${String(error)}`, { cause: error });
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   }

@@ -10,6 +10,7 @@ import type { PluginWorker } from '../src/server/sandbox/PluginWorker.js';
 import type { SandboxLimits } from '../src/server/sandbox/sandboxLimits.js';
 import type { WireView } from '../src/shared/pageProtocol.js';
 import { PROTOCOL_VERSION, type ServerMessage } from '../src/shared/protocol.js';
+import { socketText } from '../src/server/web/socketText.js';
 import { writePlugin } from '../test/support/pluginFolders.js';
 import { makeTempDir, startReadyServer, type TestServer } from '../test/support/testServer.js';
 
@@ -71,7 +72,7 @@ export class BenchSocket {
 
   private constructor(private readonly ws: WebSocket) {
     ws.on('message', (raw) => {
-      const message = JSON.parse(String(raw)) as ServerMessage;
+      const message = JSON.parse(socketText(raw)) as ServerMessage;
       for (const waiter of [...this.waiters]) {
         if (!waiter.test(message)) continue;
         this.waiters.delete(waiter);

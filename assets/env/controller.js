@@ -4,7 +4,7 @@ class Controller extends _Controller {
     this.data = {};
   }
 
-  load(data) {}
+  load(_data) {}
 
   unload() {}
 }

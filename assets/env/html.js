@@ -38,7 +38,9 @@
   const registry = new FinalizationRegistry((handle) => {
     try {
       host.release(handle);
-    } catch {}
+    } catch {
+      // Its store went with the engine: nothing is left to free.
+    }
   });
 
   const wrap = (doc, handle) => (handle === null ? null : new Element(KEY, doc, handle));

@@ -70,7 +70,9 @@
           seen.add(item);
           return item;
         });
-      } catch (e) {}
+      } catch {
+        // JSON cannot write it (a getter that throws, say): String() below can.
+      }
     }
     return String(value);
   }

@@ -58,5 +58,5 @@ export function fillPath(path: string, params: Readonly<Record<string, string | 
 export function queryString(query: Readonly<Record<string, string | number | boolean | undefined>> | undefined): string {
   if (query === undefined) return '';
   const pairs = Object.entries(query).filter((entry): entry is [string, string | number | boolean] => entry[1] !== undefined);
-  return pairs.length === 0 ? '' : `?${new URLSearchParams(pairs.map(([name, value]): [string, string] => [name, String(value)]))}`;
+  return pairs.length === 0 ? '' : `?${new URLSearchParams(pairs.map(([name, value]): [string, string] => [name, String(value)])).toString()}`;
 }

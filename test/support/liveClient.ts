@@ -1,13 +1,14 @@
 import { expect, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { ServerMessage } from '../../src/shared/protocol.js';
+import { socketText } from '../../src/server/web/socketText.js';
 
 /** A live socket of one client, keeping every message it receives. */
 export class LiveClient {
   readonly messages: ServerMessage[] = [];
 
   constructor(private readonly ws: WebSocket) {
-    ws.on('message', (raw) => this.messages.push(JSON.parse(String(raw)) as ServerMessage));
+    ws.on('message', (raw) => this.messages.push(JSON.parse(socketText(raw)) as ServerMessage));
   }
 
   send(message: Record<string, unknown>): void {

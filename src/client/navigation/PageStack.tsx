@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useEffectEvent, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTransitionMs } from './navigatorConfig.js';
 
 /** A page's own way in and out, instead of the slide from the right. */
@@ -145,14 +145,14 @@ function SwitchMaterialPageRoute({ name, covered, animateIn, transition, closing
   const ref = useRef<HTMLDivElement>(null);
   const navigatorMs = useTransitionMs();
   const duration = transition?.durationMs ?? navigatorMs;
-  useLayoutEffect(() => {
+  const animateEntry = useEffectEvent(() => {
     const element = ref.current;
     if (!animateIn || duration === 0 || !element) return;
     const keyframes = transition?.keyframes({ width: element.clientWidth, height: element.clientHeight }) ?? [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }];
     element.animate(keyframes, { duration, easing: transition === undefined ? 'cubic-bezier(0.2, 0, 0, 1)' : 'linear' });
-    // Only when the page first appears.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
+  // Only when the page first appears.
+  useLayoutEffect(() => animateEntry(), []);
 
   const closedRef = useRef(onClosed);
   closedRef.current = onClosed;

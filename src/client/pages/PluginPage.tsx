@@ -48,7 +48,8 @@ export function PluginPage({ source, fallback, onBack }: { source: PageTreeSourc
     const pushed = tree.pages.slice(1);
     const before = shown.current;
     // Pages the server popped that are still on screen: they are on top, so back takes them off.
-    for (const pageId of before.filter((id) => !pushed.includes(id)).reverse()) navigator.pop();
+    const popped = before.filter((id) => !pushed.includes(id)).length;
+    for (let count = 0; count < popped; count++) navigator.pop();
     for (const pageId of pushed.filter((id) => !before.includes(id))) {
       void navigator.push(`plugin-page-${pageId}`, <PushedPage treeId={treeId} pageId={pageId} />);
     }

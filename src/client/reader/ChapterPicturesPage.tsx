@@ -87,7 +87,7 @@ export function ChapterPicturesPage({ sessionId }: { sessionId: string }) {
               </div>
             )}
           </div>
-          <ChapterButtons state={state} disabled={moving || closed !== undefined} onMove={move} compact />
+          <ChapterButtons state={state} disabled={moving || closed !== undefined} onMove={(direction) => void move(direction)} compact />
         </Toolbar>
         {(state === undefined || state.loading || moving) && closed === undefined && <LinearProgress data-testid="chapter-loading" sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }} />}
       </AppBar>
@@ -132,7 +132,7 @@ export function ChapterPicturesPage({ sessionId }: { sessionId: string }) {
               ))}
               {state.pictures.count > 0 && (
                 <div style={{ display: 'flex', justifyContent: 'center', gap: 16, padding: '24px 16px 32px' }}>
-                  <ChapterButtons state={state} disabled={moving} onMove={move} />
+                  <ChapterButtons state={state} disabled={moving} onMove={(direction) => void move(direction)} />
                 </div>
               )}
             </div>

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffectEvent, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 interface ShownPage {
   index: number;
@@ -41,18 +41,18 @@ export function TabSwitcher({ selected, durationMs, render }: { selected: number
 
 function TabPage({ page, durationMs, onLeft, children }: { page: ShownPage; durationMs: number; onLeft: () => void; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
+  const animate = useEffectEvent((leaving: boolean, sign: number) => {
     const element = ref.current;
     if (!element || durationMs === 0) return;
     // offset = width × (1 − t) × sign, with t rising for the incoming page and falling for the outgoing one.
-    const away = `translateX(${page.sign * 100}%)`;
-    const keyframes = page.leaving ? [{ transform: 'translateX(0)' }, { transform: away }] : [{ transform: away }, { transform: 'translateX(0)' }];
+    const away = `translateX(${sign * 100}%)`;
+    const keyframes = leaving ? [{ transform: 'translateX(0)' }, { transform: away }] : [{ transform: away }, { transform: 'translateX(0)' }];
     const animation = element.animate(keyframes, { duration: durationMs, easing: 'linear', fill: 'forwards' });
-    if (page.leaving) animation.onfinish = onLeft;
+    if (leaving) animation.onfinish = onLeft;
     return () => animation.cancel();
-    // Each page animates once per change of its role.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [page.leaving, page.sign]);
+  });
+  // Each page animates once per change of its role.
+  useLayoutEffect(() => animate(page.leaving, page.sign), [page.leaving, page.sign]);
   return (
     <div ref={ref} data-testid="tab-page" data-tab={page.index} data-leaving={page.leaving || undefined} style={{ position: 'absolute', inset: 0 }} inert={page.leaving}>
       {children}

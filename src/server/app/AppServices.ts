@@ -113,7 +113,7 @@ export class AppServices {
 
   /** An installed plugin, or null; its chapter processors run in its worker. */
   installedProcessorPlugin(pluginID: string): ProcessorPlugin | null {
-    return this.plugins.findPlugin(pluginID) as ProcessorPlugin | null;
+    return this.plugins.findPlugin(pluginID);
   }
 
   /** Root in the data root, else in the temporary folder. */

@@ -311,9 +311,9 @@ export class EngineCore implements ScriptValueCore, ConversionCore, ErrorCore, P
   }
 
   newHostFunction(name: string, impl: (args: ScriptArgs) => unknown): QuickJSHandle {
-    const core = this;
+    const call = (self: QuickJSHandle, handles: QuickJSHandle[]): VmCallResult<QuickJSHandle> => this.hostCall(name, self, handles, impl);
     return this.context.newFunction(name, function (this: QuickJSHandle, ...handles: QuickJSHandle[]) {
-      return core.hostCall(name, this, handles, impl);
+      return call(this, handles);
     });
   }
 

@@ -177,8 +177,7 @@ export class ClassRegistry {
       case 'method':
         return impl.method(this.bindingFor(member, refHandle).object, args);
       case 'get': {
-        const get = impl.property.get;
-        return get === undefined ? undefined : get(this.bindingFor(member, refHandle).object, args);
+        return impl.property.get?.(this.bindingFor(member, refHandle).object, args);
       }
       case 'set':
         impl.property.set?.(this.bindingFor(member, refHandle).object, args.at(0), args);

@@ -291,5 +291,5 @@ function exactBuffer(view: Uint8Array): ArrayBuffer {
   const { buffer, byteOffset, byteLength } = view;
   if (buffer instanceof ArrayBuffer && byteOffset === 0 && byteLength === buffer.byteLength) return buffer;
   // Buffer's own slice() shares memory; the typed-array one copies.
-  return Uint8Array.prototype.slice.call(view).buffer as ArrayBuffer;
+  return Uint8Array.prototype.slice.call(view).buffer;
 }

@@ -6,6 +6,8 @@ export class RawHandle {
 }
 
 /** A script value a host member throws as it is (a script's own SyntaxError, say). */
-export class ThrownHandle {
-  constructor(readonly handle: QuickJSHandle) {}
+export class ThrownHandle extends Error {
+  constructor(readonly handle: QuickJSHandle) {
+    super('A script value thrown through the host');
+  }
 }

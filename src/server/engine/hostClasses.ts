@@ -66,7 +66,8 @@ export class HostClass<T extends object> implements AnyHostClass {
 
   /** Whether objects of this class may be used where `other` is expected. */
   isA(other: AnyHostClass): boolean {
-    for (let cls: AnyHostClass | undefined = this; cls !== undefined; cls = cls.parent) {
+    if (other === this) return true;
+    for (let cls = this.parent; cls !== undefined; cls = cls.parent) {
       if (cls === other) return true;
     }
     return false;
@@ -74,8 +75,8 @@ export class HostClass<T extends object> implements AnyHostClass {
 
   /** The chain from the root ancestor down to this class. */
   lineage(): AnyHostClass[] {
-    const chain: AnyHostClass[] = [];
-    for (let cls: AnyHostClass | undefined = this; cls !== undefined; cls = cls.parent) chain.unshift(cls);
+    const chain: AnyHostClass[] = [this];
+    for (let cls = this.parent; cls !== undefined; cls = cls.parent) chain.unshift(cls);
     return chain;
   }
 }

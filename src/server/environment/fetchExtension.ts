@@ -88,7 +88,7 @@ function exactBuffer(bytes: Uint8Array): ArrayBuffer {
   const { buffer, byteOffset, byteLength } = bytes;
   if (buffer instanceof ArrayBuffer && byteOffset === 0 && byteLength === buffer.byteLength) return buffer;
   // Uint8Array's own slice copies; a Node Buffer's slice would share the pooled memory.
-  return Uint8Array.prototype.slice.call(bytes).buffer as ArrayBuffer;
+  return Uint8Array.prototype.slice.call(bytes).buffer;
 }
 
 /** Script data for JsRequest, which checks types itself; only values that are no data stop here. */
@@ -97,7 +97,7 @@ function hostData(args: ScriptArgs, what: string, read: () => HostValue): HostVa
     return read();
   } catch (error) {
     if (!(error instanceof TypeError)) throw error;
-    throw new TypeError(`${args.label}: ${what} cannot be used: ${error.message}`);
+    throw new TypeError(`${args.label}: ${what} cannot be used: ${error.message}`, { cause: error });
   }
 }
 

@@ -21,7 +21,7 @@ export function ensureCacertFile(dataRoot: string): string {
     writeFileSync(partial, `${rootCertificates.join('\n')}\n`, { mode: 0o644 });
     renameSync(partial, path);
   } catch (error) {
-    throw new Error(`Can not write the certificate file "${path}" (${(error as Error).message}); check that the data folder is writable.`);
+    throw new Error(`Can not write the certificate file "${path}" (${(error as Error).message}); check that the data folder is writable.`, { cause: error });
   }
   return path;
 }

@@ -3,6 +3,7 @@
  * users, and a reference name becomes a path below ".git": "refs/heads/../../x" must never be read.
  */
 
+// eslint-disable-next-line no-control-regex -- control characters are among what a ref name may not hold
 const FORBIDDEN = /[\u0000-\u0020\u007f~^:?*[\\]/;
 
 function isValidComponent(component: string): boolean {

@@ -16,6 +16,7 @@ export function repositoryUrlProblem(url: string): string | undefined {
   const shown = redactCredentials(url);
   if (url.trim() === '') return 'The repository URL is empty.';
   if (url.startsWith('-')) return `The repository URL "${shown}" starts with "-".`;
+  // eslint-disable-next-line no-control-regex -- control characters are what this refuses
   if (/[\u0000-\u0020\u007f]/.test(url)) return `The repository URL "${shown}" contains spaces or control characters.`;
   let parsed: URL;
   try {

@@ -17,7 +17,7 @@ export function readBookRecord(value: HostValue, label: string): BookInfo {
   try {
     return BookInfo.fromData(value);
   } catch (error) {
-    throw new TypeError(`${label}: ${errorMessage(error)}`);
+    throw new TypeError(`${label}: ${errorMessage(error)}`, { cause: error });
   }
 }
 

@@ -87,7 +87,7 @@ export interface OvControllerOptions {
   /** The host actions for a page's controller. */
   host(page: ControllerPage): OvHost;
   /** The application's texts in the chosen language (for "added_download"). */
-  texts(): Localizations;
+  readonly texts: () => Localizations;
 }
 
 /** What a page tree of a plugin sets in its DApp fields. */

@@ -105,13 +105,13 @@ export class DApp {
     this.templates = services.templates ?? new PageTemplates();
     this.pageIds = services.pageIds ?? new PageIds();
     syncExpressionMethods(this.registries);
-    const app = this;
+    const currentFields = (): DAppFields => this.fields;
     this.customer = {
       get controllerBuilder() {
-        return app.fields.controllerBuilder ?? ((_engine: Engine, state: DWidgetState) => new Controller(state));
+        return currentFields().controllerBuilder ?? ((_engine: Engine, state: DWidgetState) => new Controller(state));
       },
       get pageBuilder() {
-        return app.fields.pageBuilder;
+        return currentFields().pageBuilder;
       },
     };
   }
@@ -238,7 +238,8 @@ export class DApp {
     loadBaseController(engine);
     engine.defineFunction('showToast', (args) => {
       const value = args.at(0);
-      const text = value.kind === 'string' ? args.string(0) : String(value.toHost());
+      const shown: unknown = value.kind === 'string' ? args.string(0) : value.toHost();
+      const text = String(shown);
       if (this.services.toast === undefined) this.logger.info(TOAST_LOG_PREFIX + text);
       else this.services.toast(text);
     });

@@ -262,9 +262,7 @@ export class DWidgetState extends DAppState implements ControllerPage, CommandSi
 
   /** The page of the stack this page is shown in: itself, or the page around a sub-page. */
   get root(): DWidgetState {
-    let page: DWidgetState = this;
-    while (page.parent !== undefined) page = page.parent;
-    return page;
+    return this.parent === undefined ? this : this.parent.root;
   }
 
   /** The sub-pages ("widget" elements) of the last build. */

@@ -106,7 +106,7 @@ export class DataList implements DataListView {
   ) {}
 
   get length(): number {
-    const length = this.value.getHost('length');
+    const length: unknown = this.value.getHost('length');
     if (typeof length !== 'number' || !Number.isInteger(length) || length < 0) {
       throw new TypeError(`The "length" of a list in the page data must be a whole number, got ${String(length)}`);
     }

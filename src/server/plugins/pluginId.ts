@@ -116,6 +116,7 @@ export function isPluginId(text: string): boolean {
 }
 
 const WINDOWS_RESERVED = /^(?:con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³])$/i;
+// eslint-disable-next-line no-control-regex -- control characters are among what a file name may not hold
 const FORBIDDEN_CHARACTERS = /[\u0000-\u001f\u007f/\\:*?"<>|]/;
 
 /** True when name is usable as one file or folder name on Linux, macOS and Windows alike. */

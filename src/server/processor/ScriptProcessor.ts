@@ -53,13 +53,13 @@ export class ScriptProcessor implements ProcessorBackend {
   }
 
   /** The list the saved state of the chapter started from (set by the reader's side once the key is known). */
-  restore(saved: readonly Picture[]): void {
+  restore(_saved: readonly Picture[]): void {
   }
 
   async load(state: unknown): Promise<void> {
     const instance = this.instance;
     if (instance === undefined || this.released) return;
-    const result = instance.object.callMethod('load', [state as HostValue]);
+    const result = instance.object.callMethod('load', [state]);
     try {
       (await result.toPromise()).release();
     } finally {

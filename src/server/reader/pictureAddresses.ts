@@ -11,10 +11,10 @@ const sessionBase = (sessionId: string): string => `${API_PREFIX}${READER_PATH}/
 export function remotePictureAddress(sessionId: string, index: number, chapterIndex: number, fileName: string | null): string {
   const pins = new URLSearchParams({ chapter: String(chapterIndex) });
   if (fileName !== null) pins.set('file', fileName);
-  return `${sessionBase(sessionId)}/pictures/${index}?${pins}`;
+  return `${sessionBase(sessionId)}/pictures/${index}?${pins.toString()}`;
 }
 
 /** A local book's picture by its name in the book's own listing. */
 export function localPictureAddress(sessionId: string, name: string): string {
-  return `${sessionBase(sessionId)}/picture?${new URLSearchParams({ name })}`;
+  return `${sessionBase(sessionId)}/picture?${new URLSearchParams({ name }).toString()}`;
 }

@@ -7,6 +7,14 @@ export enum NavigatorType {
   InkScreen = 'ink_screen',
 }
 
+export function isNavigatorType(value: unknown): value is NavigatorType {
+  return Object.values<unknown>(NavigatorType).includes(value);
+}
+
+function navigatorTypeOf(stored: string): NavigatorType {
+  return isNavigatorType(stored) ? stored : NavigatorType.Normal;
+}
+
 /** The e-ink switch: read once from "navigator_type", written only when it changes. */
 export class NavigatorConfig {
   private cached: NavigatorType | undefined;
@@ -14,7 +22,7 @@ export class NavigatorConfig {
   constructor(private readonly store: KeyValueStore) {}
 
   get navigatorType(): NavigatorType {
-    this.cached ??= this.store.get(SettingsKey.navigatorType) === NavigatorType.InkScreen ? NavigatorType.InkScreen : NavigatorType.Normal;
+    this.cached ??= navigatorTypeOf(this.store.get(SettingsKey.navigatorType));
     return this.cached;
   }
 

@@ -38,7 +38,7 @@ export class KeyValueStorage<T> {
     this.key = options.key;
     this.store = options.store;
     const decoder = options.decoder ?? (defaultDecoder(options.kind ?? 'unknown') as Decoder<T>);
-    this.encoder = options.encoder ?? (defaultEncoder as Encoder<T>);
+    this.encoder = options.encoder ?? defaultEncoder;
     this.value = decoder(this.store.get(this.key));
   }
 
@@ -102,7 +102,7 @@ export function defaultDecoder(kind: string): Decoder<StoredMap | StoredList> {
 
 /** JSON, with maps written as objects in their own key order. */
 export function defaultEncoder(value: unknown): string {
-  return JSON.stringify(value, (_key, item: unknown) => (item instanceof Map ? Object.fromEntries(item) : item));
+  return JSON.stringify(value, (_key, item: unknown): unknown => (item instanceof Map ? Object.fromEntries(item) : item));
 }
 
 function preview(text: string): string {

@@ -6,6 +6,7 @@ import type { FavoritesManager } from '../../../src/server/bookshelf/favorites/F
 import type { HistoryManager } from '../../../src/server/bookshelf/history/HistoryManager.js';
 import { BookInfo } from '../../../src/server/processor/BookInfo.js';
 import { LastData } from '../../../src/server/processor/LastData.js';
+import { socketText } from '../../../src/server/web/socketText.js';
 import { rawRequest } from '../../support/http.js';
 import { writePlugin } from '../../support/pluginFolders.js';
 import { makeTempDir, presetStore, readStore, startReadyServer, startTestServer, type TestServer } from '../../support/testServer.js';
@@ -106,7 +107,7 @@ describe('the history endpoints', () => {
   it('list newest first, remove one entry and clear', async () => {
     const listed = await api('/history');
     expect(historyKeys(listed)).toEqual(['y', 'x']);
-    expect(listed.json<HistoryResponse>().history[0]).toMatchObject({ pluginID, bookPage: '/book', date: expect.any(Number) });
+    expect(listed.json<HistoryResponse>().history[0]).toMatchObject({ pluginID, bookPage: '/book', date: expect.any(Number) as number });
     expect(historyKeys(await api('/history/remove', 'POST', { key: 'y' }))).toEqual(['x']);
     expect(storedKeys('history_items')).toEqual(['x']);
     expect(historyKeys(await api('/history', 'DELETE'))).toEqual([]);
@@ -120,7 +121,7 @@ describe('live changes', () => {
     const seen: ServerMessage[] = [];
     const waiting = new Set<() => void>();
     socket.on('message', (data) => {
-      seen.push(JSON.parse(String(data)) as ServerMessage);
+      seen.push(JSON.parse(socketText(data)) as ServerMessage);
       for (const look of [...waiting]) look();
     });
     await new Promise((resolve) => socket.once('open', resolve));
@@ -155,7 +156,7 @@ describe('live changes', () => {
         ['c', 'c7'],
       ]);
       await client.next((message) => message.type === 'status' && message.status.favoritesHasNew);
-      expect(JSON.parse(readStore(dir.path, 'favorite_items'))[1]).toMatchObject({ has_new: true, last: { name: 'Chapter 8', key: 'c8' } });
+      expect((JSON.parse(readStore(dir.path, 'favorite_items')) as unknown[])[1]).toMatchObject({ has_new: true, last: { name: 'Chapter 8', key: 'c8' } });
 
       const cleared = await api('/favorites/clear-new', 'POST', { key: 'b' });
       expect(cleared.json<FavoritesResponse>().favorites[1]?.has_new).toBe(false);

@@ -44,7 +44,7 @@ describe('developer mode off', () => {
     ] as const) {
       const answer = await api(fx.server, method, path);
       expect(answer.status, `${method} ${path}`).toBe(403);
-      expect(answer.json()).toMatchObject({ code: 'DEVELOPER_MODE_OFF', message: expect.stringContaining('ORVEDA_DEVELOPER=1') });
+      expect(answer.json()).toMatchObject({ code: 'DEVELOPER_MODE_OFF', message: expect.stringContaining('ORVEDA_DEVELOPER=1') as string });
     }
     expect((await api(fx.server, 'GET', '/developer/mode')).json()).toEqual({ enabled: false });
 
@@ -126,14 +126,14 @@ describe('plugins and their pages', () => {
     ['a name without extension', 'book/detail', 200, { path: 'book/detail.xml', entry: '/book/detail' }],
     ['a layout file', 'index.xml', 200, { path: 'index.xml', entry: '/index' }],
     ['a script file', './book/detail.js', 200, { path: 'book/detail.xml', entry: '/book/detail' }],
-    ['a climb out of the plugin', '../other/index', 400, { code: 'BAD_PAGE_PATH', message: expect.stringContaining('..') }],
+    ['a climb out of the plugin', '../other/index', 400, { code: 'BAD_PAGE_PATH', message: expect.stringContaining('..') as string }],
     ['a climb that comes back', 'book/../index', 400, { code: 'BAD_PAGE_PATH' }],
-    ['an absolute path', '/index', 400, { code: 'BAD_PAGE_PATH', message: expect.stringContaining('relative') }],
+    ['an absolute path', '/index', 400, { code: 'BAD_PAGE_PATH', message: expect.stringContaining('relative') as string }],
     ['a Windows separator', 'book\\detail', 400, { code: 'BAD_PAGE_PATH' }],
     ['another kind of file', 'config.json', 400, { code: 'BAD_PAGE_PATH' }],
     ['nothing', '  ', 400, { code: 'BAD_PAGE_PATH' }],
     ['a missing page', 'book/missing', 404, { code: 'NO_SUCH_PAGE' }],
-    ['a layout without its script', 'orphan', 404, { code: 'NO_PAGE_SCRIPT', message: expect.stringContaining('orphan.js') }],
+    ['a layout without its script', 'orphan', 404, { code: 'NO_PAGE_SCRIPT', message: expect.stringContaining('orphan.js') as string }],
     ['a page behind a link out of the plugin', 'linked/secret', 404, { code: 'NO_SUCH_PAGE' }],
   ])('checks %s', async (_what, path, status, expected) => {
     const fx = await fixture({ developerMode: true });
@@ -185,9 +185,9 @@ describe('the log', () => {
       { level: 'info', pluginID: fx.pluginID, text: '[JS] index loaded' },
       { level: 'warn', pluginID: fx.pluginID, text: '[JS] a warning\n    over two lines' },
       { level: 'info', pluginID: fx.pluginID, text: '[JS Toast]:\nHello from the index' },
-      { level: 'error', pluginID: fx.pluginID, text: expect.stringMatching(/^Unkown tag mystery-widget \(\/index\.xml:\d+:\d+\)$/) },
+      { level: 'error', pluginID: fx.pluginID, text: expect.stringMatching(/^Unkown tag mystery-widget \(\/index\.xml:\d+:\d+\)$/) as string },
     ];
-    expect(linesSeen(client)).toEqual(expected.map((line) => expect.objectContaining(line)));
+    expect(linesSeen(client)).toEqual(expected.map((line) => expect.objectContaining(line) as typeof line));
     const kept = (await api(fx.server, 'GET', '/developer/log')).json<DeveloperLogResponse>();
     expect(kept.capacity).toBe(500);
     expect(kept.lines).toEqual(linesSeen(client));

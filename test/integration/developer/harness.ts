@@ -5,6 +5,7 @@ import { pluginRootOf } from '../../../src/server/plugins/pluginRoot.js';
 import type { StartupStep } from '../../../src/server/startup/StartupSequence.js';
 import type { StartupStepContext } from '../../../src/server/startup/steps.js';
 import { PROTOCOL_VERSION, type ClientMessage, type ServerMessage } from '../../../src/shared/protocol.js';
+import { socketText } from '../../../src/server/web/socketText.js';
 import { rawRequest, type RawResponse } from '../../support/http.js';
 import { writePlugin } from '../../support/pluginFolders.js';
 import { makeTempDir, presetStore, startTestServer, type TestServer } from '../../support/testServer.js';
@@ -109,7 +110,7 @@ export class LiveClient {
 
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (data) => {
-      this.messages.push(JSON.parse(String(data)) as ServerMessage);
+      this.messages.push(JSON.parse(socketText(data)) as ServerMessage);
       for (const wake of this.waiters.splice(0)) wake();
     });
   }

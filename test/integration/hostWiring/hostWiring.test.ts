@@ -30,7 +30,7 @@ const fx = useHostWiring((site) => ({
 const readerRequest = (clientId: string, sessionId: string) => fetch(`${fx.server.url}/api${READER_PATH}/${sessionId}`, { headers: { [READER_CLIENT_HEADER]: clientId } });
 
 const frameable = (clientId: string, url: string) =>
-  fetch(`${fx.server.url}/api${SOURCE_FRAMEABLE_PATH}?${new URLSearchParams({ url })}`, { headers: { [READER_CLIENT_HEADER]: clientId } });
+  fetch(`${fx.server.url}/api${SOURCE_FRAMEABLE_PATH}?${new URLSearchParams({ url }).toString()}`, { headers: { [READER_CLIENT_HEADER]: clientId } });
 
 describe('openBook from a page script', () => {
   it("opens a reader session for the tree's client and settles once that client reports it closed", async () => {

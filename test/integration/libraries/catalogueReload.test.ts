@@ -107,7 +107,7 @@ describe('when the catalogue is reloaded', () => {
       const answer = (await pulled).catalogue;
       const ended = await target.live.next('libraryCatalogue', (message) => !message.catalogue.loading);
       expect(answer).toEqual(ended.catalogue);
-      expect(answer).toMatchObject({ loading: false, error: expect.stringContaining('503') });
+      expect(answer).toMatchObject({ loading: false, error: expect.stringContaining('503') as string });
       expect(answer.revision).toBeGreaterThan(started.catalogue.revision);
     } finally {
       release();

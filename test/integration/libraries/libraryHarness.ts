@@ -12,7 +12,7 @@ import { parseKeyFile } from '../../../src/server/plugins/catalogue/keyFile.js';
 import type { PluginInfo } from '../../../src/server/plugins/catalogue/pluginInfo.js';
 import { signCatalogueEntries } from '../../../src/server/plugins/catalogue/signEntries.js';
 import { LIBRARIES_PATH, LIBRARY_CLIENT_HEADER, type LibraryListResponse, type LibraryRow } from '../../../src/shared/libraryProtocol.js';
-import { PROTOCOL_VERSION, type ServerMessage } from '../../../src/shared/protocol.js';
+import { PROTOCOL_VERSION } from '../../../src/shared/protocol.js';
 import { gitCommand, requireGit, startGitHttpServer, type GitHttpServer } from '../../support/gitHttpServer.js';
 import { LiveClient } from '../../support/liveClient.js';
 import { makeTempDir, presetStore, startTestServer, type TestServer } from '../../support/testServer.js';

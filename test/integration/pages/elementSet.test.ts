@@ -104,7 +104,10 @@ describe('pictures', () => {
     expect(images[0]?.props).toMatchObject({ width: 64, height: 96, fit: 'cover', gaplessPlayback: false });
     expect(images[2]?.props.fit).toBe('contain');
 
-    const token = (image: ViewNode | undefined): string => String(image?.props.src).split('/').pop() ?? '';
+    const token = (image: ViewNode | undefined): string => {
+      const src = image?.props.src;
+      return typeof src === 'string' ? (src.split('/').pop() ?? '') : '';
+    };
     // The same picture with the same headers is one reference, so the browser keeps it across builds.
     expect(token(images[0])).toBe(token(images[1]));
     expect(token(images[0])).not.toBe(token(images[2]));

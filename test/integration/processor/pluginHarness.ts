@@ -74,7 +74,7 @@ export function useProcessorPlugins(): ProcessorHarness {
       return plugin;
     },
     async processor(plugin, data) {
-      const processor = await Processor.open({ data, plugin: plugin as unknown as Plugin, store: temp.store });
+      const processor = await Processor.open({ data, plugin, store: temp.store });
       disposables.push(processor);
       return processor;
     },

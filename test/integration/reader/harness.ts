@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { PROTOCOL_VERSION, type ServerMessage } from '../../../src/shared/protocol.js';
+import { PROTOCOL_VERSION } from '../../../src/shared/protocol.js';
 import { READER_CLIENT_HEADER, READER_PATH } from '../../../src/shared/readerProtocol.js';
 import { LiveClient } from '../../support/liveClient.js';
 import { writePlugin } from '../../support/pluginFolders.js';

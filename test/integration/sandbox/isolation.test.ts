@@ -68,7 +68,7 @@ describe('a plugin that spins for ever', () => {
       }
     }
     const failure = await stopped;
-    expect(failure, where).toMatchObject({ stopped: true, message: expect.stringMatching(/^The plugin stopped: it used more than 1000 ms/) });
+    expect(failure, where).toMatchObject({ stopped: true, message: expect.stringMatching(/^The plugin stopped: it used more than 1000 ms/) as string });
     expect(await counted, 'the other plugin answered while the first still spun').toBe(false);
     // A server that waited for the plugin would answer once or twice in the whole second of its spin.
     expect(http.length).toBeGreaterThan(10);

@@ -42,7 +42,7 @@ describe('when a plugin is stopped under a reader or a download', () => {
     const { sessionId } = opened.json<ReaderSessionState>();
     client.send({ type: 'readerSubscribe', sessionId });
     const stopped = await client.next('readerState', (message) => message.state.error !== null);
-    expect(stopped.state).toMatchObject({ loading: false, error: expect.stringMatching(/^The plugin stopped: it used more than/) });
+    expect(stopped.state).toMatchObject({ loading: false, error: expect.stringMatching(/^The plugin stopped: it used more than/) as string });
 
     const retried = await rawRequest(`${world.server.url}/api/reader/sessions/${sessionId}/retry`, { method: 'POST', headers });
     expect(retried.json<ReaderSessionState>().error).toBeNull();

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { PROTOCOL_VERSION, type ServerMessage, type StartupState } from '../../../src/shared/protocol.js';
+import { socketText } from '../../../src/server/web/socketText.js';
 import { rawRequest } from '../../support/http.js';
 import { makeTempDir, presetStore, readStore, startTestServer, type TestServer } from '../../support/testServer.js';
 
@@ -143,7 +144,7 @@ describe('settings written by a client', () => {
     const socket = new WebSocket(`${server.url.replace('http', 'ws')}/api/live`, { headers: { origin: server.url } });
     cleanups.push(() => socket.close());
     const messages: ServerMessage[] = [];
-    socket.on('message', (data) => messages.push(JSON.parse(String(data)) as ServerMessage));
+    socket.on('message', (data) => messages.push(JSON.parse(socketText(data)) as ServerMessage));
     await new Promise((resolve) => socket.once('open', resolve));
 
     const put = (name: string, value: string) => rawRequest(`${server.url}/api/settings/${name}`, { method: 'PUT', headers: { origin: server.url }, body: { value } });

@@ -98,9 +98,9 @@ describe('the wire table', () => {
   it('is the only way onto the API: a route written by hand is refused', async () => {
     const fastify = Fastify();
     requireWireTable(fastify, API_PREFIX);
-    expect(() => fastify.get(`${API_PREFIX}/by-hand`, async () => ({}))).toThrow(/not in the wire table/);
-    await fastify.register(async (api) => serveRoute(api, SHELL_ROUTES.bootstrap, async () => ({}) as never), { prefix: API_PREFIX });
-    fastify.get('/outside', async () => ({}));
+    expect(() => fastify.get(`${API_PREFIX}/by-hand`, () => ({}))).toThrow(/not in the wire table/);
+    await fastify.register((api) => serveRoute(api, SHELL_ROUTES.bootstrap, () => ({}) as never), { prefix: API_PREFIX });
+    fastify.get('/outside', () => ({}));
     await fastify.ready();
     expect(fastify.hasRoute({ method: 'GET', url: `${API_PREFIX}/bootstrap` })).toBe(true);
     await fastify.close();

@@ -47,7 +47,7 @@ describe('host promises seen by scripts', () => {
     const LoaderClass = defineHostClass<Loader>({
       name: 'Loader',
       construct: () => new Loader(),
-      methods: { load: async (_, args) => `loaded ${args.string(0)}` },
+      methods: { load: (_, args) => Promise.resolve(`loaded ${args.string(0)}`) },
     });
     const engine = await engines.create();
     engine.registerClass(LoaderClass);

@@ -16,7 +16,9 @@ function driven(logger: Logger = { info() {}, warn() {}, error() {} }): {
   const operation = new GitOperation('fetch', logger, (given) => {
     context = given;
     return new Promise<void>((resolve, reject) => {
-      finish = (error) => (error === undefined ? resolve() : reject(error));
+      // The work may end with any value, not only an Error: a thrown text is among the cases.
+      const fail: (reason: unknown) => void = reject;
+      finish = (error) => (error === undefined ? resolve() : fail(error));
     });
   });
   if (context === undefined) throw new Error('The work did not start at once.');

@@ -1,7 +1,7 @@
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { LANGUAGE_FILES, type LanguageFile } from '../../../src/shared/locale.js';
+import { LANGUAGE_FILES } from '../../../src/shared/locale.js';
 import { loadLocalizations, readLanguageFile, textMaps } from '../../../src/server/i18n/Localizations.js';
 import { LANGUAGES_DIR } from '../../../src/server/paths.js';
 import { makeTempDir } from '../../support/testServer.js';
@@ -46,7 +46,7 @@ describe('the shipped language files', () => {
   });
 
   it.each(LANGUAGE_FILES.map((file) => [file]))('%s maps keys to non-empty texts that English also has', (file) => {
-    const map = readLanguageFile(file as LanguageFile);
+    const map = readLanguageFile(file);
     for (const [key, value] of Object.entries(map)) {
       expect(typeof value === 'string' && value.length > 0, `${file}: ${key}`).toBe(true);
       expect(Object.hasOwn(english, key), `${file}: ${key} is missing from en.yaml`).toBe(true);

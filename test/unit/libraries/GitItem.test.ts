@@ -16,7 +16,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('GitItem', () => {
   it('starts with "...", shows each event as type (payload), and succeeds', async () => {
     const id = newId();
-    const item = new GitItem({ start: async () => id, requestCancel: async () => undefined });
+    const item = new GitItem({ start: () => Promise.resolve(id), requestCancel: () => Promise.resolve() });
     expect(item.value).toMatchObject({ status: ProgressStatus.Running, label: '...' });
     await settle();
     report(id, 'running', 'Receiving objects', '3/10');
@@ -30,7 +30,7 @@ describe('GitItem', () => {
   it('takes the report that arrived before the start request answered', async () => {
     const id = newId();
     let answer!: (value: string) => void;
-    const item = new GitItem({ start: () => new Promise((resolve) => (answer = resolve)), requestCancel: async () => undefined });
+    const item = new GitItem({ start: () => new Promise((resolve) => (answer = resolve)), requestCancel: () => Promise.resolve() });
     report(id, 'running', 'Downloading', '12 KiB');
     answer(id);
     await settle();
@@ -41,7 +41,7 @@ describe('GitItem', () => {
   it('fails with the reason and tells it once; a start that is refused fails too', async () => {
     const id = newId();
     const onFailure = vi.fn();
-    const item = new GitItem({ start: async () => id, requestCancel: async () => undefined, onFailure });
+    const item = new GitItem({ start: () => Promise.resolve(id), requestCancel: () => Promise.resolve(), onFailure });
     await settle();
     report(id, 'running', 'error', 'HTTP Error: 404 Not Found');
     report(id, 'failed', 'error', 'HTTP Error: 404 Not Found', 'HTTP Error: 404 Not Found');
@@ -49,7 +49,7 @@ describe('GitItem', () => {
     expect(onFailure).toHaveBeenCalledOnce();
     expect(onFailure).toHaveBeenCalledWith('HTTP Error: 404 Not Found');
 
-    const refused = new GitItem({ start: () => Promise.reject(new Error('Another operation is running on this plugin.')), requestCancel: async () => undefined });
+    const refused = new GitItem({ start: () => Promise.reject(new Error('Another operation is running on this plugin.')), requestCancel: () => Promise.resolve() });
     await settle();
     expect(refused.value).toMatchObject({ status: ProgressStatus.Failed, label: 'Another operation is running on this plugin.' });
   });
@@ -58,7 +58,7 @@ describe('GitItem', () => {
     const id = newId();
     const onFailure = vi.fn();
     const cancelled: string[] = [];
-    const item = new GitItem({ start: async () => id, requestCancel: async (operationId) => void cancelled.push(operationId), onFailure });
+    const item = new GitItem({ start: () => Promise.resolve(id), requestCancel: (operationId) => (cancelled.push(operationId), Promise.resolve()), onFailure });
     await settle();
     item.cancel();
     expect(cancelled).toEqual([id]);

@@ -22,7 +22,8 @@ describe('KeyValueStorage', () => {
     const listener = vi.fn();
     storage.addListener(listener);
     const writes = spyWrites();
-    storage.data = storage.data;
+    const same = storage.data;
+    storage.data = same;
     expect(writes).not.toHaveBeenCalled();
     expect(listener).not.toHaveBeenCalled();
   });

@@ -1,5 +1,5 @@
 import { InputBase } from '@mui/material';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { WireView } from '../../../shared/pageProtocol.js';
 import { useStore } from '../../state/createStore.js';
 import { useCommandHandler } from '../pageCommands.js';
@@ -74,6 +74,8 @@ export function InputElement({ view }: ElementProps) {
     sentFor.current = last.version === version ? { version, count: last.count + 1 } : { version, count: 1 };
     send(onChange, [text]);
   };
+  // Sent from the effect of a build: the callback ids it reads belong to that build's `version`.
+  const resendText = useEffectEvent(sendText);
 
   useEffect(() => {
     // Each build is a new tree: a fixed text resets the field every time.
@@ -83,10 +85,8 @@ export function InputElement({ view }: ElementProps) {
     if (sent.count > 1 && sent.version < version && next.pending.length > 0) {
       const text = next.text;
       setField(textOnEdit(next, text, true));
-      sendText(text);
+      resendText(text);
     }
-    // sendText reads this render's callback ids, which belong to `version`.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [given, view, version]);
 
   const submit = (value: string): void => {

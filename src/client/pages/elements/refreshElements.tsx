@@ -42,9 +42,10 @@ export function RefreshElement({ view }: ElementProps) {
   });
   const state = machine.current;
 
+  const { loading, refreshInset, canRefresh, canLoadMore } = settings;
   useEffect(() => {
-    state.update(settings);
-  }, [state, settings.loading, settings.refreshInset, settings.canRefresh, settings.canLoadMore]); // eslint-disable-line react-hooks/exhaustive-deps
+    state.update({ loading, refreshInset, canRefresh, canLoadMore });
+  }, [state, loading, refreshInset, canRefresh, canLoadMore]);
 
   useEffect(() => {
     const element = root.current;

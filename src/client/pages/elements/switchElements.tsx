@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { WireView } from '../../../shared/pageProtocol.js';
 import { numberProp, stringProp } from '../viewProps.js';
 import { ViewRenderer, type ElementProps } from '../ViewRenderer.js';
@@ -25,13 +25,13 @@ export function SwitchElement({ view }: ElementProps) {
   const [entered, setEntered] = useState<ReadonlySet<number>>(() => new Set([0]));
   const current = shown.find((item) => !item.leaving);
 
-  useEffect(() => {
-    if (current !== undefined && identity(current.view) === identity(child)) {
-      if (current.view !== child) setShown((list) => list.map((item) => (item.id === current.id ? { ...item, view: child } : item)));
+  const showChild = useEffectEvent((next: typeof child) => {
+    if (current !== undefined && identity(current.view) === identity(next)) {
+      if (current.view !== next) setShown((list) => list.map((item) => (item.id === current.id ? { ...item, view: next } : item)));
       return;
     }
     const id = nextId.current++;
-    setShown((list) => [...list.map((item) => ({ ...item, leaving: true })), { id, view: child, leaving: false }]);
+    setShown((list) => [...list.map((item) => ({ ...item, leaving: true })), { id, view: next, leaving: false }]);
     // The new child starts at no size; the next frame lets it grow.
     const frame = requestAnimationFrame(() => requestAnimationFrame(() => setEntered((set) => new Set([...set, id]))));
     const timer = setTimeout(() => setShown((list) => list.filter((item) => !item.leaving || item.id > id)), duration);
@@ -39,8 +39,8 @@ export function SwitchElement({ view }: ElementProps) {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [child]);
+  });
+  useEffect(() => showChild(child), [child]);
 
   const track = horizontal ? 'gridTemplateColumns' : 'gridTemplateRows';
   return (

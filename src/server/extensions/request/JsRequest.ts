@@ -98,6 +98,7 @@ export class JsRequest<C extends RequestStateCallback = RequestStateCallback> {
       return;
     }
     if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > MAX_TIMER_MS) {
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- the script's value as JavaScript writes it, like the browser's message
       throw new AppError('request', 'TIMEOUT_INVALID', [MAX_TIMER_MS, String(value)]);
     }
     this.headTimeout = value;

@@ -3,11 +3,14 @@ import { AppError } from '../../errors.js';
 /** Checks of values that come from scripts, with messages that name the argument. */
 
 export function describeValue(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  if (typeof value === 'string') return `the string "${value.length > 40 ? `${value.slice(0, 40)}…` : value}"`;
-  if (typeof value === 'object') return 'an object';
-  return `${typeof value} ${String(value)}`;
+  switch (typeof value) {
+    case 'string':
+      return `the string "${value.length > 40 ? `${value.slice(0, 40)}…` : value}"`;
+    case 'object':
+      return value === null ? 'null' : Array.isArray(value) ? 'an array' : 'an object';
+    default:
+      return `${typeof value} ${String(value)}`;
+  }
 }
 
 export function requireString(value: unknown, what: string): string {

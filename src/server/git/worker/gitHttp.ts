@@ -18,7 +18,7 @@ export function gitDispatcher(certificateFile: string | null): Dispatcher {
     try {
       ca = readFileSync(certificateFile, 'utf8');
     } catch (error) {
-      throw new Error(`Can not read the certificate file "${certificateFile}" (${(error as Error).message}); restart Orveda to write it again.`);
+      throw new Error(`Can not read the certificate file "${certificateFile}" (${(error as Error).message}); restart Orveda to write it again.`, { cause: error });
     }
   }
   const agent = new Agent({
@@ -71,7 +71,7 @@ export function gitHttpClient(options: {
       const method = gitRequest.method ?? 'GET';
       const body = gitRequest.body === undefined ? undefined : await collectBody(gitRequest.body);
       const response = await request(gitRequest.url, {
-        method: method as Dispatcher.HttpMethod,
+        method,
         headers: gitRequest.headers ?? {},
         body,
         signal: cancel.signal,

@@ -4,4 +4,5 @@
  *   declare module '…/registry/host.js' { interface TemplateHost { readonly page?: PageState } }
  * so the inflater never depends on the engine.
  */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by declaration merging, as above
 export interface TemplateHost {}

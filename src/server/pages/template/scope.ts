@@ -21,10 +21,8 @@ export class Scope {
   }
 
   lookup(name: string): unknown {
-    for (let scope: Scope | undefined = this; scope !== undefined; scope = scope.parent) {
-      const index = scope.names.indexOf(name);
-      if (index !== -1) return scope.values[index];
-    }
-    return this.data.get(name);
+    const index = this.names.indexOf(name);
+    if (index !== -1) return this.values[index];
+    return this.parent === undefined ? this.data.get(name) : this.parent.lookup(name);
   }
 }

@@ -1,7 +1,14 @@
 /** Reading the arguments of value constructors: `name` is how the call is written, for messages. */
 
 function describe(value: unknown): string {
-  return typeof value === 'string' ? JSON.stringify(value) : value === null ? 'null' : typeof value === 'object' ? 'an object' : String(value);
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'object':
+      return value === null ? 'null' : 'an object';
+    default:
+      return String(value);
+  }
 }
 
 /** A numeric argument that may be left out (it counts as 0); anything but a number is an error. */

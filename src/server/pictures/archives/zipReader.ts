@@ -80,8 +80,9 @@ class ZipArchiveReader implements ArchiveReader {
     return bytes;
   }
 
-  async close(): Promise<void> {
+  close(): Promise<void> {
     this.#zip.close();
+    return Promise.resolve();
   }
 }
 
@@ -117,24 +118,29 @@ async function openZipFile(path: string): Promise<{ zip: ZipFile; reader: ReadAh
 
 function scanEntries(zip: ZipFile, onEntry: (entry: Entry) => void): Promise<void> {
   return new Promise((resolve, reject) => {
-    const finish = (error?: unknown): void => {
+    const detach = (): void => {
       zip.removeListener('entry', entryListener);
       zip.removeListener('end', endListener);
       zip.removeListener('error', errorListener);
-      if (error === undefined) resolve();
-      else reject(error);
+    };
+    const fail = (error: unknown): void => {
+      detach();
+      reject(error);
     };
     const entryListener = (entry: Entry): void => {
       try {
         onEntry(entry);
       } catch (error) {
-        finish(error);
+        fail(error);
         return;
       }
       zip.readEntry();
     };
-    const endListener = (): void => finish();
-    const errorListener = (error: unknown): void => finish(error);
+    const endListener = (): void => {
+      detach();
+      resolve();
+    };
+    const errorListener = (error: unknown): void => fail(error);
     zip.on('entry', entryListener);
     zip.on('end', endListener);
     zip.on('error', errorListener);

@@ -41,8 +41,9 @@ export class FolderLoader implements FileLoader {
     return readPicture(this.path, name, real, this.#limits.maxEntryBytes);
   }
 
-  async close(): Promise<void> {
+  close(): Promise<void> {
     this.#closed = true;
+    return Promise.resolve();
   }
 }
 
@@ -68,7 +69,7 @@ async function readPicture(folder: string, name: string, real: string, maxBytes:
   }
 }
 
-async function* failing(error: AppError<'archive'>): AsyncGenerator<string> {
-  yield* [];
-  throw error;
+/** A listing whose first step fails with `error`. */
+function failing(error: AppError<'archive'>): AsyncIterable<string> {
+  return { [Symbol.asyncIterator]: () => ({ next: () => Promise.reject(error) }) };
 }

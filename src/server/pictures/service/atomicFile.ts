@@ -73,7 +73,7 @@ export async function writeFileAtomically(options: AtomicWriteOptions): Promise<
 const WRITE_BATCH_BYTES = 4 * 1024 * 1024;
 
 async function writeAll(handle: FileHandle, parts: readonly Uint8Array[]): Promise<void> {
-  let rest = [...parts];
+  const rest = [...parts];
   while (rest.length > 0) {
     let { bytesWritten } = await handle.writev(rest);
     // A short write leaves the rest of the parts for the next round.

@@ -11,15 +11,15 @@ export interface BookshelfRoutesOptions {
 }
 
 /** The favourites and history pages: listing, and the changes a person makes there. */
-export async function bookshelfRoutes(fastify: FastifyInstance, _options: BookshelfRoutesOptions): Promise<void> {
+export function bookshelfRoutes(fastify: FastifyInstance, _options: BookshelfRoutesOptions): void {
   const favorites = (): FavoritesManager => ready(fastify.app.services.peek('favorites'), 'The favourites');
   const history = (): HistoryManager => ready(fastify.app.services.peek('history'), 'The history');
   const favoritesList = (): FavoritesResponse => ({ favorites: favorites().toData() });
   const historyList = (): HistoryResponse => ({ history: history().toData() });
 
-  serveRoute(fastify, BOOKSHELF_ROUTES.favorites, async () => favoritesList());
+  serveRoute(fastify, BOOKSHELF_ROUTES.favorites, () => favoritesList());
 
-  serveRoute(fastify, BOOKSHELF_ROUTES.removeFavorite, async (request) => {
+  serveRoute(fastify, BOOKSHELF_ROUTES.removeFavorite, (request) => {
     const { key } = request.body;
     const manager = favorites();
     if (!manager.exist(key)) throw noFavorite(key);
@@ -27,7 +27,7 @@ export async function bookshelfRoutes(fastify: FastifyInstance, _options: Booksh
     return favoritesList();
   });
 
-  serveRoute(fastify, BOOKSHELF_ROUTES.moveFavorite, async (request) => {
+  serveRoute(fastify, BOOKSHELF_ROUTES.moveFavorite, (request) => {
     const manager = favorites();
     const { key, index } = request.body;
     const length = manager.items.length;
@@ -38,7 +38,7 @@ export async function bookshelfRoutes(fastify: FastifyInstance, _options: Booksh
     return favoritesList();
   });
 
-  serveRoute(fastify, BOOKSHELF_ROUTES.clearNewFavorite, async (request) => {
+  serveRoute(fastify, BOOKSHELF_ROUTES.clearNewFavorite, (request) => {
     const { key } = request.body;
     const manager = favorites();
     if (!manager.exist(key)) throw noFavorite(key);
@@ -46,14 +46,14 @@ export async function bookshelfRoutes(fastify: FastifyInstance, _options: Booksh
     return favoritesList();
   });
 
-  serveRoute(fastify, BOOKSHELF_ROUTES.clearFavorites, async () => {
+  serveRoute(fastify, BOOKSHELF_ROUTES.clearFavorites, () => {
     favorites().clear();
     return favoritesList();
   });
 
-  serveRoute(fastify, BOOKSHELF_ROUTES.history, async () => historyList());
+  serveRoute(fastify, BOOKSHELF_ROUTES.history, () => historyList());
 
-  serveRoute(fastify, BOOKSHELF_ROUTES.removeHistory, async (request) => {
+  serveRoute(fastify, BOOKSHELF_ROUTES.removeHistory, (request) => {
     const { key } = request.body;
     if (!history().remove(key)) {
       throw new HttpError(404, 'NOT_IN_HISTORY', `There is no history entry for the book "${key}"; the history may have changed in another window.`);
@@ -61,7 +61,7 @@ export async function bookshelfRoutes(fastify: FastifyInstance, _options: Booksh
     return historyList();
   });
 
-  serveRoute(fastify, BOOKSHELF_ROUTES.clearHistory, async () => {
+  serveRoute(fastify, BOOKSHELF_ROUTES.clearHistory, () => {
     history().clear();
     return historyList();
   });

@@ -12,8 +12,8 @@ export const DEV_DIALOGS_ENABLED = process.env.NODE_ENV === 'test';
  * these dialogs: the stored catalogue. A production server never has this route, so the preview
  * does nothing there.
  */
-export async function devDialogRoutes(fastify: FastifyInstance, { app }: { app: Application }): Promise<void> {
-  serveRoute(fastify, DEV_DIALOG_ROUTES.catalogue, async () => {
+export function devDialogRoutes(fastify: FastifyInstance, { app }: { app: Application }): void {
+  serveRoute(fastify, DEV_DIALOG_ROUTES.catalogue, () => {
     if (app.startup.state.phase !== 'ready') throw new HttpError(503, 'NOT_READY', 'The catalogue can be read once start-up has finished.');
     return { entries: fastify.app.services.plugins.plugins.data };
   });

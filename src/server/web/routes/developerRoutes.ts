@@ -12,7 +12,7 @@ export interface DeveloperRoutesOptions {
 }
 
 /** The developer page's endpoints. Only the mode itself answers while developer mode is off. */
-export async function developerRoutes(fastify: FastifyInstance, { app }: DeveloperRoutesOptions): Promise<void> {
+export function developerRoutes(fastify: FastifyInstance, { app }: DeveloperRoutesOptions): void {
   const mode = fastify.app.services.developerMode;
 
   const requireReady = (): void => {
@@ -24,20 +24,20 @@ export async function developerRoutes(fastify: FastifyInstance, { app }: Develop
   };
   const manager = (): PluginsManager => fastify.app.services.plugins;
 
-  serveRoute(fastify, DEVELOPER_ROUTES.mode, async () => ({ enabled: mode.enabled }));
+  serveRoute(fastify, DEVELOPER_ROUTES.mode, () => ({ enabled: mode.enabled }));
 
-  serveRoute(fastify, DEVELOPER_ROUTES.setMode, async (request) => {
+  serveRoute(fastify, DEVELOPER_ROUTES.setMode, (request) => {
     requireReady();
     mode.setEnabled(request.body.enabled);
     return { enabled: mode.enabled };
   });
 
-  serveRoute(fastify, DEVELOPER_ROUTES.plugins, async () => {
+  serveRoute(fastify, DEVELOPER_ROUTES.plugins, () => {
     requireMode();
     return { plugins: installedPlugins(manager()).map(describePlugin) };
   });
 
-  serveRoute(fastify, DEVELOPER_ROUTES.reloadPlugin, async (request) => {
+  serveRoute(fastify, DEVELOPER_ROUTES.reloadPlugin, (request) => {
     requireMode();
     const plugins = manager();
     if (plugins.findPlugin(request.params.pluginID) === null) throw new HttpError(404, 'NO_SUCH_PLUGIN', 'There is no installed plugin with that ID.');
@@ -46,7 +46,7 @@ export async function developerRoutes(fastify: FastifyInstance, { app }: Develop
     return describePlugin(reloaded);
   });
 
-  serveRoute(fastify, DEVELOPER_ROUTES.checkPage, async (request) => {
+  serveRoute(fastify, DEVELOPER_ROUTES.checkPage, (request) => {
     requireMode();
     const { plugin: pluginID, path } = request.query;
     const plugin = manager().findPlugin(pluginID);
@@ -54,7 +54,7 @@ export async function developerRoutes(fastify: FastifyInstance, { app }: Develop
     return resolvePage(plugin, path);
   });
 
-  serveRoute(fastify, DEVELOPER_ROUTES.log, async () => {
+  serveRoute(fastify, DEVELOPER_ROUTES.log, () => {
     requireMode();
     return { lines: app.logTap.lines(), capacity: app.logTap.capacity };
   });

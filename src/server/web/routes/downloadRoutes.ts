@@ -15,7 +15,7 @@ export interface DownloadRoutesOptions {
  * The download queue for the downloads page. A start answers at once: the run goes on in the
  * server, and its progress reaches every client over the live socket.
  */
-export async function downloadRoutes(fastify: FastifyInstance, { app }: DownloadRoutesOptions): Promise<void> {
+export function downloadRoutes(fastify: FastifyInstance, { app }: DownloadRoutesOptions): void {
   const manager = (): DownloadManager => {
     if (app.startup.state.phase !== 'ready') {
       throw new HttpError(503, 'NOT_READY', 'Downloads can be used once start-up has finished; try again in a moment.');
@@ -29,7 +29,7 @@ export async function downloadRoutes(fastify: FastifyInstance, { app }: Download
     return item;
   };
 
-  serveRoute(fastify, DOWNLOAD_ROUTES.list, async () => ({ items: manager().list.map(itemInfo) }));
+  serveRoute(fastify, DOWNLOAD_ROUTES.list, () => ({ items: manager().list.map(itemInfo) }));
 
   serveRoute(fastify, DOWNLOAD_ROUTES.start, async (request, reply) => {
     const item = itemOf(request.body);
@@ -39,7 +39,7 @@ export async function downloadRoutes(fastify: FastifyInstance, { app }: Download
     return { item: itemInfo(item) };
   });
 
-  serveRoute(fastify, DOWNLOAD_ROUTES.stop, async (request) => {
+  serveRoute(fastify, DOWNLOAD_ROUTES.stop, (request) => {
     const item = itemOf(request.body);
     item.stop();
     return { item: itemInfo(item) };

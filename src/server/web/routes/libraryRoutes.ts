@@ -19,7 +19,7 @@ const DEV_ENTRY_ENABLED = process.env.NODE_ENV === 'test';
  * The libraries page: the catalogue's rows and reload, entries added and removed by hand, the main
  * plugin, and git operations whose progress goes live to the client that started them.
  */
-export async function libraryRoutes(fastify: FastifyInstance, { hub }: LibraryRoutesOptions): Promise<void> {
+export function libraryRoutes(fastify: FastifyInstance, { hub }: LibraryRoutesOptions): void {
   let watched: { service: Libraries; stop: () => void } | undefined;
 
   const service = (): Libraries => {
@@ -84,5 +84,5 @@ export async function libraryRoutes(fastify: FastifyInstance, { hub }: LibraryRo
     serveRoute(fastify, LIBRARY_ROUTES.devEntry, async (_request, reply) => reply.code(204).send());
   }
 
-  fastify.addHook('onClose', async () => watched?.stop());
+  fastify.addHook('onClose', () => watched?.stop());
 }

@@ -6,6 +6,7 @@ import { PROTOCOL_VERSION } from '../../../shared/protocol.js';
 import type { ClientHub } from '../ClientHub.js';
 import { readClientMessage } from '../live/clientMessages.js';
 import type { ClientMessageHandlers, LiveService } from '../live/liveService.js';
+import { socketText } from '../socketText.js';
 
 export interface LiveRoutesOptions {
   hub: ClientHub;
@@ -18,7 +19,7 @@ function dispatch(handlers: ClientMessageHandlers, message: Exclude<ClientMessag
 }
 
 /** One WebSocket per client: a snapshot on connect, then every change as it happens. */
-export async function liveRoutes(fastify: FastifyInstance, { hub, live }: LiveRoutesOptions): Promise<void> {
+export function liveRoutes(fastify: FastifyInstance, { hub, live }: LiveRoutesOptions): void {
   fastify.get('/live', { websocket: true }, (socket) => {
     hub.add(socket);
     hub.send(socket, { type: 'hello', protocolVersion: PROTOCOL_VERSION });
@@ -27,7 +28,7 @@ export async function liveRoutes(fastify: FastifyInstance, { hub, live }: LiveRo
     socket.on('message', (raw) => {
       let parsed: unknown;
       try {
-        parsed = JSON.parse(raw.toString());
+        parsed = JSON.parse(socketText(raw));
       } catch {
         socket.close(1003, 'Messages are JSON.');
         return;
@@ -45,7 +46,7 @@ export async function liveRoutes(fastify: FastifyInstance, { hub, live }: LiveRo
     });
   });
 
-  fastify.addHook('onClose', async () => {
+  fastify.addHook('onClose', () => {
     live.close();
     hub.closeAll();
   });

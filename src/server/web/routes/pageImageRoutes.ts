@@ -21,7 +21,7 @@ const TOKEN = /^[A-Za-z0-9_-]{16,64}$/;
  * The pictures of plugin pages, by the references their trees carry. A reference resolves only
  * while its tree is open; the address and headers behind it stay on the server.
  */
-export async function pageImageRoutes(fastify: FastifyInstance, { app }: PageImageRoutesOptions): Promise<void> {
+export function pageImageRoutes(fastify: FastifyInstance, { app }: PageImageRoutesOptions): void {
   serveRoute(fastify, PICTURE_ROUTES.pageImage, async (request, reply) => {
     const { token } = request.params;
     const source = TOKEN.test(token) ? fastify.app.services.pageImages.resolve(token) : undefined;

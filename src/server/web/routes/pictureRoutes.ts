@@ -22,7 +22,7 @@ export function cachedPictureUrl(pictureKey: string): string {
  * a name the cache can have made (a plugin ID, an md5, a picture file name), so no request can
  * reach a file outside the cache root.
  */
-export async function pictureRoutes(fastify: FastifyInstance, { app }: PictureRoutesOptions): Promise<void> {
+export function pictureRoutes(fastify: FastifyInstance, { app }: PictureRoutesOptions): void {
   const cache = () => {
     if (app.startup.state.phase !== 'ready') {
       throw new HttpError(503, 'NOT_READY', 'Pictures can be shown once start-up has finished; try again in a moment.');

@@ -36,7 +36,7 @@ const REMOTE_PICTURE_CACHE_CONTROL = 'private, max-age=3600';
  * browser never talks to third-party hosts; it fetches only addresses that a stored catalogue
  * entry or an installed plugin's configuration names, so it is no open proxy.
  */
-export async function pluginAssetRoutes(fastify: FastifyInstance, options: PluginAssetRoutesOptions): Promise<void> {
+export function pluginAssetRoutes(fastify: FastifyInstance, options: PluginAssetRoutesOptions): void {
   const { app } = options;
   const fetchOptions = (): RemotePictureFetchOptions => ({ ...remotePictureDefaults(fastify.app.services.dispatchers.pictures.for(options.network?.())), ...options.fetch });
   const remote = new RemotePictureCache(options.cache ?? DEFAULT_REMOTE_CACHE);

@@ -21,7 +21,7 @@ type SessionRequest = FastifyRequest<{ Params: { readonly sessionId: string } }>
  * reaches only that client's sessions; another client's session answers as if it did not exist.
  * Local books are opened by the server alone: no request names a path.
  */
-export async function readerRoutes(fastify: FastifyInstance, { app }: ReaderRoutesOptions): Promise<void> {
+export function readerRoutes(fastify: FastifyInstance, { app }: ReaderRoutesOptions): void {
   const sessions = () => {
     if (app.startup.state.phase !== 'ready') throw new AppError('reader', 'NOT_READY');
     return fastify.app.services.readerSessions;
@@ -57,7 +57,7 @@ export async function readerRoutes(fastify: FastifyInstance, { app }: ReaderRout
     return session.state();
   });
 
-  serveRoute(fastify, READER_ROUTES.state, async (request) => owned(request).state());
+  serveRoute(fastify, READER_ROUTES.state, (request) => owned(request).state());
 
   serveRoute(
     fastify,

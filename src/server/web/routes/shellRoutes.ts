@@ -4,7 +4,7 @@ import { PROTOCOL_VERSION, SHELL_ROUTES, type ClientSettingName } from '../../..
 import { THEMES } from '../../../shared/themes.js';
 import type { Application } from '../../app/Application.js';
 import { textMaps } from '../../i18n/Localizations.js';
-import { NavigatorType } from '../../shell/NavigatorConfig.js';
+import { isNavigatorType } from '../../shell/NavigatorConfig.js';
 import { SettingsKey } from '../../store/settingsKeys.js';
 import { HttpError } from '../httpError.js';
 import { serveRoute } from '../wire/serveRoute.js';
@@ -14,8 +14,8 @@ export interface ShellRoutesOptions {
   appVersion: string;
 }
 
-export async function shellRoutes(fastify: FastifyInstance, { app, appVersion }: ShellRoutesOptions): Promise<void> {
-  serveRoute(fastify, SHELL_ROUTES.bootstrap, async () => ({
+export function shellRoutes(fastify: FastifyInstance, { app, appVersion }: ShellRoutesOptions): void {
+  serveRoute(fastify, SHELL_ROUTES.bootstrap, () => ({
     protocolVersion: PROTOCOL_VERSION,
     appVersion,
     startup: app.startup.state,
@@ -30,7 +30,7 @@ export async function shellRoutes(fastify: FastifyInstance, { app, appVersion }:
     return { file, ...textMaps(file as LanguageFile) };
   });
 
-  serveRoute(fastify, SHELL_ROUTES.answerStartup, async (request) => app.startup.answer(request.body.question, request.body.accept));
+  serveRoute(fastify, SHELL_ROUTES.answerStartup, (request) => app.startup.answer(request.body.question, request.body.accept));
 
   serveRoute(fastify, SHELL_ROUTES.writeSetting, async (request, reply) => {
     if (app.startup.state.phase !== 'ready') throw new HttpError(409, 'NOT_READY', 'Settings can be changed once start-up has finished.');
@@ -51,10 +51,10 @@ const CLIENT_SETTINGS: Record<ClientSettingName, (app: Application, value: strin
     app.shell.setTheme(value);
   },
   navigator_type: (app, value) => {
-    if (value !== NavigatorType.Normal && value !== NavigatorType.InkScreen) {
+    if (!isNavigatorType(value)) {
       throw new HttpError(400, 'BAD_SETTING', 'The navigator type is "normal" or "ink_screen".');
     }
-    app.navigator.navigatorType = value as NavigatorType;
+    app.navigator.navigatorType = value;
     app.shell.setNavigatorType(app.navigator.wireName);
   },
 };

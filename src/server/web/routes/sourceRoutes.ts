@@ -20,7 +20,7 @@ export interface SourceRoutesOptions {
  * The source page asks whether its site may be shown in a frame. The answer is a yes or no and
  * nothing of the site's reply; only addresses that this client's plugin pages opened are asked.
  */
-export async function sourceRoutes(fastify: FastifyInstance, { framing = {}, network }: SourceRoutesOptions): Promise<void> {
+export function sourceRoutes(fastify: FastifyInstance, { framing = {}, network }: SourceRoutesOptions): void {
   serveRoute(fastify, SOURCE_ROUTES.frameable, async (request) => {
     const { clientId } = request;
     const text = request.query.url;

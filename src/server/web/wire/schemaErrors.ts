@@ -33,7 +33,7 @@ const TYPE_NAMES: Record<string, string> = {
 
 /** What the value must be, in words; the schema's own message where there are none. */
 function ruleOf(error: FastifySchemaValidationError): string {
-  const params = error.params as Record<string, unknown>;
+  const params = error.params;
   switch (error.keyword) {
     case 'type': {
       const type = String(params['type']);
@@ -58,7 +58,7 @@ function ruleOf(error: FastifySchemaValidationError): string {
 
 function problemOf(error: FastifySchemaValidationError, part: string): string | undefined {
   const field = fieldOf(error.instancePath);
-  const params = error.params as Record<string, unknown>;
+  const params = error.params;
   switch (error.keyword) {
     // A refused extra field shows up once more as a "false" schema at its own path.
     case 'boolean':
@@ -84,9 +84,9 @@ function problemOf(error: FastifySchemaValidationError, part: string): string | 
  */
 function choiceProblem(field: string, part: string, branches: readonly FastifySchemaValidationError[]): string {
   const subject = field === '' ? `the ${part}` : `"${field}"`;
-  const constants = branches.filter((error) => error.keyword === 'const').map((error) => JSON.stringify((error.params as Record<string, unknown>)['allowedValue']));
+  const constants = branches.filter((error) => error.keyword === 'const').map((error) => JSON.stringify(error.params['allowedValue']));
   if (constants.length > 0 && constants.length === branches.length) return `${subject} must be one of ${constants.join(', ')}`;
-  const types = branches.filter((error) => error.keyword === 'type').map((error) => TYPE_NAMES[String((error.params as Record<string, unknown>)['type'])] ?? 'another type');
+  const types = branches.filter((error) => error.keyword === 'type').map((error) => TYPE_NAMES[String(error.params['type'])] ?? 'another type');
   if (types.length > 0 && types.length === branches.length) return `${subject} must be ${types.join(' or ')}`;
   return `${subject} is none of the values it can be`;
 }

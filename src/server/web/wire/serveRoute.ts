@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, onSendHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, onSendAsyncHookHandler } from 'fastify';
 import type { Static, TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { BYTES, NO_CONTENT, type BodyOf, type ParamsOf, type QueryOf, type WireRoute } from '../../../shared/wireRoute.js';
@@ -20,10 +20,11 @@ export type RouteRequest<Route extends WireRoute> = FastifyRequest<{ Params: Par
 /** A JSON route answers its schema's value; a 204 or picture route answers with the reply it sent. */
 export type RouteAnswer<Route extends WireRoute> = Route['answer'] extends typeof NO_CONTENT | typeof BYTES ? FastifyReply : Route['answer'] extends TSchema ? Static<Route['answer']> : never;
 
-export type RouteHandler<Route extends WireRoute> = (request: RouteRequest<Route>, reply: FastifyReply) => Promise<RouteAnswer<Route>>;
+/** A handler with nothing to wait for answers at once: Fastify sends a returned value as it sends a resolved one. */
+export type RouteHandler<Route extends WireRoute> = (request: RouteRequest<Route>, reply: FastifyReply) => RouteAnswer<Route> | Promise<RouteAnswer<Route>>;
 
 export interface ServeOptions {
-  onSend?: onSendHookHandler;
+  onSend?: onSendAsyncHookHandler;
 }
 
 function schemaOf(route: WireRoute): FastifySchema {

@@ -81,7 +81,7 @@ describe('setupJS', () => {
     env.configs.locale = { language: 'zh', script: 'Hans' };
     try {
       const after = await env.create();
-      expect(run(after, `navigator`)).toEqual({ appCodeName: 'dapp', appName: 'dapp', appVersion: '0.0.6', language: 'zh-Hans', platform: expect.any(String) });
+      expect(run(after, `navigator`)).toEqual({ appCodeName: 'dapp', appName: 'dapp', appVersion: '0.0.6', language: 'zh-Hans', platform: expect.any(String) as string });
       expect(run(before, `navigator.language`)).toBe('en');
     } finally {
       env.configs.locale = { language: 'en' };

@@ -129,8 +129,8 @@ export function delay(ms: number): Promise<void> {
 }
 
 /** The origin of a port that was just in use and is closed now: connecting to it is refused. */
-export async function refusedOrigin(): Promise<string> {
+export function refusedOrigin(): Promise<string> {
   // A port that listen(0) never hands out (below the ephemeral range) and nothing serves: a port
   // found free and closed again may be taken by another test's server before it is used.
-  return 'http://127.0.0.1:1';
+  return Promise.resolve('http://127.0.0.1:1');
 }

@@ -141,9 +141,9 @@ describe('pictures of local books', () => {
   it('loads the bytes once per provider, and a new provider reads again', async () => {
     let reads = 0;
     const png = Buffer.from('\x89PNG\r\n\x1a\n0000', 'latin1');
-    const loadBytes = async () => {
+    const loadBytes = () => {
       reads++;
-      return png;
+      return Promise.resolve(png);
     };
     const provider = new _FutureMemoryImage({ loadBytes, name: '001.jpg' });
     const [a, b] = await Promise.all([provider.load(), provider.load()]);
@@ -151,7 +151,7 @@ describe('pictures of local books', () => {
     expect(a.contentType).toBe('image/png');
     expect(reads).toBe(1);
     expect(provider.equals(new _FutureMemoryImage({ loadBytes, name: '001.jpg' }))).toBe(true);
-    await new _FutureMemoryImage({ loadBytes: async () => (reads++, png), name: '001.jpg' }).load();
+    await new _FutureMemoryImage({ loadBytes: () => (reads++, Promise.resolve(png)), name: '001.jpg' }).load();
     expect(reads).toBe(2);
   });
 
@@ -159,7 +159,7 @@ describe('pictures of local books', () => {
     ['the name when the bytes show nothing', Buffer.from('plain'), '12.webp', 'image/webp'],
     ['plain bytes for an unknown name', Buffer.from('plain'), 'notes.txt', 'application/octet-stream'],
   ])('types a picture by %s', async (_case, bytes, name, type) => {
-    expect((await new _FutureMemoryImage({ loadBytes: async () => bytes, name }).load()).contentType).toBe(type);
+    expect((await new _FutureMemoryImage({ loadBytes: () => Promise.resolve(bytes), name }).load()).contentType).toBe(type);
   });
 
   it('fails with the loader\'s error, thrown or rejected', async () => {

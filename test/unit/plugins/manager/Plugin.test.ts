@@ -5,7 +5,7 @@ import { silentLogger, type Logger } from '../../../../src/server/log.js';
 import { MessageException } from '../../../../src/server/plugins/MessageException.js';
 import { pluginRootOf } from '../../../../src/server/plugins/pluginRoot.js';
 import { PluginsManager } from '../../../../src/server/plugins/PluginsManager.js';
-import { FakeEngineFactory, type FakeHandle } from '../../../support/fakePluginEngine.js';
+import { FakeEngineFactory } from '../../../support/fakePluginEngine.js';
 import { MINIMAL_CONFIG, writePlugin } from '../../../support/pluginFolders.js';
 import { useTempStore } from '../../../support/testServer.js';
 import { publisher } from '../catalogue/fixtures.js';
@@ -79,7 +79,7 @@ describe('Plugin.makeProcessor', () => {
       const engine = factory.engines[0];
       expect(factory.engines).toHaveLength(1);
       expect(engine?.evaluated).toEqual(['/processor.js']);
-      expect(made.map((instance) => (instance.object as FakeHandle).host)).toEqual(hosts);
+      expect(made.map((instance) => instance.object.host)).toEqual(hosts);
       expect(plugin.script).toBe(engine);
     },
   );

@@ -90,7 +90,7 @@ describe('update: one page of the signed catalogue', () => {
     const { comments, tokens } = signedChain(publisher, ['https://a']);
     const forged = signedComment('https://evil', { signer: stranger, previousToken: tokens[0] ?? '' });
     const next = signedComment('https://b', { signer: publisher, previousToken: tokens[0] ?? '' });
-    const error = vi.fn();
+    const error = vi.fn<(prefix: string, cause: unknown) => void>();
     const plugins = manager({ ...silentLogger, error });
     refresh(plugins, [[comments[0], forged.comment, comments[0], { body: 'title: [' }, { user: {} }, next.comment]]);
     expect(sources(plugins)).toEqual(['https://a', 'https://b']);

@@ -68,12 +68,12 @@ export function transformChildren(
       }
       const branch: IfNode | ElseNode = FLOW_TRANSFORMS.else(child, reporter, flowBody);
       openIf.otherwise = branch;
-      openIf = branch.kind === 'if' ? (branch as MutableIf) : undefined;
+      openIf = branch.kind === 'if' ? branch : undefined;
       continue;
     }
     const node: TemplateNode | undefined =
       tag === 'for' || tag === 'if' ? FLOW_TRANSFORMS[tag](child, reporter, flowBody) : transformElement(child, reporter);
-    openIf = node?.kind === 'if' ? (node as MutableIf) : undefined;
+    openIf = node?.kind === 'if' ? node : undefined;
     if (node !== undefined) children.push(node);
   }
   return { children, attributeElements };
