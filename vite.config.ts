@@ -1,6 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { preloadAsset } from './src/client/build/preloadAsset.js';
+import { preloadDynamicChunks } from './src/client/build/preloadDynamicChunks.js';
 
 // The page and its service worker carry the same id, so a page can tell whether a waiting worker is its own build.
 const CLIENT_BUILD_ID = new Date().toISOString();
@@ -26,6 +28,9 @@ export default defineConfig({
         globIgnores: ['serviceWorker.js'],
       },
     }),
+    preloadDynamicChunks(['src/client/shell/appLibraries.ts', 'src/client/shell/renderApp.tsx']),
+    // The tab bar and most plugin pages show icons: without their font they show as words.
+    preloadAsset(/^assets\/material-icons-latin-400-normal-[\w-]+\.woff2$/, 'font', 'font/woff2'),
   ],
   build: {
     outDir: 'dist/client',

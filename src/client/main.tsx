@@ -4,10 +4,9 @@ import '@fontsource/roboto/600.css';
 import '@fontsource/material-icons';
 import '@fontsource/dancing-script/400.css';
 import './styles.css';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+// First of the scripts: its requests go out before the rest of the client is evaluated.
+import './connection/earlyRequests.js';
 import { startOfflineShell } from './offline/offlineShell.js';
-import { MainApp } from './shell/MainApp.js';
 
 startOfflineShell();
 
@@ -15,8 +14,7 @@ const search = new URLSearchParams(location.search);
 if (search.has('devDialog')) void import('./dialogs/devDialogs.js').then((preview) => preview.showDevDialog(search));
 if (search.has('devLibraries')) void import('./libraries/devLibraries.js').then((entry) => entry.showDevLibraries());
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <MainApp />
-  </StrictMode>,
-);
+// Chunks of their own, preloaded by the page: the requests above leave before React and MUI are even parsed.
+void import('./shell/appLibraries.js')
+  .then(() => import('./shell/renderApp.js'))
+  .then((app) => app.renderApp(document.getElementById('root')!));

@@ -2,8 +2,8 @@ import type { HostServerMessage } from '../../shared/hostProtocol.js';
 import { sendLive } from '../connection/liveConnection.js';
 import { lazyPage } from '../navigation/lazyPage.js';
 import { appNavigator } from '../navigation/PageStack.js';
-import { SourcePage } from '../source/SourcePage.js';
 
+const SourcePage = lazyPage(async () => (await import('../source/SourcePage.js')).SourcePage);
 const ChapterPicturesPage = lazyPage(async () => (await import('../reader/ChapterPicturesPage.js')).ChapterPicturesPage);
 
 const shown = new Set<string>();

@@ -19,6 +19,92 @@ const UNREACHABLE_AFTER_MS = 5000;
 let current: WebSocket | undefined;
 let retryNow: (() => void) | undefined;
 
+interface EarlySocket {
+  readonly socket: WebSocket;
+  /** Open, message and close events from before connectLive took the socket. */
+  readonly missed: Event[];
+  helloSent: boolean;
+  taken: boolean;
+}
+
+let early: EarlySocket | undefined;
+
+function liveAddress(): string {
+  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  return `${scheme}//${location.host}${WEBSOCKET_PATH}`;
+}
+
+function sendHello(ws: WebSocket): void {
+  ws.send(JSON.stringify({ type: 'hello', protocolVersion: PROTOCOL_VERSION, clientId: clientId() } satisfies ClientMessage));
+}
+
+/**
+ * Opens the socket while the rest of the page is still loading, so the server's first messages
+ * are on their way before the views exist; the first connectLive takes it over with what it
+ * received so far.
+ */
+export function openLiveEarly(): void {
+  if (early !== undefined) return;
+  const entry: EarlySocket = { socket: new WebSocket(liveAddress()), missed: [], helloSent: false, taken: false };
+  const keep = (event: Event): void => {
+    if (!entry.taken) entry.missed.push(event);
+  };
+  entry.socket.addEventListener('open', (event) => {
+    if (entry.taken) return;
+    sendHello(entry.socket);
+    entry.helloSent = true;
+    keep(event);
+  });
+  entry.socket.addEventListener('message', keep);
+  entry.socket.addEventListener('close', keep);
+  early = entry;
+}
+
+function parsedMessage(event: Event): { type?: unknown } | undefined {
+  if (!(event instanceof MessageEvent)) return undefined;
+  try {
+    const message: unknown = JSON.parse(String(event.data));
+    return typeof message === 'object' && message !== null ? message : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The early socket's first message of a type, when it comes within maxWaitMs: the first render can
+ * show what it says. It still goes to the handlers with the rest, in its place.
+ */
+export function earlyLiveMessage<Type extends ServerMessage['type']>(type: Type, maxWaitMs: number): Promise<Extract<ServerMessage, { type: Type }> | undefined> {
+  const entry = early;
+  if (entry === undefined || entry.taken) return Promise.resolve(undefined);
+  type Found = Extract<ServerMessage, { type: Type }>;
+  const received = entry.missed.map(parsedMessage).find((message) => message?.type === type);
+  if (received !== undefined) return Promise.resolve(received as Found);
+  return new Promise((resolve) => {
+    const finish = (message: Found | undefined): void => {
+      clearTimeout(timer);
+      entry.socket.removeEventListener('message', onMessage);
+      entry.socket.removeEventListener('close', onClose);
+      resolve(message);
+    };
+    const onMessage = (event: Event): void => {
+      const message = parsedMessage(event);
+      if (message?.type === type) finish(message as Found);
+    };
+    const onClose = (): void => finish(undefined);
+    const timer = setTimeout(() => finish(undefined), maxWaitMs);
+    entry.socket.addEventListener('message', onMessage);
+    entry.socket.addEventListener('close', onClose);
+  });
+}
+
+/** The early socket, once: a later connect (after a drop, or a second mount) opens its own. */
+function takeEarlySocket(): EarlySocket | undefined {
+  if (early === undefined || early.taken) return undefined;
+  early.taken = true;
+  return early;
+}
+
 /** Sends when the socket is open; what is lost while it is down is sent again on reconnect. */
 export function sendLive(message: ClientMessage): void {
   if (current?.readyState === WebSocket.OPEN) current.send(JSON.stringify(message));
@@ -54,8 +140,8 @@ export function connectLive({ handlers, onOpen }: LiveOptions): () => void {
   };
 
   const open = (): void => {
-    const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-    const ws = new WebSocket(`${scheme}//${location.host}${WEBSOCKET_PATH}`);
+    const adopted = takeEarlySocket();
+    const ws = adopted?.socket ?? new WebSocket(liveAddress());
     socket = ws;
     ws.onopen = () => {
       attempts = 0;
@@ -64,7 +150,7 @@ export function connectLive({ handlers, onOpen }: LiveOptions): () => void {
       unreachableTimer = undefined;
       current = ws;
       appStore.set({ connection: 'open', connectionError: undefined });
-      sendLive({ type: 'hello', protocolVersion: PROTOCOL_VERSION, clientId: clientId() });
+      if (adopted?.helloSent !== true) sendHello(ws);
       onOpen();
     };
     ws.onmessage = (event) => apply(handlers, JSON.parse(String(event.data)) as unknown);
@@ -78,6 +164,12 @@ export function connectLive({ handlers, onOpen }: LiveOptions): () => void {
       const delay = RECONNECT_DELAYS_MS[Math.min(attempts++, RECONNECT_DELAYS_MS.length - 1)];
       timer = setTimeout(open, delay);
     };
+    // What the early socket saw before it was handed over, in the order it happened.
+    for (const event of adopted?.missed ?? []) {
+      if (event.type === 'open') ws.onopen?.(event);
+      else if (event.type === 'message') ws.onmessage?.(event as MessageEvent);
+      else ws.onclose?.(event as CloseEvent);
+    }
   };
 
   retryNow = () => {

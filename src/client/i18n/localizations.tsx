@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { languageFileFor, type AppLocale } from '../../shared/locale.js';
 import { call } from '../connection/api.js';
+import { takeArrivedLocalizations, takeEarlyLocalizations } from '../connection/earlyRequests.js';
 import { SHELL_ROUTES } from '../../shared/protocol.js';
 import { appStore } from '../state/appStore.js';
 import { useStore } from '../state/createStore.js';
@@ -33,7 +34,11 @@ const LocalizationsContext = createContext<Localizations | undefined>(undefined)
 export function LocalizationsProvider({ locale, children }: { locale: AppLocale; children: ReactNode }) {
   const file = languageFileFor(locale);
   const online = useStore(appStore, (state) => state.connection === 'open');
+  // The texts that came with the page are there for the first render; else those of the last load, until the server's.
   const [loaded, setLoaded] = useState<{ localizations: Localizations; fromServer: boolean } | undefined>(() => {
+    const arrived = takeArrivedLocalizations(file);
+    if (arrived) rememberTexts(pageStorage, arrived);
+    if (arrived) return { localizations: makeLocalizations(arrived.file, arrived.language, arrived.fallback), fromServer: true };
     const remembered = rememberedTexts(pageStorage);
     return remembered && { localizations: makeLocalizations(remembered.file, remembered.language, remembered.fallback), fromServer: false };
   });
@@ -43,7 +48,7 @@ export function LocalizationsProvider({ locale, children }: { locale: AppLocale;
   useEffect(() => {
     if (current === file) return;
     let wanted = true;
-    call(SHELL_ROUTES.localizations, { params: { file } })
+    (takeEarlyLocalizations(file) ?? call(SHELL_ROUTES.localizations, { params: { file } }))
       .then((maps) => {
         if (!wanted) return;
         rememberTexts(pageStorage, maps);

@@ -1,12 +1,13 @@
 import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useMemo } from 'react';
-import { languageByKey, resolvePreferredLanguage } from '../../shared/locale.js';
+import { startTransition, useEffect, useMemo } from 'react';
+import { languageByKey, resolvePreferredLanguage, type AppLocale } from '../../shared/locale.js';
 import { themeByName } from '../../shared/themes.js';
 import { call } from '../connection/api.js';
-import { SHELL_ROUTES } from '../../shared/protocol.js';
+import { SHELL_ROUTES, type BootstrapResponse } from '../../shared/protocol.js';
 import { DialogHost } from '../dialogs/dialogHost.js';
 import { connectLive } from '../connection/liveConnection.js';
+import { takeArrivedBootstrap, takeEarlyBootstrap } from '../connection/earlyRequests.js';
 import { LIVE_HANDLERS } from '../connection/liveHandlers.js';
 import { ELEMENTS } from '../pages/elements/elementTable.js';
 import { resendOpenTrees } from '../pages/pageClient.js';
@@ -30,13 +31,16 @@ import { errorMessage } from '../../shared/errorMessage.js';
 export function MainApp() {
   const settings = useStore(appStore, (state) => state.settings);
   const closed = useStore(appStore, (state) => state.closed);
+  const ready = useStore(appStore, (state) => state.startup?.phase === 'ready');
   const inkScreen = settings.navigatorType === 'ink_screen';
   const theme = useMemo(() => muiThemeOf(themeByName(settings.themeName).data, { inkScreen }), [settings.themeName, inkScreen]);
-  const locale = (settings.languageKey && languageByKey(settings.languageKey)?.locale) || resolvePreferredLanguage(navigator.languages).locale;
+  const locale = (settings.languageKey && languageByKey(settings.languageKey)?.locale) || browserLocale();
 
   useEffect(() => {
     if (closed) return;
-    void loadBootstrap();
+    // The answer that came with the page is applied before the first render (applyArrivedBootstrap).
+    if (!bootstrapApplied) void loadBootstrap();
+    bootstrapApplied = false;
     return connectLive({ handlers: LIVE_HANDLERS, onOpen: reconnected });
   }, [closed]);
 
@@ -50,7 +54,7 @@ export function MainApp() {
       <CssBaseline />
       <LocalizationsProvider locale={locale}>
         <ElementsContext.Provider value={ELEMENTS}>
-          {closed ? <ClosedScreen onStartAgain={() => appStore.set({ closed: false, startup: undefined })} /> : <PageStack initial={{ name: 'splash', element: <StartGate /> }} />}
+          {closed ? <ClosedScreen onStartAgain={() => appStore.set({ closed: false, startup: undefined })} /> : <PageStack initial={ready ? { name: 'home', element: <HomePage /> } : { name: 'splash', element: <StartGate /> }} />}
           <DialogHost />
           <ConnectionBanner />
           <UnreachableScreen />
@@ -67,7 +71,8 @@ function StartGate() {
   const navigator = useNavigator();
   const ready = useStore(appStore, (state) => state.startup?.phase === 'ready');
   useEffect(() => {
-    if (ready) navigator.replaceAll('home', <HomePage />);
+    // The home page is a big first render: as a transition it is built in slices while the splash stays.
+    if (ready) startTransition(() => navigator.replaceAll('home', <HomePage />));
   }, [ready, navigator]);
   return <SplashScreen />;
 }
@@ -78,10 +83,32 @@ function reconnected(): void {
   checkForNewVersion();
 }
 
+let browserChoice: { tags: string; locale: AppLocale } | undefined;
+
+/** The language the browser asks for; worked out again only when its list changes (Intl's locale data is slow to load). */
+function browserLocale(): AppLocale {
+  const tags = navigator.languages.join(',');
+  if (browserChoice?.tags !== tags) browserChoice = { tags, locale: resolvePreferredLanguage(navigator.languages).locale };
+  return browserChoice.locale;
+}
+
+function applyBootstrap(bootstrap: BootstrapResponse): void {
+  appStore.set({ startup: bootstrap.startup, settings: bootstrap.settings, status: bootstrap.status, connectionError: undefined });
+}
+
+let bootstrapApplied = false;
+
+/** Puts the start-up answer into the store when it has already arrived, so that the first render can be the home page. */
+export function applyArrivedBootstrap(): void {
+  const bootstrap = takeArrivedBootstrap();
+  if (bootstrap === undefined) return;
+  applyBootstrap(bootstrap);
+  bootstrapApplied = true;
+}
+
 async function loadBootstrap(): Promise<void> {
   try {
-    const bootstrap = await call(SHELL_ROUTES.bootstrap);
-    appStore.set({ startup: bootstrap.startup, settings: bootstrap.settings, status: bootstrap.status, connectionError: undefined });
+    applyBootstrap(await (takeEarlyBootstrap() ?? call(SHELL_ROUTES.bootstrap)));
   } catch (error) {
     appStore.set({ connectionError: errorMessage(error) });
   }

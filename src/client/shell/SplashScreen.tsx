@@ -1,15 +1,17 @@
 import { Button, CircularProgress } from '@mui/material';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import type { StartupQuestion } from '../../shared/protocol.js';
 import logoUrl from '../../../assets/logo.png';
 import { call } from '../connection/api.js';
 import { SHELL_ROUTES } from '../../shared/protocol.js';
-import { CreditsDialog } from '../dialogs/CreditsDialog.js';
-import { MigrationDialog } from '../dialogs/MigrationDialog.js';
 import { useKt } from '../i18n/localizations.js';
 import { appStore } from '../state/appStore.js';
 import { useStore } from '../state/createStore.js';
 import { errorMessage } from '../../shared/errorMessage.js';
+
+// Most starts ask nothing: the questions' code is fetched when the first one is asked.
+const MigrationDialog = lazy(async () => ({ default: (await import('../dialogs/MigrationDialog.js')).MigrationDialog }));
+const CreditsDialog = lazy(async () => ({ default: (await import('../dialogs/CreditsDialog.js')).CreditsDialog }));
 
 /**
  * Shown while the server starts: the logo in the middle of a white page, the start-up
@@ -22,6 +24,9 @@ export function SplashScreen() {
   const [answering, setAnswering] = useState(false);
   const [answerError, setAnswerError] = useState<string | undefined>();
   const question = startup?.phase === 'question' && !answering ? startup.question : undefined;
+  // Once asked, the dialogs stay mounted, so that closing one plays its way out.
+  const [questionAsked, setQuestionAsked] = useState(false);
+  if (startup?.phase === 'question' && !questionAsked) setQuestionAsked(true);
 
   const answer = async (asked: StartupQuestion, accept: boolean): Promise<void> => {
     setAnswering(true);
@@ -61,8 +66,12 @@ export function SplashScreen() {
         </div>
       )}
       {!failure && !question && startup?.phase !== 'question' && <CircularProgress size={20} sx={{ color: '#BDBDBD' }} />}
-      <MigrationDialog open={question === 'migration'} onResult={(accepted) => void answer('migration', accepted)} />
-      <CreditsDialog open={question === 'disclaimer'} onResult={(confirmed) => void answer('disclaimer', confirmed)} />
+      {questionAsked && (
+        <Suspense fallback={null}>
+          <MigrationDialog open={question === 'migration'} onResult={(accepted) => void answer('migration', accepted)} />
+          <CreditsDialog open={question === 'disclaimer'} onResult={(confirmed) => void answer('disclaimer', confirmed)} />
+        </Suspense>
+      )}
     </div>
   );
 }

@@ -1,0 +1,76 @@
+/**
+ * The first requests of a page load, sent while the rest of the client is still being
+ * evaluated: main.tsx imports this module first, so they leave before React and MUI have run.
+ * Each answer is taken once, by the first view that needs it; later ones ask anew.
+ */
+import { languageFileFor, resolvePreferredLanguage } from '../../shared/locale.js';
+import { SHELL_ROUTES, type BootstrapResponse, type LocalizationsResponse } from '../../shared/protocol.js';
+import { call } from './api.js';
+import { openLiveEarly } from './liveConnection.js';
+
+class EarlyAnswer<T> {
+  private pending: Promise<T> | undefined;
+  private answer: T | undefined;
+  readonly settled: Promise<void>;
+
+  constructor(pending: Promise<T>) {
+    // Its taker reports a failure; until taken, a failure is nobody's to report.
+    this.settled = pending.then(
+      (answer) => {
+        this.answer = answer;
+      },
+      () => undefined,
+    );
+    this.pending = pending;
+  }
+
+  take(): Promise<T> | undefined {
+    const pending = this.pending;
+    this.pending = undefined;
+    return pending;
+  }
+
+  /** The answer when it has arrived and nobody has taken it yet; taken by this call. */
+  takeArrived(): T | undefined {
+    if (this.pending === undefined || this.answer === undefined) return undefined;
+    this.pending = undefined;
+    return this.answer;
+  }
+}
+
+const bootstrap = new EarlyAnswer<BootstrapResponse>(call(SHELL_ROUTES.bootstrap));
+openLiveEarly();
+
+/** The texts the root view asks for before the settings are known: the browser's language (last, as Intl's locale data is slow to load). */
+const earlyLanguageFile = languageFileFor(resolvePreferredLanguage(navigator.languages).locale);
+const localizations = new EarlyAnswer<LocalizationsResponse>(call(SHELL_ROUTES.localizations, { params: { file: earlyLanguageFile } }));
+
+export function takeEarlyBootstrap(): Promise<BootstrapResponse> | undefined {
+  return bootstrap.take();
+}
+
+export function takeArrivedBootstrap(): BootstrapResponse | undefined {
+  return bootstrap.takeArrived();
+}
+
+/** The early answer when it is for this file. */
+export function takeEarlyLocalizations(file: string): Promise<LocalizationsResponse> | undefined {
+  return file === earlyLanguageFile ? localizations.take() : undefined;
+}
+
+export function takeArrivedLocalizations(file: string): LocalizationsResponse | undefined {
+  return file === earlyLanguageFile ? localizations.takeArrived() : undefined;
+}
+
+/**
+ * Settles when both early answers are in (or failed), or after at most maxWaitMs: the first render
+ * can then show the right screen in the right language, with the page's own splash up meanwhile.
+ */
+export async function earlyAnswersIn(maxWaitMs: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cap = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, maxWaitMs);
+  });
+  await Promise.race([Promise.all([bootstrap.settled, localizations.settled]), cap]);
+  clearTimeout(timer);
+}
