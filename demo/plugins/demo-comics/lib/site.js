@@ -67,9 +67,12 @@ function bookRecord(book) {
   };
 }
 
-/** What the processor gets for one chapter; "title" is the chapter's name in Orveda's lists. */
+/**
+ * What the processor gets for one chapter. Orveda names the chapter's picture folder after
+ * "link" (required), and shows "title" as the chapter's name in its lists.
+ */
 function chapterData(book, chapter) {
-  return { book: book.id, number: chapter.number, title: chapter.title };
+  return { link: '/book/' + book.id + '/' + chapter.number, book: book.id, number: chapter.number, title: chapter.title };
 }
 
 /** The record of one chapter download. */
