@@ -103,6 +103,7 @@ describe('the demo world, from an empty data folder', () => {
     await page.getByText(BOOK, { exact: true }).waitFor({ timeout: 20_000 });
     // Covers come from the site through the app.
     await expect.poll(() => page.locator('[data-view="img"] img').evaluateAll((images) => images.filter((image) => (image as HTMLImageElement).naturalWidth > 0).length)).toBeGreaterThan(3);
+    await expect.poll(() => page.locator('[data-view="refresh"]').getAttribute('data-refreshing')).toBe('false');
     await screenshot(page, 'demo-04-listing');
     const before = world.servers.site.requests.filter((line) => line.startsWith('GET /list')).length;
     await page.locator('[data-view="grid-view"]').first().evaluate((grid) => {
