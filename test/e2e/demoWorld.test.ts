@@ -128,6 +128,16 @@ describe('the demo world, from an empty data folder', () => {
     await page.getByText(BOOK, { exact: true }).waitFor();
   });
 
+  it('opens the extension page, where a failing page of the site shows what went wrong', async () => {
+    await page.getByTestId('extension-button').click();
+    await page.getByText('About the demo site').waitFor();
+    await listItem('Open a failing page').click();
+    await page.getByText(`The server answered 500 Internal Server Error for ${world.servers.site.url}/broken`).waitFor();
+    await screenshot(page, 'demo-06-extension');
+    await page.getByTestId('page-back').click();
+    await page.getByText('About the demo site').waitFor({ state: 'detached' });
+  });
+
   it('opens a book and adds it to the favourites', async () => {
     await page.getByText(BOOK, { exact: true }).click();
     await chapterRow(1).waitFor({ timeout: 15_000 });
@@ -138,7 +148,7 @@ describe('the demo world, from an empty data folder', () => {
     expect(favorites.map((favorite) => favorite.info.title)).toEqual([BOOK]);
     const chapters = world.servers.site.books[0]!.chapters;
     expect(favorites[0]?.last).toMatchObject({ key: `b01/${chapters.length}` });
-    await screenshot(page, 'demo-06-book');
+    await screenshot(page, 'demo-07-book');
   });
 
   it('reads chapter 1 to its end, then pushes on into chapter 2, whose pictures come in two steps', async () => {
@@ -146,9 +156,9 @@ describe('the demo world, from an empty data folder', () => {
     await page.getByTestId('chapter-pictures-page').waitFor();
     await expect.poll(() => page.getByTestId('chapter-title').innerText()).toContain(chapterOf(1).title);
     await expect.poll(() => page.locator('[data-testid="chapter-picture"], [data-testid="chapter-picture-placeholder"]').count(), { timeout: 15_000 }).toBe(chapterOf(1).pages);
-    await screenshot(page, 'demo-07-reader-chapter-1');
+    await screenshot(page, 'demo-08-reader-chapter-1');
     await readToTheEnd(chapterOf(1).pages);
-    await screenshot(page, 'demo-08-reader-chapter-1-end');
+    await screenshot(page, 'demo-09-reader-chapter-1-end');
 
     await page.getByTestId('chapter-next').click();
     await expect.poll(() => page.getByTestId('chapter-title').innerText()).toContain(chapterOf(2).title);
@@ -156,7 +166,7 @@ describe('the demo world, from an empty data folder', () => {
     await expect.poll(() => page.locator('[data-testid="chapter-picture"], [data-testid="chapter-picture-placeholder"]').count(), { timeout: 15_000 }).toBe(chapterOf(2).pages);
     await readToTheEnd(chapterOf(2).pages);
     expect(world.servers.site.requests).toContain('GET /book/b01/2/more');
-    await screenshot(page, 'demo-09-reader-chapter-2');
+    await screenshot(page, 'demo-10-reader-chapter-2');
 
     await page.getByTestId('reader-back').click();
     await page.getByTestId('chapter-pictures-page').waitFor({ state: 'detached' });
@@ -171,7 +181,7 @@ describe('the demo world, from an empty data folder', () => {
     await expect
       .poll(async () => (await api<DownloadListResponse>('/api/downloads')).items.map(({ key, state, loaded, total }) => ({ key, state, loaded, total })), { timeout: 30_000 })
       .toEqual([3, 4].map((number) => ({ key: `b01/${number}`, state: 'complete', loaded: chapterOf(number).pages, total: chapterOf(number).pages })));
-    await screenshot(page, 'demo-10-downloads-queued');
+    await screenshot(page, 'demo-11-downloads-queued');
   });
 
   it('reads the downloaded chapter 3 with the site stopped', async () => {
@@ -181,7 +191,7 @@ describe('the demo world, from an empty data folder', () => {
     await page.getByTestId('chapter-pictures-page').waitFor();
     await expect.poll(() => page.getByTestId('chapter-title').innerText()).toContain(chapterOf(3).title);
     await readToTheEnd(chapterOf(3).pages);
-    await screenshot(page, 'demo-11-offline-chapter-3');
+    await screenshot(page, 'demo-12-offline-chapter-3');
     await page.getByTestId('reader-back').click();
     // The site comes back on its address for the steps after this one.
     siteAgain = await startDemoSite({ port: Number(new URL(siteUrl).port) });
