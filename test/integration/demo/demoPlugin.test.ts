@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { BookInfo } from '../../../src/server/processor/BookInfo.js';
+import { LastData } from '../../../src/server/processor/LastData.js';
 import { READER_CLIENT_HEADER, READER_PATH, type ReaderSessionState } from '../../../src/shared/readerProtocol.js';
 import { DEMO_PLUGINS_DIR } from '../../../demo/pluginRepos.js';
 import { startDemoSite, type DemoSite } from '../../../demo/site/DemoSite.js';
@@ -83,5 +85,30 @@ describe('the demo plugin through the app', () => {
     expect(site.books[0]!.chapters[1]!.twoStep).toBe(true);
     await openChapter(1);
     expect(site.requests.filter((line) => line.startsWith('GET /book/b01/2')).sort()).toEqual(['GET /book/b01/2', 'GET /book/b01/2/more']);
+  });
+
+  it('answers the newest chapter to the favourites check, which flags the book once the site publishes one', async () => {
+    const { favorites, plugins } = server.app.services;
+    const plugin = plugins.findPlugin(pluginID);
+    if (plugin === null) throw new Error('the demo plugin is not installed');
+    const favourite = (id: string) => {
+      const book = site.books.find((candidate) => candidate.id === id)!;
+      const newest = `${id}/${book.chapters.length}`;
+      // Checked long ago, so the check asks the plugin again.
+      const info = BookInfo.fromData({ key: `book/${id}`, title: book.title, data: { book: id, title: book.title } });
+      favorites.add(plugin, info, 'book/index', new LastData('Newest', newest, new Date(0)));
+      return favorites.find(`book/${id}`)!;
+    };
+
+    const unchanged = favourite('b05');
+    await unchanged.checkNew(false);
+    expect(unchanged.hasNew).toBe(false);
+    expect(unchanged.last.key).toBe(`b05/${site.books[4]!.chapters.length}`);
+
+    const published = favourite('b06');
+    const chapter = site.addChapter('b06');
+    await published.checkNew(false);
+    expect(published.hasNew).toBe(true);
+    expect(published.last).toMatchObject({ key: `b06/${chapter.number}`, name: `Chapter ${chapter.number}: ${chapter.title}` });
   });
 });
