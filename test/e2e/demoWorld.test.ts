@@ -176,6 +176,8 @@ describe('the demo world, from an empty data folder', () => {
   it('queues chapters 3 and 4 for download, which complete', async () => {
     for (const number of [3, 4]) {
       await chapterRow(number).locator('[data-view="button"]').filter({ hasText: 'file_download' }).click();
+      // The tap rebuilds the page; the next tap waits for that build, as a tap sent during one is dropped.
+      await chapterRow(number).filter({ hasText: 'Downloaded' }).waitFor();
     }
     // The downloads tab is not built yet: the queue is read where that page will read it.
     await expect
