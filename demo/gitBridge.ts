@@ -32,6 +32,14 @@ function cgiHeaders(text: string): { status: number; headers: [string, string][]
 export async function startGitBridge(root: string, port = 0): Promise<GitBridge> {
   const handle = (request: IncomingMessage, response: ServerResponse): void => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    let path: string;
+    try {
+      path = decodeURIComponent(url.pathname);
+    } catch {
+      return void response.writeHead(400).end('The path is not valid percent-encoding');
+    }
+    // git http-backend refuses paths that climb out of the project root; refusing them here says so plainly.
+    if (path.split('/').includes('..')) return void response.writeHead(404).end('No such repository');
     const child = spawn('git', ['http-backend'], {
       env: {
         PATH: process.env.PATH ?? '',
@@ -42,7 +50,7 @@ export async function startGitBridge(root: string, port = 0): Promise<GitBridge>
         GATEWAY_INTERFACE: 'CGI/1.1',
         SERVER_PROTOCOL: 'HTTP/1.1',
         REQUEST_METHOD: request.method ?? 'GET',
-        PATH_INFO: decodeURIComponent(url.pathname),
+        PATH_INFO: path,
         QUERY_STRING: url.search.slice(1),
         CONTENT_TYPE: request.headers['content-type'] ?? '',
         REMOTE_ADDR: '127.0.0.1',
