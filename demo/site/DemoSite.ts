@@ -126,7 +126,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
         if (at < 1 || at > chapter.pages || PictureMaker.formatOf(book, chapter, at) !== extension) throw new HttpError(404, 'There is no such picture.');
         if (!fromSite(request)) throw new HttpError(403, `Pictures are shown on ${origin} only: send a Referer of this site.`);
         const bytes = pictures.page(book, chapter, at);
-        response.writeHead(200, { 'content-type': CONTENT_TYPES[extension as keyof typeof CONTENT_TYPES], 'content-length': bytes.length, 'cache-control': 'max-age=3600' }).end(bytes);
+        response.writeHead(200, { 'content-type': CONTENT_TYPES[extension], 'content-length': bytes.length, 'cache-control': 'max-age=3600' }).end(bytes);
       },
     ],
     [
