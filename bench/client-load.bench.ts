@@ -127,7 +127,6 @@ function recordRequests(cdp: CDPSession): { finished: FinishedRequest[]; network
   };
 }
 
-
 /** Waits for the probe's console signal: an evaluate would add Playwright's own script to the load it measures. */
 function homeShown(page: Page): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -202,7 +201,12 @@ function median(values: number[]): number {
 function row(name: string, values: number[], target: number | undefined, digits = 0): string {
   const value = median(values);
   const verdict = target === undefined ? '' : value <= target ? `≤ ${target} ok` : `> ${target} OVER`;
-  const cells = [name.padEnd(32), value.toFixed(digits).padStart(8), `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`.padStart(14), verdict];
+  const cells = [
+    name.padEnd(32),
+    value.toFixed(digits).padStart(8),
+    `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`.padStart(14),
+    verdict,
+  ];
   return cells.join('  ');
 }
 
@@ -221,15 +225,70 @@ try {
   for (let run = 0; run < RUNS; run++) runs.push(await oneLoad(browser, server.url));
   const of = (pick: (figures: ColdFigures) => number): number[] => runs.map((run) => pick(run.cold));
   console.log(`Cold load at ${PHONE.width}×${PHONE.height}, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs: median, min–max`);
-  console.log(row('first paint (ms)', of((f) => f.firstPaintMs), TARGETS.firstPaintMs));
-  console.log(row('first contentful paint (ms)', of((f) => f.firstContentfulPaintMs), undefined));
-  console.log(row('home content (ms)', of((f) => f.homeContentMs), TARGETS.homeContentMs));
-  console.log(row('longest task (ms)', of((f) => f.longestTaskMs), TARGETS.longestTaskMs));
-  console.log(row('blocking before home (ms)', of((f) => f.blockingMs), undefined));
-  console.log(row('script before home (KB, wire)', of((f) => f.scriptKb), TARGETS.scriptKb, 1));
-  console.log(row('script files before home', of((f) => f.scriptFiles), undefined));
-  console.log(row('requests before home', of((f) => f.requestsBeforeHome), undefined));
-  console.log(row('warm: /assets/ from network', runs.map((run) => run.warmAssetRequests), TARGETS.warmAssetRequests));
+  console.log(
+    row(
+      'first paint (ms)',
+      of((f) => f.firstPaintMs),
+      TARGETS.firstPaintMs,
+    ),
+  );
+  console.log(
+    row(
+      'first contentful paint (ms)',
+      of((f) => f.firstContentfulPaintMs),
+      undefined,
+    ),
+  );
+  console.log(
+    row(
+      'home content (ms)',
+      of((f) => f.homeContentMs),
+      TARGETS.homeContentMs,
+    ),
+  );
+  console.log(
+    row(
+      'longest task (ms)',
+      of((f) => f.longestTaskMs),
+      TARGETS.longestTaskMs,
+    ),
+  );
+  console.log(
+    row(
+      'blocking before home (ms)',
+      of((f) => f.blockingMs),
+      undefined,
+    ),
+  );
+  console.log(
+    row(
+      'script before home (KB, wire)',
+      of((f) => f.scriptKb),
+      TARGETS.scriptKb,
+      1,
+    ),
+  );
+  console.log(
+    row(
+      'script files before home',
+      of((f) => f.scriptFiles),
+      undefined,
+    ),
+  );
+  console.log(
+    row(
+      'requests before home',
+      of((f) => f.requestsBeforeHome),
+      undefined,
+    ),
+  );
+  console.log(
+    row(
+      'warm: /assets/ from network',
+      runs.map((run) => run.warmAssetRequests),
+      TARGETS.warmAssetRequests,
+    ),
+  );
 } finally {
   await browser.close();
   await server.close();

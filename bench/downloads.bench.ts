@@ -103,7 +103,9 @@ function timeCurl(work: string, name: string, urls: readonly string[], parallel:
   };
   if (spawnSync('hyperfine', ['--version']).status === 0) {
     const report = join(work, `hyperfine-${name}.json`);
-    const result = spawnSync('hyperfine', ['--warmup', '1', '--runs', String(runs), '--prepare', fresh, '--export-json', report, curl.join(' ')], { stdio: ['ignore', 'ignore', 'inherit'] });
+    const result = spawnSync('hyperfine', ['--warmup', '1', '--runs', String(runs), '--prepare', fresh, '--export-json', report, curl.join(' ')], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
     if (result.status !== 0) throw new Error('hyperfine failed');
     check();
     const { results } = JSON.parse(readFileSync(report, 'utf8')) as { results: { median: number }[] };
@@ -132,7 +134,12 @@ async function queueRun({ plugin, site, work }: QueueSetup, chapters: readonly n
   mkdirSync(root, { recursive: true });
   const store = new KeyValueStore();
   store.open(root);
-  const manager = new DownloadManager({ store, cache: new PictureCache({ settings: store, rootCandidates: [root] }), findPlugin: () => plugin, logger: silentLogger });
+  const manager = new DownloadManager({
+    store,
+    cache: new PictureCache({ settings: store, rootCandidates: [root] }),
+    findPlugin: () => plugin,
+    logger: silentLogger,
+  });
   try {
     const records = chapters.map((chapter) => ({
       key: `bench/c${chapter}`,
@@ -196,23 +203,33 @@ async function main(): Promise<void> {
   const pluginStore = new KeyValueStore();
   pluginStore.open(pluginRoot);
   const id = writePlugin(pluginRoot, 'https://git.example/bench-comics', { 'processor.js': PROCESSOR });
-  const plugin = preparePluginsManager({ dataRoot: pluginRoot, store: pluginStore, engineFactory, logger: silentLogger, toast: () => {}, env: {} }).findPlugin(id);
+  const plugin = preparePluginsManager({ dataRoot: pluginRoot, store: pluginStore, engineFactory, logger: silentLogger, toast: () => {}, env: {} }).findPlugin(
+    id,
+  );
   if (plugin === null) throw new Error('the bench plugin is not installed');
   const setup: QueueSetup = { plugin, site: site.url, work: work.path };
 
   try {
-    console.log(`Downloads over loopback, ${PICTURES_PER_CHAPTER} pictures of 100–300 KB per chapter, median of ${runs} runs${noSync ? ', without fsync of pictures' : ''}${noStore ? ', without saving the queue' : ''}`);
+    console.log(
+      `Downloads over loopback, ${PICTURES_PER_CHAPTER} pictures of 100–300 KB per chapter, median of ${runs} runs${noSync ? ', without fsync of pictures' : ''}${noStore ? ', without saving the queue' : ''}`,
+    );
     const one = [0];
     const ten = Array.from({ length: CHAPTERS_AT_ONCE }, (_, i) => i);
     const rows: [string, number, number][] = [
       ['one chapter (100 pictures)', await timeQueue(setup, 'one', one), timeCurl(work.path, 'one', urlsOf(site.url, one), false)],
-      [`${CHAPTERS_AT_ONCE} chapters at once (${CHAPTERS_AT_ONCE * PICTURES_PER_CHAPTER} pictures)`, await timeQueue(setup, 'ten', ten), timeCurl(work.path, 'ten', urlsOf(site.url, ten), true)],
+      [
+        `${CHAPTERS_AT_ONCE} chapters at once (${CHAPTERS_AT_ONCE * PICTURES_PER_CHAPTER} pictures)`,
+        await timeQueue(setup, 'ten', ten),
+        timeCurl(work.path, 'ten', urlsOf(site.url, ten), true),
+      ],
     ];
     let pass = true;
     for (const [name, queue, curl] of rows) {
       const ratio = queue / curl;
       pass &&= ratio <= TARGET_RATIO;
-      console.log(`${name.padEnd(34)} queue ${queue.toFixed(0).padStart(6)} ms   curl ${curl.toFixed(0).padStart(6)} ms   ${ratio.toFixed(2)} × curl  ${ratio <= TARGET_RATIO ? 'ok' : `above ${TARGET_RATIO} ×`}`);
+      console.log(
+        `${name.padEnd(34)} queue ${queue.toFixed(0).padStart(6)} ms   curl ${curl.toFixed(0).padStart(6)} ms   ${ratio.toFixed(2)} × curl  ${ratio <= TARGET_RATIO ? 'ok' : `above ${TARGET_RATIO} ×`}`,
+      );
     }
     console.log(pass ? 'Target met.' : 'Target missed.');
   } finally {

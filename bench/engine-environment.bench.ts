@@ -42,10 +42,7 @@ async function timeFirstUrl(engines: EngineFactory, configs: Configs): Promise<n
 function pluginFolder(root: string, index: number): string {
   const folder = join(root, `plugin-${index}`);
   mkdirSync(folder, { recursive: true });
-  writeFileSync(
-    join(folder, 'processor.js'),
-    `class Processor { load() { return fetch; } }\nmodule.exports = { Processor, loaded: typeof setTimeout };\n`,
-  );
+  writeFileSync(join(folder, 'processor.js'), `class Processor { load() { return fetch; } }\nmodule.exports = { Processor, loaded: typeof setTimeout };\n`);
   return folder;
 }
 

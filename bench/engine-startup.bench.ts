@@ -59,11 +59,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-async function time(
-  label: string,
-  make: () => Promise<Engine> | Engine,
-  before: () => Promise<void> = () => Promise.resolve(),
-): Promise<void> {
+async function time(label: string, make: () => Promise<Engine> | Engine, before: () => Promise<void> = () => Promise.resolve()): Promise<void> {
   const samples: number[] = [];
   for (let i = 0; i < WARM_UP_RUNS + RUNS; i++) {
     await before();
@@ -99,9 +95,7 @@ async function main(): Promise<void> {
   await factory.prepare();
   gc();
   const added = process.memoryUsage().rss - before;
-  console.log(
-    `RSS added by ${LIVE_ENGINES} live engines: ${(added / MB).toFixed(1)} MB (${(added / LIVE_ENGINES / MB).toFixed(2)} MB each)`,
-  );
+  console.log(`RSS added by ${LIVE_ENGINES} live engines: ${(added / MB).toFixed(1)} MB (${(added / LIVE_ENGINES / MB).toFixed(2)} MB each)`);
   for (const engine of live.splice(0)) engine.dispose();
   for (let i = 0; i < 5; i++) {
     gc();

@@ -71,7 +71,10 @@ function makeOrigin(root: string, projects: string): void {
   const write = (i: number): void => {
     const path = join(work, pathOf(i));
     mkdirSync(dirname(path), { recursive: true });
-    const text = i === 0 ? JSON.stringify({ name: 'Bench Plugin', index: 'index', processor: 'processor', revision: random() }) : fileText(random, 2048 + Math.floor(random() * 4096));
+    const text =
+      i === 0
+        ? JSON.stringify({ name: 'Bench Plugin', index: 'index', processor: 'processor', revision: random() })
+        : fileText(random, 2048 + Math.floor(random() * 4096));
     writeFileSync(path, text);
   };
   const commit = (message: string): void => {
@@ -133,8 +136,23 @@ async function hyperfineClone(url: string, scratch: string): Promise<number | un
   await new Promise<void>((resolve, reject) => {
     const child = spawn(
       'hyperfine',
-      ['--style', 'none', '--warmup', '1', '--runs', String(RUNS), '--prepare', `rm -rf '${target}'`, '--export-json', exported, `git clone -q --branch master '${url}' '${target}'`],
-      { stdio: ['ignore', 'ignore', 'pipe'], env: { PATH: process.env.PATH ?? '', HOME: scratch, GIT_CONFIG_NOSYSTEM: '1', GIT_CONFIG_GLOBAL: '/dev/null', GIT_TERMINAL_PROMPT: '0' } },
+      [
+        '--style',
+        'none',
+        '--warmup',
+        '1',
+        '--runs',
+        String(RUNS),
+        '--prepare',
+        `rm -rf '${target}'`,
+        '--export-json',
+        exported,
+        `git clone -q --branch master '${url}' '${target}'`,
+      ],
+      {
+        stdio: ['ignore', 'ignore', 'pipe'],
+        env: { PATH: process.env.PATH ?? '', HOME: scratch, GIT_CONFIG_NOSYSTEM: '1', GIT_CONFIG_GLOBAL: '/dev/null', GIT_TERMINAL_PROMPT: '0' },
+      },
     );
     let stderr = '';
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));

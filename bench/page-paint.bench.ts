@@ -154,7 +154,9 @@ async function measure(name: string, files: Record<string, string>, budgetMs: nu
     }
     const value = median(times);
     const verdict = value <= budgetMs ? 'within' : 'OVER';
-    console.log(`${name}: median ${value.toFixed(1)} ms, min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)} over ${RUNS} taps (${verdict} the ${budgetMs} ms budget)`);
+    console.log(
+      `${name}: median ${value.toFixed(1)} ms, min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)} over ${RUNS} taps (${verdict} the ${budgetMs} ms budget)`,
+    );
   } finally {
     await browser.close();
     await server.close();
@@ -202,7 +204,9 @@ async function measureBuilderOpen(budgetMs: number): Promise<void> {
     }
     const value = median(times);
     const verdict = value <= budgetMs ? 'within' : 'OVER';
-    console.log(`builder-10000 open: median ${value.toFixed(1)} ms, min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)} over ${times.length} opens (${verdict} the ${budgetMs} ms budget)`);
+    console.log(
+      `builder-10000 open: median ${value.toFixed(1)} ms, min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)} over ${times.length} opens (${verdict} the ${budgetMs} ms budget)`,
+    );
   } finally {
     await browser.close();
     await server.close();

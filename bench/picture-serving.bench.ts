@@ -141,7 +141,9 @@ interface Nginx {
 }
 
 function report(name: string, result: LoadResult): void {
-  console.log(`${name.padEnd(22)} ${result.requestsPerSecond.toFixed(0).padStart(8)} req/s ${result.megabytesPerSecond.toFixed(0).padStart(6)} MB/s  errors ${result.errors}`);
+  console.log(
+    `${name.padEnd(22)} ${result.requestsPerSecond.toFixed(0).padStart(8)} req/s ${result.megabytesPerSecond.toFixed(0).padStart(6)} MB/s  errors ${result.errors}`,
+  );
 }
 
 const temp = makeTempDir('orveda-bench-serving-');

@@ -114,7 +114,9 @@ async function main(): Promise<void> {
       console.log(`${label(`${i + 1} active (${pool.liveCount} workers + spare)`)}${mb(rss)}`);
     }
     const after = steps[steps.length - 1] ?? NaN;
-    console.log(`${label(`added by ${PLUGINS} active plugins`)}${mb(after - ready)} (${mb((after - ready) / PLUGINS)} per plugin: a worker, one page tree, one processor)`);
+    console.log(
+      `${label(`added by ${PLUGINS} active plugins`)}${mb(after - ready)} (${mb((after - ready) / PLUGINS)} per plugin: a worker, one page tree, one processor)`,
+    );
     console.log(`${label('main thread heap')}${mb(process.memoryUsage().heapUsed / MB)}`);
   } finally {
     for (const processor of processors) processor.dispose();

@@ -97,7 +97,11 @@ export class BenchSocket {
   }
 
   /** The next message of this type that passes the test; register before sending what causes it. */
-  next<T extends ServerMessage['type']>(type: T, test: (message: Extract<ServerMessage, { type: T }>) => boolean = () => true, timeoutMs = 30_000): Promise<Extract<ServerMessage, { type: T }>> {
+  next<T extends ServerMessage['type']>(
+    type: T,
+    test: (message: Extract<ServerMessage, { type: T }>) => boolean = () => true,
+    timeoutMs = 30_000,
+  ): Promise<Extract<ServerMessage, { type: T }>> {
     return new Promise((resolve, reject) => {
       const waiter: Waiter = {
         test: (message) => message.type === type && test(message as Extract<ServerMessage, { type: T }>),
@@ -159,5 +163,7 @@ export const us = (ms: number): string => `${(ms * 1000).toFixed(1)} µs`;
 
 /** The machine's load when a figure was taken, printed with it. */
 export function machineLoad(): string {
-  return `load ${loadavg().map((value) => value.toFixed(2)).join(' ')} on ${cpus().length} CPUs`;
+  return `load ${loadavg()
+    .map((value) => value.toFixed(2))
+    .join(' ')} on ${cpus().length} CPUs`;
 }

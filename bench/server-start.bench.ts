@@ -63,7 +63,9 @@ async function firstAnswer(child: ChildProcess, url: string): Promise<void> {
 }
 
 function residentMb(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((entry) => entry.startsWith('VmRSS:'));
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((entry) => entry.startsWith('VmRSS:'));
   if (line === undefined) throw new Error(`no VmRSS for process ${pid}`);
   return Number(line.split(/\s+/)[1]) / 1024;
 }
@@ -106,7 +108,9 @@ async function main(): Promise<void> {
   for (const form of ['compiled', 'tsx'] as const) {
     const starts = runs[form].map((run) => run.startMs);
     const rss = runs[form].map((run) => run.rssMb);
-    console.log(`${form.padEnd(9)} start ${median(starts).toFixed(0).padStart(5)} ms (${spread(starts)})   RSS ${median(rss).toFixed(0).padStart(4)} MB (${spread(rss)})`);
+    console.log(
+      `${form.padEnd(9)} start ${median(starts).toFixed(0).padStart(5)} ms (${spread(starts)})   RSS ${median(rss).toFixed(0).padStart(4)} MB (${spread(rss)})`,
+    );
   }
   const ratio = median(runs.compiled.map((run) => run.startMs)) / median(runs.tsx.map((run) => run.startMs));
   const rss = median(runs.compiled.map((run) => run.rssMb));

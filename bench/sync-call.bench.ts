@@ -56,12 +56,20 @@ interface LoopResult {
 }
 
 function line(name: string, samples: readonly number[], extra = ''): void {
-  console.log(`  ${name.padEnd(44)} median ${us(median(samples)).padStart(9)}  p99 ${us(percentile(samples, 0.99)).padStart(9)}  (${samples.length} calls${extra})`);
+  console.log(
+    `  ${name.padEnd(44)} median ${us(median(samples)).padStart(9)}  p99 ${us(percentile(samples, 0.99)).padStart(9)}  (${samples.length} calls${extra})`,
+  );
 }
 
 async function raw(): Promise<void> {
   const { flag, workerPort, answerer } = createSyncChannel();
-  const data: RoundTripData = { entry: new URL('./syncRoundTrip.worker.ts', import.meta.url).href, flag, port: workerPort, calls: RAW_CALLS, warmUp: RAW_WARM_UP };
+  const data: RoundTripData = {
+    entry: new URL('./syncRoundTrip.worker.ts', import.meta.url).href,
+    flag,
+    port: workerPort,
+    calls: RAW_CALLS,
+    warmUp: RAW_WARM_UP,
+  };
   const worker = new Worker(new URL('./tsWorker.mjs', import.meta.url), { workerData: data, transferList: [workerPort] });
   const done = await new Promise<Extract<RoundTripMessage, { type: 'done' }>>((resolve, reject) => {
     worker.on('error', reject);
@@ -100,9 +108,11 @@ async function timedOnServer<T>(worker: PluginWorker, work: () => Promise<T>): P
 async function pageRun(socket: BenchSocket, pluginID: string, run: number): Promise<LoopResult> {
   const treeId = `calls-${run}`;
   const shown = socket.next('pageTree', (tree) => tree.treeId === treeId && textOf(tree.root).startsWith('done:'));
-  const failed = socket.next('treeFailed', (tree) => tree.treeId === treeId).then((message) => {
-    throw new Error(`The page failed: ${message.message}`);
-  });
+  const failed = socket
+    .next('treeFailed', (tree) => tree.treeId === treeId)
+    .then((message) => {
+      throw new Error(`The page failed: ${message.message}`);
+    });
   socket.openTree(treeId, pluginID, 'calls');
   const tree = await Promise.race([shown, failed]);
   socket.closeTree(treeId);

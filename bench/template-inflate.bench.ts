@@ -6,12 +6,7 @@
  * Run: npx tsx bench/template-inflate.bench.ts
  */
 import { performance } from 'node:perf_hooks';
-import {
-  TemplateCache,
-  inflateTemplate,
-  plainData,
-  type TemplateError,
-} from '../src/server/pages/template/index.js';
+import { TemplateCache, inflateTemplate, plainData, type TemplateError } from '../src/server/pages/template/index.js';
 import { createExampleRegistries } from '../test/unit/pages/support/exampleElements.js';
 
 const ITEMS = 200;

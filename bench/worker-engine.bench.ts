@@ -36,7 +36,9 @@ const ms = (value: number): string => `${value.toFixed(2)} ms`;
 
 function line(name: string, samples: readonly number[], target = false): void {
   const verdict = target ? `, target ≤ ${TARGET_MS} ms: ${median(samples) <= TARGET_MS ? 'within' : 'OVER'}` : '';
-  console.log(`  ${name.padEnd(48)} median ${ms(median(samples)).padStart(9)}  p90 ${ms(percentile(samples, 0.9)).padStart(9)}  (${samples.length} runs${verdict})`);
+  console.log(
+    `  ${name.padEnd(48)} median ${ms(median(samples)).padStart(9)}  p90 ${ms(percentile(samples, 0.9)).padStart(9)}  (${samples.length} runs${verdict})`,
+  );
 }
 
 async function inWorkerThread(): Promise<EngineReadyFigures> {

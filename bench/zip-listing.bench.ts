@@ -139,17 +139,13 @@ async function main(): Promise<void> {
     );
     console.log(`  first listing in a fresh process       ${first.toFixed(2)} ms (median of ${fresh.length} processes)`);
     console.log(`  warm listing in the child process      ${median(warm.listingMs.slice(1)).toFixed(2)} ms`);
-    console.log(
-      `  peak RSS, listing under tsx            ${peak.toFixed(1)} MB (target ≤ ${RSS_TARGET_MB}) ${verdict(peak <= RSS_TARGET_MB)}`,
-    );
+    console.log(`  peak RSS, listing under tsx            ${peak.toFixed(1)} MB (target ≤ ${RSS_TARGET_MB}) ${verdict(peak <= RSS_TARGET_MB)}`);
     console.log(`  peak RSS, same process not listing     ${idle.maxRssMb.toFixed(1)} MB (node + tsx alone)`);
     if (plain === null || plainIdle === null) {
       console.log('  (esbuild not found: no figures under plain node)');
     } else {
       const plainPeak = Math.max(...plain.map((figures) => figures.maxRssMb));
-      console.log(
-        `  peak RSS, listing under plain node     ${plainPeak.toFixed(1)} MB (target ≤ ${RSS_TARGET_MB}) ${verdict(plainPeak <= RSS_TARGET_MB)}`,
-      );
+      console.log(`  peak RSS, listing under plain node     ${plainPeak.toFixed(1)} MB (target ≤ ${RSS_TARGET_MB}) ${verdict(plainPeak <= RSS_TARGET_MB)}`);
       console.log(`  peak RSS, plain node not listing       ${plainIdle.maxRssMb.toFixed(1)} MB`);
     }
   } finally {

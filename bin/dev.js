@@ -9,10 +9,14 @@ const port = process.env.PORT ?? '7373';
 const bin = (path) => fileURLToPath(new URL(`../node_modules/${path}`, import.meta.url));
 
 const children = [
-  spawn(process.execPath, [bin('tsx/dist/cli.mjs'), 'watch', '--clear-screen=false', 'src/server/cli/devServer.ts', '--port', port, '--no-client-build', ...process.argv.slice(2)], {
-    cwd: root,
-    stdio: 'inherit',
-  }),
+  spawn(
+    process.execPath,
+    [bin('tsx/dist/cli.mjs'), 'watch', '--clear-screen=false', 'src/server/cli/devServer.ts', '--port', port, '--no-client-build', ...process.argv.slice(2)],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  ),
   spawn(process.execPath, [bin('vite/bin/vite.js'), '--strictPort'], { cwd: root, stdio: 'inherit', env: { ...process.env, ORVEDA_DEV_SERVER_PORT: port } }),
 ];
 

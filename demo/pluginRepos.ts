@@ -15,7 +15,10 @@ export function makePluginRepository(name: string, projects: string, work: strin
   const checkout = join(work, name);
   mkdirSync(checkout, { recursive: true });
   cpSync(join(DEMO_PLUGINS_DIR, name), checkout, { recursive: true });
-  writeFileSync(join(checkout, 'site.js'), `// The address of the demo comic site, written by \`npm run demo\` as it started the site.\nmodule.exports = ${JSON.stringify(siteUrl)};\n`);
+  writeFileSync(
+    join(checkout, 'site.js'),
+    `// The address of the demo comic site, written by \`npm run demo\` as it started the site.\nmodule.exports = ${JSON.stringify(siteUrl)};\n`,
+  );
   const bare = join(projects, `${name}.git`);
   git(work, 'init', '-q', '--bare', '-b', DEMO_BRANCH, bare);
   git(checkout, 'init', '-q', '-b', DEMO_BRANCH);

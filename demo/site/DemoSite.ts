@@ -146,9 +146,12 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
         html(response, 200, messagePage('A slow page', `This page took ${wait} ms to answer.`));
       },
     ],
-    [/^\/broken$/, () => {
-      throw new HttpError(500, 'This page always fails, to show how a plugin reports a failing site.');
-    }],
+    [
+      /^\/broken$/,
+      () => {
+        throw new HttpError(500, 'This page always fails, to show how a plugin reports a failing site.');
+      },
+    ],
   ];
 
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {

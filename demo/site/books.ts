@@ -28,7 +28,20 @@ const ADJECTIVES = ['Clockwork', 'Amber', 'Silent', 'Copper', 'Wandering', 'Lant
 const NOUNS = ['Heron', 'Lighthouse', 'Orchard', 'Cartographer', 'Harbour', 'Fox', 'Observatory', 'Tinker', 'Moth', 'Caravan', 'Glacier', 'Apothecary'];
 const FIRST_NAMES = ['Ada', 'Tobias', 'Mira', 'Elias', 'Nell', 'Oskar', 'Ines', 'Felix', 'Wren', 'Hugo'];
 const LAST_NAMES = ['Marlowe', 'Ashby', 'Quill', 'Thorne', 'Fenwick', 'Larkin', 'Vale', 'Hartley'];
-const CHAPTER_WORDS = ['Arrival', 'The Map', 'Low Tide', 'A Stranger', 'The Bell', 'Night Market', 'Old Debts', 'The Storm', 'Embers', 'Homecoming', 'The Key', 'Crossing'];
+const CHAPTER_WORDS = [
+  'Arrival',
+  'The Map',
+  'Low Tide',
+  'A Stranger',
+  'The Bell',
+  'Night Market',
+  'Old Debts',
+  'The Storm',
+  'Embers',
+  'Homecoming',
+  'The Key',
+  'Crossing',
+];
 
 export const BOOK_COUNT = 26;
 /** The first chapter count; each book has a few more than the one before, up to six. */

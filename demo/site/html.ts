@@ -48,12 +48,16 @@ export function listingPage(books: readonly DemoBook[], paging: Paging): string 
 
 export function searchPage(query: string, books: readonly DemoBook[], paging: Paging): string {
   const found = books.length === 0 ? '<p class="empty">No book matches.</p>' : bookList(books);
-  return layout(`Search: ${query}`, `<h1>Search: <span class="query">${escapeHtml(query)}</span></h1>${found}${pager(`/search?q=${encodeURIComponent(query)}&`, paging)}`);
+  return layout(
+    `Search: ${query}`,
+    `<h1>Search: <span class="query">${escapeHtml(query)}</span></h1>${found}${pager(`/search?q=${encodeURIComponent(query)}&`, paging)}`,
+  );
 }
 
 export function bookPage(book: DemoBook): string {
   const chapters = book.chapters.map(
-    (chapter) => `<li class="chapter" data-number="${chapter.number}"><a href="/book/${book.id}/${chapter.number}">Chapter ${chapter.number}: ${escapeHtml(chapter.title)}</a></li>`,
+    (chapter) =>
+      `<li class="chapter" data-number="${chapter.number}"><a href="/book/${book.id}/${chapter.number}">Chapter ${chapter.number}: ${escapeHtml(chapter.title)}</a></li>`,
   );
   return layout(
     book.title,
@@ -79,7 +83,9 @@ export function firstStepCount(chapter: DemoChapter): number {
 export function chapterPage(book: DemoBook, chapter: DemoChapter): string {
   const pictures = Array.from({ length: firstStepCount(chapter) }, (_, i) => {
     const src = pictureAddress(book, chapter, i + 1);
-    return i < 3 ? `<img class="page" src="${src}" alt="Page ${i + 1}">` : `<img class="page lazy" src="/static/loading.png" data-src="${src}" alt="Page ${i + 1}">`;
+    return i < 3
+      ? `<img class="page" src="${src}" alt="Page ${i + 1}">`
+      : `<img class="page lazy" src="/static/loading.png" data-src="${src}" alt="Page ${i + 1}">`;
   });
   const more = chapter.twoStep ? `<div class="more" data-more="/book/${book.id}/${chapter.number}/more"></div>` : '';
   const next = book.chapters.find((candidate) => candidate.number === chapter.number + 1);

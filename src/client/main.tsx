@@ -15,6 +15,4 @@ if (search.has('devDialog')) void import('./dialogs/devDialogs.js').then((previe
 if (search.has('devLibraries')) void import('./libraries/devLibraries.js').then((entry) => entry.showDevLibraries());
 
 // Chunks of their own, preloaded by the page: the requests above leave before React and MUI are even parsed.
-void import('./shell/appLibraries.js')
-  .then(() => import('./shell/renderApp.js'))
-  .then((app) => app.renderApp(document.getElementById('root')!));
+void import('./shell/appLibraries.js').then(() => import('./shell/renderApp.js')).then((app) => app.renderApp(document.getElementById('root')!));

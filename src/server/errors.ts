@@ -26,7 +26,7 @@ export const ERROR_TABLE = {
       VALUE_OVER_RELEASED: 'This script value was released more often than it was retained',
       VALUE_FOREIGN: 'A script value of another engine cannot be used here; convert it with toHost() first',
       VALUE_NOT_CONVERTIBLE: 'A {0} cannot be passed to a script as data',
-      VALUE_TOO_LARGE: 'A {0} of {1} bytes does not fit in the engine\'s memory limit of {2} bytes',
+      VALUE_TOO_LARGE: "A {0} of {1} bytes does not fit in the engine's memory limit of {2} bytes",
       HOST_OBJECT_GONE: 'This {0} has been finalized and can no longer be used',
     },
   },
@@ -42,11 +42,9 @@ export const ERROR_TABLE = {
       NOT_A_DOCUMENT: 'HTML handle {0} is an element; {1} needs a document handle',
       SELECTOR_INVALID: '"{0}" is not a valid CSS selector: {1}',
       FIELDS_INVALID: 'extract() takes a list of fields, got {0}',
-      FIELD_INVALID:
-        'Field {0} of extract() must be "text", "innerHTML", "outerHTML", "tagName", "@attribute" or [selector, one of those], got {1}',
+      FIELD_INVALID: 'Field {0} of extract() must be "text", "innerHTML", "outerHTML", "tagName", "@attribute" or [selector, one of those], got {1}',
       DOCUMENT_LIMIT: 'Too many HTML documents are open (at most {0}); release the documents that are no longer needed',
-      SOURCE_LIMIT:
-        'Parsing {0} more characters of HTML would keep more than {1} characters parsed at once; release the documents that are no longer needed',
+      SOURCE_LIMIT: 'Parsing {0} more characters of HTML would keep more than {1} characters parsed at once; release the documents that are no longer needed',
       HANDLE_LIMIT:
         'Too many HTML elements are held (at most {0}, {1} more asked for); select fewer elements or release the documents that are no longer needed',
       LIMIT_INVALID: 'HTML limit {0} must be a positive integer, got {1}',
@@ -83,28 +81,22 @@ export const ERROR_TABLE = {
     name: 'ArchiveError',
     messages: {
       DAMAGED: '"{0}" is not a valid {1} archive or is damaged ({2})',
-      UNSAFE_NAME:
-        '"{0}" holds an entry named "{1}", which would point outside the book; the archive was refused. Repack it without that entry',
+      UNSAFE_NAME: '"{0}" holds an entry named "{1}", which would point outside the book; the archive was refused. Repack it without that entry',
       TOO_MANY_ENTRIES: '"{0}" holds more than {1} entries; split the book into smaller archives',
       FOLDER_TOO_BIG: 'The folder "{0}" holds more than {1} files and folders; import the folder of the book itself',
-      ENTRY_TOO_LARGE:
-        'The picture "{1}" of "{0}" would unpack to more than {2}; the archive was refused (it may be a decompression bomb)',
-      TOTAL_TOO_LARGE:
-        '"{0}" would unpack to more than {1}; the archive was refused (it may be a decompression bomb). Split the book into smaller archives',
-      SIZE_MISMATCH:
-        'The entry "{1}" of "{0}" unpacks to more bytes than the archive declares; the archive is damaged or hostile and was refused',
+      ENTRY_TOO_LARGE: 'The picture "{1}" of "{0}" would unpack to more than {2}; the archive was refused (it may be a decompression bomb)',
+      TOTAL_TOO_LARGE: '"{0}" would unpack to more than {1}; the archive was refused (it may be a decompression bomb). Split the book into smaller archives',
+      SIZE_MISMATCH: 'The entry "{1}" of "{0}" unpacks to more bytes than the archive declares; the archive is damaged or hostile and was refused',
       ENTRY_TRUNCATED: 'The entry "{1}" of "{0}" ends early; the archive is damaged',
       CHECKSUM: 'The entry "{1}" of "{0}" is damaged (its checksum does not match)',
       ENCRYPTED: 'The entry "{1}" of "{0}" is encrypted; unpack the book and import the folder instead',
       ARCHIVE_ENCRYPTED: '"{0}" is encrypted; unpack the book and import the folder instead',
-      METHOD_UNSUPPORTED:
-        'The entry "{1}" of "{0}" uses compression method {2}, which cannot be read; repack the archive with Deflate or without compression',
+      METHOD_UNSUPPORTED: 'The entry "{1}" of "{0}" uses compression method {2}, which cannot be read; repack the archive with Deflate or without compression',
       ENTRY_NOT_FOUND: '"{0}" holds no picture named "{1}"',
       FOLDER_UNREADABLE: 'The folder "{0}" cannot be read: {1}',
       FILE_UNREADABLE: '"{0}" cannot be read: {1}',
       NO_SPACE: 'There is no room to unpack "{0}" in {1} ({2}); free some disk space or import the unpacked folder',
-      OUT_OF_MEMORY:
-        'Unpacking "{0}" needs more memory than one book may use; the archive was refused (it may be damaged or hostile)',
+      OUT_OF_MEMORY: 'Unpacking "{0}" needs more memory than one book may use; the archive was refused (it may be damaged or hostile)',
       WORKER_FAILED: 'Unpacking "{0}" stopped unexpectedly ({1})',
       CLOSED: 'The book "{0}" has been closed',
       LIMIT_INVALID: 'Archive limit {0} must be a positive integer, got {1}',
@@ -246,18 +238,18 @@ export const ERROR_TABLE = {
       add_project_failed: 'The plugin could not be added: a catalogue entry has this URL already.',
       PLUGIN_UNUSABLE: 'The plugin is not installed, or its configuration cannot be read; install it first.',
       ENTRY_UNKNOWN: 'No catalogue entry has this source URL; it may have been removed in another window.',
-      ENTRY_UNNAMED: 'This entry\'s source URL cannot name a plugin folder.',
+      ENTRY_UNNAMED: "This entry's source URL cannot name a plugin folder.",
       BUSY: 'Another operation is running on this plugin; wait until it has ended.',
       NOT_INSTALLED: 'The plugin is not installed; install it before updating it.',
       NO_SUCH_OPERATION: 'This client has no running operation with this id; it may have ended already.',
-      FOLDER_FAILED: 'The plugin\'s folder could not be made ready: {0}',
+      FOLDER_FAILED: "The plugin's folder could not be made ready: {0}",
     },
   },
   /** A page of a plugin that the developer page cannot open. */
   developer: {
     name: 'PagePathError',
     messages: {
-      PLUGIN_UNREADABLE: 'The plugin\'s config.json cannot be read, so it has no pages: {0}',
+      PLUGIN_UNREADABLE: "The plugin's config.json cannot be read, so it has no pages: {0}",
       PAGE_PATH_EMPTY: 'Give the path of a page, such as "index" or "book/detail.xml".',
       PAGE_PATH_ABSOLUTE: 'Give the page path relative to the plugin folder, without a leading "/".',
       PAGE_PATH_OUTSIDE: 'A page path may not contain "..": pages are inside the plugin folder.',

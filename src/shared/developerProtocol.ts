@@ -108,7 +108,6 @@ export const DEVELOPER_CLIENT_MESSAGES = {
 
 export type DeveloperClientMessage = Static<typeof DEVELOPER_CLIENT_MESSAGES.developerSubscribe>;
 
-
 /** Why a typed page path cannot be opened before the server is even asked. */
 export type PagePathProblem = 'empty' | 'absolute' | 'outside' | 'invalid' | 'not_a_layout';
 

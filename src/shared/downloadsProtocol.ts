@@ -58,10 +58,7 @@ export type DownloadListResponse = Static<typeof DownloadListResponseSchema>;
 const MAX_KEY_LENGTH = 8192;
 
 /** Body of POST /downloads/start, /downloads/stop and /downloads/remove. */
-export const DownloadKeyRequestSchema = Type.Object(
-  { key: Type.String({ minLength: 1, maxLength: MAX_KEY_LENGTH }) },
-  { additionalProperties: false },
-);
+export const DownloadKeyRequestSchema = Type.Object({ key: Type.String({ minLength: 1, maxLength: MAX_KEY_LENGTH }) }, { additionalProperties: false });
 export type DownloadKeyRequest = Static<typeof DownloadKeyRequestSchema>;
 
 export const DownloadItemResponseSchema = Type.Object({ item: DownloadItemInfoSchema });

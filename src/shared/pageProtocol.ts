@@ -120,7 +120,11 @@ export function isWireValue(value: unknown, depth = 0): value is WireValue {
 }
 
 const WireValueSchema = Type.Unsafe<WireValue>(
-  Type.Refine(Type.Unknown(), (value) => isWireValue(value), () => `must be plain data, at most ${MAX_ARG_DEPTH} levels deep`),
+  Type.Refine(
+    Type.Unknown(),
+    (value) => isWireValue(value),
+    () => `must be plain data, at most ${MAX_ARG_DEPTH} levels deep`,
+  ),
 );
 
 const TreeIdSchema = Type.String({ minLength: 1, maxLength: MAX_ID_LENGTH });

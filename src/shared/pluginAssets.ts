@@ -52,7 +52,8 @@ const MAX_QUERY_TEXT = 4096;
 
 /** A plugin ID names a folder: one path component without the characters some file systems refuse. */
 export const PluginIdSchema = Type.String({ minLength: 1, maxLength: 255, pattern: '^[^\\u0000-\\u001f\\u007f/\\\\:*?"<>|]+$' });
-const textQuery = <const Name extends string>(name: Name) => Type.Object({ [name]: Type.String({ minLength: 1, maxLength: MAX_QUERY_TEXT }) } as Record<Name, TString>);
+const textQuery = <const Name extends string>(name: Name) =>
+  Type.Object({ [name]: Type.String({ minLength: 1, maxLength: MAX_QUERY_TEXT }) } as Record<Name, TString>);
 
 export const PLUGIN_ASSET_ROUTES = {
   card: route({ method: 'GET', path: `${PLUGIN_ASSETS_PATH}/info`, query: textQuery('src'), answer: PluginCardResponseSchema }),

@@ -31,17 +31,25 @@ export function route<const Definition extends WireRoute>(definition: Definition
   return definition;
 }
 
-type PartOf<Route, Name extends 'params' | 'query' | 'body'> = Route extends { readonly [K in Name]: infer Schema extends TSchema } ? Static<Schema> : undefined;
+type PartOf<Route, Name extends 'params' | 'query' | 'body'> = Route extends { readonly [K in Name]: infer Schema extends TSchema }
+  ? Static<Schema>
+  : undefined;
 
 export type ParamsOf<Route extends WireRoute> = PartOf<Route, 'params'>;
 export type QueryOf<Route extends WireRoute> = PartOf<Route, 'query'>;
 export type BodyOf<Route extends WireRoute> = PartOf<Route, 'body'>;
 
 /** What a call of the route resolves to: the answer's value, nothing for a 204. */
-export type AnswerOf<Route extends WireRoute> = Route['answer'] extends typeof NO_CONTENT | typeof BYTES ? void : Route['answer'] extends TSchema ? Static<Route['answer']> : never;
+export type AnswerOf<Route extends WireRoute> = Route['answer'] extends typeof NO_CONTENT | typeof BYTES
+  ? void
+  : Route['answer'] extends TSchema
+    ? Static<Route['answer']>
+    : never;
 
 /** The parts a call gives: exactly those the route has. */
-export type CallParts<Route extends WireRoute> = (Route extends { readonly params: TSchema } ? { readonly params: ParamsOf<Route> } : { readonly params?: never }) &
+export type CallParts<Route extends WireRoute> = (Route extends { readonly params: TSchema }
+  ? { readonly params: ParamsOf<Route> }
+  : { readonly params?: never }) &
   (Route extends { readonly query: TSchema } ? { readonly query: QueryOf<Route> } : { readonly query?: never }) &
   (Route extends { readonly body: TSchema } ? { readonly body: BodyOf<Route> } : { readonly body?: never }) & { readonly signal?: AbortSignal };
 

@@ -65,7 +65,12 @@ async function startServer(): Promise<{ server: TestServer; pluginID: string }> 
   const root = makeTempDir('orveda-e2e-bookshelf-');
   onCleanup(root.remove);
   const config = { name: 'Shelf Comics', index: 'index', processor: 'processor' };
-  const pluginID = writePlugin(root.path, 'https://git.example/shelf-comics.git', { 'index.js': homeScript(site.url), 'index.xml': HOME_XML, 'processor.js': PROCESSOR }, config);
+  const pluginID = writePlugin(
+    root.path,
+    'https://git.example/shelf-comics.git',
+    { 'index.js': homeScript(site.url), 'index.xml': HOME_XML, 'processor.js': PROCESSOR },
+    config,
+  );
   presetStore(root.path, { disclaimer: 'true', v2_2_setup: 'true', main_plugin: pluginID });
   const server = await startReadyServer({ dataRoot: root.path });
   onCleanup(() => server.close());
@@ -73,7 +78,7 @@ async function startServer(): Promise<{ server: TestServer; pluginID: string }> 
 }
 
 /** A GET from the page itself, so it goes through the request guard as the client's own would. */
-const api = <T,>(page: Page, path: string): Promise<T> =>
+const api = <T>(page: Page, path: string): Promise<T> =>
   page.evaluate(async (url) => {
     const response = await fetch(url);
     if (!response.ok) throw new Error(`${url}: ${response.status} ${await response.text()}`);
@@ -133,7 +138,10 @@ describe('favourites, history and downloads from a plugin page', () => {
     await expect.poll(() => page.getByText('Download added', { exact: true }).count()).toBe(1);
     await expect.poll(() => page.evaluate(() => (window as ToastLog).toastsSeen)).toContain('Added to downloads: 1');
     await expect
-      .poll(async () => (await api<DownloadListResponse>(page, '/api/downloads')).items.map(({ key, state, loaded, total }) => ({ key, state, loaded, total })), { timeout: 15_000 })
+      .poll(
+        async () => (await api<DownloadListResponse>(page, '/api/downloads')).items.map(({ key, state, loaded, total }) => ({ key, state, loaded, total })),
+        { timeout: 15_000 },
+      )
       .toEqual([{ key: 'shelf-book/c1', state: 'complete', loaded: PICTURES, total: PICTURES }]);
     const [item] = (await api<DownloadListResponse>(page, '/api/downloads')).items;
     expect(item).toMatchObject({ title: 'The Shelf Book', chapterName: 'Chapter 1', pluginID, error: null });

@@ -66,7 +66,12 @@ async function startServer(withPlugin: boolean): Promise<TestServer> {
         { icon: 'bookmarks', index: 'search' },
       ],
     };
-    const id = writePlugin(root.path, 'https://git.example/sample-comics.git', { 'index.js': homeScript(site.url), 'index.xml': HOME_XML, 'search.js': SEARCH_JS, 'search.xml': SEARCH_XML, 'processor.js': PROCESSOR }, config);
+    const id = writePlugin(
+      root.path,
+      'https://git.example/sample-comics.git',
+      { 'index.js': homeScript(site.url), 'index.xml': HOME_XML, 'search.js': SEARCH_JS, 'search.xml': SEARCH_XML, 'processor.js': PROCESSOR },
+      config,
+    );
     writeFileSync(join(pluginRootOf(root.path), id, 'icon.png'), solidPng(32, 32, [255, 112, 67]));
     preset['main_plugin'] = id;
   }
@@ -118,7 +123,14 @@ describe('the home tab with a main plugin', () => {
     const server = await startServer(true);
     const { page, errors } = await open(server);
     expect(await page.getByTestId('logo-name').innerText()).toBe('Sample Comics');
-    await expect.poll(() => page.getByTestId('logo-avatar').locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(32);
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('logo-avatar')
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
+      .toBe(32);
     await expect.poll(() => page.getByText('Choose something to open').count()).toBe(1);
     const buttons = page.getByTestId('extension-button');
     expect(await buttons.allInnerTexts()).toEqual(['search', 'bookmarks']);
@@ -133,7 +145,9 @@ describe('the home tab with a main plugin', () => {
     await buttons.nth(1).click();
     const extPage = page.locator('[data-page="ext-page"]');
     await extPage.waitFor();
-    const frames = (await extPage.evaluate((element) => element.getAnimations().map((animation) => (animation.effect as KeyframeEffect).getKeyframes().map((frame) => frame['clipPath'])))) as string[][];
+    const frames = (await extPage.evaluate((element) =>
+      element.getAnimations().map((animation) => (animation.effect as KeyframeEffect).getKeyframes().map((frame) => frame['clipPath'])),
+    )) as string[][];
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
     const height = PHONE.height;
     const radius = Math.hypot(centre.x, centre.y - height);
@@ -143,7 +157,13 @@ describe('the home tab with a main plugin', () => {
     expect(Number(end)).toBeCloseTo(radius, 1);
     expect([Number(x), Number(y)]).toEqual([centre.x, centre.y]);
     // Every corner of the page is inside the final circle.
-    for (const [cx, cy] of [[0, 0], [PHONE.width, 0], [0, height], [PHONE.width, height]] as const) expect(Math.hypot(cx - centre.x, cy - centre.y)).toBeLessThanOrEqual(Number(end) + 0.5);
+    for (const [cx, cy] of [
+      [0, 0],
+      [PHONE.width, 0],
+      [0, height],
+      [PHONE.width, height],
+    ] as const)
+      expect(Math.hypot(cx - centre.x, cy - centre.y)).toBeLessThanOrEqual(Number(end) + 0.5);
 
     await animationsDone(page);
     expect(await extPage.evaluate((element) => getComputedStyle(element).clipPath)).toBe('none');
@@ -173,10 +193,13 @@ describe('the home tab with a main plugin', () => {
       // Pictures load as they come near: the first at once, the rest while scrolling down.
       await expect.poll(() => pictures.count(), { timeout: 10_000 }).toBeGreaterThan(0);
       await expect
-        .poll(async () => {
-          await scroller.evaluate((element) => element.scrollBy(0, element.clientHeight));
-          return pictures.count();
-        }, { timeout: 10_000 })
+        .poll(
+          async () => {
+            await scroller.evaluate((element) => element.scrollBy(0, element.clientHeight));
+            return pictures.count();
+          },
+          { timeout: 10_000 },
+        )
         .toBe(3);
       expect(await pictures.evaluateAll((images: HTMLImageElement[]) => images.map((image) => image.naturalWidth))).toEqual([60, 60, 60]);
       expect(await pictures.evaluateAll((images: HTMLImageElement[]) => images.map((image) => image.dataset.index))).toEqual(['0', '1', '2']);
@@ -186,10 +209,13 @@ describe('the home tab with a main plugin', () => {
       await expect.poll(() => reader.getByTestId('chapter-title').innerText()).toBe('Chapter 2');
       // The next chapter loads lazily too: scroll until all of its pictures have come.
       await expect
-        .poll(async () => {
-          await scroller.evaluate((element) => element.scrollBy(0, element.clientHeight));
-          return pictures.count();
-        }, { timeout: 10_000 })
+        .poll(
+          async () => {
+            await scroller.evaluate((element) => element.scrollBy(0, element.clientHeight));
+            return pictures.count();
+          },
+          { timeout: 10_000 },
+        )
         .toBe(3);
       expect(await reader.getByTestId('chapter-next').isDisabled()).toBe(true);
       // The script is still waiting while the reader is open.

@@ -36,7 +36,7 @@ afterAll(async () => {
 const BOOK = 'The Amber Heron';
 
 /** A GET from the app's page, through the same guard as the client's own requests. */
-const api = <T,>(path: string): Promise<T> =>
+const api = <T>(path: string): Promise<T> =>
   page.evaluate(async (url) => {
     const response = await fetch(url);
     if (!response.ok) throw new Error(`${url}: ${response.status} ${await response.text()}`);
@@ -102,14 +102,19 @@ describe('the demo world, from an empty data folder', () => {
     await expect.poll(() => page.getByTestId('logo-name').innerText()).toBe('Demo Comics');
     await page.getByText(BOOK, { exact: true }).waitFor({ timeout: 20_000 });
     // Covers come from the site through the app.
-    await expect.poll(() => page.locator('[data-view="img"] img').evaluateAll((images) => images.filter((image) => (image as HTMLImageElement).naturalWidth > 0).length)).toBeGreaterThan(3);
+    await expect
+      .poll(() => page.locator('[data-view="img"] img').evaluateAll((images) => images.filter((image) => (image as HTMLImageElement).naturalWidth > 0).length))
+      .toBeGreaterThan(3);
     await expect.poll(() => page.locator('[data-view="refresh"]').getAttribute('data-refreshing')).toBe('false');
     await screenshot(page, 'demo-04-listing');
     const before = world.servers.site.requests.filter((line) => line.startsWith('GET /list')).length;
-    await page.locator('[data-view="grid-view"]').first().evaluate((grid) => {
-      const scroller = [grid, ...grid.querySelectorAll('*')].find((element) => element.scrollHeight > element.clientHeight + 10) ?? grid;
-      scroller.scrollTop = scroller.scrollHeight;
-    });
+    await page
+      .locator('[data-view="grid-view"]')
+      .first()
+      .evaluate((grid) => {
+        const scroller = [grid, ...grid.querySelectorAll('*')].find((element) => element.scrollHeight > element.clientHeight + 10) ?? grid;
+        scroller.scrollTop = scroller.scrollHeight;
+      });
     await expect.poll(() => world.servers.site.requests.filter((line) => line.startsWith('GET /list')).length, { timeout: 15_000 }).toBeGreaterThan(before);
   });
 
@@ -143,7 +148,10 @@ describe('the demo world, from an empty data folder', () => {
     await chapterRow(1).waitFor({ timeout: 15_000 });
     await page.getByText(`${world.servers.site.books[0]!.chapters.length} chapters`, { exact: true }).waitFor();
     await page.locator('header [data-view="button"]').filter({ hasText: 'favorite_border' }).click();
-    await page.locator('header [data-view="button"]').filter({ hasText: /^favorite$/ }).waitFor();
+    await page
+      .locator('header [data-view="button"]')
+      .filter({ hasText: /^favorite$/ })
+      .waitFor();
     const { favorites } = await api<FavoritesResponse>('/api/favorites');
     expect(favorites.map((favorite) => favorite.info.title)).toEqual([BOOK]);
     const chapters = world.servers.site.books[0]!.chapters;
@@ -155,7 +163,9 @@ describe('the demo world, from an empty data folder', () => {
     await chapterRow(1).click();
     await page.getByTestId('chapter-pictures-page').waitFor();
     await expect.poll(() => page.getByTestId('chapter-title').innerText()).toContain(chapterOf(1).title);
-    await expect.poll(() => page.locator('[data-testid="chapter-picture"], [data-testid="chapter-picture-placeholder"]').count(), { timeout: 15_000 }).toBe(chapterOf(1).pages);
+    await expect
+      .poll(() => page.locator('[data-testid="chapter-picture"], [data-testid="chapter-picture-placeholder"]').count(), { timeout: 15_000 })
+      .toBe(chapterOf(1).pages);
     await screenshot(page, 'demo-08-reader-chapter-1');
     await readToTheEnd(chapterOf(1).pages);
     await screenshot(page, 'demo-09-reader-chapter-1-end');
@@ -163,7 +173,9 @@ describe('the demo world, from an empty data folder', () => {
     await page.getByTestId('chapter-next').click();
     await expect.poll(() => page.getByTestId('chapter-title').innerText()).toContain(chapterOf(2).title);
     expect(chapterOf(2).twoStep).toBe(true);
-    await expect.poll(() => page.locator('[data-testid="chapter-picture"], [data-testid="chapter-picture-placeholder"]').count(), { timeout: 15_000 }).toBe(chapterOf(2).pages);
+    await expect
+      .poll(() => page.locator('[data-testid="chapter-picture"], [data-testid="chapter-picture-placeholder"]').count(), { timeout: 15_000 })
+      .toBe(chapterOf(2).pages);
     await readToTheEnd(chapterOf(2).pages);
     expect(world.servers.site.requests).toContain('GET /book/b01/2/more');
     await screenshot(page, 'demo-10-reader-chapter-2');
@@ -181,7 +193,9 @@ describe('the demo world, from an empty data folder', () => {
     }
     // The downloads tab is not built yet: the queue is read where that page will read it.
     await expect
-      .poll(async () => (await api<DownloadListResponse>('/api/downloads')).items.map(({ key, state, loaded, total }) => ({ key, state, loaded, total })), { timeout: 30_000 })
+      .poll(async () => (await api<DownloadListResponse>('/api/downloads')).items.map(({ key, state, loaded, total }) => ({ key, state, loaded, total })), {
+        timeout: 30_000,
+      })
       .toEqual([3, 4].map((number) => ({ key: `b01/${number}`, state: 'complete', loaded: chapterOf(number).pages, total: chapterOf(number).pages })));
     await screenshot(page, 'demo-11-downloads-queued');
   });

@@ -104,9 +104,16 @@ describe('the developer page', () => {
 
     await openDetail(page);
     expect(await page.getByTestId('developer-opened').innerText()).toBe('Sample Comics · book/detail.xml');
-    await expect.poll(() => logTexts(page)).toEqual(
-      expect.arrayContaining(['[JS] row 40 of the chapter list', '[JS] cover picture missing', '[JS Toast]:\nDetail ready', expect.stringMatching(/^Unkown tag sparkle-frame /)]),
-    );
+    await expect
+      .poll(() => logTexts(page))
+      .toEqual(
+        expect.arrayContaining([
+          '[JS] row 40 of the chapter list',
+          '[JS] cover picture missing',
+          '[JS Toast]:\nDetail ready',
+          expect.stringMatching(/^Unkown tag sparkle-frame /),
+        ]),
+      );
     const log = page.getByTestId('developer-log');
     // Plugin text is text, never markup.
     await log.getByText('[JS] <b>markup stays text</b>').waitFor();

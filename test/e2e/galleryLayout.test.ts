@@ -69,7 +69,10 @@ async function style(locator: Locator, property: string): Promise<string> {
 
 /** The box view that holds the text. */
 function viewWith(page: Page, text: string): Locator {
-  return page.locator('[data-view="view"]').filter({ has: page.getByText(text, { exact: true }) }).last();
+  return page
+    .locator('[data-view="view"]')
+    .filter({ has: page.getByText(text, { exact: true }) })
+    .last();
 }
 
 async function openLayout(page: Page, server: TestServer): Promise<void> {
@@ -81,7 +84,10 @@ async function openLayout(page: Page, server: TestServer): Promise<void> {
 }
 
 describe('the gallery: index and layout pages', () => {
-  for (const [name, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
+  for (const [name, viewport] of [
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const) {
     it(`renders the index and the layout page without problems on a ${name}`, async () => {
       const { server, log } = await startGallery();
       const { context, page, errors } = await newPage(chromium.browser, { viewport });
@@ -94,7 +100,10 @@ describe('the gallery: index and layout pages', () => {
 
       await screenshot(page, `gallery-layout-rows-${name}`);
       // spaceBetween: the first box at the row's start, the last at its end.
-      const spaced = page.locator('[data-view="row"]').filter({ has: page.locator('[data-view="view"]') }).nth(3);
+      const spaced = page
+        .locator('[data-view="row"]')
+        .filter({ has: page.locator('[data-view="view"]') })
+        .nth(3);
       const spacedRow = await box(spaced);
       const spacedBoxes = spaced.locator(':scope > [data-view="view"]');
       expect(Math.round((await box(spacedBoxes.first())).x)).toBe(Math.round(spacedRow.x));
@@ -157,7 +166,9 @@ describe('the gallery: index and layout pages', () => {
       // A plugin's own picture, the placeholder of a missing one, and the web view's stand-in.
       const webview = page.locator('[data-view="webview"]');
       await webview.scrollIntoViewIfNeeded();
-      await expect.poll(() => page.locator('[data-view="img"] img').evaluateAll((images: HTMLImageElement[]) => images.map((image) => image.naturalWidth))).toEqual([48]);
+      await expect
+        .poll(() => page.locator('[data-view="img"] img').evaluateAll((images: HTMLImageElement[]) => images.map((image) => image.naturalWidth)))
+        .toEqual([48]);
       expect(await page.locator('[data-view="img"][data-image-state="failed"]').count()).toBe(1);
       expect(await webview.innerText()).toContain('Web view unavailable');
       expect(await webview.innerText()).toContain('https://comics.example/');

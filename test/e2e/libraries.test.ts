@@ -121,7 +121,14 @@ describe('the libraries page', () => {
     await expect.poll(() => page.getByTestId('plugin-dialog').count()).toBe(0);
     expect(await page.getByTestId('library-row').count()).toBe(2);
     // The row slides back first; a press while it is still away lands on the colour behind it.
-    await expect.poll(() => rowOf(page, src).locator(':scope > div').nth(1).evaluate((element) => getComputedStyle(element).transform)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+    await expect
+      .poll(() =>
+        rowOf(page, src)
+          .locator(':scope > div')
+          .nth(1)
+          .evaluate((element) => getComputedStyle(element).transform),
+      )
+      .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
 
     await swipe(300);
     await page.getByTestId('plugin-dialog-yes').click();

@@ -82,8 +82,18 @@ async function buildThread(origin: Origin): Promise<{ pages: Comment[][]; public
     const good = bodies.map((body): Comment => ({ body, user: publisher }));
 
     // Each one sits where a valid entry could, over the right previous token, and still must fail.
-    const demoSigned = await signBodies(folder.path, demoKeyFile, [{ title: 'Demo-key entry', src: 'https://git.example/forged/demo-key.git' }], tokenOf(bodies[39]!));
-    const otherSigned = await signBodies(folder.path, otherKeyFile, [{ title: 'Other-key entry', src: 'https://git.example/forged/other-key.git' }], tokenOf(bodies[41]!));
+    const demoSigned = await signBodies(
+      folder.path,
+      demoKeyFile,
+      [{ title: 'Demo-key entry', src: 'https://git.example/forged/demo-key.git' }],
+      tokenOf(bodies[39]!),
+    );
+    const otherSigned = await signBodies(
+      folder.path,
+      otherKeyFile,
+      [{ title: 'Other-key entry', src: 'https://git.example/forged/other-key.git' }],
+      tokenOf(bodies[41]!),
+    );
     const unsigned = 'title: "Unsigned entry"\nsrc: "https://git.example/forged/unsigned.git"\n';
     // A valid signature over another address: the token does not cover this src.
     const tampered = bodies[42]!.replace(entrySrc(42), 'https://git.example/forged/tampered.git');
@@ -154,7 +164,13 @@ async function recordProgressDialogs(page: Page): Promise<void> {
         if (!seen.includes(entry)) seen.push(entry);
       }
     };
-    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['data-status'] });
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['data-status'],
+    });
   });
 }
 

@@ -108,7 +108,8 @@ describe('a new client build on the server', () => {
   afterAll(() => newBuild.remove());
 
   /** The libraries page's chunk of a build: it names the chunks it shares with the entry, so each build has its own. */
-  const librariesChunkOf = (clientDir: string): string | undefined => readdirSync(join(clientDir, 'assets')).find((file) => /^LibrariesPage-[\w-]+\.js$/.test(file));
+  const librariesChunkOf = (clientDir: string): string | undefined =>
+    readdirSync(join(clientDir, 'assets')).find((file) => /^LibrariesPage-[\w-]+\.js$/.test(file));
 
   /** The server, restarted on its port with the new build, after `openPages` opened pages of the old one. */
   async function serveNewBuild<Opened>(openPages: (server: TestServer) => Promise<Opened>): Promise<Opened> {

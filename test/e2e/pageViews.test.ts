@@ -21,7 +21,9 @@ async function startViews(): Promise<TestServer> {
   return server;
 }
 
-async function openViews(options: { viewport?: { width: number; height: number }; touch?: boolean } = {}): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
+async function openViews(
+  options: { viewport?: { width: number; height: number }; touch?: boolean } = {},
+): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
   const server = await startViews();
   const opened = await newPage(chromium.browser, options);
   onCleanup(() => opened.context.close());
@@ -37,7 +39,12 @@ async function showTab(page: Page, title: string, index: number): Promise<void> 
   await animationsDone(page);
 }
 
-const textOf = (page: Page, id: string) => page.locator(`[data-view="text"]`).filter({ hasText: new RegExp(`^${id}`) }).first().innerText();
+const textOf = (page: Page, id: string) =>
+  page
+    .locator(`[data-view="text"]`)
+    .filter({ hasText: new RegExp(`^${id}`) })
+    .first()
+    .innerText();
 
 async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
@@ -115,13 +122,22 @@ describe('the views page of the gallery', () => {
     expect(await field.inputValue()).toBe(typed);
 
     // The script's commands; a dispatched click leaves the focus where it is.
-    await page.locator('[data-view="button"]').filter({ hasText: /^Blur$/ }).dispatchEvent('click');
+    await page
+      .locator('[data-view="button"]')
+      .filter({ hasText: /^Blur$/ })
+      .dispatchEvent('click');
     await expect.poll(() => textOf(page, 'Events')).toBe('Events: focus, blur');
-    await page.locator('[data-view="button"]').filter({ hasText: /^Focus$/ }).dispatchEvent('click');
+    await page
+      .locator('[data-view="button"]')
+      .filter({ hasText: /^Focus$/ })
+      .dispatchEvent('click');
     await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
     // The focus rebuilds the page; a tap sent while that build is on its way would be dropped.
     await expect.poll(() => textOf(page, 'Events')).toBe('Events: focus, blur, focus');
-    await page.locator('[data-view="button"]').filter({ hasText: /^Submit$/ }).dispatchEvent('click');
+    await page
+      .locator('[data-view="button"]')
+      .filter({ hasText: /^Submit$/ })
+      .dispatchEvent('click');
     await expect.poll(() => textOf(page, 'Submitted')).toBe(`Submitted: ${typed}`);
     await expect.poll(() => textOf(page, 'Events')).toBe('Events: focus, blur, focus, blur, submit');
     expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');

@@ -182,7 +182,7 @@ describe('a plugin with a list page and a detail page', () => {
     expect(errors).toEqual([]);
   });
 
-  it("moves the list when the script calls scrollTo, and builds the rows that come into view", async () => {
+  it('moves the list when the script calls scrollTo, and builds the rows that come into view', async () => {
     const { server } = await start();
     const { context, page, errors } = await newPage(chromium.browser);
     onCleanup(() => context.close());

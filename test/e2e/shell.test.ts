@@ -29,7 +29,10 @@ function dataRoot(preset?: Record<string, string>): string {
 const TAB_LABELS = ['Favorites', 'Downloads', 'Home', 'History', 'Settings'];
 
 async function tabLabels(page: Page): Promise<string[]> {
-  return page.locator('nav button').allInnerTexts().then((texts) => texts.map((text) => text.split('\n').at(-1)!.trim()));
+  return page
+    .locator('nav button')
+    .allInnerTexts()
+    .then((texts) => texts.map((text) => text.split('\n').at(-1)!.trim()));
 }
 
 describe('first start', () => {
@@ -92,7 +95,9 @@ describe('tab switches', () => {
 
     // Back to the left: the new page comes from the left.
     await page.getByTestId('tab-favorites').click();
-    const frames = await page.locator('[data-tab="0"]').evaluate((element) => element.getAnimations().map((a) => (a.effect as KeyframeEffect).getKeyframes().map((f) => f.transform)));
+    const frames = await page
+      .locator('[data-tab="0"]')
+      .evaluate((element) => element.getAnimations().map((a) => (a.effect as KeyframeEffect).getKeyframes().map((f) => f.transform)));
     expect(frames).toEqual([['translateX(-100%)', 'translateX(0px)']]);
   });
 
@@ -114,7 +119,10 @@ describe('tab switches', () => {
 describe('language and layout', () => {
   it('shows Portuguese with a stored "pt-br", on a phone and on a desktop', async () => {
     const server = await start(dataRoot({ disclaimer: 'true', language: 'pt-br' }));
-    for (const [viewport, name] of [[PHONE, 'phone'], [DESKTOP, 'desktop']] as const) {
+    for (const [viewport, name] of [
+      [PHONE, 'phone'],
+      [DESKTOP, 'desktop'],
+    ] as const) {
       const { page, errors } = await open(server, { viewport, touch: name === 'phone' });
       await page.getByTestId('home-page').waitFor();
       await expect.poll(() => tabLabels(page)).toEqual(['Favoritos', 'Downloads', 'Início', 'Histórico', 'Configurações']);
@@ -177,7 +185,11 @@ describe('live settings', () => {
       await expect.poll(() => barColour(page)).toBe('rgb(0, 0, 0)');
     }
     await screenshot(first.page, 'shell-dark-phone');
-    const response = await first.page.evaluate(async () => (await fetch('/api/settings/theme_key', { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ value: 'default' }) })).status);
+    const response = await first.page.evaluate(
+      async () =>
+        (await fetch('/api/settings/theme_key', { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ value: 'default' }) }))
+          .status,
+    );
     expect(response).toBe(204);
     for (const { page } of [first, second]) await expect.poll(() => barColour(page)).toBe('rgb(255, 255, 255)');
   });

@@ -9,9 +9,7 @@ export const SCREENSHOT_DIR = join(PROJECT_ROOT, 'test-output', 'screenshots');
 export function requireChromium(): string {
   const path = findChromium();
   if (!path) {
-    throw new Error(
-      'End-to-end tests need Chromium: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.',
-    );
+    throw new Error('End-to-end tests need Chromium: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.');
   }
   return path;
 }
@@ -23,7 +21,10 @@ export async function launchBrowser(): Promise<Browser> {
 export const PHONE = { width: 412, height: 860 };
 export const DESKTOP = { width: 1280, height: 800 };
 
-export async function newPage(browser: Browser, options: { viewport?: { width: number; height: number }; locale?: string; touch?: boolean } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+export async function newPage(
+  browser: Browser,
+  options: { viewport?: { width: number; height: number }; locale?: string; touch?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: options.viewport ?? PHONE,
     locale: options.locale ?? 'en-US',
@@ -53,7 +54,9 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 /** One browser for the calling test file: `const chromium = useBrowser({ beforeAll, afterAll })`, then `chromium.browser`. */
-export function useBrowser(hooks: { beforeAll: (fn: () => Promise<void>) => void; afterAll: (fn: () => Promise<void>) => void }): { readonly browser: Browser } {
+export function useBrowser(hooks: { beforeAll: (fn: () => Promise<void>) => void; afterAll: (fn: () => Promise<void>) => void }): {
+  readonly browser: Browser;
+} {
   let browser: Browser | undefined;
   hooks.beforeAll(async () => {
     browser = await launchBrowser();

@@ -16,11 +16,17 @@ export class LiveClient {
   }
 
   /** The first message since `from` of this type that passes the test, waiting for it. */
-  async next<T extends ServerMessage['type']>(type: T, test: (message: Extract<ServerMessage, { type: T }>) => boolean = () => true, from = 0): Promise<Extract<ServerMessage, { type: T }>> {
+  async next<T extends ServerMessage['type']>(
+    type: T,
+    test: (message: Extract<ServerMessage, { type: T }>) => boolean = () => true,
+    from = 0,
+  ): Promise<Extract<ServerMessage, { type: T }>> {
     let found: Extract<ServerMessage, { type: T }> | undefined;
     await vi.waitFor(
       () => {
-        found = this.messages.slice(from).find((message): message is Extract<ServerMessage, { type: T }> => message.type === type && test(message as Extract<ServerMessage, { type: T }>));
+        found = this.messages
+          .slice(from)
+          .find((message): message is Extract<ServerMessage, { type: T }> => message.type === type && test(message as Extract<ServerMessage, { type: T }>));
         expect(found, `a ${type} message`).toBeDefined();
       },
       { timeout: 15_000, interval: 5 },

@@ -9,12 +9,7 @@ export const MINIMAL_CONFIG = { name: 'Demo', index: 'index', processor: 'proces
  * Writes a plugin folder under the data root's plugin root, as a clone would leave it; returns its
  * ID. A config of null writes no "config.json".
  */
-export function writePlugin(
-  dataRoot: string,
-  src: string,
-  files: Record<string, string | Uint8Array> = {},
-  config: unknown = MINIMAL_CONFIG,
-): string {
+export function writePlugin(dataRoot: string, src: string, files: Record<string, string | Uint8Array> = {}, config: unknown = MINIMAL_CONFIG): string {
   const id = encodePluginId(src);
   const folder = join(pluginRootOf(dataRoot), id);
   const all: Record<string, string | Uint8Array> = { 'processor.js': 'class Processor', ...files };

@@ -45,10 +45,7 @@ export async function startTestServer(
  * A test server whose start-up has run to the end: the migration and the disclaimer count as
  * answered before it starts, and the promise waits until the last step is done.
  */
-export async function startReadyServer(
-  options: Parameters<typeof startTestServer>[0],
-  timeoutMs = 10_000,
-): Promise<TestServer> {
+export async function startReadyServer(options: Parameters<typeof startTestServer>[0], timeoutMs = 10_000): Promise<TestServer> {
   presetStore(options.dataRoot, { v2_2_setup: 'true', disclaimer: 'true' });
   const server = await startTestServer(options);
   const startup = server.app.startup;
@@ -104,7 +101,10 @@ export function readStore(dataRoot: string, key: string): string {
  * A fresh store on a temporary folder for each test of the calling suite:
  * `const temp = useTempStore();` then `temp.store`, `temp.dir` inside tests.
  */
-export function useTempStore(hooks: { beforeEach: (fn: () => void) => void; afterEach: (fn: () => void) => void }): { readonly store: KeyValueStore; readonly dir: string } {
+export function useTempStore(hooks: { beforeEach: (fn: () => void) => void; afterEach: (fn: () => void) => void }): {
+  readonly store: KeyValueStore;
+  readonly dir: string;
+} {
   let dir: ReturnType<typeof makeTempDir> | undefined;
   let store: KeyValueStore | undefined;
   hooks.beforeEach(() => {

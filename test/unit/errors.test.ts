@@ -64,7 +64,12 @@ describe('what was thrown, as text', () => {
     ['a system error without a message', Object.assign(new Error(''), { code: 'ECONNRESET' }), '', 'ECONNRESET'],
     ['an error without a message or code', new TypeError(''), '', 'TypeError'],
     // Connecting to every address of a name fails as one AggregateError with an empty message.
-    ['a failure on every address', new AggregateError([refused('127.0.0.1:9'), refused('[::1]:9')], ''), '', 'connect ECONNREFUSED 127.0.0.1:9; connect ECONNREFUSED [::1]:9'],
+    [
+      'a failure on every address',
+      new AggregateError([refused('127.0.0.1:9'), refused('[::1]:9')], ''),
+      '',
+      'connect ECONNREFUSED 127.0.0.1:9; connect ECONNREFUSED [::1]:9',
+    ],
     ['the same failure twice', new AggregateError([refused('127.0.0.1:9'), refused('127.0.0.1:9')], ''), '', 'connect ECONNREFUSED 127.0.0.1:9'],
   ])('the message and the cause text of %s', (_case, error, message, cause) => {
     expect(errorMessage(error)).toBe(message);

@@ -20,7 +20,10 @@ export function preloadAsset(fileName: RegExp, as: 'font' | 'image', type: strin
         const asset = Object.values(bundle).find((output) => output.type === 'asset' && fileName.test(output.fileName));
         if (asset === undefined) throw new Error(`The build has no asset matching ${fileName}; was it renamed?`);
         // Fonts are fetched in CORS mode, so their preload must be too, or it is not used.
-        return { html, tags: [{ tag: 'link', attrs: { rel: 'preload', as, type, crossorigin: true, href: `${base}${asset.fileName}` }, injectTo: 'head' as const }] };
+        return {
+          html,
+          tags: [{ tag: 'link', attrs: { rel: 'preload', as, type, crossorigin: true, href: `${base}${asset.fileName}` }, injectTo: 'head' as const }],
+        };
       },
     },
   };

@@ -24,11 +24,30 @@ export function CollectionsLogo({ plugin, onTap }: { plugin: MainPluginInfo | nu
       data-testid="collections-logo"
       onClick={onTap}
       TouchRippleProps={{ style: { color: theme.palette.primary.main } }}
-      sx={{ height: LOGO_HEIGHT, borderRadius: `${LOGO_HEIGHT / 2}px`, pl: '6px', pr: '12px', minWidth: 0, maxWidth: '100%', justifyContent: 'flex-start', color: 'inherit' }}
+      sx={{
+        height: LOGO_HEIGHT,
+        borderRadius: `${LOGO_HEIGHT / 2}px`,
+        pl: '6px',
+        pr: '12px',
+        minWidth: 0,
+        maxWidth: '100%',
+        justifyContent: 'flex-start',
+        color: 'inherit',
+      }}
     >
       <span
         data-testid="logo-avatar"
-        style={{ width: AVATAR_RADIUS * 2, height: AVATAR_RADIUS * 2, borderRadius: AVATAR_RADIUS, background, overflow: 'hidden', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        style={{
+          width: AVATAR_RADIUS * 2,
+          height: AVATAR_RADIUS * 2,
+          borderRadius: AVATAR_RADIUS,
+          background,
+          overflow: 'hidden',
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
         {plugin === null ? (
           <span data-testid="logo-puzzle" className="material-icons" aria-hidden="true" style={{ fontSize: 15.84, color: onBackground }}>
@@ -38,7 +57,10 @@ export function CollectionsLogo({ plugin, onTap }: { plugin: MainPluginInfo | nu
           pluginImage({ pluginID: plugin.pluginID, picture: plugin.picture }, brokenPicture, 24, 24)
         )}
       </span>
-      <span data-testid="logo-name" style={{ marginLeft: 12, fontSize: 20, fontWeight: 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <span
+        data-testid="logo-name"
+        style={{ marginLeft: 12, fontSize: 20, fontWeight: 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+      >
         {plugin?.name ?? kt('select_project')}
       </span>
     </ButtonBase>

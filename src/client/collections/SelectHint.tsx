@@ -7,7 +7,19 @@ export function SelectHint() {
   const theme = useTheme();
   const shadow = `1px 1px 0 ${theme.orveda.scheme.surface}`;
   return (
-    <div data-testid="select-hint" style={{ position: 'absolute', left: 18, top: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', pointerEvents: 'none', color: theme.orveda.disabled }}>
+    <div
+      data-testid="select-hint"
+      style={{
+        position: 'absolute',
+        left: 18,
+        top: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        pointerEvents: 'none',
+        color: theme.orveda.disabled,
+      }}
+    >
       <span className="material-icons" aria-hidden="true" style={{ fontSize: 16, marginTop: 4, textShadow: shadow }}>
         arrow_upward
       </span>

@@ -19,7 +19,10 @@ const circle = (diameter: number, centre: Point): string => `circle(${diameter /
 export function ExtPageRoute({ centre }: { centre: Point }): PushOptions {
   const transition: PageTransition = {
     durationMs: EXT_PAGE_TRANSITION_MS,
-    keyframes: ({ height }) => [{ clipPath: circle(revealDiameter(0, centre, height), centre) }, { clipPath: circle(revealDiameter(1, centre, height), centre) }],
+    keyframes: ({ height }) => [
+      { clipPath: circle(revealDiameter(0, centre, height), centre) },
+      { clipPath: circle(revealDiameter(1, centre, height), centre) },
+    ],
   };
   return { transition };
 }

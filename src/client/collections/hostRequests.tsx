@@ -27,12 +27,7 @@ export function applyHostMessage(message: HostServerMessage): void {
     return;
   }
   shown.add(key);
-  const page =
-    message.type === 'openReader' ? (
-      <ChapterPicturesPage sessionId={message.sessionId} />
-    ) : (
-      <SourcePage url={message.url} />
-    );
+  const page = message.type === 'openReader' ? <ChapterPicturesPage sessionId={message.sessionId} /> : <SourcePage url={message.url} />;
   void navigator.push(message.type === 'openReader' ? 'reader' : 'source', page).then(() => {
     shown.delete(key);
     reportClosed(message);

@@ -167,7 +167,10 @@ export function PullToRefresh({ refreshing, onRefresh, children, label, 'data-te
           opacity: refreshing ? 1 : progress,
         }}
       >
-        <Paper elevation={3} sx={{ width: INDICATOR_SIZE, height: INDICATOR_SIZE, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Paper
+          elevation={3}
+          sx={{ width: INDICATOR_SIZE, height: INDICATOR_SIZE, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
           {refreshing ? (
             <CircularProgress size={24} thickness={5} />
           ) : (

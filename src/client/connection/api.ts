@@ -36,7 +36,12 @@ type CallArguments<Route extends CallableRoute> = HasParts<Route> extends true ?
  * becomes an ApiRequestError with the server's own message, an unreachable server one with code OFFLINE.
  */
 export async function call<Route extends CallableRoute>(route: Route, ...[parts]: CallArguments<Route>): Promise<AnswerOf<Route>> {
-  const { params, query, body, signal } = (parts ?? {}) as { params?: Record<string, string | number>; query?: Record<string, string | number | boolean | undefined>; body?: unknown; signal?: AbortSignal };
+  const { params, query, body, signal } = (parts ?? {}) as {
+    params?: Record<string, string | number>;
+    query?: Record<string, string | number | boolean | undefined>;
+    body?: unknown;
+    signal?: AbortSignal;
+  };
   const headers: Record<string, string> = route.client === true ? { [CLIENT_ID_HEADER]: clientId() } : {};
   if (body !== undefined) headers['content-type'] = 'application/json';
   let response: Response;
@@ -57,7 +62,11 @@ export async function call<Route extends CallableRoute>(route: Route, ...[parts]
   const payload: unknown = await response.json().catch(() => undefined);
   // Checked by walking the schema: a compiled check would need eval, which the page's CSP forbids.
   if (!Check(route.answer, payload)) {
-    throw new ApiRequestError(response.status, 'UNEXPECTED_ANSWER', `The server answered ${route.method} ${route.path} in a form this page does not know; reload the page.`);
+    throw new ApiRequestError(
+      response.status,
+      'UNEXPECTED_ANSWER',
+      `The server answered ${route.method} ${route.path} in a form this page does not know; reload the page.`,
+    );
   }
   return payload as AnswerOf<Route>;
 }

@@ -74,7 +74,10 @@ function parsedMessage(event: Event): { type?: unknown } | undefined {
  * The early socket's first message of a type, when it comes within maxWaitMs: the first render can
  * show what it says. It still goes to the handlers with the rest, in its place.
  */
-export function earlyLiveMessage<Type extends ServerMessage['type']>(type: Type, maxWaitMs: number): Promise<Extract<ServerMessage, { type: Type }> | undefined> {
+export function earlyLiveMessage<Type extends ServerMessage['type']>(
+  type: Type,
+  maxWaitMs: number,
+): Promise<Extract<ServerMessage, { type: Type }> | undefined> {
   const entry = early;
   if (entry === undefined || entry.taken) return Promise.resolve(undefined);
   type Found = Extract<ServerMessage, { type: Type }>;

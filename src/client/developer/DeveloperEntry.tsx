@@ -21,7 +21,15 @@ export function DeveloperEntry() {
       data-testid="developer-entry"
       aria-label={kt('developer')}
       onClick={() => void navigator.push('developer', <DeveloperPage />)}
-      sx={{ position: 'fixed', right: 12, bottom: 'calc(56px + 12px + env(safe-area-inset-bottom))', zIndex: 2, textTransform: 'none', gap: 0.5, opacity: 0.92 }}
+      sx={{
+        position: 'fixed',
+        right: 12,
+        bottom: 'calc(56px + 12px + env(safe-area-inset-bottom))',
+        zIndex: 2,
+        textTransform: 'none',
+        gap: 0.5,
+        opacity: 0.92,
+      }}
     >
       <span className="material-icons" aria-hidden="true" style={{ fontSize: 20 }}>
         developer_mode

@@ -46,7 +46,15 @@ export function DeveloperPage() {
           label={kt('developer_mode')}
           labelPlacement="start"
           sx={{ marginRight: 0, '& .MuiFormControlLabel-label': { fontSize: 14 } }}
-          control={<Switch color="primary" checked={enabled} disabled={switching} data-testid="developer-mode-switch" onChange={(event) => void setMode(event.target.checked)} />}
+          control={
+            <Switch
+              color="primary"
+              checked={enabled}
+              disabled={switching}
+              data-testid="developer-mode-switch"
+              onChange={(event) => void setMode(event.target.checked)}
+            />
+          }
         />
       </ScreenBar>
       {modeError !== undefined && (
@@ -62,7 +70,10 @@ export function DeveloperPage() {
 function ModeOff({ busy, onTurnOn }: { busy: boolean; onTurnOn: () => void }) {
   const kt = useKt();
   return (
-    <div data-testid="developer-off" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, textAlign: 'center' }}>
+    <div
+      data-testid="developer-off"
+      style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, textAlign: 'center' }}
+    >
       <span className="material-icons" aria-hidden="true" style={{ fontSize: 48, opacity: 0.5 }}>
         developer_mode
       </span>

@@ -31,7 +31,11 @@ export function LogPane({ pluginNames, onClear }: LogPaneProps) {
   }, [pluginNames, lines, filter]);
 
   return (
-    <section data-testid="developer-log" aria-label={kt('developer_log')} style={{ display: 'flex', flexDirection: 'column', minHeight: 0, minWidth: 0, flex: 1, position: 'relative' }}>
+    <section
+      data-testid="developer-log"
+      aria-label={kt('developer_log')}
+      style={{ display: 'flex', flexDirection: 'column', minHeight: 0, minWidth: 0, flex: 1, position: 'relative' }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 8px 6px 16px', flexShrink: 0 }}>
         <Typography variant="subtitle2" component="h2" sx={{ flexShrink: 0 }}>
           {kt('developer_log')}
@@ -71,14 +75,24 @@ export function LogPane({ pluginNames, onClear }: LogPaneProps) {
         onScroll={onScroll}
         data-testid="developer-log-lines"
         role="log"
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', fontFamily: '"Roboto Mono", ui-monospace, SFMono-Regular, Menlo, Consolas, monospace', fontSize: 12, lineHeight: 1.45 }}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          overflowX: 'hidden',
+          fontFamily: '"Roboto Mono", ui-monospace, SFMono-Regular, Menlo, Consolas, monospace',
+          fontSize: 12,
+          lineHeight: 1.45,
+        }}
       >
         {shown.length === 0 ? (
           <Typography variant="body2" color="text.secondary" sx={{ padding: 2, fontFamily: 'inherit', fontSize: 13 }}>
             {kt('developer_log_empty')}
           </Typography>
         ) : (
-          shown.map((line) => <LogRow key={line.seq} line={line} pluginName={line.pluginID === null ? null : (pluginNames.get(line.pluginID) ?? line.pluginID)} />)
+          shown.map((line) => (
+            <LogRow key={line.seq} line={line} pluginName={line.pluginID === null ? null : (pluginNames.get(line.pluginID) ?? line.pluginID)} />
+          ))
         )}
       </div>
       {!following && (
@@ -120,7 +134,10 @@ const LogRow = memo(function LogRow({ line, pluginName }: { line: DeveloperLogLi
           </span>
         )}
       </div>
-      <div data-testid="developer-log-text" style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', color: line.level === 'info' ? theme.palette.text.primary : colour }}>
+      <div
+        data-testid="developer-log-text"
+        style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', color: line.level === 'info' ? theme.palette.text.primary : colour }}
+      >
         {line.text}
       </div>
     </div>

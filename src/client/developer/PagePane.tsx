@@ -27,7 +27,12 @@ export function PagePane({ opened }: { opened: OpenedPage | undefined }) {
   return (
     <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', padding: '4px 12px 12px', gap: 4 }}>
       {opened !== undefined && (
-        <Typography variant="caption" color="text.secondary" data-testid="developer-opened" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <Typography
+          variant="caption"
+          color="text.secondary"
+          data-testid="developer-opened"
+          sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        >
           {opened.name} · {opened.path}
         </Typography>
       )}

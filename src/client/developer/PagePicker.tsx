@@ -103,7 +103,10 @@ export function PagePicker({ plugins, onOpen }: PagePickerProps) {
               label={kt('developer_page_path')}
               error={problem !== undefined}
               helperText={problem ?? (plugin?.problem ? plugin.problem : undefined)}
-              slotProps={{ ...params.slotProps, htmlInput: { ...params.slotProps.htmlInput, 'data-testid': 'developer-path', spellCheck: false, autoCapitalize: 'off' } }}
+              slotProps={{
+                ...params.slotProps,
+                htmlInput: { ...params.slotProps.htmlInput, 'data-testid': 'developer-path', spellCheck: false, autoCapitalize: 'off' },
+              }}
             />
           )}
         />

@@ -60,7 +60,10 @@ export function PluginCard({ info }: { info: PluginInfo }) {
   const author = info.author;
 
   return (
-    <Paper elevation={2} data-testid="plugin-card" sx={(theme) => ({
+    <Paper
+      elevation={2}
+      data-testid="plugin-card"
+      sx={(theme) => ({
         borderRadius: '4px',
         p: 1.5,
         mt: 2,
@@ -70,7 +73,8 @@ export function PluginCard({ info }: { info: PluginInfo }) {
         // The dark surface is black; on the grey dark dialog the card keeps the dialog's colour,
         // and an outline shows its edge where a shadow hardly does.
         ...(theme.palette.mode === 'dark' ? { backgroundColor: 'transparent', backgroundImage: 'none', outline: '1px solid rgba(255, 255, 255, 0.12)' } : {}),
-      })}>
+      })}
+    >
       <Box sx={{ width: PICTURE_SIZE, height: PICTURE_SIZE, flexShrink: 0, borderRadius: '4px', overflow: 'hidden' }}>{cardPicture(info, state)}</Box>
       <Box sx={{ minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Typography

@@ -27,5 +27,11 @@ export function showDialog<T>(render: (close: (result?: T) => void) => ReactNode
 /** The overlay layer: rendered once by the root view, inside its theme and texts. */
 export function DialogHost() {
   const open = useStore(dialogs, (state) => state.open);
-  return <>{open.map((dialog) => <div key={dialog.id}>{dialog.node}</div>)}</>;
+  return (
+    <>
+      {open.map((dialog) => (
+        <div key={dialog.id}>{dialog.node}</div>
+      ))}
+    </>
+  );
 }

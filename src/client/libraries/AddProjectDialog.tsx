@@ -26,7 +26,9 @@ function AddProjectDialog({ close }: { close: (result?: NewProject) => void }) {
           placeholder={kt('new_project_hint')}
           value={url}
           onChange={(event) => setUrl(event.target.value)}
-          slotProps={{ htmlInput: { 'data-testid': 'add-project-url', 'aria-label': kt('new_project_hint'), inputMode: 'url', autoCapitalize: 'none', spellCheck: false } }}
+          slotProps={{
+            htmlInput: { 'data-testid': 'add-project-url', 'aria-label': kt('new_project_hint'), inputMode: 'url', autoCapitalize: 'none', spellCheck: false },
+          }}
         />
         <TextField
           variant="standard"

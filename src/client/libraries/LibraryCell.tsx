@@ -70,14 +70,25 @@ export function LibraryCell({ row, onTap, onSync, onRemove }: LibraryCellProps) 
               {title}
             </Box>
           </Typography>
-          <Typography variant="body2" color="text.secondary" data-testid="library-row-subtitle" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <Typography
+            variant="body2"
+            color="text.secondary"
+            data-testid="library-row-subtitle"
+            sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+          >
             {row.installed ? `Ver. ${row.version ?? ''}` : kt('not_installed')}
           </Typography>
         </Box>
         {row.installed && (
           <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
             {row.hasUpdate && (
-              <Box component="span" className="material-icons" data-testid="library-row-update" aria-label={kt('update_available')} sx={{ color: 'error.main', fontSize: 22 }}>
+              <Box
+                component="span"
+                className="material-icons"
+                data-testid="library-row-update"
+                aria-label={kt('update_available')}
+                sx={{ color: 'error.main', fontSize: 22 }}
+              >
                 new_releases
               </Box>
             )}

@@ -36,7 +36,13 @@ function whenReady(): Promise<void> {
 
 export async function showDevLibraries(): Promise<void> {
   // Only a server under the test runner has this route; anywhere else the preview does nothing.
-  if (!(await call(LIBRARY_ROUTES.devEntry).then(() => true, () => false))) return;
+  if (
+    !(await call(LIBRARY_ROUTES.devEntry).then(
+      () => true,
+      () => false,
+    ))
+  )
+    return;
   await whenReady();
   await showDialog<void>((close) => (
     <div style={{ position: 'fixed', inset: 0, zIndex: 1200 }}>

@@ -62,7 +62,8 @@ export function PageStack({ initial }: { initial: { name: string; element: React
     if (open.length <= 1) return;
     const top = open[open.length - 1]!;
     top.resolve(result);
-    const next = top.transition === undefined ? current.filter((entry) => entry !== top) : current.map((entry) => (entry === top ? { ...entry, closing: true } : entry));
+    const next =
+      top.transition === undefined ? current.filter((entry) => entry !== top) : current.map((entry) => (entry === top ? { ...entry, closing: true } : entry));
     entriesRef.current = next;
     setEntries(next);
   }, []);
@@ -148,7 +149,10 @@ function SwitchMaterialPageRoute({ name, covered, animateIn, transition, closing
   const animateEntry = useEffectEvent(() => {
     const element = ref.current;
     if (!animateIn || duration === 0 || !element) return;
-    const keyframes = transition?.keyframes({ width: element.clientWidth, height: element.clientHeight }) ?? [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }];
+    const keyframes = transition?.keyframes({ width: element.clientWidth, height: element.clientHeight }) ?? [
+      { transform: 'translateX(100%)' },
+      { transform: 'translateX(0)' },
+    ];
     element.animate(keyframes, { duration, easing: transition === undefined ? 'cubic-bezier(0.2, 0, 0, 1)' : 'linear' });
   });
   // Only when the page first appears.

@@ -25,7 +25,9 @@ export function PageBody({ treeId, pageId, onBack, fill = true }: { treeId: stri
         ref={box}
         data-testid={fill ? 'plugin-page' : 'plugin-sub-page'}
         data-page-id={pageId}
-        style={fill ? { height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' } : { display: 'flex', flexDirection: 'column', minWidth: 0 }}
+        style={
+          fill ? { height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' } : { display: 'flex', flexDirection: 'column', minWidth: 0 }
+        }
       >
         {view?.root && <ViewRenderer view={view.root} />}
       </div>

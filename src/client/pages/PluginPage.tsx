@@ -12,7 +12,10 @@ function FailedPage({ fallback, message }: { fallback: ReactNode; message: strin
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <div style={{ flex: '1 1 0', minHeight: 0 }}>{fallback ?? null}</div>
-      <p data-testid="plugin-page-failure" style={{ margin: 0, padding: '0 24px 24px', textAlign: 'center', fontSize: 13, opacity: 0.7, overflowWrap: 'anywhere' }}>
+      <p
+        data-testid="plugin-page-failure"
+        style={{ margin: 0, padding: '0 24px 24px', textAlign: 'center', fontSize: 13, opacity: 0.7, overflowWrap: 'anywhere' }}
+      >
         {message}
       </p>
     </div>

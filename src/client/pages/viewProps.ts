@@ -2,7 +2,13 @@ import type { WireCallback, WireProp, WireView } from '../../shared/pageProtocol
 
 /** Plain reads of a view's props; anything of another shape reads as absent. */
 export function isView(value: WireProp | undefined): value is WireView {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as { type?: unknown }).type === 'string' && Array.isArray((value as { children?: unknown }).children);
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    typeof (value as { type?: unknown }).type === 'string' &&
+    Array.isArray((value as { children?: unknown }).children)
+  );
 }
 
 export function viewProp(view: WireView, name: string): WireView | undefined {

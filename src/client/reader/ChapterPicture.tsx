@@ -23,9 +23,12 @@ export function ChapterPicture({ index, src, queue, root }: { index: number; src
   useEffect(() => {
     const element = box.current;
     if (element === null || root === null || near) return;
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) setNear(true);
-    }, { root, rootMargin: LOAD_AHEAD });
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setNear(true);
+      },
+      { root, rootMargin: LOAD_AHEAD },
+    );
     observer.observe(element);
     return () => observer.disconnect();
   }, [near, root]);
@@ -53,14 +56,32 @@ export function ChapterPicture({ index, src, queue, root }: { index: number; src
   }, [near, src, index, queue, attempt]);
 
   if (shown.kind === 'loaded') {
-    return <img data-testid="chapter-picture" data-index={index} src={shown.url} alt={`${index + 1}`} style={{ display: 'block', width: '100%', height: 'auto', marginBottom: PICTURE_GAP }} />;
+    return (
+      <img
+        data-testid="chapter-picture"
+        data-index={index}
+        src={shown.url}
+        alt={`${index + 1}`}
+        style={{ display: 'block', width: '100%', height: 'auto', marginBottom: PICTURE_GAP }}
+      />
+    );
   }
   return (
     <div
       ref={box}
       data-testid="chapter-picture-placeholder"
       data-index={index}
-      style={{ aspectRatio: '2 / 3', width: '100%', marginBottom: PICTURE_GAP, display: 'flex', flexDirection: 'column', gap: 12, alignItems: 'center', justifyContent: 'center', color: '#9e9e9e' }}
+      style={{
+        aspectRatio: '2 / 3',
+        width: '100%',
+        marginBottom: PICTURE_GAP,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: '#9e9e9e',
+      }}
     >
       <span style={{ fontSize: 28, fontWeight: 300 }}>{index + 1}</span>
       {shown.kind === 'failed' ? (

@@ -83,13 +83,17 @@ export function ChapterPicturesPage({ sessionId }: { sessionId: string }) {
             </div>
             {state !== undefined && (
               <div style={{ fontSize: 12, opacity: 0.8 }}>
-                {kt('chapter_position').replace('{0}', String(state.chapter.chapterIndex + 1)).replace('{1}', String(state.chapter.chapterCount))}
+                {kt('chapter_position')
+                  .replace('{0}', String(state.chapter.chapterIndex + 1))
+                  .replace('{1}', String(state.chapter.chapterCount))}
               </div>
             )}
           </div>
           <ChapterButtons state={state} disabled={moving || closed !== undefined} onMove={(direction) => void move(direction)} compact />
         </Toolbar>
-        {(state === undefined || state.loading || moving) && closed === undefined && <LinearProgress data-testid="chapter-loading" sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }} />}
+        {(state === undefined || state.loading || moving) && closed === undefined && (
+          <LinearProgress data-testid="chapter-loading" sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }} />
+        )}
       </AppBar>
       <div
         ref={(element) => {
@@ -105,7 +109,10 @@ export function ChapterPicturesPage({ sessionId }: { sessionId: string }) {
             <p style={{ fontSize: 12 }}>{closed}</p>
           </div>
         ) : state !== undefined && state.error !== null ? (
-          <div data-testid="reader-stopped" style={{ padding: 32, textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
+          <div
+            data-testid="reader-stopped"
+            style={{ padding: 32, textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}
+          >
             <p style={{ margin: 0 }}>{state.error}</p>
             <Button
               data-testid="reader-retry"
@@ -143,7 +150,17 @@ export function ChapterPicturesPage({ sessionId }: { sessionId: string }) {
   );
 }
 
-function ChapterButtons({ state, disabled, onMove, compact = false }: { state: ReaderSessionState | undefined; disabled: boolean; onMove: (direction: 'next' | 'prev') => void; compact?: boolean }) {
+function ChapterButtons({
+  state,
+  disabled,
+  onMove,
+  compact = false,
+}: {
+  state: ReaderSessionState | undefined;
+  disabled: boolean;
+  onMove: (direction: 'next' | 'prev') => void;
+  compact?: boolean;
+}) {
   const kt = useKt();
   const first = state === undefined || state.chapter.chapterIndex <= 0;
   const last = state === undefined || state.chapter.chapterIndex >= state.chapter.chapterCount - 1;

@@ -8,7 +8,23 @@ export function ConnectionBanner() {
   const lost = useStore(appStore, (state) => state.connection === 'lost');
   if (!lost) return null;
   return (
-    <div role="status" data-testid="connection-lost" style={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 2000, padding: '4px 12px', background: '#424242', color: '#FFFFFF', fontSize: 13, textAlign: 'center', fontFamily: 'Roboto, sans-serif' }}>
+    <div
+      role="status"
+      data-testid="connection-lost"
+      style={{
+        position: 'fixed',
+        top: 0,
+        left: 0,
+        right: 0,
+        zIndex: 2000,
+        padding: '4px 12px',
+        background: '#424242',
+        color: '#FFFFFF',
+        fontSize: 13,
+        textAlign: 'center',
+        fontFamily: 'Roboto, sans-serif',
+      }}
+    >
       {kt('reconnecting')}
     </div>
   );

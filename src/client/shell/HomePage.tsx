@@ -28,7 +28,12 @@ export function HomePage() {
         onChange={(_event, index: number) => {
           if (index !== selected) setSelected(index);
         }}
-        sx={{ flexShrink: 0, boxShadow: '0 -1px 4px rgba(0,0,0,0.12)', paddingBottom: 'env(safe-area-inset-bottom)', height: 'calc(56px + env(safe-area-inset-bottom))' }}
+        sx={{
+          flexShrink: 0,
+          boxShadow: '0 -1px 4px rgba(0,0,0,0.12)',
+          paddingBottom: 'env(safe-area-inset-bottom)',
+          height: 'calc(56px + env(safe-area-inset-bottom))',
+        }}
       >
         {TABS.map((tab, index) => (
           <BottomNavigationAction

@@ -54,7 +54,11 @@ export function MainApp() {
       <CssBaseline />
       <LocalizationsProvider locale={locale}>
         <ElementsContext.Provider value={ELEMENTS}>
-          {closed ? <ClosedScreen onStartAgain={() => appStore.set({ closed: false, startup: undefined })} /> : <PageStack initial={ready ? { name: 'home', element: <HomePage /> } : { name: 'splash', element: <StartGate /> }} />}
+          {closed ? (
+            <ClosedScreen onStartAgain={() => appStore.set({ closed: false, startup: undefined })} />
+          ) : (
+            <PageStack initial={ready ? { name: 'home', element: <HomePage /> } : { name: 'splash', element: <StartGate /> }} />
+          )}
           <DialogHost />
           <ConnectionBanner />
           <UnreachableScreen />

@@ -44,10 +44,26 @@ export function SplashScreen() {
 
   const failure = startup?.phase === 'failed' ? startup : undefined;
   return (
-    <div data-testid="splash" style={{ position: 'fixed', inset: 0, background: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 24 }}>
+    <div
+      data-testid="splash"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        background: '#FFFFFF',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 24,
+      }}
+    >
       <img src={logoUrl} alt="Orveda" width={160} height={60} />
       {failure && (
-        <div role="alert" data-testid="startup-error" style={{ maxWidth: 480, padding: '0 24px', textAlign: 'center', color: '#B00020', fontFamily: 'Roboto, sans-serif' }}>
+        <div
+          role="alert"
+          data-testid="startup-error"
+          style={{ maxWidth: 480, padding: '0 24px', textAlign: 'center', color: '#B00020', fontFamily: 'Roboto, sans-serif' }}
+        >
           <strong>{kt('startup_failed')}</strong> ({failure.step}):
           <br />
           {failure.message}

@@ -54,7 +54,14 @@ function TabPage({ page, durationMs, onLeft, children }: { page: ShownPage; dura
   // Each page animates once per change of its role.
   useLayoutEffect(() => animate(page.leaving, page.sign), [page.leaving, page.sign]);
   return (
-    <div ref={ref} data-testid="tab-page" data-tab={page.index} data-leaving={page.leaving || undefined} style={{ position: 'absolute', inset: 0 }} inert={page.leaving}>
+    <div
+      ref={ref}
+      data-testid="tab-page"
+      data-tab={page.index}
+      data-leaving={page.leaving || undefined}
+      style={{ position: 'absolute', inset: 0 }}
+      inert={page.leaving}
+    >
       {children}
     </div>
   );

@@ -33,7 +33,17 @@ export function UnreachableScreen() {
     <Box
       role="alert"
       data-testid="server-unreachable"
-      sx={{ position: 'fixed', inset: 0, zIndex: theme.zIndex.modal + 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, bgcolor: 'background.default', color: 'text.primary' }}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: theme.zIndex.modal + 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 3,
+        bgcolor: 'background.default',
+        color: 'text.primary',
+      }}
     >
       <Box sx={{ maxWidth: 420, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>
         <span className="material-icons" aria-hidden="true" style={{ fontSize: 72, color: theme.orveda.disabled }}>
@@ -45,7 +55,14 @@ export function UnreachableScreen() {
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>
           {kt('server_unreachable_hint')}
         </Typography>
-        <Button variant="contained" onClick={retry} disabled={trying} data-testid="server-retry" startIcon={trying ? <CircularProgress size={16} color="inherit" /> : undefined} sx={{ mt: 1, minWidth: 140 }}>
+        <Button
+          variant="contained"
+          onClick={retry}
+          disabled={trying}
+          data-testid="server-retry"
+          startIcon={trying ? <CircularProgress size={16} color="inherit" /> : undefined}
+          sx={{ mt: 1, minWidth: 140 }}
+        >
           {kt('retry')}
         </Button>
         <Typography variant="caption" sx={{ color: 'text.secondary' }}>

@@ -69,16 +69,43 @@ export function SourcePage({ url }: { url: string }) {
           </div>
         )}
         {frameable === true && (
-          <iframe data-testid="source-frame" title={kt('source')} src={url} sandbox={FRAME_SANDBOX} referrerPolicy="no-referrer" style={{ border: 0, width: '100%', height: '100%', display: 'block' }} />
+          <iframe
+            data-testid="source-frame"
+            title={kt('source')}
+            src={url}
+            sandbox={FRAME_SANDBOX}
+            referrerPolicy="no-referrer"
+            style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
+          />
         )}
         {frameable === false && (
-          <div data-testid="source-no-frame" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, textAlign: 'center' }}>
+          <div
+            data-testid="source-no-frame"
+            style={{
+              height: '100%',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 16,
+              padding: 24,
+              textAlign: 'center',
+            }}
+          >
             <span className="material-icons" aria-hidden="true" style={{ fontSize: 48, color: theme.orveda.disabled }}>
               public
             </span>
             <div style={{ maxWidth: 420, color: theme.palette.text.primary }}>{kt('source_no_frame')}</div>
             <div style={{ maxWidth: '100%', fontSize: 13, color: theme.orveda.disabled, wordBreak: 'break-all' }}>{url}</div>
-            <Button component="a" href={url} target="_blank" rel="noopener noreferrer" variant="contained" endIcon={icon('open_in_new')} data-testid="source-link">
+            <Button
+              component="a"
+              href={url}
+              target="_blank"
+              rel="noopener noreferrer"
+              variant="contained"
+              endIcon={icon('open_in_new')}
+              data-testid="source-link"
+            >
               {kt('source_open_external')}
             </Button>
           </div>

@@ -69,10 +69,7 @@ function readStamp(outDir) {
   try {
     const stamp = JSON.parse(readFileSync(join(outDir, STAMP_FILE), 'utf8'));
     const valid =
-      typeof stamp.digest === 'string' &&
-      Array.isArray(stamp.inputs) &&
-      Array.isArray(stamp.outputs) &&
-      [...stamp.inputs, ...stamp.outputs].every(isPathBelow);
+      typeof stamp.digest === 'string' && Array.isArray(stamp.inputs) && Array.isArray(stamp.outputs) && [...stamp.inputs, ...stamp.outputs].every(isPathBelow);
     return valid ? stamp : undefined;
   } catch {
     return undefined;

@@ -80,9 +80,7 @@ function asUsage<T>(parse: () => T): T {
 }
 
 async function keygen(args: string[], io: CatalogueCommandIO): Promise<number> {
-  const { values, positionals } = asUsage(() =>
-    parseArgs({ args, options: { out: { type: 'string' } }, allowPositionals: true, strict: true }),
-  );
+  const { values, positionals } = asUsage(() => parseArgs({ args, options: { out: { type: 'string' } }, allowPositionals: true, strict: true }));
   if (positionals.length > 0) throw new UsageError(`keygen takes no argument "${positionals[0]}".`);
   const pair = generateKeyPair();
   const keyFile = formatKeyFile(pair.privateKey);

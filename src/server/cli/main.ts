@@ -26,7 +26,9 @@ export async function main(argv: string[]): Promise<number> {
         await (await import('../build/clientBuild.js')).ensureClientBuild({ force: rest.includes('--force'), log: (line) => console.log(line) });
         return 0;
       case 'catalogue':
-        return await (await import('./catalogueCommand.js')).runCatalogueCommand(rest, {
+        return await (
+          await import('./catalogueCommand.js')
+        ).runCatalogueCommand(rest, {
           stdout: (text) => process.stdout.write(text),
           stderr: (text) => process.stderr.write(text),
         });

@@ -54,7 +54,10 @@ export async function runStartCommand(args: string[]): Promise<number> {
       printedKey = made.key;
     }
   }
-  const extraHosts = (process.env.ORVEDA_ALLOWED_HOSTS ?? '').split(',').map((name) => name.trim()).filter(Boolean);
+  const extraHosts = (process.env.ORVEDA_ALLOWED_HOSTS ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean);
   const policy = new AccessPolicy({ lanMode, accessKeyHash, extraHosts });
   const server = await startServer({ app, policy, host, port });
 

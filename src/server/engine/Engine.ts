@@ -75,9 +75,7 @@ export class Engine {
     const code = typeof script === 'string' ? script : script.code;
     const name = typeof script === 'string' ? filename : script.filename;
     assertStringFits(this.core, code);
-    return this.core.run(() =>
-      this.core.adopt(this.core.unwrap(this.core.context.evalCode(code, name, { type: 'global' }))),
-    );
+    return this.core.run(() => this.core.adopt(this.core.unwrap(this.core.context.evalCode(code, name, { type: 'global' }))));
   }
 
   /** Checks the code's syntax without running it. There is no bytecode form: keep such scripts small. */

@@ -1,11 +1,4 @@
-import type {
-  QuickJSContext,
-  QuickJSHandle,
-  QuickJSRuntime,
-  QuickJSWASMModule,
-  SuccessOrFail,
-  VmCallResult,
-} from 'quickjs-emscripten-core';
+import type { QuickJSContext, QuickJSHandle, QuickJSRuntime, QuickJSWASMModule, SuccessOrFail, VmCallResult } from 'quickjs-emscripten-core';
 import { ClassRegistry } from './classRegistry.js';
 import { handleToHost, hostToHandle, type ConversionCore, type HostValue } from './conversion.js';
 import type { Engine } from './Engine.js';
@@ -296,12 +289,7 @@ export class EngineCore implements ScriptValueCore, ConversionCore, ErrorCore, P
   }
 
   /** Wraps a host member: arguments, result conversion, and host errors turned into script errors. */
-  hostCall(
-    label: string,
-    thisHandle: QuickJSHandle,
-    handles: readonly QuickJSHandle[],
-    impl: (args: ScriptArgs) => unknown,
-  ): VmCallResult<QuickJSHandle> {
+  hostCall(label: string, thisHandle: QuickJSHandle, handles: readonly QuickJSHandle[], impl: (args: ScriptArgs) => unknown): VmCallResult<QuickJSHandle> {
     try {
       const result = impl(new ScriptArgs(this, this.engine, label, thisHandle, handles));
       return { value: this.resultHandle(result) };
@@ -385,9 +373,7 @@ export class EngineCore implements ScriptValueCore, ConversionCore, ErrorCore, P
     ];
     this.hostFunctions.push(...hostFunctions);
     this.run(() => {
-      const factory = this.unwrap(
-        this.context.evalCode(PRELUDE_SOURCE, PRELUDE_FILENAME, { type: 'global', strict: true }),
-      );
+      const factory = this.unwrap(this.context.evalCode(PRELUDE_SOURCE, PRELUDE_FILENAME, { type: 'global', strict: true }));
       try {
         const helpers = this.unwrap(this.context.callFunction(factory, this.context.undefined, hostFunctions));
         try {
@@ -442,9 +428,5 @@ export class EngineCore implements ScriptValueCore, ConversionCore, ErrorCore, P
 }
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return (
-    (typeof value === 'object' || typeof value === 'function') &&
-    value !== null &&
-    typeof (value as { then?: unknown }).then === 'function'
-  );
+  return (typeof value === 'object' || typeof value === 'function') && value !== null && typeof (value as { then?: unknown }).then === 'function';
 }

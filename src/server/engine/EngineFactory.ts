@@ -1,11 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import {
-  newQuickJSWASMModuleFromVariant,
-  newVariant,
-  type QuickJSSyncVariant,
-  type QuickJSWASMModule,
-} from 'quickjs-emscripten-core';
+import { newQuickJSWASMModuleFromVariant, newVariant, type QuickJSSyncVariant, type QuickJSWASMModule } from 'quickjs-emscripten-core';
 import { Engine } from './Engine.js';
 import { EngineCore, type NestingState } from './EngineCore.js';
 import type { ScriptFileSystem } from './fileSystems.js';
@@ -72,10 +67,7 @@ export class EngineFactory {
   }
 
   /** A factory shared with nobody; `readyInstances` per memory size are kept prepared (default 2). */
-  static async loadFresh(
-    variant: EngineVariant = 'release',
-    readyInstances = READY_INSTANCES,
-  ): Promise<EngineFactory> {
+  static async loadFresh(variant: EngineVariant = 'release', readyInstances = READY_INSTANCES): Promise<EngineFactory> {
     const name = PACKAGES[variant];
     const [imported, bytes] = await Promise.all([
       import(name) as Promise<{ default: QuickJSSyncVariant }>,

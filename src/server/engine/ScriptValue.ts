@@ -4,17 +4,7 @@ import type { AnyHostClass, HostClass } from './hostClasses.js';
 import type { PreludeHelper } from './prelude.js';
 import { AppError } from '../errors.js';
 
-export type ScriptValueKind =
-  | 'undefined'
-  | 'null'
-  | 'boolean'
-  | 'number'
-  | 'string'
-  | 'bigint'
-  | 'symbol'
-  | 'function'
-  | 'array'
-  | 'object';
+export type ScriptValueKind = 'undefined' | 'null' | 'boolean' | 'number' | 'string' | 'bigint' | 'symbol' | 'function' | 'array' | 'object';
 
 /** What script values need from their engine; implemented by the engine core. */
 export interface ScriptValueCore {

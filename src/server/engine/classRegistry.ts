@@ -13,12 +13,7 @@ export interface RegistryCore {
   adopt(handle: QuickJSHandle): ScriptValueRef;
   toHandle(value: unknown): QuickJSHandle;
   borrow(value: ScriptValue): QuickJSHandle;
-  hostCall(
-    label: string,
-    thisHandle: QuickJSHandle,
-    args: readonly QuickJSHandle[],
-    impl: (args: ScriptArgs) => unknown,
-  ): VmCallResult<QuickJSHandle>;
+  hostCall(label: string, thisHandle: QuickJSHandle, args: readonly QuickJSHandle[], impl: (args: ScriptArgs) => unknown): VmCallResult<QuickJSHandle>;
   reportError(error: unknown): void;
 }
 

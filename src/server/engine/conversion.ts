@@ -7,17 +7,7 @@ import { AppError } from '../errors.js';
  * Host data as scripts exchange it. Host objects bound to script instances also come back as
  * themselves (typed here as whatever the caller expects).
  */
-export type HostValue =
-  | null
-  | undefined
-  | boolean
-  | number
-  | string
-  | bigint
-  | Uint8Array
-  | ArrayBuffer
-  | HostValue[]
-  | HostMap;
+export type HostValue = null | undefined | boolean | number | string | bigint | Uint8Array | ArrayBuffer | HostValue[] | HostMap;
 
 export interface HostMap {
   [key: string]: HostValue;
@@ -231,9 +221,7 @@ class TapeWriter {
       case 'string':
         return JSON.stringify(value);
       case 'number':
-        return Number.isFinite(value) && !Object.is(value, -0)
-          ? JSON.stringify(value)
-          : `["n",${JSON.stringify(Object.is(value, -0) ? '-0' : String(value))}]`;
+        return Number.isFinite(value) && !Object.is(value, -0) ? JSON.stringify(value) : `["n",${JSON.stringify(Object.is(value, -0) ? '-0' : String(value))}]`;
       case 'boolean':
         return value ? 'true' : 'false';
       case 'undefined':

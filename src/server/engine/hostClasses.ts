@@ -82,9 +82,6 @@ export class HostClass<T extends object> implements AnyHostClass {
 }
 
 /** Describes a host class; give `parent` to extend another host class (see HostClass). */
-export function defineHostClass<T extends P, P extends object = object>(
-  definition: HostClassDefinition<T>,
-  parent?: HostClass<P>,
-): HostClass<T> {
+export function defineHostClass<T extends P, P extends object = object>(definition: HostClassDefinition<T>, parent?: HostClass<P>): HostClass<T> {
   return new HostClass(definition, parent);
 }

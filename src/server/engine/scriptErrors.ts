@@ -35,8 +35,7 @@ export class ErrorBridge {
       result.value.dispose();
       // With the heap full, not even the error object can be made and null is thrown instead.
       const outOfMemory =
-        (scriptName === 'InternalError' && message === 'out of memory') ||
-        ((kind === 'null' || kind === 'undefined') && this.core.heapNearlyFull());
+        (scriptName === 'InternalError' && message === 'out of memory') || ((kind === 'null' || kind === 'undefined') && this.core.heapNearlyFull());
       if (outOfMemory) {
         this.core.markBroken();
         return this.limitError('SCRIPT_OUT_OF_MEMORY', stack);

@@ -8,10 +8,7 @@ export const ENV_ASSETS_DIR = join(ASSETS_DIR, 'env');
 export const STORAGE_ASSET = 'storage.js';
 
 /** Reads an environment script and compiles it in `engine`; fails with a message naming the file. */
-export async function compileEnvironmentScript(
-  engine: Engine,
-  options: { directory: string; asset: string; owner: string },
-): Promise<CompiledScript> {
+export async function compileEnvironmentScript(engine: Engine, options: { directory: string; asset: string; owner: string }): Promise<CompiledScript> {
   const path = join(options.directory, options.asset);
   let code: string;
   try {
@@ -32,6 +29,12 @@ export async function compileEnvironmentScript(
 /** The message with the place the engine names ("at env/index.js:2:3"). */
 function describeSyntaxError(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
-  const place = error instanceof ScriptError ? error.scriptStack.split('\n').find((line) => line.trim().startsWith('at '))?.trim() : undefined;
+  const place =
+    error instanceof ScriptError
+      ? error.scriptStack
+          .split('\n')
+          .find((line) => line.trim().startsWith('at '))
+          ?.trim()
+      : undefined;
   return place === undefined ? error.message : `${error.message} ${place}`;
 }

@@ -1,18 +1,5 @@
-import {
-  defineHostClass,
-  type Engine,
-  type HostValue,
-  type ScriptArgs,
-  type ScriptValue,
-  type ScriptValueRef,
-} from '../engine/index.js';
-import {
-  JsRequest,
-  RequestScope,
-  eventArguments,
-  type RequestEvent,
-  type RequestStateCallback,
-} from '../extensions/request/index.js';
+import { defineHostClass, type Engine, type HostValue, type ScriptArgs, type ScriptValue, type ScriptValueRef } from '../engine/index.js';
+import { JsRequest, RequestScope, eventArguments, type RequestEvent, type RequestStateCallback } from '../extensions/request/index.js';
 import type { EnvironmentExtension } from './extension.js';
 
 /** The script's onState function, held through one counted reference. */
@@ -124,8 +111,7 @@ const RequestClass = defineHostClass<ScriptRequest>({
   name: 'Request',
   construct: (args) => new ScriptRequest(scopeOf(args.engine).create(), args.engine),
   methods: {
-    open: (self, args) =>
-      self.request.open(argument(args, 0), argument(args, 1), fieldsOf(args, 2, ['user', 'password'])),
+    open: (self, args) => self.request.open(argument(args, 0), argument(args, 1), fieldsOf(args, 2, ['user', 'password'])),
     setRequestHeader: (self, args) => self.request.setRequestHeader(argument(args, 0), argument(args, 1)),
     send: (self, args) => self.request.send(fieldsOf(args, 0, ['type', 'data'])),
     abort: (self) => self.request.abort(),

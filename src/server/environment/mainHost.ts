@@ -59,10 +59,7 @@ export function wrappedText(args: ScriptArgs, index: number): string {
 }
 
 /** The host object index.js is called with; see the head of that file. */
-export function mainHostFunctions(
-  logger: Logger,
-  lazyScripts: ReadonlyMap<string, CompiledScript> = new Map(),
-): Readonly<Record<string, HostFunction>> {
+export function mainHostFunctions(logger: Logger, lazyScripts: ReadonlyMap<string, CompiledScript> = new Map()): Readonly<Record<string, HostFunction>> {
   return {
     log: (args: ScriptArgs) => {
       const level = args.string(0);

@@ -1,11 +1,4 @@
-import {
-  DEFAULT_ENGINE_LIMITS,
-  type Engine,
-  type EngineFactory,
-  type EngineLimits,
-  type HostClass,
-  type ScriptValueRef,
-} from '../engine/index.js';
+import { DEFAULT_ENGINE_LIMITS, type Engine, type EngineFactory, type EngineLimits, type HostClass, type ScriptValueRef } from '../engine/index.js';
 import { consoleLogger, type Logger } from '../log.js';
 import type { PluginEngine, PluginEngineFactory, PluginEngineSubject } from '../plugins/pluginEngine.js';
 import type { Configs } from './Configs.js';

@@ -50,9 +50,7 @@ export class GitWorkers {
       worker.on('error', (error) => {
         const code = (error as { code?: unknown }).code;
         const reason =
-          code === 'ERR_WORKER_OUT_OF_MEMORY'
-            ? 'The repository is too large to be handled in memory.'
-            : `The git worker failed (${error.message}).`;
+          code === 'ERR_WORKER_OUT_OF_MEMORY' ? 'The repository is too large to be handled in memory.' : `The git worker failed (${error.message}).`;
         end({ error: reason, cancelled: false });
       });
       worker.on('exit', (code) => end({ error: `The git worker stopped unexpectedly (exit code ${code}).`, cancelled: false }));

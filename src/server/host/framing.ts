@@ -71,7 +71,13 @@ export function frameableByHeaders(headers: Headers, appOrigin: URL): boolean {
     .flatMap((policy) => policy.split(';'))
     .map((directive) => directive.trim().split(/\s+/))
     .filter(([name]) => name?.toLowerCase() === 'frame-ancestors');
-  if (directives.length > 0) return directives.every(([, ...list]) => ancestorsAllow(list.map((source) => source.toLowerCase()), appOrigin));
+  if (directives.length > 0)
+    return directives.every(([, ...list]) =>
+      ancestorsAllow(
+        list.map((source) => source.toLowerCase()),
+        appOrigin,
+      ),
+    );
   const options = values(headers['x-frame-options'])
     .flatMap((value) => value.split(','))
     .map((value) => value.trim().toLowerCase());

@@ -1,12 +1,6 @@
 import type { Dispatcher } from 'undici';
 import { mkdirSync, rmSync } from 'node:fs';
-import type {
-  AddEntryResponse,
-  LibraryListResponse,
-  LibraryOperationKind,
-  LibraryRow,
-  LibraryServerMessage,
-} from '../../shared/libraryProtocol.js';
+import type { AddEntryResponse, LibraryListResponse, LibraryOperationKind, LibraryRow, LibraryServerMessage } from '../../shared/libraryProtocol.js';
 import { branchNameProblem, repositoryUrlProblem, type GitOperation, type GitService } from '../git/index.js';
 import type { Logger } from '../log.js';
 import type { PluginInfo } from '../plugins/catalogue/pluginInfo.js';

@@ -19,7 +19,8 @@ export class NetworkPolicy {
   static from(options: NetworkPolicyOptions): NetworkPolicy {
     const entries = options.allowed.map(parseAllowedEntry);
     for (const port of options.serverPorts) {
-      if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`The server port ${port} of the network policy is not a whole number from 1 to 65535.`);
+      if (!Number.isInteger(port) || port < 1 || port > 65535)
+        throw new Error(`The server port ${port} of the network policy is not a whole number from 1 to 65535.`);
     }
     const hosts = new Map<string, LookupAddress[]>();
     for (const [name, addresses] of Object.entries(options.hosts ?? {})) {

@@ -61,7 +61,10 @@ export function policyConnector(policy: NetworkPolicy, options: PolicyConnectorO
         callback(error, null);
       }
     };
-    const timer = setTimeout(() => finish(new errors.ConnectTimeoutError(`Connecting to ${target} timed out after ${options.timeoutMs} ms`)), options.timeoutMs);
+    const timer = setTimeout(
+      () => finish(new errors.ConnectTimeoutError(`Connecting to ${target} timed out after ${options.timeoutMs} ms`)),
+      options.timeoutMs,
+    );
     socket.once(secure ? 'secureConnect' : 'connect', () => {
       // Belt and braces: whatever resolved the name, what counts is the address reached.
       const refusal = policy.check(socket.remoteAddress ?? '', socket.remotePort ?? port, name);

@@ -151,7 +151,13 @@ export class DataFunction implements DataFunctionView {
   ) {}
 
   call(args: readonly unknown[], thisValue: unknown): unknown {
-    return wrap(this.value.call(args.map((arg) => unwrapDeep(arg)), unwrap(thisValue)), this.scope);
+    return wrap(
+      this.value.call(
+        args.map((arg) => unwrapDeep(arg)),
+        unwrap(thisValue),
+      ),
+      this.scope,
+    );
   }
 }
 

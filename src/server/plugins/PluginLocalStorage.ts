@@ -45,9 +45,7 @@ export class PluginLocalStorage {
     if (text === undefined || text === '') return;
     const parsed: unknown = JSON.parse(text);
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-      throw new TypeError(
-        `The scripts' local storage of plugin ${data?.pluginId ?? ''} is not a JSON object; clear the plugin's data to start afresh.`,
-      );
+      throw new TypeError(`The scripts' local storage of plugin ${data?.pluginId ?? ''} is not a JSON object; clear the plugin's data to start afresh.`);
     }
     // What an earlier version stored beyond the quota still loads; only growth is refused.
     for (const [key, value] of Object.entries(parsed)) {

@@ -27,9 +27,7 @@ export interface PreparePluginsManagerOptions<Engine extends PluginEngine> {
  * The start-up step of the plugins manager: reads the catalogue key setting, knows the plugin
  * root and looks the stored main plugin up. The step gives the manager to its application.
  */
-export function preparePluginsManager<Engine extends PluginEngine>(
-  options: PreparePluginsManagerOptions<Engine>,
-): PluginsManager<Engine> {
+export function preparePluginsManager<Engine extends PluginEngine>(options: PreparePluginsManagerOptions<Engine>): PluginsManager<Engine> {
   const logger = options.logger ?? consoleLogger;
   const key = readCataloguePublicKey(options.env ?? process.env);
   if (!key.ok) throw new Error(`${key.error.message} Set ${CATALOGUE_PUBLIC_KEY_ENV} to the base58 public key of the catalogue, or unset it.`);

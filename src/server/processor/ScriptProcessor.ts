@@ -53,8 +53,7 @@ export class ScriptProcessor implements ProcessorBackend {
   }
 
   /** The list the saved state of the chapter started from (set by the reader's side once the key is known). */
-  restore(_saved: readonly Picture[]): void {
-  }
+  restore(_saved: readonly Picture[]): void {}
 
   async load(state: unknown): Promise<void> {
     const instance = this.instance;

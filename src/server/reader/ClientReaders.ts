@@ -81,7 +81,11 @@ export class ClientReaders {
       return;
     }
     // Subscribing again (after a reconnect) just sends the state anew.
-    if (!this.subscriptions.has(session.id)) this.subscriptions.set(session.id, session.subscribe((out) => this.send(out)));
+    if (!this.subscriptions.has(session.id))
+      this.subscriptions.set(
+        session.id,
+        session.subscribe((out) => this.send(out)),
+      );
     this.send({ type: 'readerState', state: session.state() });
   }
 

@@ -1,10 +1,4 @@
-import type {
-  ReaderChapterInfo,
-  ReaderPictureInfo,
-  ReaderPictureList,
-  ReaderServerMessage,
-  ReaderSessionState,
-} from '../../shared/readerProtocol.js';
+import type { ReaderChapterInfo, ReaderPictureInfo, ReaderPictureList, ReaderServerMessage, ReaderSessionState } from '../../shared/readerProtocol.js';
 import { silentLogger, type Logger } from '../log.js';
 import { getFilename } from '../pictures/cache/cacheNames.js';
 import type { LocalPictureController } from '../pictures/controllers/LocalPictureController.js';
@@ -140,7 +134,9 @@ export class ReaderSession {
     if (controller instanceof RemotePictureController) {
       for (let i = 0; i < controller.length; i++) {
         const url = controller.getPicture(i).url;
-        pictures.push(url === null ? { hasData: false, src: null } : { hasData: true, src: remotePictureAddress(this.id, i, controller.chapterIndex, fileNameOf(url)) });
+        pictures.push(
+          url === null ? { hasData: false, src: null } : { hasData: true, src: remotePictureAddress(this.id, i, controller.chapterIndex, fileNameOf(url)) },
+        );
       }
     } else {
       const hasData = controller.loader !== null;
@@ -189,7 +185,10 @@ export class ReaderSession {
     }
     if (pins.file !== undefined && pins.file !== provider.filename) throw new AppError('reader', 'PICTURE_MOVED', [index, chapterIndex]);
     // Progress only matters to a client that follows the session.
-    const stop = this.listeners.size > 0 ? controller.cacheManager.cache.progress.subscribe(provider.pictureKey, (event) => this.progress(chapterIndex, index, event)) : undefined;
+    const stop =
+      this.listeners.size > 0
+        ? controller.cacheManager.cache.progress.subscribe(provider.pictureKey, (event) => this.progress(chapterIndex, index, event))
+        : undefined;
     try {
       return { kind: 'file', picture: await provider.load() };
     } catch (error) {

@@ -59,7 +59,12 @@ export class ReaderSessions {
     if (!Number.isSafeInteger(index) || index < 0 || index >= list.length) {
       throw new RangeError(`The chapter index ${index} is outside the book's ${list.length} chapters.`);
     }
-    const controller = await RemotePictureController.open({ data: { plugin, list, index, key }, cache: this.options.cache, store: this.options.store, logger: this.logger });
+    const controller = await RemotePictureController.open({
+      data: { plugin, list, index, key },
+      cache: this.options.cache,
+      store: this.options.store,
+      logger: this.logger,
+    });
     return this.add(clientId, controller, page);
   }
 

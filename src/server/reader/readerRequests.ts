@@ -29,7 +29,8 @@ export function checkRemoteOpenBody(body: ReaderOpenRequest): RemoteOpenBody {
   const { pluginID, key = null, list, index, page = null } = body;
   if (!isPluginId(pluginID)) throw bad('"pluginID" must be the ID of an installed plugin.');
   list.forEach((chapter, position) => {
-    if (!isJsonData(chapter, 1)) throw bad(`Chapter ${position} of "list" holds values that are not plain JSON data, or nests deeper than ${MAX_DATA_DEPTH} levels.`);
+    if (!isJsonData(chapter, 1))
+      throw bad(`Chapter ${position} of "list" holds values that are not plain JSON data, or nests deeper than ${MAX_DATA_DEPTH} levels.`);
   });
   if (index > list.length - 1) throw bad(`"index" must be the position of a chapter in "list": a whole number from 0 to ${list.length - 1}.`);
   return { pluginID, key, list, index, page };

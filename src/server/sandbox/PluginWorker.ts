@@ -121,7 +121,9 @@ export class PluginWorker {
     if (!this.referenced) worker.unref();
     worker.on('message', (message: FromWorker) => this.receive(message));
     worker.on('error', (error: Error & { code?: string }) => {
-      this.end(error.code === 'ERR_WORKER_OUT_OF_MEMORY' ? `it used more than its ${limits.workerMemoryMb} MB of memory` : `its worker failed: ${error.message}`);
+      this.end(
+        error.code === 'ERR_WORKER_OUT_OF_MEMORY' ? `it used more than its ${limits.workerMemoryMb} MB of memory` : `its worker failed: ${error.message}`,
+      );
     });
     worker.on('exit', (code) => this.end(`its worker stopped (exit code ${code})`));
     for (const message of this.waiting ?? []) worker.postMessage(message);

@@ -108,8 +108,7 @@ export type FromWorker =
 
 /** What a page picture reference stands for; a file is read by the server from the plugin's folder. */
 export type PageImageData =
-  | { readonly kind: 'network'; readonly url: string; readonly headers: Readonly<Record<string, string>> }
-  | { readonly kind: 'file'; readonly path: string };
+  { readonly kind: 'network'; readonly url: string; readonly headers: Readonly<Record<string, string>> } | { readonly kind: 'file'; readonly path: string };
 
 /** Host calls a script makes that must answer at once. */
 export type SyncCall =
@@ -121,4 +120,5 @@ export type SyncCall =
   | { readonly kind: 'favorites'; readonly op: 'exist' | 'remove' | 'clearNew'; readonly key: string }
   | { readonly kind: 'downloads'; readonly op: 'exist' | 'removeKey'; readonly key: string };
 
-export type SyncAnswer = { readonly id: number; readonly ok: true; readonly value: unknown } | { readonly id: number; readonly ok: false; readonly message: string };
+export type SyncAnswer =
+  { readonly id: number; readonly ok: true; readonly value: unknown } | { readonly id: number; readonly ok: false; readonly message: string };

@@ -4,7 +4,10 @@ import { localStorageKey } from './settingsKeys.js';
 
 /** A plugin's own string map, kept under "local_storage:" + plugin ID. */
 export class DataLocalStorage extends KeyValueStorage<StoredMap> {
-  constructor(readonly pluginId: string, store: KeyValueStore) {
+  constructor(
+    readonly pluginId: string,
+    store: KeyValueStore,
+  ) {
     super({ key: localStorageKey(pluginId), kind: 'map', store });
   }
 

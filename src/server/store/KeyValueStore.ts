@@ -39,9 +39,7 @@ export class KeyValueStore {
     }
     this.db = db;
     this.getStatement = db.prepare<[string], { value: string }>('SELECT value FROM kv WHERE key = ?');
-    this.setStatement = db.prepare<[string, string]>(
-      'INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-    );
+    this.setStatement = db.prepare<[string, string]>('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
     this.deleteStatement = db.prepare<[string]>('DELETE FROM kv WHERE key = ?');
   }
 

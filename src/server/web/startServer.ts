@@ -27,7 +27,13 @@ export const APP_VERSION: string = (JSON.parse(readFileSync(join(PROJECT_ROOT, '
 
 /** Listens first, then runs start-up, so that clients see the splash screen while it runs. */
 export async function startServer({ app, policy, host, port, clientDir, network }: StartServerOptions): Promise<RunningServer> {
-  const server = await createWebServer({ app, policy, appVersion: APP_VERSION, ...(clientDir ? { clientDir } : {}), network: network ?? (() => app.networkPolicy) });
+  const server = await createWebServer({
+    app,
+    policy,
+    appVersion: APP_VERSION,
+    ...(clientDir ? { clientDir } : {}),
+    network: network ?? (() => app.networkPolicy),
+  });
   await server.fastify.listen({ host, port });
   const address = server.fastify.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;

@@ -44,7 +44,8 @@ function call<T>(server: TestServer, method: string, path: string, body?: unknow
 /** A plugin neither application has installed. */
 const GONE = { pluginID: encodePluginId('https://git.example/gone') };
 
-const book = (key: string): BookInfo => new BookInfo({ key, title: `Book ${key}`, link: `https://comics.example/${key}`, data: { link: `https://comics.example/${key}/1` } });
+const book = (key: string): BookInfo =>
+  new BookInfo({ key, title: `Book ${key}`, link: `https://comics.example/${key}`, data: { link: `https://comics.example/${key}/1` } });
 
 async function shelfKeys(server: TestServer): Promise<{ favorites: string[]; history: string[]; downloads: string[] }> {
   const favorites = await call<FavoritesResponse>(server, 'GET', '/favorites');

@@ -94,7 +94,11 @@ describe('the favourites endpoints', () => {
   });
 
   it('refuses changes from another site', async () => {
-    for (const [path, method] of [['/favorites', 'DELETE'], ['/history', 'DELETE'], ['/favorites/remove', 'POST']] as const) {
+    for (const [path, method] of [
+      ['/favorites', 'DELETE'],
+      ['/history', 'DELETE'],
+      ['/favorites/remove', 'POST'],
+    ] as const) {
       const response = await api(path, method, method === 'POST' ? { key: 'a' } : undefined, { origin: 'https://evil.example' });
       expect(response.status, path).toBe(403);
     }
@@ -174,14 +178,24 @@ describe('live changes', () => {
 describe('a server starting with stored favourites', () => {
   it('answers 503 until start-up is done, then shows the stored badge', async () => {
     const root = makeTempDir();
-    const entry = { info: { key: 'k', title: 'T', link: '', picture: null, subtitle: null, data: {} }, last: { name: 'n', key: 'k1', update_time: 0 }, has_new: true, pluginID: 'none', bookPage: '/b' };
+    const entry = {
+      info: { key: 'k', title: 'T', link: '', picture: null, subtitle: null, data: {} },
+      last: { name: 'n', key: 'k1', update_time: 0 },
+      has_new: true,
+      pluginID: 'none',
+      bookPage: '/b',
+    };
     presetStore(root.path, { v2_2_setup: 'true', favorite_items: JSON.stringify([entry]) });
     const starting = await startTestServer({ dataRoot: root.path });
     try {
       await vi.waitFor(() => expect(starting.app.startup.state.phase).toBe('question'));
       const early = await rawRequest(`${starting.url}/api/favorites`);
       expect([early.status, early.json<{ code: string }>().code]).toEqual([503, 'NOT_READY']);
-      await rawRequest(`${starting.url}/api/startup/answer`, { method: 'POST', headers: { origin: starting.url }, body: { question: 'disclaimer', accept: true } });
+      await rawRequest(`${starting.url}/api/startup/answer`, {
+        method: 'POST',
+        headers: { origin: starting.url },
+        body: { question: 'disclaimer', accept: true },
+      });
       await vi.waitFor(() => expect(starting.app.startup.state.phase).toBe('ready'), { timeout: 10_000 });
       const bootstrap = await rawRequest(`${starting.url}/api/bootstrap`);
       expect(bootstrap.json<{ status: object }>().status).toMatchObject({ favoritesCount: 1, favoritesHasNew: true });

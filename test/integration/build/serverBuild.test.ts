@@ -43,7 +43,16 @@ describe('the server build', () => {
     ['a bundled module changes', 'src/server/log.ts', (path) => appendFileSync(path, '\n// changed\n'), true],
     ['a module only a worker bundles changes', 'src/server/git/worker/gitHttp.ts', (path) => appendFileSync(path, '\n// changed\n'), true],
     ['the lock file changes', 'package-lock.json', (path) => appendFileSync(path, '\n'), true],
-    ['a chunk of the build is gone', (at) => join(serverDistDir(at), readdirSync(serverDistDir(at)).find((file) => file.startsWith('chunk-'))!), rmSync, true],
+    [
+      'a chunk of the build is gone',
+      (at) =>
+        join(
+          serverDistDir(at),
+          readdirSync(serverDistDir(at)).find((file) => file.startsWith('chunk-'))!,
+        ),
+      rmSync,
+      true,
+    ],
     ['the stamp is unreadable', (at) => join(serverDistDir(at), '.build-stamp.json'), (path) => writeFileSync(path, '{'), true],
     ['a file that no entry imports is added', 'src/server/web/routes/README.md', (path) => writeFileSync(path, 'not code'), false],
   ])(
@@ -84,13 +93,21 @@ describe('the server build', () => {
       expect(isServerBuildFresh(root)).toBe(true);
       // Chunks of the earlier builds are gone; those of the last are all there.
       const stamp = JSON.parse(readFileSync(join(outDir, '.build-stamp.json'), 'utf8')) as { outputs: string[] };
-      expect(readdirSync(outDir).filter((file) => file.startsWith('chunk-')).sort()).toEqual(stamp.outputs.filter((file) => file.startsWith('chunk-')).sort());
+      expect(
+        readdirSync(outDir)
+          .filter((file) => file.startsWith('chunk-'))
+          .sort(),
+      ).toEqual(stamp.outputs.filter((file) => file.startsWith('chunk-')).sort());
     },
     BUILD_TIMEOUT_MS,
   );
 
-  it('says what failed when a source does not compile', async () => {
-    writeFileSync(join(root, 'src/server/log.ts'), 'export const = ;\n');
-    await expect(built()).rejects.toThrow(/The server could not be built from src\/server: .*src\/server\/log\.ts/s);
-  }, BUILD_TIMEOUT_MS);
+  it(
+    'says what failed when a source does not compile',
+    async () => {
+      writeFileSync(join(root, 'src/server/log.ts'), 'export const = ;\n');
+      await expect(built()).rejects.toThrow(/The server could not be built from src\/server: .*src\/server\/log\.ts/s);
+    },
+    BUILD_TIMEOUT_MS,
+  );
 });

@@ -67,7 +67,10 @@ async function stop(child: ChildProcess): Promise<void> {
 function foreignModules(records: readonly LoadRecord[]): string[] {
   const allowed = [pathToFileURL(BIN).href, pathToFileURL(join(PROJECT_ROOT, 'src', 'server', 'build', 'serverBuild.mjs')).href];
   return records.flatMap((record) =>
-    record.module === undefined || record.module.startsWith(`${DIST_URL}/`) || allowed.includes(record.module) || record.module.includes('/test/support/loaderWatch/')
+    record.module === undefined ||
+    record.module.startsWith(`${DIST_URL}/`) ||
+    allowed.includes(record.module) ||
+    record.module.includes('/test/support/loaderWatch/')
       ? []
       : [record.module],
   );
@@ -109,10 +112,10 @@ describe('the compiled server', () => {
     const bootstrap = await fetch(`${url}/api/bootstrap`);
     expect(bootstrap.status).toBe(200);
     expect(((await bootstrap.json()) as BootstrapResponse).protocolVersion).toBe(PROTOCOL_VERSION);
-    await vi.waitFor(
-      async () => expect(((await (await fetch(`${url}/api/bootstrap`)).json()) as BootstrapResponse).startup.phase).toBe('ready'),
-      { timeout: 20_000, interval: 50 },
-    );
+    await vi.waitFor(async () => expect(((await (await fetch(`${url}/api/bootstrap`)).json()) as BootstrapResponse).startup.phase).toBe('ready'), {
+      timeout: 20_000,
+      interval: 50,
+    });
 
     // A clone: the git worker's turn.
     const clientId = randomUUID();
@@ -156,7 +159,10 @@ describe('the compiled server', () => {
     const sevenZip = pack('7z', folder, join(folder, 'book.7z'), ['pages/001.png']);
     const bzip2 = pack('tar.bz2', folder, join(folder, 'book.tar.bz2'), ['pages/001.png']);
     const jobs = [
-      { entry: entryUrl('worker-archive'), data: { kind: '7z', path: sevenZip, source: sevenZip, target: join(folder, '7z.out'), maxListingBytes: 1 << 20, maxEntries: 100 } },
+      {
+        entry: entryUrl('worker-archive'),
+        data: { kind: '7z', path: sevenZip, source: sevenZip, target: join(folder, '7z.out'), maxListingBytes: 1 << 20, maxEntries: 100 },
+      },
       { entry: entryUrl('worker-archive'), data: { kind: 'bzip2', path: bzip2, source: bzip2, target: join(folder, 'tar.out'), maxBytes: 1 << 20 } },
       { entry: entryUrl('worker-cache-size'), data: [[join(folder, 'pages'), true]] },
     ];

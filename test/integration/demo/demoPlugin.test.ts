@@ -51,7 +51,8 @@ const request = (method: string, path: string, body?: unknown): Promise<Response
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
 
-const chapterList = (count: number) => Array.from({ length: count }, (_, i) => ({ link: `/book/b01/${i + 1}`, book: 'b01', number: i + 1, title: `Chapter ${i + 1}` }));
+const chapterList = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({ link: `/book/b01/${i + 1}`, book: 'b01', number: i + 1, title: `Chapter ${i + 1}` }));
 
 async function openChapter(index: number): Promise<ReaderSessionState> {
   const opened = await request('POST', '', { pluginID, key: 'book/b01', list: chapterList(4), index });

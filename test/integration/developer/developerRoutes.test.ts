@@ -60,7 +60,11 @@ describe('developer mode off', () => {
   it('is turned on only by a same-origin request, which stores it and tells the clients', async () => {
     const fx = await fixture();
     const client = await live(fx);
-    const foreign = await rawRequest(`${fx.server.url}/api/developer/mode`, { method: 'PUT', headers: { origin: 'http://attacker.example' }, body: { enabled: true } });
+    const foreign = await rawRequest(`${fx.server.url}/api/developer/mode`, {
+      method: 'PUT',
+      headers: { origin: 'http://attacker.example' },
+      body: { enabled: true },
+    });
     expect(foreign.status).toBe(403);
     expect((await api(fx.server, 'PUT', '/developer/mode', { enabled: 'yes' })).status).toBe(400);
     expect(fx.server.app.store.get('developer_mode')).toBe('');

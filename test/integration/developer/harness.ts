@@ -55,7 +55,9 @@ export interface Fixture {
  * A ready server with two plugins: "Dev fixture" with pages, a layout without a script, a layout
  * in ".git" and a link to a folder outside the plugin; and "Zz other" with only its index.
  */
-export async function startFixture(options: { developerMode?: boolean; steps?: readonly StartupStep<StartupStepContext>[]; waitReady?: boolean } = {}): Promise<Fixture> {
+export async function startFixture(
+  options: { developerMode?: boolean; steps?: readonly StartupStep<StartupStepContext>[]; waitReady?: boolean } = {},
+): Promise<Fixture> {
   const root = makeTempDir('orveda-developer-');
   const outside = join(root.path, 'outside');
   mkdirSync(outside);
@@ -75,7 +77,12 @@ export async function startFixture(options: { developerMode?: boolean; steps?: r
     { name: 'Dev fixture', index: 'index', processor: 'processor' },
   );
   symlinkSync(outside, join(pluginRootOf(root.path), pluginID, 'linked'));
-  const otherID = writePlugin(root.path, 'https://example.test/other.git', { 'index.js': DETAIL_JS, 'index.xml': DETAIL_XML }, { name: 'Zz other', index: 'index', processor: 'processor' });
+  const otherID = writePlugin(
+    root.path,
+    'https://example.test/other.git',
+    { 'index.js': DETAIL_JS, 'index.xml': DETAIL_XML },
+    { name: 'Zz other', index: 'index', processor: 'processor' },
+  );
   presetStore(root.path, { disclaimer: 'true', ...(options.developerMode ? { developer_mode: 'true' } : {}) });
   const server = await startTestServer({ dataRoot: root.path, ...(options.steps ? { steps: options.steps } : {}) });
   if (options.waitReady !== false) await waitUntilReady(server);

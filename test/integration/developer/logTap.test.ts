@@ -52,7 +52,10 @@ describe('the log tap', () => {
   it('shows a script error with its script frames and a host error without host frames', () => {
     const tap = new LogTap();
     const logger = tap.wrap(recordingLogger().logger);
-    logger.error('[DWidgetState] ', new ScriptError({ code: 'SCRIPT_ERROR', scriptName: 'TypeError', message: 'x is undefined', scriptStack: '    at load (/index.js:3)\n' }));
+    logger.error(
+      '[DWidgetState] ',
+      new ScriptError({ code: 'SCRIPT_ERROR', scriptName: 'TypeError', message: 'x is undefined', scriptStack: '    at load (/index.js:3)\n' }),
+    );
     logger.error('[DWidgetState] ', new Error('File "/a.xml" was not found in the plugin.'));
     logger.info(`[JS] ${'x'.repeat(9000)}`);
     const [script, host, long] = tap.lines();

@@ -26,7 +26,7 @@ function bytesOf(detail: string): number {
 const phasesOf = (progress: readonly GitProgress[]): string[] => [...new Set(progress.map((step) => step.phase))];
 
 describe('the progress stream', () => {
-  it('gives the bytes received, then git\'s phases in order, each with a count; nothing after the end', async () => {
+  it("gives the bytes received, then git's phases in order, each with a count; nothing after the end", async () => {
     const origin = world.makeOrigin('stream', { 'config.json': '{}', 'big.js': 'x'.repeat(120_000), 'small.js': 'y' });
     const repository = world.repository('stream');
     const { operation, progress, done } = follow(repository.clone('master', origin.url));

@@ -32,7 +32,9 @@ describe('NotificationCenter', () => {
 
   it('calls a function added twice twice, and removes one registration at a time', async () => {
     const engine = await env.create();
-    run(engine, `${OBSERVER}
+    run(
+      engine,
+      `${OBSERVER}
       NotificationCenter.addObserver('twice', watch);
       NotificationCenter.addObserver('twice', watch);
       NotificationCenter.trigger('twice', 'a');
@@ -42,7 +44,8 @@ describe('NotificationCenter', () => {
       NotificationCenter.removeObserver('never added', watch);
       NotificationCenter.trigger('twice', 'c');
       NotificationCenter.removeObserver('twice', watch);
-      NotificationCenter.trigger('twice', 'd');`);
+      NotificationCenter.trigger('twice', 'd');`,
+    );
     expect(run(engine, 'seen')).toEqual(['a', 'a', 'b', 'c']);
     expect(env.configs.notifications.count('twice')).toBe(0);
   });
@@ -57,12 +60,15 @@ describe('NotificationCenter', () => {
 
   it('refuses arguments of the wrong type', async () => {
     const engine = await env.create();
-    const errors = run(engine, `[
+    const errors = run(
+      engine,
+      `[
       () => NotificationCenter.addObserver(1, () => {}),
       () => NotificationCenter.addObserver('x', 'not a function'),
       () => NotificationCenter.removeObserver('x', 5),
       () => NotificationCenter.trigger('x', () => {}),
-    ].map((fn) => { try { fn(); return 'no error'; } catch (e) { return e.constructor.name; } })`);
+    ].map((fn) => { try { fn(); return 'no error'; } catch (e) { return e.constructor.name; } })`,
+    );
     expect(errors).toEqual(['TypeError', 'TypeError', 'TypeError', 'TypeError']);
     expect(env.configs.notifications.count('x')).toBe(0);
   });
@@ -95,11 +101,14 @@ describe('NotificationCenter', () => {
 
   it('skips an observer that an earlier one removed during the same trigger', async () => {
     const engine = await env.create();
-    run(engine, `${OBSERVER}
+    run(
+      engine,
+      `${OBSERVER}
       const later = (d) => seen.push('later ' + d);
       NotificationCenter.addObserver('n', () => { seen.push('first'); NotificationCenter.removeObserver('n', later); });
       NotificationCenter.addObserver('n', later);
-      NotificationCenter.trigger('n', 1);`);
+      NotificationCenter.trigger('n', 1);`,
+    );
     expect(run(engine, 'seen')).toEqual(['first']);
   });
 });

@@ -133,7 +133,21 @@ const BOOK = `{ key: 'b1', title: 'Book one', data: { id: 1 }, page: 'book/index
 
 describe('OvController', () => {
   it('is "_Controller" with the base members and the application\'s own, and cannot be constructed', () => {
-    const members = ['setState', 'navigateTo', 'navigateBack', 'findElement', 'loadString', 'getWidth', 'getHeight', 'openBook', 'openBrowser', 'addDownload', 'addFavorite', 'addHistory', 'getLastKey'];
+    const members = [
+      'setState',
+      'navigateTo',
+      'navigateBack',
+      'findElement',
+      'loadString',
+      'getWidth',
+      'getHeight',
+      'openBook',
+      'openBrowser',
+      'addDownload',
+      'addFavorite',
+      'addHistory',
+      'getLastKey',
+    ];
     expect(value(`${JSON.stringify(members)}.filter((name) => typeof ctl[name] !== 'function')`)).toEqual([]);
     expect(value(`ctl instanceof _Controller && ctl instanceof Controller`)).toBe(true);
     expect(thrown(`new _Controller()`)).toBe('Error: This is a abstract class');
@@ -153,7 +167,11 @@ describe('OvController', () => {
     ['addFavorite without a title', `ctl.addFavorite({ key: 'k', data: 1, page: 'p' })`, /no string "title"/],
     ['addFavorite without data', `ctl.addFavorite({ key: 'k', title: 't', page: 'p' })`, /has no "data"/],
     ['addFavorite without a page', `ctl.addFavorite({ key: 'k', title: 't', data: 1 })`, /needs a string "page"/],
-    ['addFavorite with a last chapter lacking its key', `ctl.addFavorite(${BOOK}, { title: 'ch 9' })`, /last chapter must be an object with string "title" and "key"/],
+    [
+      'addFavorite with a last chapter lacking its key',
+      `ctl.addFavorite(${BOOK}, { title: 'ch 9' })`,
+      /last chapter must be an object with string "title" and "key"/,
+    ],
     ['addHistory with a number', `ctl.addHistory(7)`, /argument 1 must be an object/],
     ['addHistory without data', `ctl.addHistory({ key: 'k', title: 't', data: null, page: 'p' })`, /has no "data"/],
     ['addDownload with an object', `ctl.addDownload({ length: 1, 0: ${BOOK} })`, /must be an array of book records/],
@@ -179,7 +197,9 @@ describe('OvController', () => {
   });
 
   it('adds favourites and history with the page made absolute and the last chapter read', () => {
-    value(`ctl.addFavorite(${BOOK}, { title: 'Chapter 9', key: 'c9' }); ctl.addFavorite({ key: 'b2', title: 'Two', data: 2, page: '/two' }); ctl.addHistory(${BOOK})`);
+    value(
+      `ctl.addFavorite(${BOOK}, { title: 'Chapter 9', key: 'c9' }); ctl.addFavorite({ key: 'b2', title: 'Two', data: 2, page: '/two' }); ctl.addHistory(${BOOK})`,
+    );
     expect(host.favorites.map(({ plugin: id, book, page, last }) => [id, book.key, book.data, page, last?.name, last?.key])).toEqual([
       [plugin.pluginID, 'b1', { id: 1 }, '/book/index', 'Chapter 9', 'c9'],
       [plugin.pluginID, 'b2', 2, '/two', undefined, undefined],
@@ -200,14 +220,17 @@ describe('OvController', () => {
     await new Promise((resolve) => setImmediate(resolve));
     host.closeTheReader();
     await new Promise((resolve) => setImmediate(resolve));
-    expect(value(`closed`)).toEqual([['browser', null], ['reader', null]]);
+    expect(value(`closed`)).toEqual([
+      ['browser', null],
+      ['reader', null],
+    ]);
 
     // Without "key" and "page" the reader gets null for both.
     value(`ctl.openBook({ list: ['only'], index: 0 }); 0`);
     expect(host.books[1]).toMatchObject({ key: null, page: null, index: 0, list: ['only'] });
   });
 
-  it('reads the last chapter of a book from the plugin\'s own data', () => {
+  it("reads the last chapter of a book from the plugin's own data", () => {
     expect(value(`ctl.getLastKey('b1')`)).toBeNull();
     plugin.storage.set(lastChapterKey('b1'), 'chapter-7');
     expect(value(`[ctl.getLastKey('b1'), ctl.getLastKey('b2')]`)).toEqual(['chapter-7', null]);
@@ -215,4 +238,3 @@ describe('OvController', () => {
     expect(new DataLocalStorage(plugin.pluginID, store).get('book:last:b1')).toBe('chapter-7');
   });
 });
-

@@ -27,10 +27,12 @@ describe('ScriptContext', () => {
   it('evaluates in a child engine with the environment but no "_storage", and hands back copies', async () => {
     const engine = await env.create({ localStorage: new MemoryStorage() });
     await runMaking(engine, [`globalThis.ctx = new ScriptContext(); 0`]);
-    expect(run(engine, `[typeof _storage, ctx.eval('[typeof _storage, typeof localStorage, typeof Timer, typeof fetch, typeof NotificationCenter, navigator.appName]')]`)).toEqual([
-      'object',
-      ['undefined', 'undefined', 'function', 'function', 'function', 'dapp'],
-    ]);
+    expect(
+      run(
+        engine,
+        `[typeof _storage, ctx.eval('[typeof _storage, typeof localStorage, typeof Timer, typeof fetch, typeof NotificationCenter, navigator.appName]')]`,
+      ),
+    ).toEqual(['object', ['undefined', 'undefined', 'function', 'function', 'function', 'dapp']]);
 
     run(engine, `globalThis.got = ctx.eval('globalThis.shared = { n: 1, list: [1, 2] }; shared.me = shared; shared')`);
     run(engine, `ctx.eval('shared.n = 2; shared.list.push(3)')`);
@@ -42,10 +44,12 @@ describe('ScriptContext', () => {
 
   it('reports errors of the child code to the caller, and gives undefined for a function result', async () => {
     const engine = await env.create();
-    const messages = (await runMaking(engine, [`const ctx = new ScriptContext();
+    const messages = (await runMaking(engine, [
+      `const ctx = new ScriptContext();
       ['missing.value', 'throw new RangeError("too far")', 'syntax error here', 'globalThis.onmessage = () => 1'].map((code) => {
         try { return ctx.eval(code) ?? 'undefined'; } catch (e) { return e.message; }
-      })`])) as string[];
+      })`,
+    ])) as string[];
     expect(messages[0]).toBe('ReferenceError: missing is not defined');
     expect(messages[1]).toBe('RangeError: too far');
     expect(messages[2]).toMatch(/^SyntaxError: /);
@@ -54,17 +58,22 @@ describe('ScriptContext', () => {
 
   it('carries messages both ways, each as a copy in the receiving engine', async () => {
     const engine = await env.create();
-    await runMaking(engine, [`globalThis.ctx = new ScriptContext();
+    await runMaking(engine, [
+      `globalThis.ctx = new ScriptContext();
       globalThis.replies = [];
       ctx.eval('globalThis.inbox = []; globalThis.onmessage = (m) => { inbox.push(m); postMessage({ echo: m, from: "child" }); }');
-      ctx.postMessage({ ask: 'early' });`]);
+      ctx.postMessage({ ask: 'early' });`,
+    ]);
     // Nothing answers before the parent has a handler: the child's message is dropped.
     expect(run(engine, `[replies.length, ctx.eval('inbox.length'), ctx.onmessage]`)).toEqual([0, 1, null]);
 
-    run(engine, `ctx.onmessage = (m) => replies.push(m);
+    run(
+      engine,
+      `ctx.onmessage = (m) => replies.push(m);
       const sent = { ask: 'now', list: [1] };
       ctx.postMessage(sent);
-      sent.list.push(2);`);
+      sent.list.push(2);`,
+    );
     expect(run(engine, `replies`)).toEqual([{ echo: { ask: 'now', list: [1] }, from: 'child' }]);
     expect(run(engine, `ctx.eval('inbox[1].list')`)).toEqual([1]);
 

@@ -6,7 +6,16 @@ import { useHostWiring } from './harness.js';
 
 const chapter = (site: string, i: number, count = 2, prefix = 'c') => `{ link: '${prefix}${i}', title: 'Chapter ${i}', site: '${site}', count: ${count} }`;
 
-const FRAMING_PATHS = ['/page/deny', '/page/sameorigin', '/page/csp-none', '/page/csp-self', '/page/csp-star', '/page/open', '/page/head-refused', '/page/redirect-deny'];
+const FRAMING_PATHS = [
+  '/page/deny',
+  '/page/sameorigin',
+  '/page/csp-none',
+  '/page/csp-self',
+  '/page/csp-star',
+  '/page/open',
+  '/page/head-refused',
+  '/page/redirect-deny',
+];
 
 const fx = useHostWiring((site) => ({
   'open-book': `await this.openBook({ key: 'book-1', list: [${chapter(site, 0)}, ${chapter(site, 1)}], index: 1, page: null }); return 'closed';`,
@@ -27,7 +36,8 @@ const fx = useHostWiring((site) => ({
   'bad-favorite': `this.addFavorite({ key: 'book-2', title: 'No data', page: 'x' });`,
 }));
 
-const readerRequest = (clientId: string, sessionId: string) => fetch(`${fx.server.url}/api${READER_PATH}/${sessionId}`, { headers: { [READER_CLIENT_HEADER]: clientId } });
+const readerRequest = (clientId: string, sessionId: string) =>
+  fetch(`${fx.server.url}/api${READER_PATH}/${sessionId}`, { headers: { [READER_CLIENT_HEADER]: clientId } });
 
 const frameable = (clientId: string, url: string) =>
   fetch(`${fx.server.url}/api${SOURCE_FRAMEABLE_PATH}?${new URLSearchParams({ url }).toString()}`, { headers: { [READER_CLIENT_HEADER]: clientId } });
@@ -146,7 +156,14 @@ describe('the bookshelf from a page script', () => {
     // Both new records queued and started; the repeated one counted in the message only.
     const queue = fx.server.app.services.downloadManager;
     expect(queue.list.map((item) => item.key)).toEqual(['dl-1', 'dl-2']);
-    await vi.waitFor(() => expect(queue.list.map((item) => [item.value.state, item.value.loaded, item.value.total])).toEqual([['complete', 3, 3], ['complete', 3, 3]]), { timeout: 10_000 });
+    await vi.waitFor(
+      () =>
+        expect(queue.list.map((item) => [item.value.state, item.value.loaded, item.value.total])).toEqual([
+          ['complete', 3, 3],
+          ['complete', 3, 3],
+        ]),
+      { timeout: 10_000 },
+    );
     expect(fx.site.requests).toContain('GET /pic/d0-2.png');
     const toasts = client.messages.flatMap((message) => (message.type === 'toast' ? [message.text] : []));
     expect(toasts).toEqual(['Added to downloads: 2', 'Added to downloads: 1']);

@@ -138,7 +138,6 @@ export const pluginFiles = (name: string): Record<string, string> => ({
   'processor.js': 'module.exports = class extends Processor {};',
 });
 
-
 export interface LibraryWorld {
   readonly server: TestServer;
   readonly dataRoot: string;
@@ -152,7 +151,11 @@ export interface LibraryWorld {
 }
 
 /** A started server with the libraries service pointed at `catalogue`, and one connected client. */
-export function useLibraryWorld(setup: { catalogue: () => FakeCatalogue | null; store?: Record<string, string>; options?: Partial<LibrariesOptions> }): () => Promise<LibraryWorld> {
+export function useLibraryWorld(setup: {
+  catalogue: () => FakeCatalogue | null;
+  store?: Record<string, string>;
+  options?: Partial<LibrariesOptions>;
+}): () => Promise<LibraryWorld> {
   const cleanups: (() => Promise<void> | void)[] = [];
   afterEach(async () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();

@@ -73,7 +73,7 @@ describe('adding and removing entries', () => {
     expect((await target.request('POST', '/operations', { kind: 'push', src: 'x' })).status).toBe(400);
   });
 
-  it('removes an entry and leaves the plugin\'s files', async () => {
+  it("removes an entry and leaves the plugin's files", async () => {
     const target = await world();
     const origin = origins.make('removed', pluginFiles('Removed'));
     await installed(target, origin);

@@ -159,7 +159,7 @@ describe('fetch() of a plugin script', () => {
   it.each([
     ['refused', none(), 'TypeError: Request to {url} refused: 127.0.0.1 is a loopback address. ' + HINT],
     ['allowed', { allowed: ['127.0.0.1'], serverPorts: [] }, 'status 200'],
-  ] as const)('is %s as its environment\'s policy says', async (_, network, expected) => {
+  ] as const)("is %s as its environment's policy says", async (_, network, expected) => {
     const engine = await engines.create();
     fetchExtension.setUp(engine, engine.compile(source, fetchExtension.asset), { logger: silentLogger, dispatcher: scripts.for(network) });
     const url = `${site.origin}/picture`;
@@ -184,7 +184,12 @@ describe('pictures, catalogue icons and the framing check under a network policy
   const settings = new Map<string, string>();
   const fetchers: Record<string, (url: URL, network: NetworkPolicyOptions) => Promise<string>> = {
     'picture cache': async (url, network) => {
-      const cache = new PictureCache({ settings: { get: (key) => settings.get(key) ?? '', set: (key, value) => void settings.set(key, value) }, rootCandidates: [folder], network, dispatchers: pictures });
+      const cache = new PictureCache({
+        settings: { get: (key) => settings.get(key) ?? '', set: (key, value) => void settings.set(key, value) },
+        rootCandidates: [folder],
+        network,
+        dispatchers: pictures,
+      });
       await fetchPicture({ url, headers: null, folder, fileName: `p${Math.random()}`, fetch: cache.fetchOptions, onProgress: () => {} });
       return 'fetched';
     },

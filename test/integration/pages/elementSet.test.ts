@@ -33,7 +33,11 @@ function findAll(node: ViewNode | null | undefined, type: string): ViewNode[] {
 
 const PLAIN_PAGE = `class P extends Controller { load(data) { Object.assign(this.data, data); } } module.exports = P;`;
 
-async function openLayout(layout: string, script = PLAIN_PAGE, more: Record<string, string> = {}): Promise<{ app: DApp; page: DWidgetState; fs: IOFileSystem }> {
+async function openLayout(
+  layout: string,
+  script = PLAIN_PAGE,
+  more: Record<string, string> = {},
+): Promise<{ app: DApp; page: DWidgetState; fs: IOFileSystem }> {
   const fs = pages.plugin({ 'index.js': script, 'index.xml': layout, ...more }) as IOFileSystem;
   const app = await pages.open({ fileSystems: [fs] });
   if (app.entry === undefined) throw app.entryError ?? new Error('no entry page');
@@ -95,7 +99,10 @@ describe('pictures', () => {
         <img src="https://pictures.example/a.png?s=1" headers="$headers"/>
         <img src="https://pictures.example/b.png"/>
       </column>`,
-      PLAIN_PAGE.replace('Object.assign(this.data, data);', `this.data.headers = { Cookie: 'session=very-secret', Accept: ['image/webp', 'image/*'], Skipped: 7 };`),
+      PLAIN_PAGE.replace(
+        'Object.assign(this.data, data);',
+        `this.data.headers = { Cookie: 'session=very-secret', Accept: ['image/webp', 'image/*'], Skipped: 7 };`,
+      ),
     );
     const images = findAll(page.tree?.root, 'img');
     const wire = JSON.stringify(page.tree?.root);
@@ -156,7 +163,9 @@ describe('pictures', () => {
       // A link that leads out of the plugin folder is not followed.
       undefined,
     ]);
-    expect(pages.errors().filter((line) => line.includes('CONVERSION_FAILED') || line.includes('cannot be read') || line.includes('only http'))).toHaveLength(2);
+    expect(pages.errors().filter((line) => line.includes('CONVERSION_FAILED') || line.includes('cannot be read') || line.includes('only http'))).toHaveLength(
+      2,
+    );
   });
 });
 

@@ -90,7 +90,9 @@ describe('page lifecycle', () => {
     const engine = app.engine!;
     page.dispose();
     // A timer of the script may still hold the controller.
-    const ref = engine.evaluate(`[self.getWidth(), self.findElement('x'), self.loadString('index.xml'), self.setState(() => { globalThis.ran = true; }), typeof ran]`);
+    const ref = engine.evaluate(
+      `[self.getWidth(), self.findElement('x'), self.loadString('index.xml'), self.setState(() => { globalThis.ran = true; }), typeof ran]`,
+    );
     expect(ref.toHost()).toEqual([0, null, null, undefined, 'undefined']);
     ref.release();
   });
@@ -115,8 +117,16 @@ describe('page lifecycle', () => {
   it.each<{ name: string; files: Record<string, string>; message: string }>([
     { name: 'a missing script', files: { 'index.xml': '<text>x</text>' }, message: 'File not found. /index.js' },
     { name: 'a missing layout', files: { 'index.js': 'module.exports = class extends Controller {};' }, message: 'File not found. /index.xml' },
-    { name: 'a script that yields no constructor', files: { 'index.js': 'module.exports = () => 1;', 'index.xml': '<text/>' }, message: 'Script result must be a constructor.' },
-    { name: 'a script that yields a number', files: { 'index.js': 'module.exports = 42;', 'index.xml': '<text/>' }, message: 'Script result must be a constructor.' },
+    {
+      name: 'a script that yields no constructor',
+      files: { 'index.js': 'module.exports = () => 1;', 'index.xml': '<text/>' },
+      message: 'Script result must be a constructor.',
+    },
+    {
+      name: 'a script that yields a number',
+      files: { 'index.js': 'module.exports = 42;', 'index.xml': '<text/>' },
+      message: 'Script result must be a constructor.',
+    },
   ])('stops page creation for $name', async ({ files, message }) => {
     const app = await pages.open({ fileSystems: [pages.plugin(files)] });
     expect(app.entry).toBeUndefined();

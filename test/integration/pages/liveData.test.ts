@@ -7,7 +7,7 @@ import { findNode, settle, texts, usePages } from './harness.js';
 const pages = usePages();
 
 describe('page data seen by layouts', () => {
-  it('reads data.list[2].title through the live views and follows the script\'s changes', async () => {
+  it("reads data.list[2].title through the live views and follows the script's changes", async () => {
     const fs = pages.plugin({
       'index.js': `module.exports = class extends Controller {
         constructor() { super(); this.data = { list: [{ title: 'a' }, { title: 'b' }, { title: 'c' }], empty: null, count: 3 }; }

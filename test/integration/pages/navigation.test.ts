@@ -44,12 +44,16 @@ const BOOK_PLUGIN = {
 };
 
 describe('navigation between pages', () => {
-  it('resolves paths against the page\'s own script file', async () => {
+  it("resolves paths against the page's own script file", async () => {
     const app = await pages.open({ fileSystems: [pages.plugin(BOOK_PLUGIN)], entryFile: '/book/index.js' });
     const page = app.entry!;
-    expect(
-      ['detail', './detail', '../x', '/abs/./y/../z', 'sub/../detail.js'].map((path) => page.relativePath(path)),
-    ).toEqual(['/book/detail', '/book/detail', '/x', '/abs/z', '/book/detail.js']);
+    expect(['detail', './detail', '../x', '/abs/./y/../z', 'sub/../detail.js'].map((path) => page.relativePath(path))).toEqual([
+      '/book/detail',
+      '/book/detail',
+      '/x',
+      '/abs/z',
+      '/book/detail.js',
+    ]);
     // Climbing out of the plugin is refused, not clamped to the root.
     expect(() => page.relativePath('../../x')).toThrow('leaves the plugin folder');
   });

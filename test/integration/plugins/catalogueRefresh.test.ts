@@ -34,7 +34,13 @@ const comment = (body: string, login = 'publisher') => ({ body, user: { login, u
 const entry = (name: string, extra: object = {}) => ({ title: name, src: `https://git.example/${name}.git`, ...extra });
 
 function manager(publicKey: string) {
-  return preparePluginsManager({ dataRoot: temp.dir, store: temp.store, engineFactory: new FakeEngineFactory(), logger: silentLogger, env: { [CATALOGUE_PUBLIC_KEY_ENV]: publicKey } });
+  return preparePluginsManager({
+    dataRoot: temp.dir,
+    store: temp.store,
+    engineFactory: new FakeEngineFactory(),
+    logger: silentLogger,
+    env: { [CATALOGUE_PUBLIC_KEY_ENV]: publicKey },
+  });
 }
 
 /** One refresh as the libraries page makes it: pages in order, one token container. */
@@ -52,7 +58,10 @@ describe('a catalogue refresh over pages signed with the command line', () => {
     const forged = bodies[2]!.replace('https://git.example/gamma.git', 'https://evil.example/gamma.git');
     const target = manager(publicKey);
 
-    const titles = refresh(target, [[comment(bodies[0]!), comment(forged, 'forger'), comment(bodies[1]!)], [comment(bodies[2]!), comment(bodies[3]!)]]);
+    const titles = refresh(target, [
+      [comment(bodies[0]!), comment(forged, 'forger'), comment(bodies[1]!)],
+      [comment(bodies[2]!), comment(bodies[3]!)],
+    ]);
     expect(titles).toEqual(['alpha', 'gamma', 'delta']);
     expect(target.plugins.data.every((info) => !info.src.includes('evil'))).toBe(true);
     expect(target.plugins.data[0]!.author).toEqual({ name: 'publisher', url: 'https://git.example/publisher' });
@@ -83,7 +92,10 @@ describe('a catalogue refresh over pages signed with the command line', () => {
     const rest = sign('successor', [entry('beta'), entry('gamma')], tokenOf(handover!));
     const signedByOldKey = sign('deployment', [entry('delta')], tokenOf(rest[1]!));
 
-    const titles = refresh(manager(deploymentKey), [[comment(handover!), comment(rest[0]!)], [comment(rest[1]!), comment(signedByOldKey[0]!)]]);
+    const titles = refresh(manager(deploymentKey), [
+      [comment(handover!), comment(rest[0]!)],
+      [comment(rest[1]!), comment(signedByOldKey[0]!)],
+    ]);
     expect(titles).toEqual(['alpha', 'beta', 'gamma']);
   });
 

@@ -115,9 +115,7 @@ describe('a chapter processor', () => {
     };`);
     const processor = await h.processor(plugin, { link: 'k', n: 7 });
     expect(processor.key).toBe('k:7');
-    expect(h.run(plugin, `(() => { try { new Processor(); return 'made'; } catch (e) { return e.message; } })()`)).toBe(
-      'Processor is a abstract class',
-    );
+    expect(h.run(plugin, `(() => { try { new Processor(); return 'made'; } catch (e) { return e.message; } })()`)).toBe('Processor is a abstract class');
   });
 
   it.each([

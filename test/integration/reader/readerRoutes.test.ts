@@ -31,7 +31,12 @@ const bodyOf = async (response: Response): Promise<Buffer> => Buffer.from(await 
 describe('pictures of a reader session', () => {
   it("serves picture i fetched with the picture's headers, with validators, and answers 304 from the cache", async () => {
     const client = newClientId();
-    const { sessionId } = await h.open(client, { pluginID: h.pluginID, key: 'book-1', list: h.chapters(2, { kind: 'needs-referer', link: 'referer' }), index: 0 });
+    const { sessionId } = await h.open(client, {
+      pluginID: h.pluginID,
+      key: 'book-1',
+      list: h.chapters(2, { kind: 'needs-referer', link: 'referer' }),
+      index: 0,
+    });
     const state = await loaded(client, sessionId);
     expect(state.pictures.pictures.every((picture) => picture.hasData && picture.src !== null)).toBe(true);
     expect(JSON.stringify(state)).not.toContain('referer');
@@ -127,7 +132,12 @@ describe('chapters and pages of a reader session', () => {
   it('moves the window with goNext, pushes the new list to the subscriber, and stops at the last chapter', async () => {
     const client = newClientId();
     const live = await h.socket(client);
-    const { sessionId } = await h.open(client, { pluginID: h.pluginID, key: 'book-2', list: h.chapters(2, { link: 'moving' }).map((c, i) => ({ ...c, link: `m${i}` })), index: 0 });
+    const { sessionId } = await h.open(client, {
+      pluginID: h.pluginID,
+      key: 'book-2',
+      list: h.chapters(2, { link: 'moving' }).map((c, i) => ({ ...c, link: `m${i}` })),
+      index: 0,
+    });
     live.send({ type: 'readerSubscribe', sessionId });
     const first = await live.next('readerState', (message) => message.state.sessionId === sessionId);
     expect(first.state.chapter).toMatchObject({ chapterIndex: 0, chapterCount: 2, title: 'Chapter 0' });
@@ -143,7 +153,13 @@ describe('chapters and pages of a reader session', () => {
     const list =
       pushed.state.pictures.count === 2
         ? pushed.state.pictures
-        : (await live.next('readerPictures', (message) => message.sessionId === sessionId && message.pictures.chapterIndex === 1 && message.pictures.count === 2, from)).pictures;
+        : (
+            await live.next(
+              'readerPictures',
+              (message) => message.sessionId === sessionId && message.pictures.chapterIndex === 1 && message.pictures.count === 2,
+              from,
+            )
+          ).pictures;
     const sources = list.pictures.map((picture) => picture.src);
     expect(sources.some((src) => chapter0.pictures.pictures.some((old) => old.src === src))).toBe(false);
     expect(await bodyOf(await h.request(client, 'GET', sources[0]!))).toEqual(jpegBytes('m1-0.jpg'));
@@ -158,7 +174,7 @@ describe('chapters and pages of a reader session', () => {
     expect(back).toMatchObject({ moved: true, state: { chapter: { chapterIndex: 0, page: -1 } } });
   });
 
-  it("remembers the page per chapter, opens there next time, and refuses a page of a chapter it left", async () => {
+  it('remembers the page per chapter, opens there next time, and refuses a page of a chapter it left', async () => {
     const client = newClientId();
     const list = h.chapters(2).map((c, i) => ({ ...c, link: `pages${i}` }));
     const key = pageKey(`${h.pluginID}/${_generateMd5('pages0')}`);

@@ -107,7 +107,9 @@ describe('what a subscriber is told', () => {
     expect(sent).toMatchObject([{ type: 'readerState', state: { loading: true, pictures: { count: 0 } } }]);
     h.run(plugin, 'finish()');
     await eventually(() => sent.some((message) => message.type === 'readerLoading'));
-    const told = sent.slice(1).map((message) => (message.type === 'readerPictures' ? message.pictures.count : message.type === 'readerLoading' ? message.loading : message.type));
+    const told = sent
+      .slice(1)
+      .map((message) => (message.type === 'readerPictures' ? message.pictures.count : message.type === 'readerLoading' ? message.loading : message.type));
     // Three changes of the list, one message; the flag follows the list it belongs to.
     expect(told).toEqual([3, false]);
     // A state read now is as new as the last live message, and each message is newer than the one before.

@@ -45,10 +45,20 @@ describe('a plugin that spins for ever', () => {
     const counting = await tree(client, counterTree, (text) => text.includes('count 0'));
 
     const from = client.messages.length;
-    client.send({ type: 'pageEvent', treeId: spinTree, pageId: spinning.pageId, version: spinning.version, callbackId: callbacksOf(spinning.root)[button]!, args: [] });
+    client.send({
+      type: 'pageEvent',
+      treeId: spinTree,
+      pageId: spinning.pageId,
+      version: spinning.version,
+      callbackId: callbacksOf(spinning.root)[button]!,
+      args: [],
+    });
     const stopped = client.next('treeFailed', (message) => message.treeId === spinTree, from);
     let ended = false;
-    void stopped.then(() => (ended = true), () => (ended = true));
+    void stopped.then(
+      () => (ended = true),
+      () => (ended = true),
+    );
 
     // Probe the server's event loop, one request at a time, for as long as the plugin spins.
     const http: number[] = [];
@@ -63,7 +73,14 @@ describe('a plugin that spins for ever', () => {
       pings.push(await client.ping());
       if (counted === undefined && performance.now() - started > 200) {
         // Mid-spin, the other plugin's page takes a tap and builds again.
-        client.send({ type: 'pageEvent', treeId: counterTree, pageId: counting.pageId, version: counting.version, callbackId: callbacksOf(counting.root)[0]!, args: [] });
+        client.send({
+          type: 'pageEvent',
+          treeId: counterTree,
+          pageId: counting.pageId,
+          version: counting.version,
+          callbackId: callbacksOf(counting.root)[0]!,
+          args: [],
+        });
         counted = tree(client, counterTree, (text) => text.includes('count 1'), from).then(() => ended);
       }
     }

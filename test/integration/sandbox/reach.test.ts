@@ -65,7 +65,9 @@ describe('what a plugin can reach', () => {
     const results = JSON.parse(textOf(done.root).slice('done '.length)) as string[];
 
     expect(results.slice(0, own.length)).toEqual(own.map(({ url }) => `error Request to ${url} refused: that is this Orveda server.`));
-    expect(results.at(-2)).toMatch(/^error Request to http:\/\/127\.0\.0\.1:\d+\/ refused: 127\.0\.0\.1 is a loopback address\. ORVEDA_PLUGIN_ALLOWED_HOSTS lists it only at other ports\./);
+    expect(results.at(-2)).toMatch(
+      /^error Request to http:\/\/127\.0\.0\.1:\d+\/ refused: 127\.0\.0\.1 is a loopback address\. ORVEDA_PLUGIN_ALLOWED_HOSTS lists it only at other ports\./,
+    );
     expect(results.at(-1)).toBe('status 200');
     expect(world.server.app.shell.settings).toEqual(settingsBefore);
   });

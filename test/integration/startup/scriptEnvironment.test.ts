@@ -52,7 +52,10 @@ describe('the script environment and plugins manager steps', () => {
   it("finish when the plugin runtime cannot start, and a plugin's page says why", async () => {
     const dir = makeTempDir();
     cleanups.push(dir.remove);
-    const id = writePlugin(dir.path, 'https://git.example/main', { 'index.js': 'module.exports = class extends Controller {};', 'index.xml': '<text>x</text>' });
+    const id = writePlugin(dir.path, 'https://git.example/main', {
+      'index.js': 'module.exports = class extends Controller {};',
+      'index.xml': '<text>x</text>',
+    });
     presetStore(dir.path, { disclaimer: 'true', v2_2_setup: 'true' });
     const server = await startTestServer({ dataRoot: dir.path, sandboxLimits: { workerMemoryMb: 1 } });
     cleanups.push(() => server.close());

@@ -93,9 +93,18 @@ describe('version 2.2 migration', () => {
 
 describe('stored language and theme', () => {
   it.each([
-    [{ language: 'pt-br', theme_key: 'dark' }, { languageKey: 'pt-br', themeName: 'dark' }],
-    [{ language: 'fr', theme_key: 'purple' }, { languageKey: null, themeName: 'default' }],
-    [{ language: 'zh-hans', navigator_type: 'ink_screen' }, { languageKey: 'zh-hans', navigatorType: 'ink_screen' }],
+    [
+      { language: 'pt-br', theme_key: 'dark' },
+      { languageKey: 'pt-br', themeName: 'dark' },
+    ],
+    [
+      { language: 'fr', theme_key: 'purple' },
+      { languageKey: null, themeName: 'default' },
+    ],
+    [
+      { language: 'zh-hans', navigator_type: 'ink_screen' },
+      { languageKey: 'zh-hans', navigatorType: 'ink_screen' },
+    ],
   ])('%o gives %o', async (stored, expected) => {
     const root = newDataRoot();
     presetStore(root, { disclaimer: 'true', ...stored });
@@ -147,16 +156,26 @@ describe('settings written by a client', () => {
     socket.on('message', (data) => messages.push(JSON.parse(socketText(data)) as ServerMessage));
     await new Promise((resolve) => socket.once('open', resolve));
 
-    const put = (name: string, value: string) => rawRequest(`${server.url}/api/settings/${name}`, { method: 'PUT', headers: { origin: server.url }, body: { value } });
+    const put = (name: string, value: string) =>
+      rawRequest(`${server.url}/api/settings/${name}`, { method: 'PUT', headers: { origin: server.url }, body: { value } });
     expect((await put('navigator_type', 'ink_screen')).status).toBe(204);
     expect((await put('language', 'ru')).status).toBe(204);
     expect((await put('theme_key', 'dark')).status).toBe(204);
-    for (const [name, value] of [['navigator_type', 'fast'], ['language', 'fr'], ['theme_key', 'neon']] as const) {
+    for (const [name, value] of [
+      ['navigator_type', 'fast'],
+      ['language', 'fr'],
+      ['theme_key', 'neon'],
+    ] as const) {
       const refused = await put(name, value);
       expect(refused.status, `${name}=${value}`).toBe(400);
     }
     expect((await put('main_plugin', 'x')).status).toBe(404);
-    expect([readStore(root, 'navigator_type'), readStore(root, 'language'), readStore(root, 'theme_key'), readStore(root, 'main_plugin')]).toEqual(['ink_screen', 'ru', 'dark', '']);
+    expect([readStore(root, 'navigator_type'), readStore(root, 'language'), readStore(root, 'theme_key'), readStore(root, 'main_plugin')]).toEqual([
+      'ink_screen',
+      'ru',
+      'dark',
+      '',
+    ]);
 
     await new Promise((resolve) => setTimeout(resolve, 50));
     const settings = messages.filter((m) => m.type === 'settings').map((m) => (m as { settings: object }).settings);

@@ -115,7 +115,7 @@ describe('delivery of the built client', () => {
     expect(decode(response.body).toString('utf8')).toBe(SERVICE_WORKER);
   });
 
-  it('a warm reload needs no request for the page\'s hashed assets', async () => {
+  it("a warm reload needs no request for the page's hashed assets", async () => {
     const page = (await getBytes(`${server.url}/`)).body.toString('utf8');
     const assetPaths = [...page.matchAll(/src="(\/assets\/[^"]+)"/g)].map((match) => match[1] ?? '');
     expect(assetPaths).toEqual(['/assets/index-Ab12Cd34.js']);

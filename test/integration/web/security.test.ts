@@ -79,7 +79,11 @@ describe('local mode', () => {
   ])('takes a state change whose Origin is %s as %s', async (_name, origin, status) => {
     const own = new URL(base);
     // A question not asked is refused with 409 after the guard: what matters here is whether the guard let it through.
-    const response = await rawRequest(`${base}/api/startup/answer`, { method: 'POST', headers: { origin: origin(own) }, body: { question: 'migration', accept: true } });
+    const response = await rawRequest(`${base}/api/startup/answer`, {
+      method: 'POST',
+      headers: { origin: origin(own) },
+      body: { question: 'migration', accept: true },
+    });
     expect(response.status === 403 ? 403 : 200).toBe(status);
     if (status === 403) expect(response.json<{ code: string }>().code).toBe('FOREIGN_ORIGIN');
   });
@@ -194,7 +198,12 @@ describe('the client page and the API', () => {
   it.each(['/', '/favorites/anything'])('sends the page at %s with a policy of scripts from itself only, framed by nobody', async (path) => {
     const response = await rawRequest(`${server.url}${path}`);
     const policy = String(response.headers['content-security-policy']);
-    const directives = new Map(policy.split(';').map((part) => { const [name, ...values] = part.trim().split(/\s+/); return [name!, values]; }));
+    const directives = new Map(
+      policy.split(';').map((part) => {
+        const [name, ...values] = part.trim().split(/\s+/);
+        return [name!, values];
+      }),
+    );
     expect(directives.get('default-src')).toEqual(["'self'"]);
     expect(directives.get('script-src')).toEqual(["'self'"]);
     // The offline shell's service worker is a script of this origin.

@@ -108,7 +108,10 @@ describe('the wire table', () => {
 
   it('has a server handler for every message a client may send, and none for another', () => {
     const closers: (() => void)[] = [];
-    const connection = liveFeatures({ app: server.app, hub: new ClientHub() }).connect({ send: () => undefined, onClose: (listener) => closers.push(listener) });
+    const connection = liveFeatures({ app: server.app, hub: new ClientHub() }).connect({
+      send: () => undefined,
+      onClose: (listener) => closers.push(listener),
+    });
     const types = Object.keys(CLIENT_MESSAGES).filter((type) => type !== 'hello');
     expect(Object.keys(connection.handlers).sort()).toEqual(types.sort());
     for (const close of closers) close();
@@ -116,7 +119,9 @@ describe('the wire table', () => {
 
   it('has a refused request below for every route with a part to check', () => {
     const checked = new Set(REFUSED.map((entry) => entry.route));
-    const unchecked = [...routes].filter(([name, route]) => (route.params ?? route.query ?? route.body) !== undefined && !checked.has(name)).map(([name]) => name);
+    const unchecked = [...routes]
+      .filter(([name, route]) => (route.params ?? route.query ?? route.body) !== undefined && !checked.has(name))
+      .map(([name]) => name);
     expect(unchecked).toEqual([]);
   });
 });

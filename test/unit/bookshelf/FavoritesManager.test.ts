@@ -20,7 +20,8 @@ function open(logger = new RecordingLogger()): FavoritesManager {
   return manager;
 }
 
-const book = (key: string, title = `Book ${key}`) => new BookInfo({ key, title, link: `https://comics.example/${key}`, picture: null, subtitle: 'sub', data: { link: key } });
+const book = (key: string, title = `Book ${key}`) =>
+  new BookInfo({ key, title, link: `https://comics.example/${key}`, picture: null, subtitle: 'sub', data: { link: key } });
 
 const stored = (key: string, fields: Record<string, unknown> = {}) => ({
   info: { key, title: `Book ${key}`, link: '', picture: null, subtitle: null, data: { link: key } },

@@ -179,7 +179,13 @@ describe('ClearProgressItem', () => {
   it.each([
     ['completes', () => Promise.resolve(), ProgressStatus.Success],
     ['fails', () => Promise.reject(new Error('disk full')), ProgressStatus.Failed],
-    ['throws before it returns a promise', (): Promise<void> => { throw new Error('no cache'); }, ProgressStatus.Failed],
+    [
+      'throws before it returns a promise',
+      (): Promise<void> => {
+        throw new Error('no cache');
+      },
+      ProgressStatus.Failed,
+    ],
   ] as const)('starts at once, has no cancel action, and takes the outcome when its action %s', async (_case, action, status) => {
     const spy = vi.fn(action);
     const item = new ClearProgressItem(spy, 'Clearing');

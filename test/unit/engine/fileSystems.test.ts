@@ -32,7 +32,13 @@ describe('normalizeScriptPath', () => {
   });
 
   it.each(['/a\\..\\..\\x', '/a\0b'])('refuses %j, which a host file system could read differently', (path) => {
-    expect(isAppError(thrownBy(() => normalizeScriptPath(path)), 'engine', 'PATH_INVALID')).toBe(true);
+    expect(
+      isAppError(
+        thrownBy(() => normalizeScriptPath(path)),
+        'engine',
+        'PATH_INVALID',
+      ),
+    ).toBe(true);
   });
 });
 
@@ -65,11 +71,23 @@ describe('script paths', () => {
   });
 
   it.each(['fs', 'node:fs', 'lodash/fp', ''])('refuses the module name %j', (request) => {
-    expect(isAppError(thrownBy(() => resolveModulePath(request, '/index.js')), 'engine', 'MODULE_NAME_INVALID')).toBe(true);
+    expect(
+      isAppError(
+        thrownBy(() => resolveModulePath(request, '/index.js')),
+        'engine',
+        'MODULE_NAME_INVALID',
+      ),
+    ).toBe(true);
   });
 
   it('refuses a relative require that climbs out of the plugin', () => {
-    expect(isAppError(thrownBy(() => resolveModulePath('../../x', '/a/index.js')), 'engine', 'PATH_OUTSIDE_ROOT')).toBe(true);
+    expect(
+      isAppError(
+        thrownBy(() => resolveModulePath('../../x', '/a/index.js')),
+        'engine',
+        'PATH_OUTSIDE_ROOT',
+      ),
+    ).toBe(true);
   });
 });
 

@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  MemoryFileSystem,
-  ScriptError,
-  ScriptValueRef,
-  defineHostClass,
-  type Engine,
-} from '../../../src/server/engine/index.js';
+import { MemoryFileSystem, ScriptError, ScriptValueRef, defineHostClass, type Engine } from '../../../src/server/engine/index.js';
 import { run, settle, thrownBy, useEngines } from './engineHarness.js';
 import { isAppError } from '../../../src/server/errors.js';
 
@@ -211,9 +205,21 @@ describe('binding host objects to script classes', () => {
 
   it('binds only classes registered in the engine', async () => {
     const engine = await engines.create();
-    expect(isAppError(thrownBy(() => engine.bind(PageClass, new PageHost())), 'engine', 'CLASS_NOT_REGISTERED')).toBe(true);
+    expect(
+      isAppError(
+        thrownBy(() => engine.bind(PageClass, new PageHost())),
+        'engine',
+        'CLASS_NOT_REGISTERED',
+      ),
+    ).toBe(true);
     engine.registerClass(PageClass);
-    expect(isAppError(thrownBy(() => engine.registerClass(PageClass)), 'engine', 'CLASS_ALREADY_REGISTERED')).toBe(true);
+    expect(
+      isAppError(
+        thrownBy(() => engine.registerClass(PageClass)),
+        'engine',
+        'CLASS_ALREADY_REGISTERED',
+      ),
+    ).toBe(true);
   });
 });
 

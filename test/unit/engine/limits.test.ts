@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  DEFAULT_ENGINE_LIMITS,
-  MAX_STACK_BYTES,
-  resolveEngineLimits,
-  type EngineLimits,
-} from '../../../src/server/engine/index.js';
+import { DEFAULT_ENGINE_LIMITS, MAX_STACK_BYTES, resolveEngineLimits, type EngineLimits } from '../../../src/server/engine/index.js';
 import { thrownBy } from './engineHarness.js';
 import { isAppError } from '../../../src/server/errors.js';
 

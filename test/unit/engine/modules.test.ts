@@ -131,9 +131,7 @@ describe('module failures', () => {
 
   it('offers no host module system to global code', async () => {
     const engine = await engines.create();
-    expect(run(engine, `[typeof require, typeof module, typeof process, typeof std, typeof os, typeof WebAssembly]`)).toEqual(
-      Array(6).fill('undefined'),
-    );
+    expect(run(engine, `[typeof require, typeof module, typeof process, typeof std, typeof os, typeof WebAssembly]`)).toEqual(Array(6).fill('undefined'));
   });
 });
 

@@ -98,10 +98,7 @@ describe('script promises awaited by the host', () => {
 
   it('rejects with a ScriptError carrying the script message and stack', async () => {
     const engine = await engines.create();
-    const failing = engine.evaluate(
-      `(async function checkNew() { await null; throw new RangeError('no chapters'); })()`,
-      '/processor.js',
-    );
+    const failing = engine.evaluate(`(async function checkNew() { await null; throw new RangeError('no chapters'); })()`, '/processor.js');
     const error = await expectRejects(failing.toPromise());
     expect(error).toBeInstanceOf(ScriptError);
     expect(error).toMatchObject({ message: 'no chapters', scriptName: 'RangeError', code: 'SCRIPT_ERROR' });

@@ -84,9 +84,21 @@ describe('memory limit', () => {
   it('refuses host data bigger than the memory limit without touching the engine', async () => {
     const engine = await engines.create({ limits: SMALL });
     for (const value of [{ text: 'x'.repeat(9 * 1024 * 1024) }, new Uint8Array(9 * 1024 * 1024)]) {
-      expect(isAppError(thrownBy(() => engine.toScript(value)), 'engine', 'VALUE_TOO_LARGE')).toBe(true);
+      expect(
+        isAppError(
+          thrownBy(() => engine.toScript(value)),
+          'engine',
+          'VALUE_TOO_LARGE',
+        ),
+      ).toBe(true);
     }
-    expect(isAppError(thrownBy(() => engine.evaluate(`/*${'x'.repeat(9 * 1024 * 1024)}*/`)), 'engine', 'VALUE_TOO_LARGE')).toBe(true);
+    expect(
+      isAppError(
+        thrownBy(() => engine.evaluate(`/*${'x'.repeat(9 * 1024 * 1024)}*/`)),
+        'engine',
+        'VALUE_TOO_LARGE',
+      ),
+    ).toBe(true);
     expect(run(engine, `'still fine'`)).toBe('still fine');
   });
 
@@ -99,7 +111,13 @@ describe('memory limit', () => {
     const error = thrownBy(() => engine.evaluate(`/*${'x'.repeat(4 * 1024 * 1024)}*/ 1`));
     expect(isAppError(error, 'engine', 'ENGINE_CRASHED')).toBe(true);
     expect(engine.usable).toBe(false);
-    expect(isAppError(thrownBy(() => engine.evaluate(`1`)), 'engine', 'ENGINE_CRASHED')).toBe(true);
+    expect(
+      isAppError(
+        thrownBy(() => engine.evaluate(`1`)),
+        'engine',
+        'ENGINE_CRASHED',
+      ),
+    ).toBe(true);
     engine.dispose();
     expect(run(other, `'unaffected'`)).toBe('unaffected');
   });
@@ -124,7 +142,7 @@ describe('stack limit', () => {
     expect(run(engine, `(function depth(n) { return n === 0 ? 0 : depth(n - 1) + 1; })(300)`)).toBe(300);
   });
 
-  it('bounds recursion that bounces between two engines through the host, before Node\'s stack runs out', async () => {
+  it("bounds recursion that bounces between two engines through the host, before Node's stack runs out", async () => {
     const a = await engines.create();
     const b = await engines.create();
     const link = (from: Engine, to: Engine) => {
@@ -170,7 +188,7 @@ describe('engines calling engines', () => {
     for (const child of made) child.dispose();
   });
 
-  it('refuses a chain of engines calling each other deeper than Node\'s stack holds', async () => {
+  it("refuses a chain of engines calling each other deeper than Node's stack holds", async () => {
     const chain = [await engines.create(), await engines.create(), await engines.create(), await engines.create()];
     chain.forEach((engine, index) => {
       const next = chain[index + 1];
@@ -198,18 +216,7 @@ describe('globals', () => {
         `[typeof require, typeof process, typeof Buffer, typeof fetch, typeof setTimeout, typeof console,
           typeof globalThis.WebAssembly, typeof FinalizationRegistry, typeof Promise, typeof queueMicrotask]`,
       ),
-    ).toEqual([
-      'undefined',
-      'undefined',
-      'undefined',
-      'undefined',
-      'undefined',
-      'undefined',
-      'undefined',
-      'function',
-      'function',
-      'function',
-    ]);
+    ).toEqual(['undefined', 'undefined', 'undefined', 'undefined', 'undefined', 'undefined', 'undefined', 'function', 'function', 'function']);
   });
 
   it('refuses dynamic import', async () => {

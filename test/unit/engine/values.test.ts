@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  RefScope,
-  defineHostClass,
-  hostToJsValue,
-  jsValueToHost,
-  type HostMap,
-  type HostValue,
-} from '../../../src/server/engine/index.js';
+import { RefScope, defineHostClass, hostToJsValue, jsValueToHost, type HostMap, type HostValue } from '../../../src/server/engine/index.js';
 import { run, thrownBy, useEngines } from './engineHarness.js';
 import { isAppError } from '../../../src/server/errors.js';
 
@@ -126,9 +119,7 @@ describe('host data to script values', () => {
     const root: HostMap = { a: shared, b: shared };
     root.self = root;
     const tricky = JSON.parse('{"__proto__": {"x": 1}}') as HostMap;
-    const check = engine.evaluate(
-      `(v, t) => [v.a === v.b, v.self === v, Object.getPrototypeOf(t) === Object.prototype, Object.keys(t)[0], ({}).x]`,
-    );
+    const check = engine.evaluate(`(v, t) => [v.a === v.b, v.self === v, Object.getPrototypeOf(t) === Object.prototype, Object.keys(t)[0], ({}).x]`);
     const result = check.call([root, tricky]);
     expect(result.toHost()).toEqual([true, true, true, '__proto__', undefined]);
     check.release();
@@ -161,14 +152,26 @@ describe('host data to script values', () => {
     ['a map with a number key', new Map([[1, 'x']])],
   ])('refuses %s', async (_, value) => {
     const engine = await engines.create();
-    expect(isAppError(thrownBy(() => engine.toScript({ value })), 'engine', 'VALUE_NOT_CONVERTIBLE')).toBe(true);
+    expect(
+      isAppError(
+        thrownBy(() => engine.toScript({ value })),
+        'engine',
+        'VALUE_NOT_CONVERTIBLE',
+      ),
+    ).toBe(true);
   });
 
   it('refuses a script value of another engine', async () => {
     const a = await engines.create();
     const b = await engines.create();
     const value = a.toScript({ n: 1 });
-    expect(isAppError(thrownBy(() => b.toScript([value])), 'engine', 'VALUE_FOREIGN')).toBe(true);
+    expect(
+      isAppError(
+        thrownBy(() => b.toScript([value])),
+        'engine',
+        'VALUE_FOREIGN',
+      ),
+    ).toBe(true);
     value.release();
   });
 
@@ -226,8 +229,20 @@ describe('counted references', () => {
     expect(ref.getHost('n')).toBe(1);
     ref.release();
     expect(ref.alive).toBe(false);
-    expect(isAppError(thrownBy(() => ref.toHost()), 'engine', 'VALUE_RELEASED')).toBe(true);
-    expect(isAppError(thrownBy(() => ref.release()), 'engine', 'VALUE_OVER_RELEASED')).toBe(true);
+    expect(
+      isAppError(
+        thrownBy(() => ref.toHost()),
+        'engine',
+        'VALUE_RELEASED',
+      ),
+    ).toBe(true);
+    expect(
+      isAppError(
+        thrownBy(() => ref.release()),
+        'engine',
+        'VALUE_OVER_RELEASED',
+      ),
+    ).toBe(true);
   });
 
   it('lets a host member keep an argument only by retaining it', async () => {
@@ -240,7 +255,13 @@ describe('counted references', () => {
     });
     run(engine, `keep(() => 'called later'); 0`);
 
-    expect(isAppError(thrownBy(() => borrowed?.toHost()), 'engine', 'VALUE_EXPIRED')).toBe(true);
+    expect(
+      isAppError(
+        thrownBy(() => borrowed?.toHost()),
+        'engine',
+        'VALUE_EXPIRED',
+      ),
+    ).toBe(true);
     const result = kept[0]?.call();
     expect(result?.toHost()).toBe('called later');
     result?.release();

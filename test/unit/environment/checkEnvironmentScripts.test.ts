@@ -23,8 +23,16 @@ describe('the environment scripts check at start-up', () => {
   });
 
   it.each([
-    { case: 'a missing script', spoil: (dir: string) => unlinkSync(join(dir, 'html.js')), message: /^The environment script html\.js cannot be read from .*html\.js \(ENOENT\); reinstall the application\.$/ },
-    { case: 'a broken script', spoil: (dir: string) => writeFileSync(join(dir, 'storage.js'), 'const = 1;'), message: /^The environment script storage\.js does not compile: / },
+    {
+      case: 'a missing script',
+      spoil: (dir: string) => unlinkSync(join(dir, 'html.js')),
+      message: /^The environment script html\.js cannot be read from .*html\.js \(ENOENT\); reinstall the application\.$/,
+    },
+    {
+      case: 'a broken script',
+      spoil: (dir: string) => writeFileSync(join(dir, 'storage.js'), 'const = 1;'),
+      message: /^The environment script storage\.js does not compile: /,
+    },
   ])('stops at $case, naming it', async ({ spoil, message }) => {
     const dir = copyOfAssets();
     spoil(dir);

@@ -22,6 +22,8 @@ describe('engine limits from the environment', () => {
     ['ORVEDA_SCRIPT_TIME_LIMIT_MS', '2.5'],
     ['ORVEDA_SCRIPT_STACK_KB', '512'],
   ])('refuse %s=%s, naming the variable', (name, value) => {
-    expect(() => readEngineLimits({ [name]: value })).toThrow(new RegExp(`^${name} must be a whole number from \\d+ to \\d+, not "${value.replace('.', '\\.')}"\\.$`));
+    expect(() => readEngineLimits({ [name]: value })).toThrow(
+      new RegExp(`^${name} must be a whole number from \\d+ to \\d+, not "${value.replace('.', '\\.')}"\\.$`),
+    );
   });
 });

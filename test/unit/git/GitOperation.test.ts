@@ -72,7 +72,12 @@ describe('an operation', () => {
     ['a git error keeps its code and its message, colons and all', gitError('BUSY'), 'BUSY', 'Action is running.'],
     ['any other error is a failure', new Error('HTTP Error: 401 Unauthorized: try again'), 'FAILED', 'HTTP Error: 401 Unauthorized: try again'],
     ['a thrown text is a failure', 'no Error at all', 'FAILED', 'no Error at all'],
-    ['credentials in the message are taken out', gitError('FAILED', 'GET https://me:pw@example.com/x.git: 403'), 'FAILED', 'GET https://example.com/x.git: 403'],
+    [
+      'credentials in the message are taken out',
+      gitError('FAILED', 'GET https://me:pw@example.com/x.git: 403'),
+      'FAILED',
+      'GET https://example.com/x.git: 403',
+    ],
   ])('settles as a GitError: %s', async (_name, thrown, code, message) => {
     const { operation, end } = driven();
     end(thrown);

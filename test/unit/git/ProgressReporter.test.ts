@@ -4,7 +4,10 @@ import { formatBytes, PROGRESS_INTERVAL_MS, ProgressReporter } from '../../../sr
 function reporter(): { sent: string[]; progress: ProgressReporter; advance(ms: number): void } {
   let time = 1_000;
   const sent: string[] = [];
-  const progress = new ProgressReporter(({ phase, detail }) => sent.push(`${phase}:${detail}`), () => time);
+  const progress = new ProgressReporter(
+    ({ phase, detail }) => sent.push(`${phase}:${detail}`),
+    () => time,
+  );
   return { sent, progress, advance: (ms) => (time += ms) };
 }
 

@@ -11,7 +11,7 @@ afterEach(() => {
 });
 
 describe('the certificate file', () => {
-  it('is written once from Node\'s root certificates, then left as it is', () => {
+  it("is written once from Node's root certificates, then left as it is", () => {
     const root = mkdtempSync(join(tmpdir(), 'orveda-cacert-'));
     folders.push(root);
     const path = ensureCacertFile(root);

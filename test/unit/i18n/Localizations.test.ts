@@ -56,7 +56,21 @@ describe('the shipped language files', () => {
 
   it('carry the texts the shell looks up', () => {
     const { language } = textMaps('pt-br.yaml');
-    for (const key of ['favorites', 'download_list', 'manga_home', 'history', 'settings', 'disclaimer', 'disclaimer_content', 'ok', 'v2_title', 'v2_content', 'yes', 'no', 'no_data']) {
+    for (const key of [
+      'favorites',
+      'download_list',
+      'manga_home',
+      'history',
+      'settings',
+      'disclaimer',
+      'disclaimer_content',
+      'ok',
+      'v2_title',
+      'v2_content',
+      'yes',
+      'no',
+      'no_data',
+    ]) {
       expect(english[key], key).toBeTypeOf('string');
     }
     expect(language.favorites).not.toBe(english.favorites);

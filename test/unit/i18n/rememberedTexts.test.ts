@@ -34,15 +34,21 @@ describe('texts remembered for a start without the server', () => {
   });
 
   it.each([
-    ['refused', (): TextStorage => {
-      throw new Error('SecurityError');
-    }],
-    ['full', (): TextStorage => ({
-      getItem: () => null,
-      setItem: () => {
-        throw new Error('QuotaExceededError');
+    [
+      'refused',
+      (): TextStorage => {
+        throw new Error('SecurityError');
       },
-    })],
+    ],
+    [
+      'full',
+      (): TextStorage => ({
+        getItem: () => null,
+        setItem: () => {
+          throw new Error('QuotaExceededError');
+        },
+      }),
+    ],
   ])('does without a storage that is %s', (_case, refusing) => {
     expect(() => rememberTexts(refusing, { file: 'en.yaml', language: {}, fallback: {} })).not.toThrow();
     expect(rememberedTexts(refusing)).toBeUndefined();

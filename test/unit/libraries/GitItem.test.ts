@@ -49,7 +49,10 @@ describe('GitItem', () => {
     expect(onFailure).toHaveBeenCalledOnce();
     expect(onFailure).toHaveBeenCalledWith('HTTP Error: 404 Not Found');
 
-    const refused = new GitItem({ start: () => Promise.reject(new Error('Another operation is running on this plugin.')), requestCancel: () => Promise.resolve() });
+    const refused = new GitItem({
+      start: () => Promise.reject(new Error('Another operation is running on this plugin.')),
+      requestCancel: () => Promise.resolve(),
+    });
     await settle();
     expect(refused.value).toMatchObject({ status: ProgressStatus.Failed, label: 'Another operation is running on this plugin.' });
   });

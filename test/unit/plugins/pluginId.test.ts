@@ -133,9 +133,8 @@ describe('decodePluginId', () => {
 });
 
 describe('isPortablePathComponent', () => {
-  it.each(['CON', 'con', 'Nul.txt', 'aux.tar.gz', 'COM1', 'lpt9', 'com¹', 'CONIN$', 'prn .txt'])(
-    'refuses the reserved Windows name %s',
-    (name) => expect(isPortablePathComponent(name)).toBe(false),
+  it.each(['CON', 'con', 'Nul.txt', 'aux.tar.gz', 'COM1', 'lpt9', 'com¹', 'CONIN$', 'prn .txt'])('refuses the reserved Windows name %s', (name) =>
+    expect(isPortablePathComponent(name)).toBe(false),
   );
 
   it.each([
@@ -156,7 +155,5 @@ describe('isPortablePathComponent', () => {
     ['256 bytes of two-byte letters', 'é'.repeat(128)],
   ])('refuses a name with %s', (_, name) => expect(isPortablePathComponent(name)).toBe(false));
 
-  it.each(['console', 'com', 'lpt10', 'a.b', 'é'.repeat(127), 'x'.repeat(255)])('accepts %s', (name) =>
-    expect(isPortablePathComponent(name)).toBe(true),
-  );
+  it.each(['console', 'com', 'lpt10', 'a.b', 'é'.repeat(127), 'x'.repeat(255)])('accepts %s', (name) => expect(isPortablePathComponent(name)).toBe(true));
 });

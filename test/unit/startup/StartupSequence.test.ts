@@ -6,20 +6,20 @@ import { StartupSequence, type StartupContext, type StartupStep } from '../../..
 type Context = { ran: string[] };
 
 function step(name: string, run?: (context: Context & StartupContext) => void | Promise<void>): StartupStep<Context & StartupContext> {
-  return { name, run: async (context) => {
-    context.ran.push(name);
-    await run?.(context);
-  } };
+  return {
+    name,
+    run: async (context) => {
+      context.ran.push(name);
+      await run?.(context);
+    },
+  };
 }
 
 describe('StartupSequence', () => {
   it('runs steps one after the other, each waiting for the one before', async () => {
     const context: Context = { ran: [] };
     let release!: () => void;
-    const sequence = new StartupSequence<Context>(
-      [step('a', () => new Promise<void>((resolve) => (release = resolve))), step('b'), step('c')],
-      silentLogger,
-    );
+    const sequence = new StartupSequence<Context>([step('a', () => new Promise<void>((resolve) => (release = resolve))), step('b'), step('c')], silentLogger);
     const states: StartupState[] = [];
     sequence.onChange((state) => states.push(state));
     const done = sequence.run(context);
@@ -38,7 +38,13 @@ describe('StartupSequence', () => {
     const context: Context = { ran: [] };
     const logged: string[] = [];
     const sequence = new StartupSequence<Context>(
-      [step('a'), step('b', () => { throw new Error('disk full'); }), step('c')],
+      [
+        step('a'),
+        step('b', () => {
+          throw new Error('disk full');
+        }),
+        step('c'),
+      ],
       { ...silentLogger, error: (prefix) => logged.push(prefix) },
     );
     await sequence.run(context);

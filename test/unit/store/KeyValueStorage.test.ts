@@ -48,7 +48,10 @@ describe('KeyValueStorage', () => {
     const listener = vi.fn();
     storage.addListener(listener);
     storage.removeListener(listener);
-    storage.data = new Map([['z', 1], ['a', 2]]);
+    storage.data = new Map([
+      ['z', 1],
+      ['a', 2],
+    ]);
     expect(temp.store.get('m')).toBe('{"z":1,"a":2}');
     expect(listener).not.toHaveBeenCalled();
   });

@@ -16,7 +16,11 @@ describe('the HTTP answer of an AppError', () => {
     [new AppError('library', 'ENTRY_UNNAMED'), { statusCode: 400, code: 'no_project_found', message: "This entry's source URL cannot name a plugin folder." }],
     [
       new AppError('wire', 'CLIENT_MISSING'),
-      { statusCode: 400, code: 'CLIENT_MISSING', message: 'Send the client id of your live connection in the "x-orveda-client" header: 8 to 64 letters, digits or "-".' },
+      {
+        statusCode: 400,
+        code: 'CLIENT_MISSING',
+        message: 'Send the client id of your live connection in the "x-orveda-client" header: 8 to 64 letters, digits or "-".',
+      },
     ],
     [
       new AppError('developer', 'PAGE_PATH_ABSOLUTE'),

@@ -64,7 +64,7 @@ describe('a call of the wire table', () => {
     await expect(call(READER_ROUTES.state, { params: { sessionId: 's' } })).rejects.toMatchObject({ code: 'UNEXPECTED_ANSWER' });
   });
 
-  it('turns a refusal into an error with the server\'s code and message', async () => {
+  it("turns a refusal into an error with the server's code and message", async () => {
     answerWith(400, { statusCode: 400, code: 'BAD_REQUEST', message: 'The request\'s body is refused: "value" must be a text.' });
     const call = await clientCall();
     await expect(call(SHELL_ROUTES.writeSetting, { params: { name: 'language' }, body: { value: 'en' } })).rejects.toMatchObject({

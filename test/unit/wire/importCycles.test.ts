@@ -27,7 +27,10 @@ async function runtimeGraph(entry: string, platform: 'node' | 'browser'): Promis
 function cyclesOf(metafile: Metafile): string[][] {
   const edges = new Map<string, string[]>();
   for (const [file, input] of Object.entries(metafile.inputs)) {
-    edges.set(file, input.imports.filter((edge) => edge.kind === 'import-statement' && !edge.external && edge.path in metafile.inputs).map((edge) => edge.path));
+    edges.set(
+      file,
+      input.imports.filter((edge) => edge.kind === 'import-statement' && !edge.external && edge.path in metafile.inputs).map((edge) => edge.path),
+    );
   }
   const cycles: string[][] = [];
   const state = new Map<string, 'open' | 'done'>();
@@ -51,8 +54,12 @@ describe('the run-time import graph', () => {
     ['the server', 'src/server/cli/main.ts', 'node'],
     ['the plugin worker', 'src/server/sandbox/worker/workerMain.ts', 'node'],
     ['the client', 'src/client/main.tsx', 'browser'],
-  ] as const)('of %s has no cycle', async (_name, entry, platform) => {
-    const cycles = cyclesOf(await runtimeGraph(entry, platform));
-    expect(cycles.map((cycle) => cycle.join(' → '))).toEqual([]);
-  }, 60_000);
+  ] as const)(
+    'of %s has no cycle',
+    async (_name, entry, platform) => {
+      const cycles = cyclesOf(await runtimeGraph(entry, platform));
+      expect(cycles.map((cycle) => cycle.join(' → '))).toEqual([]);
+    },
+    60_000,
+  );
 });

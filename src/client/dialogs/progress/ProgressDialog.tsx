@@ -64,7 +64,13 @@ export function ProgressDialog({ title, model }: { title: string; model: Progres
       {view.buttons.length > 0 && (
         <DialogActions>
           {view.buttons.map((button) => (
-            <Button key={button.action} color="primary" disabled={!button.enabled} onClick={() => model.press(button.action)} data-testid={`progress-${button.action}`}>
+            <Button
+              key={button.action}
+              color="primary"
+              disabled={!button.enabled}
+              onClick={() => model.press(button.action)}
+              data-testid={`progress-${button.action}`}
+            >
               {kt(button.text)}
             </Button>
           ))}

@@ -23,7 +23,10 @@ export function ViewElement({ view }: ElementProps) {
   const [measure, measured] = useMeasuredSize<HTMLDivElement>(gradient !== undefined);
   const animate = boolProp(view, 'animate') ?? false;
   const colour = colourProp(view, 'color');
-  const paintSize = measured ?? { width: width !== undefined && Number.isFinite(width) ? width : 100, height: height !== undefined && Number.isFinite(height) ? height : 100 };
+  const paintSize = measured ?? {
+    width: width !== undefined && Number.isFinite(width) ? width : 100,
+    height: height !== undefined && Number.isFinite(height) ? height : 100,
+  };
   const style: CSSProperties = {
     boxSizing: 'border-box',
     display: 'grid',
@@ -45,9 +48,7 @@ export function ViewElement({ view }: ElementProps) {
     minWidth: 0,
     // An Expanded makes its child its own size.
     ...(parent === 'tight' ? { flexGrow: 1, alignSelf: 'stretch' } : {}),
-    ...(alignment === undefined
-      ? {}
-      : { justifyItems: placeCss(alignment.x), alignItems: placeCss(alignment.y), alignSelf: 'stretch' }),
+    ...(alignment === undefined ? {} : { justifyItems: placeCss(alignment.x), alignItems: placeCss(alignment.y), alignSelf: 'stretch' }),
   };
   return (
     <div ref={measure} data-view="view" style={style}>
@@ -110,7 +111,11 @@ export function ImgElement({ view }: ElementProps) {
   if (state === 'failed' || src === undefined) {
     return (
       <span data-view="img" data-image-state="failed" role="img" aria-label="Picture not available" style={box}>
-        <span className="material-icons" aria-hidden="true" style={{ color: 'var(--mui-palette-error-main, #b3261e)', fontSize: Math.min(24, width ?? 24, height ?? 24) }}>
+        <span
+          className="material-icons"
+          aria-hidden="true"
+          style={{ color: 'var(--mui-palette-error-main, #b3261e)', fontSize: Math.min(24, width ?? 24, height ?? 24) }}
+        >
           broken_image
         </span>
       </span>

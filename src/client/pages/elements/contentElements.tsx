@@ -13,10 +13,19 @@ export function TextElement({ view }: ElementProps) {
   const overflow = stringProp(view, 'overflow');
   const clamped: CSSProperties =
     lines !== undefined && lines > 0
-      ? { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: overflow === 'ellipsis' ? 'ellipsis' : 'clip' }
+      ? {
+          display: '-webkit-box',
+          WebkitLineClamp: lines,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          textOverflow: overflow === 'ellipsis' ? 'ellipsis' : 'clip',
+        }
       : {};
   return (
-    <span data-view="text" style={{ color: colourProp(view, 'color'), fontSize: numberProp(view, 'size'), whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', ...clamped }}>
+    <span
+      data-view="text"
+      style={{ color: colourProp(view, 'color'), fontSize: numberProp(view, 'size'), whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', ...clamped }}
+    >
       {view.children.length === 0 ? (stringProp(view, 'text') ?? '') : view.children.map((span, index) => <SpanView key={index} span={span} />)}
     </span>
   );
@@ -58,7 +67,11 @@ export function ButtonElement({ view }: ElementProps) {
     case 'icon':
       return (
         <TapTarget view={view}>
-          <IconButton {...common} disabled={onPressed === undefined} sx={{ color: colour, padding: padding ?? '8px', minWidth: min.width ?? 0, minHeight: min.height ?? 0 }}>
+          <IconButton
+            {...common}
+            disabled={onPressed === undefined}
+            sx={{ color: colour, padding: padding ?? '8px', minWidth: min.width ?? 0, minHeight: min.height ?? 0 }}
+          >
             {children}
           </IconButton>
         </TapTarget>
@@ -66,14 +79,24 @@ export function ButtonElement({ view }: ElementProps) {
     case 'styleless':
       // The child as it is, with a ripple; without handlers it simply ignores taps.
       return (
-        <ButtonBase {...common} component="div" disabled={disabled} sx={{ padding, display: 'flex', textAlign: 'inherit', font: 'inherit', color: 'inherit', justifyContent: 'stretch' }}>
+        <ButtonBase
+          {...common}
+          component="div"
+          disabled={disabled}
+          sx={{ padding, display: 'flex', textAlign: 'inherit', font: 'inherit', color: 'inherit', justifyContent: 'stretch' }}
+        >
           {children}
         </ButtonBase>
       );
     case 'text':
       return (
         <TapTarget view={view}>
-          <Button {...common} variant="text" disabled={disabled} sx={{ color: colour, padding, minWidth: min.width, minHeight: min.height, textTransform: 'none' }}>
+          <Button
+            {...common}
+            variant="text"
+            disabled={disabled}
+            sx={{ color: colour, padding, minWidth: min.width, minHeight: min.height, textTransform: 'none' }}
+          >
             {children}
           </Button>
         </TapTarget>
@@ -95,7 +118,12 @@ export function ButtonElement({ view }: ElementProps) {
     default:
       return (
         <TapTarget view={view}>
-          <Button {...common} variant="contained" disabled={disabled} sx={{ backgroundColor: colour, padding, minWidth: min.width, minHeight: min.height, textTransform: 'none' }}>
+          <Button
+            {...common}
+            variant="contained"
+            disabled={disabled}
+            sx={{ backgroundColor: colour, padding, minWidth: min.width, minHeight: min.height, textTransform: 'none' }}
+          >
             {children}
           </Button>
         </TapTarget>

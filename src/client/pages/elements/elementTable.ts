@@ -8,7 +8,14 @@ import { InputElement, WidgetElement } from './pageElements.js';
 import { SpanElement } from './spanElements.js';
 import { RefreshElement } from './refreshElements.js';
 import { ScrollViewElement } from './scrollElements.js';
-import { FlexibleSpaceBarElement, SliverAppBarElement, SliverContainerElement, SliverGridElement, SliverListElement, SliversElement } from './sliverElements.js';
+import {
+  FlexibleSpaceBarElement,
+  SliverAppBarElement,
+  SliverContainerElement,
+  SliverGridElement,
+  SliverListElement,
+  SliversElement,
+} from './sliverElements.js';
 import { SwitchElement } from './switchElements.js';
 import { TabsElement } from './tabElements.js';
 import { FilterElement, PositionedElement, PreferredSizeElement, StackElement } from './stackElements.js';
@@ -49,4 +56,3 @@ export const ELEMENTS: ElementTable = {
   filter: FilterElement,
   PreferredSize: PreferredSizeElement,
 };
-

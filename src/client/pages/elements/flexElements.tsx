@@ -93,7 +93,16 @@ export function CenterElement({ view }: ElementProps) {
   return (
     <div
       data-view="center"
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 0, minHeight: 0, boxSizing: 'border-box', ...(factored ? {} : fillStyle(parent)), ...sized }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        minWidth: 0,
+        minHeight: 0,
+        boxSizing: 'border-box',
+        ...(factored ? {} : fillStyle(parent)),
+        ...sized,
+      }}
     >
       <ParentAxisContext.Provider value="bounded">
         {factored ? (

@@ -11,7 +11,10 @@ export function ScaffoldElement({ view }: ElementProps) {
   const bottom = viewProp(view, 'bottomNavigationBar');
   const fab = viewProp(view, 'floatingActionButton');
   return (
-    <div data-view="scaffold" style={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative', background: colourProp(view, 'background') }}>
+    <div
+      data-view="scaffold"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative', background: colourProp(view, 'background') }}
+    >
       {appBar && <ViewRenderer view={appBar} />}
       <div style={{ flex: '1 1 0', minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column' }}>{body && <ViewRenderer view={body} />}</div>
       {bottom && <ViewRenderer view={bottom} />}
@@ -50,7 +53,10 @@ export function Toolbar56({ view, height, title }: { view: WireView; height: num
   return (
     <Toolbar sx={{ minHeight: `${height}px !important`, height, gap: 1, flexShrink: 0 }}>
       <LeadingSlot view={view} />
-      <div data-part="title" style={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <div
+        data-part="title"
+        style={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+      >
         {title}
       </div>
       <ViewChildren views={viewsProp(view, 'actions')} />

@@ -60,7 +60,12 @@ export function GridViewElement({ view }: ElementProps) {
   const source = useItemSource(view);
   return (
     <div ref={box.attach} data-view="grid-view" data-item-count={source.count} style={{ ...LIST_STYLE, padding: insetsProp(view, 'padding') }}>
-      <VirtualRows source={source} scroller={box.element} columns={numberProp(view, 'crossAxisCount') ?? 4} aspectRatio={numberProp(view, 'childAspectRatio') ?? 1} />
+      <VirtualRows
+        source={source}
+        scroller={box.element}
+        columns={numberProp(view, 'crossAxisCount') ?? 4}
+        aspectRatio={numberProp(view, 'childAspectRatio') ?? 1}
+      />
     </div>
   );
 }

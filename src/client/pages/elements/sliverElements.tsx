@@ -73,7 +73,14 @@ export function SliverGridElement({ view }: ElementProps) {
   const scroll = useSliverScroll();
   const own = useScrollBox();
   const source = useItemSource(view);
-  const rows = <VirtualRows source={source} scroller={scroll === undefined ? own.element : scroll.scroller} columns={numberProp(view, 'crossAxisCount') ?? 4} aspectRatio={numberProp(view, 'childAspectRatio') ?? 1} />;
+  const rows = (
+    <VirtualRows
+      source={source}
+      scroller={scroll === undefined ? own.element : scroll.scroller}
+      columns={numberProp(view, 'crossAxisCount') ?? 4}
+      aspectRatio={numberProp(view, 'childAspectRatio') ?? 1}
+    />
+  );
   return scroll === undefined ? (
     <div ref={own.attach} data-view="sliver-grid-view" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
       {rows}

@@ -51,9 +51,18 @@ export function SwitchElement({ view }: ElementProps) {
           <div
             key={item.id}
             data-switch-child={item.leaving ? 'leaving' : 'current'}
-            style={{ gridArea: '1 / 1', display: 'grid', [track]: open ? '1fr' : '0fr', transition: `${horizontal ? 'grid-template-columns' : 'grid-template-rows'} ${duration}ms ease`, overflow: 'hidden', justifySelf: horizontal ? undefined : 'stretch' }}
+            style={{
+              gridArea: '1 / 1',
+              display: 'grid',
+              [track]: open ? '1fr' : '0fr',
+              transition: `${horizontal ? 'grid-template-columns' : 'grid-template-rows'} ${duration}ms ease`,
+              overflow: 'hidden',
+              justifySelf: horizontal ? undefined : 'stretch',
+            }}
           >
-            <div style={{ minHeight: 0, minWidth: 0, overflow: 'hidden', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>{item.view && <ViewRenderer view={item.view} />}</div>
+            <div style={{ minHeight: 0, minWidth: 0, overflow: 'hidden', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+              {item.view && <ViewRenderer view={item.view} />}
+            </div>
           </div>
         );
       })}

@@ -90,8 +90,16 @@ export function TabsElement({ view }: ElementProps) {
   const scrollable = boolProp(view, 'scrollable') ?? false;
   const hasIcons = entries.some((entry) => isView(entry.icon));
   return (
-    <div data-view="tabs" data-selected={index} style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0, alignSelf: 'stretch', background: colourProp(view, 'background') }}>
-      <Paper square elevation={Math.max(0, Math.min(24, Math.round(elevation)))} sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', transition: 'box-shadow 200ms', flexShrink: 0, zIndex: 1 }}>
+    <div
+      data-view="tabs"
+      data-selected={index}
+      style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0, alignSelf: 'stretch', background: colourProp(view, 'background') }}
+    >
+      <Paper
+        square
+        elevation={Math.max(0, Math.min(24, Math.round(elevation)))}
+        sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', transition: 'box-shadow 200ms', flexShrink: 0, zIndex: 1 }}
+      >
         <Tabs
           value={index}
           onChange={(_, value: number) => setSelected(value)}
@@ -102,14 +110,17 @@ export function TabsElement({ view }: ElementProps) {
           sx={{ minHeight: TAB_BAR_HEIGHT, '& .MuiTab-root': { minHeight: TAB_BAR_HEIGHT, py: 0, textTransform: 'none' } }}
         >
           {entries.slice(0, count).map((entry, position) => (
-            <Tab key={position} label={entry.title} icon={isView(entry.icon) ? <ViewRenderer view={entry.icon} /> : undefined} iconPosition={hasIcons ? 'start' : undefined} data-tab={position} />
+            <Tab
+              key={position}
+              label={entry.title}
+              icon={isView(entry.icon) ? <ViewRenderer view={entry.icon} /> : undefined}
+              iconPosition={hasIcons ? 'start' : undefined}
+              data-tab={position}
+            />
           ))}
         </Tabs>
       </Paper>
-      <div
-        ref={track}
-        style={{ flex: '1 1 auto', minHeight: 0, overflow: 'hidden', position: 'relative', touchAction: 'pan-y' }}
-      >
+      <div ref={track} style={{ flex: '1 1 auto', minHeight: 0, overflow: 'hidden', position: 'relative', touchAction: 'pan-y' }}>
         <div
           style={{
             display: 'flex',
@@ -120,7 +131,12 @@ export function TabsElement({ view }: ElementProps) {
           }}
         >
           {pages.slice(0, count).map((page, position) => (
-            <div key={page.key ?? position} data-tab-page={position} aria-hidden={position !== index} style={{ width: `${100 / Math.max(1, count)}%`, height: '100%', display: 'flex', flexDirection: 'column', overflow: 'auto'}}>
+            <div
+              key={page.key ?? position}
+              data-tab-page={position}
+              aria-hidden={position !== index}
+              style={{ width: `${100 / Math.max(1, count)}%`, height: '100%', display: 'flex', flexDirection: 'column', overflow: 'auto' }}
+            >
               <ViewRenderer view={page} />
             </div>
           ))}

@@ -136,7 +136,9 @@ export function VirtualRows({ source, scroller, horizontal = false, columns = 1,
   });
 
   const total = virtualizer.getTotalSize();
-  const outer: CSSProperties = horizontal ? { width: total, height: '100%', position: 'relative', flexShrink: 0 } : { height: total, width: '100%', position: 'relative', flexShrink: 0 };
+  const outer: CSSProperties = horizontal
+    ? { width: total, height: '100%', position: 'relative', flexShrink: 0 }
+    : { height: total, width: '100%', position: 'relative', flexShrink: 0 };
   return (
     <div ref={inner} style={outer}>
       {items.map((item) => {
@@ -147,7 +149,12 @@ export function VirtualRows({ source, scroller, horizontal = false, columns = 1,
         if (columns === 1) {
           const row = source.view(item.index);
           return (
-            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} style={{ ...place, minHeight: row === undefined && !horizontal ? ESTIMATED_ROW : undefined, display: 'flex', flexDirection: 'column' }}>
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              style={{ ...place, minHeight: row === undefined && !horizontal ? ESTIMATED_ROW : undefined, display: 'flex', flexDirection: 'column' }}
+            >
               {row && <ViewRenderer view={row} />}
             </div>
           );
@@ -155,11 +162,20 @@ export function VirtualRows({ source, scroller, horizontal = false, columns = 1,
         const cells: number[] = [];
         for (let index = item.index * columns; index < Math.min(source.count, (item.index + 1) * columns); index++) cells.push(index);
         return (
-          <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} style={{ ...place, display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            style={{ ...place, display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+          >
             {cells.map((index) => {
               const cell = source.view(index);
               return (
-                <div key={source.keyOf(index)} data-view="grid-cell" style={{ aspectRatio: aspectRatio ?? 1, overflow: 'hidden', display: 'grid', minWidth: 0 }}>
+                <div
+                  key={source.keyOf(index)}
+                  data-view="grid-cell"
+                  style={{ aspectRatio: aspectRatio ?? 1, overflow: 'hidden', display: 'grid', minWidth: 0 }}
+                >
                   {cell && <ViewRenderer view={cell} />}
                 </div>
               );

@@ -68,10 +68,13 @@ function followManager(manager: DownloadManager, send: (message: DownloadServerM
       return;
     }
     if (entry.timer !== undefined) return;
-    entry.timer = setTimeout(() => {
-      entry.timer = undefined;
-      if (sent.get(item) === entry) sendProgress(item);
-    }, intervalMs - (now() - entry.at));
+    entry.timer = setTimeout(
+      () => {
+        entry.timer = undefined;
+        if (sent.get(item) === entry) sendProgress(item);
+      },
+      intervalMs - (now() - entry.at),
+    );
     entry.timer.unref();
   };
 

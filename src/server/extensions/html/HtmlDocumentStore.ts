@@ -3,15 +3,7 @@ import { nextElementSibling, prevElementSibling } from 'domutils';
 import { parseDocument } from 'htmlparser2';
 import type { HtmlField, HtmlTake } from './extractArgs.js';
 import { resolveHtmlLimits, type HtmlStoreLimits } from './limits.js';
-import {
-  attributeOf,
-  attributesOf,
-  innerHtmlOf,
-  outerHtmlOf,
-  tagNameOf,
-  textOf,
-  type TreeNode,
-} from './nodeValues.js';
+import { attributeOf, attributesOf, innerHtmlOf, outerHtmlOf, tagNameOf, textOf, type TreeNode } from './nodeValues.js';
 import { SelectorCache } from './SelectorCache.js';
 import { AppError } from '../../errors.js';
 

@@ -9,11 +9,7 @@ export class CancelledError extends Error {
   }
 }
 
-type WaitAsync = (
-  cells: Int32Array,
-  index: number,
-  value: number,
-) => { async: false; value: string } | { async: true; value: Promise<string> };
+type WaitAsync = (cells: Int32Array, index: number, value: number) => { async: false; value: string } | { async: true; value: Promise<string> };
 
 /**
  * The worker's view of the cancel flag. Received chunks check it; a request that waits for a

@@ -18,7 +18,9 @@ export function gitDispatcher(certificateFile: string | null): Dispatcher {
     try {
       ca = readFileSync(certificateFile, 'utf8');
     } catch (error) {
-      throw new Error(`Can not read the certificate file "${certificateFile}" (${(error as Error).message}); restart Orveda to write it again.`, { cause: error });
+      throw new Error(`Can not read the certificate file "${certificateFile}" (${(error as Error).message}); restart Orveda to write it again.`, {
+        cause: error,
+      });
     }
   }
   const agent = new Agent({
@@ -43,11 +45,7 @@ function flattenHeaders(headers: Record<string, string | string[] | undefined>):
   return flat;
 }
 
-async function* countedChunks(
-  body: AsyncIterable<Buffer>,
-  cancel: CancelWatch,
-  progress: ProgressReporter,
-): AsyncGenerator<Uint8Array> {
+async function* countedChunks(body: AsyncIterable<Buffer>, cancel: CancelWatch, progress: ProgressReporter): AsyncGenerator<Uint8Array> {
   for await (const chunk of body) {
     cancel.throwIfCancelled();
     progress.bytes(chunk.length);
@@ -57,11 +55,7 @@ async function* countedChunks(
 }
 
 /** isomorphic-git's HTTP client over undici: abortable, http(s) only, counting what arrives. */
-export function gitHttpClient(options: {
-  dispatcher: Dispatcher;
-  cancel: CancelWatch;
-  progress: ProgressReporter;
-}): HttpClient {
+export function gitHttpClient(options: { dispatcher: Dispatcher; cancel: CancelWatch; progress: ProgressReporter }): HttpClient {
   const { dispatcher, cancel, progress } = options;
   return {
     async request(gitRequest: GitHttpRequest): Promise<GitHttpResponse> {

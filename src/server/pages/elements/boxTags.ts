@@ -1,18 +1,5 @@
 import { hasUrlScheme } from '../../plugins/pluginPaths.js';
-import {
-  ALIGNMENT,
-  BOOL,
-  BORDER_RADIUS,
-  COLOUR,
-  DOUBLE,
-  DURATION,
-  HEADERS,
-  INSETS,
-  Invalid,
-  STRING,
-  enumType,
-  type TagRegistry,
-} from '../registry/index.js';
+import { ALIGNMENT, BOOL, BORDER_RADIUS, COLOUR, DOUBLE, DURATION, HEADERS, INSETS, Invalid, STRING, enumType, type TagRegistry } from '../registry/index.js';
 import { BORDER, GRADIENT, ICON } from '../values/index.js';
 import type { ElementData, ViewNode } from '../template/index.js';
 import { errorMessage } from '../../../shared/errorMessage.js';

@@ -24,10 +24,13 @@ export function registerScriptTags(tags: TagRegistry): void {
       if (page === undefined || page.controller === undefined) throw new Error('A "callback" element can only be called on an open page.');
       const name = el.fresh('function', STRING)?.trim();
       if (name === undefined || name === '') throw new Error('A "callback" element needs the name of a controller method in its "function" attribute.');
-      const args = el.has('args')
-        ? (el.fresh('args', listOf(ANY)) ?? [])
-        : Array.from({ length: METHOD_ARITY }, (_, index) => callArgs[index] ?? null);
-      page.controller.callMethod(name, args.map((arg) => unwrapDeep(arg))).release();
+      const args = el.has('args') ? (el.fresh('args', listOf(ANY)) ?? []) : Array.from({ length: METHOD_ARITY }, (_, index) => callArgs[index] ?? null);
+      page.controller
+        .callMethod(
+          name,
+          args.map((arg) => unwrapDeep(arg)),
+        )
+        .release();
       return undefined;
     }, 'callback element');
   });

@@ -5,11 +5,7 @@ import { readRows } from './listTags.js';
 
 export function registerSliverTags(tags: TagRegistry): void {
   tags.register('slivers', (el) =>
-    el.view(
-      'slivers',
-      { direction: el.attr('direction', enumType('Axis'), 'vertical'), reverse: el.attr('reverse', BOOL, false) },
-      el.children(),
-    ),
+    el.view('slivers', { direction: el.attr('direction', enumType('Axis'), 'vertical'), reverse: el.attr('reverse', BOOL, false) }, el.children()),
   );
   tags.register('sliver-list-view', (el) => {
     const rows = readRows(el);

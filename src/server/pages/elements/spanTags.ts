@@ -24,7 +24,11 @@ function buildSpan(el: ElementData): ViewNode {
   if (children.length === 1) return inline(el, children[0]!);
   const style = styleProps(spanStyle(el));
   if (children.length === 0) return new View('span', { text: el.attr('text', STRING) ?? el.text(), ...style });
-  return new View('span', style, children.map((child) => inline(el, child)));
+  return new View(
+    'span',
+    style,
+    children.map((child) => inline(el, child)),
+  );
 }
 
 export function registerSpanTags(tags: TagRegistry): void {

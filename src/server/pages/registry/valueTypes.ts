@@ -67,8 +67,7 @@ function readNumber(value: unknown): number | undefined {
 
 export const STRING: ValueType<string> = {
   name: 'string',
-  convert: (value) =>
-    typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : gave(value, 'text'),
+  convert: (value) => (typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : gave(value, 'text')),
 };
 
 export const BOOL: ValueType<boolean> = {
@@ -144,8 +143,7 @@ export const INSETS: ValueType<Insets> = {
 
 export const SIZE: ValueType<Size> = {
   name: 'size',
-  convert: (value) =>
-    hasNumbers(value, ['width', 'height']) ? { width: value.width, height: value.height } : gave(value, 'a size (write (width, height))'),
+  convert: (value) => (hasNumbers(value, ['width', 'height']) ? { width: value.width, height: value.height } : gave(value, 'a size (write (width, height))')),
 };
 
 /** An element-valued attribute: written as `<attr:name>` holding one element. */

@@ -16,12 +16,7 @@ export interface SourceLocation {
 export type UnaryOperator = '-' | '+' | '!' | '~';
 
 export type BinaryOperator =
-  | '||' | '??' | '&&'
-  | '|' | '^' | '&'
-  | '==' | '!=' | '===' | '!=='
-  | '<' | '>' | '<=' | '>='
-  | '<<' | '>>' | '>>>'
-  | '+' | '-' | '*' | '/' | '%' | '**';
+  '||' | '??' | '&&' | '|' | '^' | '&' | '==' | '!=' | '===' | '!==' | '<' | '>' | '<=' | '>=' | '<<' | '>>' | '>>>' | '+' | '-' | '*' | '/' | '%' | '**';
 
 /** An expression of `${…}` (and of `$name`), already checked: only these forms exist. */
 export type Expr =

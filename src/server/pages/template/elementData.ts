@@ -37,12 +37,7 @@ export interface ElementData {
   /** Converts a value the tag got otherwise (its text, say); a failure is reported under `what`. */
   convert<T>(value: unknown, type: ValueType<T>, what?: string): T | undefined;
   /** A view for this element; it takes the element's key unless `keyed` is false. */
-  view(
-    type: string,
-    props: Readonly<Record<string, PropValue | undefined>>,
-    children?: readonly ViewNode[],
-    options?: { readonly keyed?: boolean },
-  ): ViewNode;
+  view(type: string, props: Readonly<Record<string, PropValue | undefined>>, children?: readonly ViewNode[], options?: { readonly keyed?: boolean }): ViewNode;
   /** Reports why the element cannot be built and abandons it. */
   fail(message: string): never;
   /** The content of `<attr:name>`, not inflated now but kept for later; undefined when not given so. */

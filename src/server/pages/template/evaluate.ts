@@ -28,7 +28,7 @@ export class EvaluationProblem extends Error {
   }
 }
 
-export const UNKNOWN_CALL_HINT = '; to show text that looks like a call, write it as ${\'…\'}';
+export const UNKNOWN_CALL_HINT = "; to show text that looks like a call, write it as ${'…'}";
 
 /** Evaluates a value without a target type: call forms are data functions or expression methods. */
 export function evaluateValue(node: ValueNode, scope: Scope, context: EvaluationContext): unknown {
@@ -71,16 +71,18 @@ export function evaluateExpr(expr: Expr, scope: Scope, context: EvaluationContex
     case 'binary': {
       const left = evaluateExpr(expr.left, scope, context);
       switch (expr.operator) {
-        case '&&': return truthy(left) ? evaluateExpr(expr.right, scope, context) : left;
-        case '||': return truthy(left) ? left : evaluateExpr(expr.right, scope, context);
-        case '??': return left ?? evaluateExpr(expr.right, scope, context);
-        default: return applyBinary(expr.operator, left, evaluateExpr(expr.right, scope, context));
+        case '&&':
+          return truthy(left) ? evaluateExpr(expr.right, scope, context) : left;
+        case '||':
+          return truthy(left) ? left : evaluateExpr(expr.right, scope, context);
+        case '??':
+          return left ?? evaluateExpr(expr.right, scope, context);
+        default:
+          return applyBinary(expr.operator, left, evaluateExpr(expr.right, scope, context));
       }
     }
     case 'conditional':
-      return truthy(evaluateExpr(expr.test, scope, context))
-        ? evaluateExpr(expr.consequent, scope, context)
-        : evaluateExpr(expr.alternate, scope, context);
+      return truthy(evaluateExpr(expr.test, scope, context)) ? evaluateExpr(expr.consequent, scope, context) : evaluateExpr(expr.alternate, scope, context);
     case 'array':
       return expr.elements.map((element) => evaluateExpr(element, scope, context));
   }
@@ -116,14 +118,7 @@ function call(expr: Extract<Expr, { type: 'call' }>, scope: Scope, context: Eval
 }
 
 /** `name(…)`: a function of the data first, else a registered expression method. */
-export function callNamed(
-  name: string,
-  values: unknown[],
-  scope: Scope,
-  context: EvaluationContext,
-  offset: number,
-  hint: string,
-): unknown {
+export function callNamed(name: string, values: unknown[], scope: Scope, context: EvaluationContext, offset: number, hint: string): unknown {
   const found = name === '' ? undefined : lookup(scope, name, offset);
   if (isCallable(found)) return callDataGuarded(found, values, undefined, name, offset);
   const method = context.registries.methods.lookup(name);
@@ -178,10 +173,15 @@ function callProblem(error: unknown, name: string, offset: number): EvaluationPr
 /** How a callee is named in messages: "user.format", "items[…].run". */
 function labelOf(expr: Expr): string {
   switch (expr.type) {
-    case 'name': return expr.name;
-    case 'member': return `${labelOf(expr.object)}.${expr.property}`;
-    case 'index': return `${labelOf(expr.object)}[…]`;
-    case 'call': return `${labelOf(expr.callee)}(…)`;
-    default: return 'the expression';
+    case 'name':
+      return expr.name;
+    case 'member':
+      return `${labelOf(expr.object)}.${expr.property}`;
+    case 'index':
+      return `${labelOf(expr.object)}[…]`;
+    case 'call':
+      return `${labelOf(expr.callee)}(…)`;
+    default:
+      return 'the expression';
   }
 }

@@ -5,13 +5,50 @@ import type { Reporter, TemplateErrorCode } from './errors.js';
 
 const UNARY: ReadonlySet<string> = new Set<UnaryOperator>(['-', '+', '!', '~']);
 const BINARY: ReadonlySet<string> = new Set<BinaryOperator>([
-  '||', '??', '&&', '|', '^', '&', '==', '!=', '===', '!==', '<', '>', '<=', '>=',
-  '<<', '>>', '>>>', '+', '-', '*', '/', '%', '**',
+  '||',
+  '??',
+  '&&',
+  '|',
+  '^',
+  '&',
+  '==',
+  '!=',
+  '===',
+  '!==',
+  '<',
+  '>',
+  '<=',
+  '>=',
+  '<<',
+  '>>',
+  '>>>',
+  '+',
+  '-',
+  '*',
+  '/',
+  '%',
+  '**',
 ]);
 /** jsep reads these as names; in a template they would only ever be a mistake. */
 const KEYWORDS: ReadonlySet<string> = new Set([
-  'new', 'typeof', 'void', 'delete', 'function', 'class', 'in', 'instanceof', 'await', 'yield',
-  'var', 'let', 'const', 'return', 'import', 'async', 'eval', 'arguments',
+  'new',
+  'typeof',
+  'void',
+  'delete',
+  'function',
+  'class',
+  'in',
+  'instanceof',
+  'await',
+  'yield',
+  'var',
+  'let',
+  'const',
+  'return',
+  'import',
+  'async',
+  'eval',
+  'arguments',
 ]);
 const LITERAL_NAMES: ReadonlySet<string> = new Set(['true', 'false', 'null', 'this']);
 
@@ -92,9 +129,7 @@ class Converter {
       case 'ArrayExpression':
         return {
           type: 'array',
-          elements: core.elements.map((element) =>
-            element === null ? ({ type: 'literal', value: null } as const) : this.convert(element),
-          ),
+          elements: core.elements.map((element) => (element === null ? ({ type: 'literal', value: null } as const) : this.convert(element))),
         };
       case 'ThisExpression':
         throw this.unsupported('"this"');

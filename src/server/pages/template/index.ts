@@ -13,14 +13,7 @@ export type {
   UnaryOperator,
   ValueNode,
 } from './ast.js';
-export {
-  CallbackTable,
-  HostCallback,
-  isCallbackMarker,
-  type CallbackEntry,
-  type CallbackMarker,
-  type CallbackTarget,
-} from './callbacks.js';
+export { CallbackTable, HostCallback, isCallbackMarker, type CallbackEntry, type CallbackMarker, type CallbackTarget } from './callbacks.js';
 export {
   EMPTY_DATA,
   TEMPLATE_DATA,

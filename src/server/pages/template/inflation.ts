@@ -171,7 +171,7 @@ export class Inflation {
   }
 
   private choose(node: IfNode, scope: Scope, out: Produced[]): void {
-    for (let branch: IfNode | undefined = node; branch !== undefined; ) {
+    for (let branch: IfNode | undefined = node; branch !== undefined;) {
       const condition = this.evaluate(branch.condition, scope);
       // A condition that cannot be evaluated shows no branch at all rather than a wrong one.
       if (condition === FAILED) return;
@@ -198,4 +198,3 @@ export class Inflation {
     }
   }
 }
-

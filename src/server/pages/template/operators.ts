@@ -72,33 +72,60 @@ export function applyBinary(operator: Exclude<BinaryOperator, '&&' | '||' | '??'
         return toText(left) + toText(right);
       }
       return toNumber(left) + toNumber(right);
-    case '-': return toNumber(left) - toNumber(right);
-    case '*': return toNumber(left) * toNumber(right);
-    case '/': return toNumber(left) / toNumber(right);
-    case '%': return toNumber(left) % toNumber(right);
-    case '**': return toNumber(left) ** toNumber(right);
-    case '==': return looseEquals(left, right);
-    case '!=': return !looseEquals(left, right);
-    case '===': return left === right;
-    case '!==': return left !== right;
-    case '<': return compare(left, right) < 0;
-    case '>': return compare(left, right) > 0;
-    case '<=': { const order = compare(left, right); return order <= 0; }
-    case '>=': { const order = compare(left, right); return order >= 0; }
-    case '|': return toNumber(left) | toNumber(right);
-    case '^': return toNumber(left) ^ toNumber(right);
-    case '&': return toNumber(left) & toNumber(right);
-    case '<<': return toNumber(left) << toNumber(right);
-    case '>>': return toNumber(left) >> toNumber(right);
-    case '>>>': return toNumber(left) >>> toNumber(right);
+    case '-':
+      return toNumber(left) - toNumber(right);
+    case '*':
+      return toNumber(left) * toNumber(right);
+    case '/':
+      return toNumber(left) / toNumber(right);
+    case '%':
+      return toNumber(left) % toNumber(right);
+    case '**':
+      return toNumber(left) ** toNumber(right);
+    case '==':
+      return looseEquals(left, right);
+    case '!=':
+      return !looseEquals(left, right);
+    case '===':
+      return left === right;
+    case '!==':
+      return left !== right;
+    case '<':
+      return compare(left, right) < 0;
+    case '>':
+      return compare(left, right) > 0;
+    case '<=': {
+      const order = compare(left, right);
+      return order <= 0;
+    }
+    case '>=': {
+      const order = compare(left, right);
+      return order >= 0;
+    }
+    case '|':
+      return toNumber(left) | toNumber(right);
+    case '^':
+      return toNumber(left) ^ toNumber(right);
+    case '&':
+      return toNumber(left) & toNumber(right);
+    case '<<':
+      return toNumber(left) << toNumber(right);
+    case '>>':
+      return toNumber(left) >> toNumber(right);
+    case '>>>':
+      return toNumber(left) >>> toNumber(right);
   }
 }
 
 export function applyUnary(operator: UnaryOperator, value: unknown): unknown {
   switch (operator) {
-    case '-': return -toNumber(value);
-    case '+': return toNumber(value);
-    case '!': return !truthy(value);
-    case '~': return ~toNumber(value);
+    case '-':
+      return -toNumber(value);
+    case '+':
+      return toNumber(value);
+    case '!':
+      return !truthy(value);
+    case '~':
+      return ~toNumber(value);
   }
 }

@@ -61,9 +61,7 @@ function compileCall(text: string, at: OffsetMap, reporter: Reporter): ValueNode
   const args =
     inner.trim() === ''
       ? []
-      : splitArguments(inner).map(({ start, end }) =>
-          compileArgument(inner.slice(start, end), shiftedOffsets(at, open + 1 + start), reporter),
-        );
+      : splitArguments(inner).map(({ start, end }) => compileArgument(inner.slice(start, end), shiftedOffsets(at, open + 1 + start), reporter));
   if (args.some((arg) => arg.kind === 'invalid')) return { kind: 'invalid', offset: at(0) };
   return { kind: 'call', name: head[1] ?? '', args, offset: at(0), text };
 }
@@ -140,10 +138,7 @@ function readPath(text: string, start: number, at: OffsetMap, reporter: Reporter
       reporter.report('FORBIDDEN_ACCESS', at(index), [name], name.length);
       bad = true;
     }
-    expr =
-      expr === undefined
-        ? { type: 'name', name, offset: at(index) }
-        : { type: 'member', object: expr, property: name, offset: at(index) };
+    expr = expr === undefined ? { type: 'name', name, offset: at(index) } : { type: 'member', object: expr, property: name, offset: at(index) };
     index += name.length;
     if (text[index] !== '.' || !/[A-Za-z_]/.test(text[index + 1] ?? '')) break;
     index++;

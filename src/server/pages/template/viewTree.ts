@@ -17,12 +17,7 @@ export class ViewNode {
   readonly props: Readonly<Record<string, PropValue>>;
   readonly children: readonly ViewNode[];
 
-  constructor(
-    type: string,
-    props: Readonly<Record<string, PropValue | undefined>>,
-    children: readonly ViewNode[] = [],
-    key?: string,
-  ) {
+  constructor(type: string, props: Readonly<Record<string, PropValue | undefined>>, children: readonly ViewNode[] = [], key?: string) {
     this.type = type;
     if (key !== undefined) this.key = key;
     const clean: Record<string, PropValue> = {};

@@ -93,7 +93,7 @@ export function parseXml(reporter: Reporter, maxDepth: number): RawElement | und
     problems.push({ offset: Math.min(parser.position, text.length), message: errorMessage(error) });
   }
   // saxes often says two things about one fault; say them together.
-  for (let index = 0; index < problems.length; ) {
+  for (let index = 0; index < problems.length;) {
     const offset = problems[index]?.offset ?? 0;
     const messages: string[] = [];
     for (; index < problems.length && problems[index]?.offset === offset; index++) {

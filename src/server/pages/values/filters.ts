@@ -24,7 +24,8 @@ export function registerFilters(constructors: ValueConstructorRegistry): void {
     let mode: WireTileMode = 'clamp';
     if (modeArg !== undefined && modeArg !== null) {
       const found = typeof modeArg === 'string' ? element.registries.enums.lookup('TileMode', modeArg.trim()) : undefined;
-      if (found === undefined) throw new Error(`blur(): argument 3 must be a tile mode (${element.registries.enums.values('TileMode').join(', ')}), got ${describeValue(modeArg)}`);
+      if (found === undefined)
+        throw new Error(`blur(): argument 3 must be a tile mode (${element.registries.enums.values('TileMode').join(', ')}), got ${describeValue(modeArg)}`);
       mode = found as WireTileMode;
     }
     return { kind: 'blur', sigmaX: sigma(args, 0), sigmaY: sigma(args, 1), mode };

@@ -25,7 +25,10 @@ function js(args: readonly unknown[], { host }: MethodContext): unknown {
   const callable = member.kind === 'function';
   member.release();
   if (!callable) throw new Error(`js(): the page's controller has no method "${method}"`);
-  const result = controller.callMethod(method, rest.map((arg) => unwrapDeep(arg)));
+  const result = controller.callMethod(
+    method,
+    rest.map((arg) => unwrapDeep(arg)),
+  );
   try {
     // Functions and pending results cannot be shown; data comes back as a copy.
     if (result.kind === 'function') throw new Error(`js(): the method "${name}" returned a function, which a layout cannot show`);

@@ -38,13 +38,7 @@ export class ReadAheadReader extends yauzl.RandomAccessReader {
     return new RangeStream(this.#fd, start, end);
   }
 
-  override read(
-    buffer: Buffer,
-    offset: number,
-    length: number,
-    position: number,
-    callback: (error: Error | null, bytesRead?: number) => void,
-  ): void {
+  override read(buffer: Buffer, offset: number, length: number, position: number, callback: (error: Error | null, bytesRead?: number) => void): void {
     if (!this.#readAhead || length > WINDOW_BYTES) {
       read(this.#fd, buffer, offset, length, position, (error, bytesRead) => callback(error, bytesRead));
       return;

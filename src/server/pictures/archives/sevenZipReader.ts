@@ -65,10 +65,7 @@ export async function openSevenZip(context: OpenContext): Promise<ArchiveReader>
   }
 }
 
-function catalogueOf(
-  context: OpenContext,
-  listed: readonly ListedEntry[],
-): { catalogue: EntryCatalogue<SevenZipEntry>; keep: boolean[] } {
+function catalogueOf(context: OpenContext, listed: readonly ListedEntry[]): { catalogue: EntryCatalogue<SevenZipEntry>; keep: boolean[] } {
   const catalogue = new EntryCatalogue<SevenZipEntry>(context.path, context.limits);
   const keep: boolean[] = [];
   let offset = 0;
@@ -92,13 +89,7 @@ class SevenZipArchiveReader implements ArchiveReader {
   readonly #pictures: readonly ArchiveEntry[];
   #closed = false;
 
-  constructor(
-    context: OpenContext,
-    catalogue: EntryCatalogue<SevenZipEntry>,
-    blob: UnpackedBlob,
-    space: TempSpace,
-    worker: DecodeWorker,
-  ) {
+  constructor(context: OpenContext, catalogue: EntryCatalogue<SevenZipEntry>, blob: UnpackedBlob, space: TempSpace, worker: DecodeWorker) {
     this.#context = context;
     this.#catalogue = catalogue;
     this.#blob = blob;
@@ -126,9 +117,7 @@ class SevenZipArchiveReader implements ArchiveReader {
       }
     } catch (error) {
       const { path } = this.#context;
-      this.#blob.fail(
-        isAppError(error, 'archive') ? error : new AppError('archive', 'WORKER_FAILED', [path, describeCause(error)]),
-      );
+      this.#blob.fail(isAppError(error, 'archive') ? error : new AppError('archive', 'WORKER_FAILED', [path, describeCause(error)]));
     } finally {
       await this.#worker.terminate();
       release();

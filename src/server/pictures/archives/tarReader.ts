@@ -20,12 +20,7 @@ export class TarArchiveReader implements ArchiveReader {
   readonly #onClose: () => Promise<void>;
   #closed = false;
 
-  constructor(
-    context: OpenContext,
-    source: string,
-    catalogue: EntryCatalogue<TarEntry>,
-    onClose: () => Promise<void> = async () => {},
-  ) {
+  constructor(context: OpenContext, source: string, catalogue: EntryCatalogue<TarEntry>, onClose: () => Promise<void> = async () => {}) {
     this.#context = context;
     this.#source = source;
     this.#catalogue = catalogue;

@@ -1,14 +1,5 @@
 import { stat } from 'node:fs/promises';
-import {
-  BZip2Loader,
-  GZipLoader,
-  SevenZipLoader,
-  TarLoader,
-  XZLoader,
-  ZLibLoader,
-  ZipLoader,
-  type ArchiveLoader,
-} from './ArchiveLoader.js';
+import { BZip2Loader, GZipLoader, SevenZipLoader, TarLoader, XZLoader, ZLibLoader, ZipLoader, type ArchiveLoader } from './ArchiveLoader.js';
 import type { FileLoader } from './FileLoader.js';
 import { FolderLoader } from './FolderLoader.js';
 import type { LoaderKind } from './loaderKinds.js';

@@ -16,10 +16,7 @@ export function parseKeyFile(text: string, fileName = 'The key file'): Result<Ui
   const publicLines = lines.filter((line) => line.startsWith(PUBLIC_KEY_LABEL));
   const privateLines = lines.filter((line) => !line.startsWith(PUBLIC_KEY_LABEL));
   if (privateLines.length !== 1 || publicLines.length > 1) {
-    return fail(
-      'bad_key_file',
-      `${fileName} must hold one "${PRIVATE_KEY_LABEL}" line and at most one "${PUBLIC_KEY_LABEL}" line ("#" starts a comment).`,
-    );
+    return fail('bad_key_file', `${fileName} must hold one "${PRIVATE_KEY_LABEL}" line and at most one "${PUBLIC_KEY_LABEL}" line ("#" starts a comment).`);
   }
   const line = privateLines[0] ?? '';
   const keyText = line.startsWith(PRIVATE_KEY_LABEL) ? line.slice(PRIVATE_KEY_LABEL.length).trim() : line;

@@ -20,12 +20,7 @@ function maxBase58Length(bytes: number): number {
 }
 
 /** Decodes bitcoin-alphabet base58 text of exactly `bytes` bytes. */
-export function decodeBase58Exact(
-  text: string,
-  bytes: number,
-  code: CatalogueErrorCode,
-  what: string,
-): Result<Uint8Array> {
+export function decodeBase58Exact(text: string, bytes: number, code: CatalogueErrorCode, what: string): Result<Uint8Array> {
   if (text.length === 0) return fail(code, `${what} is empty.`);
   if (text.length > maxBase58Length(bytes)) {
     return fail(code, `${what} is too long for base58 text of ${bytes} bytes.`);

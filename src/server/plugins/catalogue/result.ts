@@ -1,12 +1,5 @@
 /** Why a catalogue key, token, entry or comment was refused. */
-export type CatalogueErrorCode =
-  | 'bad_public_key'
-  | 'bad_private_key'
-  | 'bad_token'
-  | 'bad_entry'
-  | 'bad_body'
-  | 'bad_comment'
-  | 'bad_key_file';
+export type CatalogueErrorCode = 'bad_public_key' | 'bad_private_key' | 'bad_token' | 'bad_entry' | 'bad_body' | 'bad_comment' | 'bad_key_file';
 
 export class CatalogueError extends Error {
   readonly code: CatalogueErrorCode;

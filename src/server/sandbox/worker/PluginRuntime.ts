@@ -173,7 +173,9 @@ export class PluginRuntime {
       if (json.length * 3 > messageBytes && Buffer.byteLength(json) > messageBytes) {
         this.logger.error(
           `[JS] Plugin ${plugin.pluginID}: `,
-          new Error(`A "${message.type}" message of ${sizeText(Buffer.byteLength(json))} was not sent: the limit is ${sizeText(messageBytes)} (ORVEDA_WORKER_MESSAGE_MB). Make the page smaller (a builder list sends its rows as they are shown).`),
+          new Error(
+            `A "${message.type}" message of ${sizeText(Buffer.byteLength(json))} was not sent: the limit is ${sizeText(messageBytes)} (ORVEDA_WORKER_MESSAGE_MB). Make the page smaller (a builder list sends its rows as they are shown).`,
+          ),
         );
         const failed: PageServerMessage = { type: 'treeFailed', treeId, message: `This page is too large to show (more than ${sizeText(messageBytes)}).` };
         this.post({ type: 'client', tree, json: JSON.stringify(failed) });

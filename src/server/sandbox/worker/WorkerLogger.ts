@@ -34,7 +34,8 @@ export class WorkerLogger implements Logger {
   ) {
     this.rate = new RateWindow(
       LINES_PER_SECOND,
-      (count) => post({ type: 'log', level: 'warn', text: `[JS] ${count} log lines of this plugin were dropped: it wrote more than ${LINES_PER_SECOND} a second.` }),
+      (count) =>
+        post({ type: 'log', level: 'warn', text: `[JS] ${count} log lines of this plugin were dropped: it wrote more than ${LINES_PER_SECOND} a second.` }),
       now,
     );
   }

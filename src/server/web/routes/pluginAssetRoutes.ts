@@ -1,12 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PLUGIN_ASSET_ROUTES } from '../../../shared/pluginAssets.js';
 import type { Application } from '../../app/Application.js';
-import {
-  fetchRemotePicture,
-  parseRemotePictureUrl,
-  remotePictureDefaults,
-  type RemotePictureFetchOptions,
-} from '../../plugins/assets/fetchRemotePicture.js';
+import { fetchRemotePicture, parseRemotePictureUrl, remotePictureDefaults, type RemotePictureFetchOptions } from '../../plugins/assets/fetchRemotePicture.js';
 import { pluginPictureOf } from '../../plugins/assets/pluginPicture.js';
 import { DEFAULT_REMOTE_CACHE, RemotePictureCache, type RemotePictureCacheOptions } from '../../plugins/assets/RemotePictureCache.js';
 import type { NetworkPolicySource } from '../../net/options.js';
@@ -38,7 +33,10 @@ const REMOTE_PICTURE_CACHE_CONTROL = 'private, max-age=3600';
  */
 export function pluginAssetRoutes(fastify: FastifyInstance, options: PluginAssetRoutesOptions): void {
   const { app } = options;
-  const fetchOptions = (): RemotePictureFetchOptions => ({ ...remotePictureDefaults(fastify.app.services.dispatchers.pictures.for(options.network?.())), ...options.fetch });
+  const fetchOptions = (): RemotePictureFetchOptions => ({
+    ...remotePictureDefaults(fastify.app.services.dispatchers.pictures.for(options.network?.())),
+    ...options.fetch,
+  });
   const remote = new RemotePictureCache(options.cache ?? DEFAULT_REMOTE_CACHE);
 
   const manager = (): PluginsManager => {
@@ -81,7 +79,11 @@ export function pluginAssetRoutes(fastify: FastifyInstance, options: PluginAsset
     const bytes = readPictureFile(plugin, source.path);
     const contentType = pictureContentType(bytes.subarray(0, SNIFF_BYTES), source.path);
     if (!contentType.startsWith('image/')) {
-      throw new HttpError(415, 'NOT_A_PICTURE', `The plugin's icon "${source.path}" is not a picture; name a PNG, JPEG, WebP, GIF or SVG file in "config.json".`);
+      throw new HttpError(
+        415,
+        'NOT_A_PICTURE',
+        `The plugin's icon "${source.path}" is not a picture; name a PNG, JPEG, WebP, GIF or SVG file in "config.json".`,
+      );
     }
     sendPictureBytes(request, reply, { bytes, contentType, cacheControl: PLUGIN_PICTURE_CACHE_CONTROL });
     return reply;

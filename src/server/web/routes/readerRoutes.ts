@@ -81,11 +81,13 @@ export function readerRoutes(fastify: FastifyInstance, { app }: ReaderRoutesOpti
     return serve(request, reply, await session.namedPicture(request.query.name));
   });
 
-  const move = (direction: 'next' | 'prev') => async (request: SessionRequest): Promise<ReaderMoveResponse> => {
-    const session = owned(request);
-    const moved = await (direction === 'next' ? session.goNext() : session.goPrev());
-    return { moved, state: session.state() };
-  };
+  const move =
+    (direction: 'next' | 'prev') =>
+    async (request: SessionRequest): Promise<ReaderMoveResponse> => {
+      const session = owned(request);
+      const moved = await (direction === 'next' ? session.goNext() : session.goPrev());
+      return { moved, state: session.state() };
+    };
   serveRoute(fastify, READER_ROUTES.retry, async (request) => {
     const session = owned(request);
     try {

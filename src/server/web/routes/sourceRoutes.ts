@@ -35,6 +35,12 @@ export function sourceRoutes(fastify: FastifyInstance, { framing = {}, network }
     }
     const appOrigin = new URL(`${request.protocol}://${request.host}`);
     const policy = network?.();
-    return { frameable: await checkFrameable(url, { appOrigin, ...(policy === undefined ? {} : { dispatcher: fastify.app.services.dispatchers.framing.for(policy) }), ...framing }) };
+    return {
+      frameable: await checkFrameable(url, {
+        appOrigin,
+        ...(policy === undefined ? {} : { dispatcher: fastify.app.services.dispatchers.framing.for(policy) }),
+        ...framing,
+      }),
+    };
   });
 }

@@ -39,9 +39,5 @@ const DEFAULT_PORT = { http: 80, https: 443 } as const;
 
 /** Whether a request's Origin names exactly the origin it was sent to: scheme, host and port. */
 export function isSameOrigin(origin: OriginParts, host: HostParts, scheme: 'http' | 'https'): boolean {
-  return (
-    origin.scheme === scheme &&
-    origin.name === host.name &&
-    (origin.port ?? DEFAULT_PORT[origin.scheme]) === (host.port ?? DEFAULT_PORT[scheme])
-  );
+  return origin.scheme === scheme && origin.name === host.name && (origin.port ?? DEFAULT_PORT[origin.scheme]) === (host.port ?? DEFAULT_PORT[scheme]);
 }

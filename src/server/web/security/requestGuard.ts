@@ -33,7 +33,12 @@ export function createRequestGuard(policy: AccessPolicy) {
     }
     const candidate = cookieValue(request.headers.cookie, ACCESS_KEY_COOKIE) ?? bearerToken(request.headers.authorization);
     if (!policy.isValidKey(candidate)) {
-      return refuse(reply, 401, 'ACCESS_KEY_REQUIRED', 'This Orveda server needs its access key: open the address with the key that the server printed when the key was made.');
+      return refuse(
+        reply,
+        401,
+        'ACCESS_KEY_REQUIRED',
+        'This Orveda server needs its access key: open the address with the key that the server printed when the key was made.',
+      );
     }
   };
 }

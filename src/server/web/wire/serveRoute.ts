@@ -18,7 +18,11 @@ const CHECK_ANSWERS = process.env.NODE_ENV === 'test';
 export type RouteRequest<Route extends WireRoute> = FastifyRequest<{ Params: ParamsOf<Route>; Querystring: QueryOf<Route>; Body: BodyOf<Route> }>;
 
 /** A JSON route answers its schema's value; a 204 or picture route answers with the reply it sent. */
-export type RouteAnswer<Route extends WireRoute> = Route['answer'] extends typeof NO_CONTENT | typeof BYTES ? FastifyReply : Route['answer'] extends TSchema ? Static<Route['answer']> : never;
+export type RouteAnswer<Route extends WireRoute> = Route['answer'] extends typeof NO_CONTENT | typeof BYTES
+  ? FastifyReply
+  : Route['answer'] extends TSchema
+    ? Static<Route['answer']>
+    : never;
 
 /** A handler with nothing to wait for answers at once: Fastify sends a returned value as it sends a resolved one. */
 export type RouteHandler<Route extends WireRoute> = (request: RouteRequest<Route>, reply: FastifyReply) => RouteAnswer<Route> | Promise<RouteAnswer<Route>>;
@@ -51,7 +55,10 @@ export function serveRoute<Route extends WireRoute>(fastify: FastifyInstance, ro
         : async (request, reply) => {
             const answer = await handler(request, reply);
             if (!answerCheck.Check(answer)) {
-              const problems = answerCheck.Errors(answer).slice(0, 3).map((error) => `${error.instancePath || '/'} ${error.message}`);
+              const problems = answerCheck
+                .Errors(answer)
+                .slice(0, 3)
+                .map((error) => `${error.instancePath || '/'} ${error.message}`);
               throw new HttpError(500, 'ANSWER_OUT_OF_CONTRACT', `${route.method} ${route.path} answered outside its schema: ${problems.join('; ')}`);
             }
             return answer;

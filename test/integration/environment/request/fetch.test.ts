@@ -139,7 +139,10 @@ describe('fetch() in the engine', () => {
   it('rejects with an AbortError when its signal aborts, before or during the request, and drops the connection', async () => {
     const engine = await fetchEngine();
     expect(
-      await settled(engine, `(() => { const c = new AbortController(); c.abort(); return fetch('${server.origin}/bytes', { signal: c.signal }).catch((e) => e.name); })()`),
+      await settled(
+        engine,
+        `(() => { const c = new AbortController(); c.abort(); return fetch('${server.origin}/bytes', { signal: c.signal }).catch((e) => e.name); })()`,
+      ),
     ).toBe('AbortError');
     const arrived = server.nextRequest();
     const pending = settled(

@@ -251,12 +251,7 @@ describe('the fields of a Request', () => {
     expect(run(engine, `[...new Uint8Array(first)]`)).toEqual([0, 1, 2, 255]);
     run(engine, `start('two', r, '${server.origin}/other')`);
     await reports.next('two');
-    expect(run(engine, `[r.buffer === first, r.buffer === r.response, new Uint8Array(r.buffer).length, first.byteLength]`)).toEqual([
-      false,
-      true,
-      10,
-      4,
-    ]);
+    expect(run(engine, `[r.buffer === first, r.buffer === r.response, new Uint8Array(r.buffer).length, first.byteLength]`)).toEqual([false, true, 10, 4]);
   });
 
   it('reports a failing onState to the engine and still ends the request', async () => {

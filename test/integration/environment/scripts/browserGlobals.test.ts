@@ -172,9 +172,35 @@ describe('URL and URLSearchParams', () => {
   });
 
   it.each([
-    ['a leading "?" and "+"', `'?a=1&b=x+y&a=%F0%9F%98%80&c'`, [['a', '1'], ['b', 'x y'], ['a', '😀'], ['c', '']], 'a=1&b=x+y&a=%F0%9F%98%80&c='],
-    ['an object', `{ z: 1, y: 'two' }`, [['z', '1'], ['y', 'two']], 'z=1&y=two'],
-    ['pairs', `[['k', "!'()~*"], ['k', 'é']]`, [['k', "!'()~*"], ['k', 'é']], 'k=%21%27%28%29%7E*&k=%C3%A9'],
+    [
+      'a leading "?" and "+"',
+      `'?a=1&b=x+y&a=%F0%9F%98%80&c'`,
+      [
+        ['a', '1'],
+        ['b', 'x y'],
+        ['a', '😀'],
+        ['c', ''],
+      ],
+      'a=1&b=x+y&a=%F0%9F%98%80&c=',
+    ],
+    [
+      'an object',
+      `{ z: 1, y: 'two' }`,
+      [
+        ['z', '1'],
+        ['y', 'two'],
+      ],
+      'z=1&y=two',
+    ],
+    [
+      'pairs',
+      `[['k', "!'()~*"], ['k', 'é']]`,
+      [
+        ['k', "!'()~*"],
+        ['k', 'é'],
+      ],
+      'k=%21%27%28%29%7E*&k=%C3%A9',
+    ],
   ])('URLSearchParams from %s', async (_case, init, pairs, text) => {
     const engine = await env.create();
     expect(run(engine, `const p = new URLSearchParams(${init}); [[...p], p.toString()]`)).toEqual([pairs, text]);

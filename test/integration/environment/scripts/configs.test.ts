@@ -56,7 +56,9 @@ describe('setupJS', () => {
          [_storage instanceof LocalStorage, abstract, _storage.get('kept'), _storage.get('never set'), _storage.get('a')]`,
       ),
     ).toEqual([true, 'This is a abstract class', 'from before', null, '1']);
-    expect(run(engine, `try { _storage.set('n', 1) } catch (e) { e.name + ': ' + e.message }`)).toBe('TypeError: LocalStorage.set: argument 2 must be a string');
+    expect(run(engine, `try { _storage.set('n', 1) } catch (e) { e.name + ': ' + e.message }`)).toBe(
+      'TypeError: LocalStorage.set: argument 2 must be a string',
+    );
   });
 
   it('offers localStorage over "_storage", with the browser\'s conversions', async () => {
@@ -81,7 +83,13 @@ describe('setupJS', () => {
     env.configs.locale = { language: 'zh', script: 'Hans' };
     try {
       const after = await env.create();
-      expect(run(after, `navigator`)).toEqual({ appCodeName: 'dapp', appName: 'dapp', appVersion: '0.0.6', language: 'zh-Hans', platform: expect.any(String) as string });
+      expect(run(after, `navigator`)).toEqual({
+        appCodeName: 'dapp',
+        appName: 'dapp',
+        appVersion: '0.0.6',
+        language: 'zh-Hans',
+        platform: expect.any(String) as string,
+      });
       expect(run(before, `navigator.language`)).toBe('en');
     } finally {
       env.configs.locale = { language: 'en' };
@@ -137,10 +145,18 @@ describe('initialize', () => {
   }
 
   it.each([
-    ['a missing extension script', (d: string) => rmSync(join(d, 'fetch.js')), /^The environment script fetch\.js of the Fetch extension cannot be read from .*fetch\.js \(ENOENT\); reinstall the application\.$/],
+    [
+      'a missing extension script',
+      (d: string) => rmSync(join(d, 'fetch.js')),
+      /^The environment script fetch\.js of the Fetch extension cannot be read from .*fetch\.js \(ENOENT\); reinstall the application\.$/,
+    ],
     ['a missing lazy script', (d: string) => rmSync(join(d, 'url.js')), /^The environment script url\.js of the Main extension cannot be read/],
     ['a missing storage script', (d: string) => rmSync(join(d, 'storage.js')), /^The environment script storage\.js of the local storage cannot be read/],
-    ['a script that does not compile', (d: string) => writeFileSync(join(d, 'index.js'), '(function (host) {\n  let = ;\n})'), /^The environment script index\.js of the Main extension does not compile: .+ at env\/index\.js:2:\d+$/],
+    [
+      'a script that does not compile',
+      (d: string) => writeFileSync(join(d, 'index.js'), '(function (host) {\n  let = ;\n})'),
+      /^The environment script index\.js of the Main extension does not compile: .+ at env\/index\.js:2:\d+$/,
+    ],
   ])('fails start-up for %s with a message naming the file', async (_case, edit, message) => {
     const error = await initializeFrom(edit);
     expect(error).toBeInstanceOf(Error);

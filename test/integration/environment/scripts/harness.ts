@@ -117,7 +117,10 @@ export function useEnvironment(): ReturnType<typeof useEnvironmentWith<CountingT
 }
 
 /** useEnvironment with the given timer platform and timer limit of the environment. */
-export function useEnvironmentWith<Timers extends TimerPlatform>(options: { readonly timers: Timers; readonly timersPerEngine?: number }): {
+export function useEnvironmentWith<Timers extends TimerPlatform>(options: {
+  readonly timers: Timers;
+  readonly timersPerEngine?: number;
+}): {
   readonly configs: Configs;
   readonly logger: RecordingLogger;
   readonly timers: Timers;

@@ -109,7 +109,12 @@ describe('local storage of plugin engines', () => {
   it('lists its keys in the order they were set', async () => {
     const { plugin } = await managerWith({ [A]: {} });
     const engine = processorEngine(plugin(A)).engine;
-    expect(run(engine, `localStorage.setItem('b', '1'); localStorage.setItem('a', '2'); [localStorage.length, localStorage.key(0), localStorage.key(1), localStorage.key(2)]`)).toEqual([2, 'b', 'a', null]);
+    expect(
+      run(
+        engine,
+        `localStorage.setItem('b', '1'); localStorage.setItem('a', '2'); [localStorage.length, localStorage.key(0), localStorage.key(1), localStorage.key(2)]`,
+      ),
+    ).toEqual([2, 'b', 'a', null]);
   });
 });
 

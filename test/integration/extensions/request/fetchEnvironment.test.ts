@@ -40,10 +40,7 @@ class BoundRequest {
   }
   set onState(fn: ScriptFunction | null) {
     this.#callback = typeof fn === 'function' ? fn : null;
-    this.#host.onState =
-      typeof fn === 'function'
-        ? { onState: (event) => void fn(...eventArguments(event)), release: () => (this.#callback = null) }
-        : null;
+    this.#host.onState = typeof fn === 'function' ? { onState: (event) => void fn(...eventArguments(event)), release: () => (this.#callback = null) } : null;
   }
   get timeout(): number | null {
     return this.#host.timeout;

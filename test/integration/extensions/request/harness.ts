@@ -42,8 +42,7 @@ export async function startServer(handler: Handler): Promise<TestServer> {
         rawHeaders: raw,
         body: Buffer.concat(chunks).toString('utf8'),
         closed: new Promise((resolve) => (req.socket.destroyed ? resolve() : req.socket.once('close', () => resolve()))),
-        values: (name) =>
-          raw.flatMap((item, i) => (i % 2 === 0 && item.toLowerCase() === name.toLowerCase() ? [raw[i + 1] ?? ''] : [])),
+        values: (name) => raw.flatMap((item, i) => (i % 2 === 0 && item.toLowerCase() === name.toLowerCase() ? [raw[i + 1] ?? ''] : [])),
       };
       seen.push(request);
       waiters.splice(0).forEach((wake) => wake(request));
@@ -111,11 +110,7 @@ export async function startHeld(server: TestServer, path: string): Promise<{ req
 }
 
 /** Opens, sends and waits for "loadend"; returns the recorder. */
-export async function run(
-  request: JsRequest,
-  url: string,
-  options: { method?: string; body?: string; recorder?: Recorder } = {},
-): Promise<Recorder> {
+export async function run(request: JsRequest, url: string, options: { method?: string; body?: string; recorder?: Recorder } = {}): Promise<Recorder> {
   const recorder = options.recorder ?? new Recorder();
   request.open(options.method ?? 'GET', url, {});
   request.onState = recorder;

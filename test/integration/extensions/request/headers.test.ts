@@ -97,9 +97,7 @@ describe('response headers', () => {
     await run(request, `${server.origin}/multi`);
     expect(request.getResponseHeader('  X-SINGLE ')).toBe('one');
     expect(request.getResponseHeader('x-missing')).toBeNull();
-    expect(() => request.getResponseHeader('Set-Cookie')).toThrow(
-      '"set-cookie" header has more than one value, please use Headers[name]',
-    );
+    expect(() => request.getResponseHeader('Set-Cookie')).toThrow('"set-cookie" header has more than one value, please use Headers[name]');
   });
 
   it('replaces the headers of the previous response', async () => {

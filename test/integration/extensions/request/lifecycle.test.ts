@@ -89,7 +89,11 @@ describe('open and send', () => {
     ['a user that is not a string', (r: JsRequest) => r.open('GET', 'http://127.0.0.1/', { user: 5 }), 'open(): options.user must be a string'],
     ['a password that is not a string', (r: JsRequest) => r.open('GET', 'http://127.0.0.1/', { password: {} }), 'open(): options.password must be a string'],
     ['a missing body object', (r: JsRequest) => (r.open('GET', 'http://127.0.0.1/', {}), r.send(undefined)), 'send(): the body must be an object'],
-    ['a string body without text', (r: JsRequest) => (r.open('POST', 'http://127.0.0.1/', {}), r.send({ type: 'string', data: 3 })), 'body.data of a "string" body must be a string'],
+    [
+      'a string body without text',
+      (r: JsRequest) => (r.open('POST', 'http://127.0.0.1/', {}), r.send({ type: 'string', data: 3 })),
+      'body.data of a "string" body must be a string',
+    ],
     ['a fractional timeout', (r: JsRequest) => (r.timeout = 2.5), 'timeout must be null or a whole number'],
     ['a negative timeout', (r: JsRequest) => (r.timeout = -1), 'timeout must be null or a whole number'],
     ['a timeout beyond what a timer keeps', (r: JsRequest) => (r.timeout = 2 ** 31), 'timeout must be null or a whole number'],

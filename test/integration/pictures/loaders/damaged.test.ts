@@ -2,17 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DecodeWorker } from '../../../../src/server/pictures/archives/worker/DecodeWorker.js';
-import {
-  leftovers,
-  listPictures,
-  openBook,
-  pack,
-  rejectionOf,
-  run,
-  tempFolder,
-  writeFiles,
-  type PackFormat,
-} from './fixtures.js';
+import { leftovers, listPictures, openBook, pack, rejectionOf, run, tempFolder, writeFiles, type PackFormat } from './fixtures.js';
 import { isAppError, type ErrorCode } from '../../../../src/server/errors.js';
 
 let source: string;
@@ -91,13 +81,7 @@ describe('archives that cannot be read', () => {
     ['a zip packed with bzip2', 'bzip2.zip', ['7z', 'a', '-bd', '-tzip', '-mm=BZip2'], 'read', ['METHOD_UNSUPPORTED']],
     ['a 7z with encrypted pictures', 'secret.7z', ['7z', 'a', '-bd', '-psecret'], 'list', ['ENCRYPTED']],
     // 7-Zip either says so or stops on the garbled names.
-    [
-      'a 7z with encrypted names',
-      'hidden.7z',
-      ['7z', 'a', '-bd', '-psecret', '-mhe=on'],
-      'list',
-      ['ARCHIVE_ENCRYPTED', 'DAMAGED'],
-    ],
+    ['a 7z with encrypted names', 'hidden.7z', ['7z', 'a', '-bd', '-psecret', '-mhe=on'], 'list', ['ARCHIVE_ENCRYPTED', 'DAMAGED']],
   ])('%s is refused with a message that says why', async (_label, fileName, [tool = '', ...args], step, codes) => {
     const path = join(books, fileName);
     run(tool, [...args, path, 'lines.jpg'], source);

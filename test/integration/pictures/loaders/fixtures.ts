@@ -26,10 +26,7 @@ export function tempFolder(name = 'loaders'): string {
 }
 
 /** Writes files below `folder`; a number is a size of random bytes. Returns what was written. */
-export function writeFiles(
-  folder: string,
-  files: Readonly<Record<string, number | string | Buffer>>,
-): Map<string, Buffer> {
+export function writeFiles(folder: string, files: Readonly<Record<string, number | string | Buffer>>): Map<string, Buffer> {
   const written = new Map<string, Buffer>();
   for (const [name, content] of Object.entries(files)) {
     const bytes = typeof content === 'number' ? randomBytes(content) : Buffer.from(content);
@@ -44,16 +41,7 @@ export function run(tool: string, args: readonly string[], cwd?: string, env?: R
   execFileSync(tool, args, { cwd, stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, ...env } });
 }
 
-export type PackFormat =
-  | 'zip'
-  | 'zip-stored'
-  | 'tar'
-  | 'tar.gz'
-  | 'tar.xz'
-  | 'tar.bz2'
-  | 'tar.zlib'
-  | '7z'
-  | '7z-stored';
+export type PackFormat = 'zip' | 'zip-stored' | 'tar' | 'tar.gz' | 'tar.xz' | 'tar.bz2' | 'tar.zlib' | '7z' | '7z-stored';
 
 /** Packs `entries` of `source` (paths relative to it, in that order) into `target` with the system's tools. */
 export function pack(format: PackFormat, source: string, target: string, entries: readonly string[]): string {

@@ -29,17 +29,7 @@ const BOOK = {
 } as const;
 
 /** Code-unit order: 10.jpg before 2.jpg, upper case before lower case; only the four picture extensions. */
-const PICTURES = [
-  '10.jpg',
-  '2.jpg',
-  'a/1.png',
-  'b/2.png',
-  'cover.JPG',
-  'empty.png',
-  'sub/deep/3.webp',
-  'x.jpeg',
-  'y.webp',
-];
+const PICTURES = ['10.jpg', '2.jpg', 'a/1.png', 'b/2.png', 'cover.JPG', 'empty.png', 'sub/deep/3.webp', 'x.jpeg', 'y.webp'];
 
 let source: string;
 let books: string;

@@ -5,16 +5,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DecodeWorker } from '../../../../src/server/pictures/archives/worker/DecodeWorker.js';
 import { FileLoader } from '../../../../src/server/pictures/loaders/index.js';
-import {
-  leftovers,
-  listPictures,
-  openBook,
-  pack,
-  rejectionOf,
-  tempFolder,
-  writeFiles,
-  type PackFormat,
-} from './fixtures.js';
+import { leftovers, listPictures, openBook, pack, rejectionOf, tempFolder, writeFiles, type PackFormat } from './fixtures.js';
 import { isAppError } from '../../../../src/server/errors.js';
 
 const REPOSITORY = fileURLToPath(new URL('../../../../', import.meta.url));
@@ -142,9 +133,7 @@ describe('under node --import tsx, as the server runs', () => {
   it('starts its decoding workers too', () => {
     const small = tempFolder('node');
     const written = writeFiles(small, { 'a/1.jpg': 3000 });
-    const paths = (['tar.xz', 'tar.bz2', '7z'] as const).map((format) =>
-      pack(format, small, join(books, `node.${format}`), ['a/1.jpg']),
-    );
+    const paths = (['tar.xz', 'tar.bz2', '7z'] as const).map((format) => pack(format, small, join(books, `node.${format}`), ['a/1.jpg']));
     const script = join(tempFolder('script'), 'list.mts');
     const loaders = pathToFileURL(join(REPOSITORY, 'src/server/pictures/loaders/index.ts')).href;
     writeFileSync(

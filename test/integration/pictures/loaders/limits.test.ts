@@ -3,17 +3,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DecodeWorker } from '../../../../src/server/pictures/archives/worker/DecodeWorker.js';
 import { MAX_ENTRY_BYTES } from '../../../../src/server/pictures/loaders/index.js';
-import {
-  leftovers,
-  listPictures,
-  openBook,
-  pack,
-  rejectionOf,
-  run,
-  tempFolder,
-  writeFiles,
-  type PackFormat,
-} from './fixtures.js';
+import { leftovers, listPictures, openBook, pack, rejectionOf, run, tempFolder, writeFiles, type PackFormat } from './fixtures.js';
 import { isAppError } from '../../../../src/server/errors.js';
 
 const MB = 1024 * 1024;
@@ -145,12 +135,7 @@ describe('entries named to leave the book', () => {
     ['a tar', 'up.tar', (path) => run('tar', ['-P', '-cf', path, 'ok.jpg', '../x.jpg'], inside), () => '../x.jpg'],
     ['a tar with an absolute name', 'abs.tar', (path) => run('tar', ['-P', '-cf', path, absolute()], inside), absolute],
     ['a 7z', 'up.7z', (path) => run('7z', ['a', '-bd', '-spf', path, 'ok.jpg', '../x.jpg'], inside), () => '../x.jpg'],
-    [
-      'a 7z with an absolute name',
-      'abs.7z',
-      (path) => run('7z', ['a', '-bd', '-spf', path, absolute()], inside),
-      absolute,
-    ],
+    ['a 7z with an absolute name', 'abs.7z', (path) => run('7z', ['a', '-bd', '-spf', path, absolute()], inside), absolute],
   ])('%s is refused as a whole, and nothing is written anywhere', async (_label, fileName, make, entry) => {
     const books = tempFolder('name-archives');
     const path = join(books, fileName);

@@ -50,16 +50,19 @@ export class PictureServer {
 
   private route(path: string): Handler {
     const [, kind = '', rest = ''] = /^\/([^/]+)\/?(.*)$/.exec(path) ?? [];
-    const picture = (name: string): Handler => (_request, response) => {
-      const bytes = jpegBytes(name);
-      response.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': bytes.length });
-      response.end(bytes);
-    };
+    const picture =
+      (name: string): Handler =>
+      (_request, response) => {
+        const bytes = jpegBytes(name);
+        response.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': bytes.length });
+        response.end(bytes);
+      };
     switch (kind) {
       case 'pic':
         return picture(rest);
       case 'status':
-        return (_request, response) => response.writeHead(Number(rest), { 'content-type': 'text/plain' }).end(Number(rest) === 304 ? undefined : 'no picture here');
+        return (_request, response) =>
+          response.writeHead(Number(rest), { 'content-type': 'text/plain' }).end(Number(rest) === 304 ? undefined : 'no picture here');
       case 'needs-referer':
         return (request, response) => (request.headers.referer === REFERER ? picture(rest)(request, response) : response.writeHead(403).end('hotlinking'));
       case 'chunked':

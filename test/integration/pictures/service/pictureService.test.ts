@@ -162,8 +162,13 @@ describe('pictures of local books', () => {
     expect((await new _FutureMemoryImage({ loadBytes: () => Promise.resolve(bytes), name }).load()).contentType).toBe(type);
   });
 
-  it('fails with the loader\'s error, thrown or rejected', async () => {
-    const thrown = new _FutureMemoryImage({ loadBytes: () => { throw new Error('The archive is damaged.'); }, name: '1.jpg' });
+  it("fails with the loader's error, thrown or rejected", async () => {
+    const thrown = new _FutureMemoryImage({
+      loadBytes: () => {
+        throw new Error('The archive is damaged.');
+      },
+      name: '1.jpg',
+    });
     await expect(thrown.load()).rejects.toThrow('The archive is damaged.');
   });
 });

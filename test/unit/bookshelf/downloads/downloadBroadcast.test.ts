@@ -54,7 +54,10 @@ describe('live download messages', () => {
     expect(loadedSent()).toEqual([1, 3, 10]);
     vi.advanceTimersByTime(1000);
     expect(loadedSent()).toEqual([1, 3, 10]);
-    expect(messages.at(-1)).toEqual({ type: 'downloadProgress', progress: { key: 'k1', loaded: 10, total: 10, state: 'complete', error: { kind: 'no_project_found', detail: '' } } });
+    expect(messages.at(-1)).toEqual({
+      type: 'downloadProgress',
+      progress: { key: 'k1', loaded: 10, total: 10, state: 'complete', error: { kind: 'no_project_found', detail: '' } },
+    });
   });
 
   it('follow the queue made after reloadAll and stop when asked', () => {

@@ -17,7 +17,12 @@ export function makeQueue(store: KeyValueStore, dir: string, extra: Partial<Down
 }
 
 export function chapterInfo(n: number): BookInfo {
-  return new BookInfo({ key: `k${n}`, title: 'Book', link: 'https://comics.example/book', data: { link: `https://comics.example/book/${n}`, title: `Chapter ${n}` } });
+  return new BookInfo({
+    key: `k${n}`,
+    title: 'Book',
+    link: 'https://comics.example/book',
+    data: { link: `https://comics.example/book/${n}`, title: `Chapter ${n}` },
+  });
 }
 
 /** A stored element as an earlier run of the queue wrote it. */

@@ -85,33 +85,25 @@ describe('HtmlDocumentStore handles', () => {
     expect(store.text(item)).toBe('one');
   });
 
-  it.each(['tagName', 'attribute', 'attributes', 'matches', 'closest'] as const)(
-    '%s() on a document handle names the operation in its error',
-    (operation) => {
-      const store = new HtmlDocumentStore();
-      const doc = store.parse(LIST);
-      const call: Record<typeof operation, () => unknown> = {
-        tagName: () => store.tagName(doc),
-        attribute: () => store.attribute(doc, 'id'),
-        attributes: () => store.attributes(doc),
-        matches: () => store.matches(doc, 'ul'),
-        closest: () => store.closest(doc, 'ul'),
-      };
-      expectHtmlError(call[operation], 'NOT_AN_ELEMENT', `${operation}() needs an element`);
-    },
-  );
+  it.each(['tagName', 'attribute', 'attributes', 'matches', 'closest'] as const)('%s() on a document handle names the operation in its error', (operation) => {
+    const store = new HtmlDocumentStore();
+    const doc = store.parse(LIST);
+    const call: Record<typeof operation, () => unknown> = {
+      tagName: () => store.tagName(doc),
+      attribute: () => store.attribute(doc, 'id'),
+      attributes: () => store.attributes(doc),
+      matches: () => store.matches(doc, 'ul'),
+      closest: () => store.closest(doc, 'ul'),
+    };
+    expectHtmlError(call[operation], 'NOT_AN_ELEMENT', `${operation}() needs an element`);
+  });
 
   it('refuses every call once disposed', () => {
     const store = new HtmlDocumentStore();
     const doc = store.parse(LIST);
     const item = one(store, doc, 'li');
     store.dispose();
-    const calls = [
-      () => store.parse('<p></p>'),
-      () => store.text(item),
-      () => store.release(doc),
-      () => store.extract([item], []),
-    ];
+    const calls = [() => store.parse('<p></p>'), () => store.text(item), () => store.release(doc), () => store.extract([item], [])];
     for (const call of calls) expectHtmlError(call, 'STORE_DISPOSED');
     expect(store.usage()).toEqual({ documents: 0, elementHandles: 0, sourceChars: 0 });
   });
@@ -189,7 +181,7 @@ describe('HtmlDocumentStore values', () => {
     expect(store.text(doc)).toBe('a');
   });
 
-  it('reads attributes case-insensitively in HTML, decoded, and only the element\'s own', () => {
+  it("reads attributes case-insensitively in HTML, decoded, and only the element's own", () => {
     const store = new HtmlDocumentStore();
     const div = one(store, store.parse(PAGE), 'div');
     expect(store.attribute(div, 'DATA-count')).toBe('3');

@@ -22,8 +22,7 @@ function byId(id: string): Element {
   return element;
 }
 
-const describeElement = (element: Element): string =>
-  element.attribs['id'] ?? element.attribs['href'] ?? element.attribs['src'] ?? element.name;
+const describeElement = (element: Element): string => element.attribs['id'] ?? element.attribs['href'] ?? element.attribs['src'] ?? element.name;
 
 describe('SelectorCache', () => {
   it.each([
@@ -41,9 +40,7 @@ describe('SelectorCache', () => {
   ])('from %s, "%s" finds %j', (_, scopeId, selector, expected) => {
     const scope = scopeId === null ? PAGE : byId(scopeId);
     expect(cache.selectAll(scope, selector, false).map(describeElement)).toEqual(expected);
-    expect(cache.selectOne(scope, selector, false)?.attribs['href'] ?? null).toBe(
-      cache.selectAll(scope, selector, false)[0]?.attribs['href'] ?? null,
-    );
+    expect(cache.selectOne(scope, selector, false)?.attribs['href'] ?? null).toBe(cache.selectAll(scope, selector, false)[0]?.attribs['href'] ?? null);
   });
 
   it('a cached :scope selector follows the scope of each call', () => {

@@ -28,14 +28,7 @@ describe('HtmlDocumentStore.extract', () => {
     const doc = store.parse(LISTING);
     const books = store.querySelectorAll(doc, 'li.book');
     const held = store.usage().elementHandles;
-    const fields = parseHtmlFields([
-      ['a.title', 'text'],
-      ['a.title', '@href'],
-      ['img', '@src'],
-      '@data-id',
-      [null, 'tagName'],
-      ['a.title', 'innerHTML'],
-    ]);
+    const fields = parseHtmlFields([['a.title', 'text'], ['a.title', '@href'], ['img', '@src'], '@data-id', [null, 'tagName'], ['a.title', 'innerHTML']]);
     expect(store.extract(books, fields)).toEqual([
       ['One & only', '/b/1', '/c/1.jpg', '1', 'LI', 'One &amp; only'],
       ['Two', '/b/2', null, '2', 'LI', '<b>Two</b>'],

@@ -95,15 +95,16 @@ describe('HTML environment', () => {
          xml.querySelector('Item').tagName, xml.querySelector('item'), xml.querySelector('Item').getAttribute('Kind')]
       `),
     ).toEqual([true, 'P', 'x', 'Item', null, 'a']);
-    expect(() => run(`new DOMParser().parseFromString('<p>', 'text/plain')`)).toThrow(
-      'DOMParser cannot parse "text/plain"; use "text/html" or "text/xml"',
-    );
+    expect(() => run(`new DOMParser().parseFromString('<p>', 'text/plain')`)).toThrow('DOMParser cannot parse "text/plain"; use "text/html" or "text/xml"');
   });
 
   it('gives the document parts a browser gives', () => {
-    expect(
-      run(`[doc.title, doc.documentElement.tagName, doc.head.children.length, doc.body.querySelectorAll('li').length]`),
-    ).toEqual(['Latest updates', 'HTML', 1, 3]);
+    expect(run(`[doc.title, doc.documentElement.tagName, doc.head.children.length, doc.body.querySelectorAll('li').length]`)).toEqual([
+      'Latest updates',
+      'HTML',
+      1,
+      3,
+    ]);
     expect(run(`const f = parseHTML('<p>x</p>'); [f.body, f.title, f.documentElement.tagName]`)).toEqual([null, '', 'P']);
   });
 
@@ -131,20 +132,7 @@ describe('HTML environment', () => {
          attributes.getNamedItem('nope'), Object.keys(attributes), li.getAttributeNames(), li.hasAttribute('DATA-ID'),
          li.classList.contains('new'), li.classList.contains('ad'), [...li.classList], li.id]
       `),
-    ).toEqual([
-      3,
-      'class',
-      '1',
-      'book new',
-      null,
-      ['0', '1', '2'],
-      ['class', 'data-id', 'id'],
-      true,
-      true,
-      false,
-      ['book', 'new'],
-      'say "hi"\\',
-    ]);
+    ).toEqual([3, 'class', '1', 'book new', null, ['0', '1', '2'], ['class', 'data-id', 'id'], true, true, false, ['book', 'new'], 'say "hi"\\']);
   });
 
   it('finds by id, class and tag names that need escaping in a selector', () => {
@@ -171,10 +159,7 @@ describe('HTML environment', () => {
   });
 
   it('serializes elements', () => {
-    expect(run(`const a = doc.querySelector('a'); [a.innerHTML, a.outerHTML]`)).toEqual([
-      'One &amp; two',
-      '<a class="title" href="/b/1">One &amp; two</a>',
-    ]);
+    expect(run(`const a = doc.querySelector('a'); [a.innerHTML, a.outerHTML]`)).toEqual(['One &amp; two', '<a class="title" href="/b/1">One &amp; two</a>']);
   });
 
   it('a released document stops its elements with a message, and releasing again does nothing', () => {

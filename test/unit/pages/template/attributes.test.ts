@@ -97,18 +97,14 @@ describe('element- and list-valued attributes', () => {
   });
 
   it('refuses an attribute element that is not directly inside an element', () => {
-    expect(tile('<tile>\n  <for list="$x">\n    <attr:title>t</attr:title>\n  </for>\n</tile>').problems).toEqual([
-      'MISPLACED_ATTRIBUTE_ELEMENT@3:5',
-    ]);
+    expect(tile('<tile>\n  <for list="$x">\n    <attr:title>t</attr:title>\n  </for>\n</tile>').problems).toEqual(['MISPLACED_ATTRIBUTE_ELEMENT@3:5']);
     expect(tile('<attr:title>t</attr:title>').problems).toEqual(['MISPLACED_ATTRIBUTE_ELEMENT@1:1']);
   });
 });
 
 describe('attribute names and tag names match without regard to case', () => {
   it('reads attributes, attribute elements and tags whatever their case', () => {
-    const { props, problems } = tile(
-      '<TILE Title="t" COUNT="3" onTAP="open" xmlns:attr="urn:x"><Attr:LEADING><Text>x</Text></Attr:LEADING></TILE>',
-    );
+    const { props, problems } = tile('<TILE Title="t" COUNT="3" onTAP="open" xmlns:attr="urn:x"><Attr:LEADING><Text>x</Text></Attr:LEADING></TILE>');
     expect(problems).toEqual([]);
     expect(props).toMatchObject({ title: 't', count: 3, onTap: { $callback: 0 } });
     expect(texts(props.leading as ViewNode)).toEqual(['x']);
@@ -175,13 +171,7 @@ describe('required attributes and children, and failing elements', () => {
 </column>`,
       { registries: registries() },
     );
-    expect(page.problems).toEqual([
-      'REQUIRED_ATTRIBUTE@2:3',
-      'REQUIRED_ATTRIBUTE@3:3',
-      'UNKNOWN_METHOD@4:15',
-      'REQUIRED_ATTRIBUTE@4:3',
-      'REQUIRED_CHILD@5:3',
-    ]);
+    expect(page.problems).toEqual(['REQUIRED_ATTRIBUTE@2:3', 'REQUIRED_ATTRIBUTE@3:3', 'UNKNOWN_METHOD@4:15', 'REQUIRED_ATTRIBUTE@4:3', 'REQUIRED_CHILD@5:3']);
     expect(page.errors[0]?.message).toBe('<img> needs the attribute "src"');
     expect(page.root?.children.map((child) => child.props)).toEqual([{ src: 'a.png' }]);
   });
@@ -209,7 +199,9 @@ describe('required attributes and children, and failing elements', () => {
   it('warns about a value element where a view belongs', () => {
     const page = render('<column>\n  <color>red</color>\n  <text>ok</text>\n</column>', { registries: registries() });
     expect(page.problems).toEqual(['CHILD_NOT_ACCEPTED@2:3']);
-    expect(page.errors[0]?.message).toBe('<color> cannot stand inside <column>: it gave 4294198070, which is not a view (give it as <attr:…> with an element inside)');
+    expect(page.errors[0]?.message).toBe(
+      '<color> cannot stand inside <column>: it gave 4294198070, which is not a view (give it as <attr:…> with an element inside)',
+    );
     expect(texts(page.root)).toEqual(['ok']);
   });
 });

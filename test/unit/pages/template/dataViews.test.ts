@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JSON_DATA } from '../../../../src/server/pages/registry/index.js';
-import {
-  TEMPLATE_DATA,
-  type DataFunctionView,
-  type DataListView,
-  type DataMapView,
-} from '../../../../src/server/pages/template/index.js';
+import { TEMPLATE_DATA, type DataFunctionView, type DataListView, type DataMapView } from '../../../../src/server/pages/template/index.js';
 import { createExampleRegistries } from '../support/exampleElements.js';
 import { render, texts } from '../support/render.js';
 

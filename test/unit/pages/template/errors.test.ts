@@ -1,11 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { ERROR_TABLE } from '../../../../src/server/errors.js';
-import {
-  formatTemplateError,
-  parseTemplate,
-  templateErrorLogLine,
-} from '../../../../src/server/pages/template/index.js';
+import { formatTemplateError, parseTemplate, templateErrorLogLine } from '../../../../src/server/pages/template/index.js';
 import { render, texts } from '../support/render.js';
 
 const parseProblems = (text: string): string[] =>
@@ -17,19 +13,36 @@ describe('malformed XML', () => {
     [
       'a misspelt closing tag',
       '<column>\n  <text></txet>\n</column>',
-      [
-        'XML_MALFORMED@2:9 Malformed XML: </txet> matches no open element',
-        'XML_MALFORMED@3:1 Malformed XML: </column> matches no open element',
-      ],
+      ['XML_MALFORMED@2:9 Malformed XML: </txet> matches no open element', 'XML_MALFORMED@3:1 Malformed XML: </column> matches no open element'],
     ],
-    ['an unquoted value', '<column>\n  <text lines=3/>\n</column>', ['XML_MALFORMED@2:15 Malformed XML: unquoted attribute value', 'XML_MALFORMED@3:1 Malformed XML: </column> closes while <text> is still open']],
-    ['the end of the file inside elements', '<column>\n  <text>', ['XML_MALFORMED@2:3 Malformed XML: unclosed tag: text', 'XML_MALFORMED@1:1 Malformed XML: unclosed tag: column']],
-    ['an HTML entity', '<column>\n  <text>&nbsp;</text>\n</column>', ['XML_MALFORMED@2:9 Malformed XML: undefined entity &nbsp; (XML knows &amp; &lt; &gt; &quot; &apos; and numbered ones such as &#160;)']],
+    [
+      'an unquoted value',
+      '<column>\n  <text lines=3/>\n</column>',
+      ['XML_MALFORMED@2:15 Malformed XML: unquoted attribute value', 'XML_MALFORMED@3:1 Malformed XML: </column> closes while <text> is still open'],
+    ],
+    [
+      'the end of the file inside elements',
+      '<column>\n  <text>',
+      ['XML_MALFORMED@2:3 Malformed XML: unclosed tag: text', 'XML_MALFORMED@1:1 Malformed XML: unclosed tag: column'],
+    ],
+    [
+      'an HTML entity',
+      '<column>\n  <text>&nbsp;</text>\n</column>',
+      ['XML_MALFORMED@2:9 Malformed XML: undefined entity &nbsp; (XML knows &amp; &lt; &gt; &quot; &apos; and numbered ones such as &#160;)'],
+    ],
     ['text after the root', '<column/>\ntrailing', ['XML_MALFORMED@2:8 Malformed XML: text data outside of root node']],
     ['an empty file', '', ['XML_MALFORMED@1:1 Malformed XML: document must contain a root element']],
     ['two roots', '<column/>\n<column/>', ['XML_MALFORMED@2:8 Malformed XML: documents may contain only one root']],
-    ['nesting beyond the limit', `${'<column>'.repeat(201)}${'</column>'.repeat(201)}`, ['TOO_DEEP@1:1601 Elements are nested more than 200 levels deep; the deeper ones are left out']],
-    ['an exact duplicate attribute', '<column>\n  <text a="1" a="2"/>\n</column>', ['DUPLICATE_ATTRIBUTE@2:15 The attribute "a" is given more than once (attribute names match without regard to case)']],
+    [
+      'nesting beyond the limit',
+      `${'<column>'.repeat(201)}${'</column>'.repeat(201)}`,
+      ['TOO_DEEP@1:1601 Elements are nested more than 200 levels deep; the deeper ones are left out'],
+    ],
+    [
+      'an exact duplicate attribute',
+      '<column>\n  <text a="1" a="2"/>\n</column>',
+      ['DUPLICATE_ATTRIBUTE@2:15 The attribute "a" is given more than once (attribute names match without regard to case)'],
+    ],
   ])('%s', (_, text, problems) => {
     expect(parseProblems(text)).toEqual(problems);
   });
@@ -75,13 +88,7 @@ describe('positions', () => {
   <text text="\${nope()}"/>
 </column>`,
     );
-    expect(page.problems).toEqual([
-      'BAD_EXPRESSION@2:20',
-      'ELSE_WITHOUT_IF@5:3',
-      'UNKNOWN_TAG@3:4',
-      'CONVERSION_FAILED@4:16',
-      'UNKNOWN_METHOD@6:17',
-    ]);
+    expect(page.problems).toEqual(['BAD_EXPRESSION@2:20', 'ELSE_WITHOUT_IF@5:3', 'UNKNOWN_TAG@3:4', 'CONVERSION_FAILED@4:16', 'UNKNOWN_METHOD@6:17']);
     expect(texts(page.root)).toEqual(['', 'x', '']);
   });
 });

@@ -171,7 +171,7 @@ describe('values and expressions', () => {
     expect(evaluate('${user.constructor}').errors[0]?.message).toBe('"constructor" cannot be read in a template');
     expect(evaluate('Chapter(1)').errors[0]?.message).toBe(
       'Unknown method "Chapter": the data has no function of that name and no expression method is registered under it' +
-        ' (nor is it a value constructor of any); to show text that looks like a call, write it as ${\'…\'}',
+        " (nor is it a value constructor of any); to show text that looks like a call, write it as ${'…'}",
     );
     expect(evaluate('${boom()}').errors[0]?.message).toBe('The call of "boom" failed: no network');
     expect(evaluate('${new Date()}').errors[0]?.message).toBe('"new" is not allowed in template expressions');

@@ -111,10 +111,9 @@ describe('<if> and <else>', () => {
   });
 
   it('filters the items of a <for>', () => {
-    const page = render(
-      '<column><for list="$books" item="b"><if condition="${b.title.length &lt; 5}"><text>$b.title</text></if></for></column>',
-      { data: { books } },
-    );
+    const page = render('<column><for list="$books" item="b"><if condition="${b.title.length &lt; 5}"><text>$b.title</text></if></for></column>', {
+      data: { books },
+    });
     expect(texts(page.root)).toEqual(['Dune', 'Emma']);
   });
 

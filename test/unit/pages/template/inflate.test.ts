@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DOUBLE, FUNCTION, STRING, type TemplateHost } from '../../../../src/server/pages/registry/index.js';
-import {
-  HostCallback,
-  TEMPLATE_DATA,
-  ViewNode,
-  type DataListView,
-} from '../../../../src/server/pages/template/index.js';
+import { HostCallback, TEMPLATE_DATA, ViewNode, type DataListView } from '../../../../src/server/pages/template/index.js';
 import { createExampleRegistries } from '../support/exampleElements.js';
 import { render, texts } from '../support/render.js';
 

@@ -17,8 +17,18 @@ describe('gradients as CSS', () => {
     ['centre to right', linear([0, 0], [1, 0]), { width: 200, height: 100 }, 'linear-gradient(90deg, rgba(255, 0, 0, 1) 50%, rgba(0, 0, 255, 1) 100%)'],
     // Corner to corner of a square: the CSS line is the diagonal itself.
     ['diagonal of a square', linear([-1, -1], [1, 1]), { width: 100, height: 100 }, 'linear-gradient(135deg, rgba(255, 0, 0, 1) 0%, rgba(0, 0, 255, 1) 100%)'],
-    ['repeated', linear([-1, 0], [0, 0], { mode: 'repeated' }), { width: 100, height: 10 }, 'repeating-linear-gradient(90deg, rgba(255, 0, 0, 1) 0%, rgba(0, 0, 255, 1) 50%)'],
-    ['with stops', linear([-1, 0], [1, 0], { stops: [0.25, 0.75] }), { width: 100, height: 10 }, 'linear-gradient(90deg, rgba(255, 0, 0, 1) 25%, rgba(0, 0, 255, 1) 75%)'],
+    [
+      'repeated',
+      linear([-1, 0], [0, 0], { mode: 'repeated' }),
+      { width: 100, height: 10 },
+      'repeating-linear-gradient(90deg, rgba(255, 0, 0, 1) 0%, rgba(0, 0, 255, 1) 50%)',
+    ],
+    [
+      'with stops',
+      linear([-1, 0], [1, 0], { stops: [0.25, 0.75] }),
+      { width: 100, height: 10 },
+      'linear-gradient(90deg, rgba(255, 0, 0, 1) 25%, rgba(0, 0, 255, 1) 75%)',
+    ],
   ])('%s', (_, gradient, size, css) => {
     expect(gradientCss(gradient, size)).toBe(css);
   });

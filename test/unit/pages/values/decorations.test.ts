@@ -18,7 +18,10 @@ describe('borders', () => {
 
   it('gives every edge the same solid side with style="solid"', () => {
     const side = { width: 2, color: 0xff112233, style: 'solid' };
-    expect(border('<border.ALL color="#112233" width="2" style="solid"/>')).toEqual({ border: { top: side, right: side, bottom: side, left: side }, messages: [] });
+    expect(border('<border.ALL color="#112233" width="2" style="solid"/>')).toEqual({
+      border: { top: side, right: side, bottom: side, left: side },
+      messages: [],
+    });
   });
 
   it('reads each edge of Border, none where not given', () => {
@@ -81,7 +84,9 @@ describe('gradients', () => {
       mode: 'clamp',
       focalRadius: 0,
     });
-    const focal = renderSet(`<view><attr:gradient><RadialGradient colors="red" center="topRight" radius="1.5" focal="center" focalRadius="0.1" mode="repeated"/></attr:gradient></view>`);
+    const focal = renderSet(
+      `<view><attr:gradient><RadialGradient colors="red" center="topRight" radius="1.5" focal="center" focalRadius="0.1" mode="repeated"/></attr:gradient></view>`,
+    );
     expect(rootProps(focal).gradient).toEqual({
       kind: 'radial',
       center: { x: 1, y: -1 },
@@ -116,10 +121,22 @@ describe('image filters', () => {
 
 describe('elements that lack what they need', () => {
   it.each<[string, string, RegExp]>([
-    ['a gradient without colours', '<view id="box"><attr:gradient><LinearGradient/></attr:gradient></view>', /REQUIRED_ATTRIBUTE: <LinearGradient> needs the attribute "colors"/],
-    ['a gradient with an empty colour list', '<view id="box"><attr:gradient><RadialGradient colors="${[]}"/></attr:gradient></view>', /ELEMENT_FAILED: <RadialGradient> could not be built: "colors" needs at least one colour/],
+    [
+      'a gradient without colours',
+      '<view id="box"><attr:gradient><LinearGradient/></attr:gradient></view>',
+      /REQUIRED_ATTRIBUTE: <LinearGradient> needs the attribute "colors"/,
+    ],
+    [
+      'a gradient with an empty colour list',
+      '<view id="box"><attr:gradient><RadialGradient colors="${[]}"/></attr:gradient></view>',
+      /ELEMENT_FAILED: <RadialGradient> could not be built: "colors" needs at least one colour/,
+    ],
     ['a filter without its filter', '<filter><text>x</text></filter>', /REQUIRED_ATTRIBUTE: <filter> needs the attribute "filter"$/],
-    ['a filter whose tile mode is unknown', '<filter filter="blur(1, 1, wobble)"><text>x</text></filter>', /REQUIRED_ATTRIBUTE: <filter> needs the attribute "filter" \(the value given cannot be used\)/],
+    [
+      'a filter whose tile mode is unknown',
+      '<filter filter="blur(1, 1, wobble)"><text>x</text></filter>',
+      /REQUIRED_ATTRIBUTE: <filter> needs the attribute "filter" \(the value given cannot be used\)/,
+    ],
     ['a Positioned without a child', '<stack><Positioned left="4"/></stack>', /REQUIRED_CHILD: <Positioned> needs a child element/],
     ['a PreferredSize without a child', '<PreferredSize size="(10, 10)"/>', /REQUIRED_CHILD: <PreferredSize> needs a child element/],
   ])('%s fails alone; the rest of the page is built', (_, xml, message) => {

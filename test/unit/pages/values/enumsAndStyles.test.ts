@@ -19,8 +19,19 @@ describe('defaults of the layout tags', () => {
   });
 
   it('sends every attribute of the layout tags that is given', () => {
-    const row = rootProps(renderSet('<row mainAxisAlignment="spaceBetween" mainAxisSize="min" crossAxisAlignment="baseline" verticalDirection="up" textDirection="rtl" textBaseline="ideographic"/>'));
-    expect(row).toEqual({ mainAxisAlignment: 'spaceBetween', mainAxisSize: 'min', crossAxisAlignment: 'baseline', verticalDirection: 'up', textDirection: 'rtl', textBaseline: 'ideographic' });
+    const row = rootProps(
+      renderSet(
+        '<row mainAxisAlignment="spaceBetween" mainAxisSize="min" crossAxisAlignment="baseline" verticalDirection="up" textDirection="rtl" textBaseline="ideographic"/>',
+      ),
+    );
+    expect(row).toEqual({
+      mainAxisAlignment: 'spaceBetween',
+      mainAxisSize: 'min',
+      crossAxisAlignment: 'baseline',
+      verticalDirection: 'up',
+      textDirection: 'rtl',
+      textBaseline: 'ideographic',
+    });
     expect(rootProps(renderSet('<center widthFactor="1.5" heightFactor="2"/>'))).toEqual({ widthFactor: 1.5, heightFactor: 2 });
     expect(rootProps(renderSet('<Expanded flex="3"/>'))).toEqual({ flex: 3 });
     expect(rootProps(renderSet('<stack alignment="bottomRight" textDirection="rtl" fit="expand" clip="none"/>'))).toEqual({
@@ -50,7 +61,18 @@ describe('enumerations', () => {
     expect(ELEMENT_ENUMS.StackFit).toEqual(['loose', 'expand', 'passthrough']);
     expect(ELEMENT_ENUMS.TileMode).toEqual(['clamp', 'repeated', 'mirror', 'decal']);
     expect(Object.keys(ELEMENT_ENUMS)).toEqual(
-      expect.arrayContaining(['MainAxisAlignment', 'CrossAxisAlignment', 'BoxFit', 'TextOverflow', 'BorderStyle', 'Axis', 'Clip', 'CollapseMode', 'ScrollViewType', 'DragStartBehavior']),
+      expect.arrayContaining([
+        'MainAxisAlignment',
+        'CrossAxisAlignment',
+        'BoxFit',
+        'TextOverflow',
+        'BorderStyle',
+        'Axis',
+        'Clip',
+        'CollapseMode',
+        'ScrollViewType',
+        'DragStartBehavior',
+      ]),
     );
   });
 

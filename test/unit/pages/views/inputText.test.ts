@@ -12,10 +12,22 @@ describe('the text of an input on a build of its page', () => {
   it.each([
     { case: 'an echo of the first key keeps what was typed since', field: typed('abc'), given: 'a', text: 'abc', pending: ['ab', 'abc'] },
     { case: 'the echo of the last key leaves nothing pending', field: typed('abc'), given: 'abc', text: 'abc', pending: [] },
-    { case: 'a late echo after a deletion does not bring the deleted key back', field: textOnEdit(typed('ab'), 'a', true), given: 'ab', text: 'a', pending: ['a'] },
+    {
+      case: 'a late echo after a deletion does not bring the deleted key back',
+      field: textOnEdit(typed('ab'), 'a', true),
+      given: 'ab',
+      text: 'a',
+      pending: ['a'],
+    },
     { case: 'a change by the script is applied', field: typed('abc'), given: 'ABC', text: 'ABC', pending: [] },
     { case: 'a fixed text resets the field', field: typed('x', { text: 'Hello', pending: [] }), given: 'Hello', text: 'Hello', pending: [] },
-    { case: 'without onChange every build resets the field', field: textOnEdit({ text: 'Hi', pending: [] }, 'Hi!', false), given: 'Hi', text: 'Hi', pending: [] },
+    {
+      case: 'without onChange every build resets the field',
+      field: textOnEdit({ text: 'Hi', pending: [] }, 'Hi!', false),
+      given: 'Hi',
+      text: 'Hi',
+      pending: [],
+    },
     { case: 'the same text changes nothing', field: { text: 'same', pending: [] }, given: 'same', text: 'same', pending: [] },
   ])('$case', ({ field, given, text, pending }) => {
     expect(textOnBuild(field, given)).toEqual({ text, pending });

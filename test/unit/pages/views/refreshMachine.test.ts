@@ -46,11 +46,7 @@ function setup(settings: Partial<RefreshSettings> = {}) {
   const clock = new ManualClock();
   const calls = { refresh: 0, loadMore: 0 };
   let current: RefreshSettings = { loading: false, refreshInset: 36, canRefresh: true, canLoadMore: true, ...settings };
-  const machine = new RefreshMachine(
-    current,
-    { onRefresh: () => calls.refresh++, onLoadMore: () => calls.loadMore++, onChange: () => {} },
-    clock,
-  );
+  const machine = new RefreshMachine(current, { onRefresh: () => calls.refresh++, onLoadMore: () => calls.loadMore++, onChange: () => {} }, clock);
   return {
     clock,
     calls,

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  PICTURE_FILE_NAME,
-  _generateMd5,
-  cacheKey,
-  cacheOldKey,
-  getFilename,
-  parseCacheKey,
-} from '../../../../src/server/pictures/cache/cacheNames.js';
+import { PICTURE_FILE_NAME, _generateMd5, cacheKey, cacheOldKey, getFilename, parseCacheKey } from '../../../../src/server/pictures/cache/cacheNames.js';
 import { encodePluginId } from '../../../../src/server/plugins/pluginId.js';
 
 const PLUGIN = encodePluginId('https://github.com/someone/comics-plugin.git');

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isUnsafeEntryName } from '../../../../src/server/pictures/archives/entryNames.js';
-import {
-  compareNames,
-  isPictureName,
-  loaderKindOf,
-  type LoaderKind,
-} from '../../../../src/server/pictures/loaders/index.js';
+import { compareNames, isPictureName, loaderKindOf, type LoaderKind } from '../../../../src/server/pictures/loaders/index.js';
 
 describe('the loader of a path', () => {
   it.each<[string, LoaderKind | null]>([
@@ -45,14 +40,7 @@ describe('picture names', () => {
   });
 
   it('sorts by plain code units: digits as text, upper case first', () => {
-    expect(['2.jpg', 'b.jpg', '10.jpg', 'B.jpg', 'a/1.jpg', 'é.jpg'].sort(compareNames)).toEqual([
-      '10.jpg',
-      '2.jpg',
-      'B.jpg',
-      'a/1.jpg',
-      'b.jpg',
-      'é.jpg',
-    ]);
+    expect(['2.jpg', 'b.jpg', '10.jpg', 'B.jpg', 'a/1.jpg', 'é.jpg'].sort(compareNames)).toEqual(['10.jpg', '2.jpg', 'B.jpg', 'a/1.jpg', 'b.jpg', 'é.jpg']);
   });
 });
 

@@ -45,9 +45,7 @@ function walkBodies(bodies: string[]): string[] {
   const configured = readCataloguePublicKey({});
   if (!configured.ok) throw configured.error;
   const comments = bodies.map((body) => ({ body, user: { login: 'me', url: 'https://host/me' } }));
-  return walkCatalogueChain({ comments, state: startOfChain(), configuredKey: configured.value.key }).outcomes.map(
-    (outcome) => outcome.kind,
-  );
+  return walkCatalogueChain({ comments, state: startOfChain(), configuredKey: configured.value.key }).outcomes.map((outcome) => outcome.kind);
 }
 
 const entries = [
@@ -173,8 +171,7 @@ describe('orveda catalogue', () => {
       cwd: repoRoot,
       env: { ...process.env, ORVEDA_TEST_MODULE: pathToFileURL(join(repoRoot, 'src/server/cli/catalogueCommand.ts')).href },
     };
-    const node = (...args: string[]) =>
-      promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', program, ...args], options);
+    const node = (...args: string[]) => promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', program, ...args], options);
 
     const { stdout } = await node('sign', '--key', demoKey, '--json', writeEntries('child.json', entries.slice(0, 1)));
     expect(walkBodies(JSON.parse(stdout) as string[])).toEqual(['accepted']);

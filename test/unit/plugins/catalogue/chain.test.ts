@@ -6,11 +6,9 @@ import { publisher, signedChain, signedComment, stranger, successor } from './fi
 const walk = (comments: unknown[], state = startOfChain(), configuredKey = publisher.publicKey): ChainWalk =>
   walkCatalogueChain({ comments, state, configuredKey });
 
-const kinds = (result: ChainWalk): string[] =>
-  result.outcomes.map((outcome) => (outcome.kind === 'accepted' && outcome.ignored ? 'ignored' : outcome.kind));
+const kinds = (result: ChainWalk): string[] => result.outcomes.map((outcome) => (outcome.kind === 'accepted' && outcome.ignored ? 'ignored' : outcome.kind));
 
-const srcOf = (result: ChainWalk): string[] =>
-  result.outcomes.flatMap((outcome) => (outcome.kind === 'accepted' ? [outcome.comment.entry.info.src] : []));
+const srcOf = (result: ChainWalk): string[] => result.outcomes.flatMap((outcome) => (outcome.kind === 'accepted' ? [outcome.comment.entry.info.src] : []));
 
 describe('walkCatalogueChain', () => {
   it('accepts a chain signed with the configured key and ends on its last token', () => {
@@ -76,10 +74,7 @@ describe('walkCatalogueChain', () => {
 
   it('refuses a "pub_key" grafted onto a genuine first entry', () => {
     const genuine = signedComment('first', { signer: publisher, previousToken: '' });
-    const body = (genuine.comment as { body: string }).body.replace(
-      'token:',
-      `pub_key: "${encodePublicKey(stranger.publicKey)}"\ntoken:`,
-    );
+    const body = (genuine.comment as { body: string }).body.replace('token:', `pub_key: "${encodePublicKey(stranger.publicKey)}"\ntoken:`);
     expect(kinds(walk([{ body }]))).toEqual(['unverified']);
   });
 

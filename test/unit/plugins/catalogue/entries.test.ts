@@ -1,9 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  formatCatalogueBody,
-  parseCatalogueBody,
-  parseCatalogueComment,
-} from '../../../../src/server/plugins/catalogue/entries.js';
+import { formatCatalogueBody, parseCatalogueBody, parseCatalogueComment } from '../../../../src/server/plugins/catalogue/entries.js';
 import { encodePublicKey } from '../../../../src/server/plugins/catalogue/keys.js';
 import { pluginInfoToData, readPluginInfo } from '../../../../src/server/plugins/catalogue/pluginInfo.js';
 import { signEntryToken } from '../../../../src/server/plugins/catalogue/signature.js';

@@ -4,18 +4,8 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { base58 } from '@scure/base';
 import { describe, expect, it } from 'vitest';
 import { formatKeyFile, parseKeyFile } from '../../../../src/server/plugins/catalogue/keyFile.js';
-import {
-  decodePrivateKey,
-  decodePublicKey,
-  encodePrivateKey,
-  encodePublicKey,
-  publicKeyOf,
-} from '../../../../src/server/plugins/catalogue/keys.js';
-import {
-  CATALOGUE_PUBLIC_KEY_ENV,
-  DEMO_CATALOGUE_PUBLIC_KEY,
-  readCataloguePublicKey,
-} from '../../../../src/server/plugins/catalogue/publicKeySetting.js';
+import { decodePrivateKey, decodePublicKey, encodePrivateKey, encodePublicKey, publicKeyOf } from '../../../../src/server/plugins/catalogue/keys.js';
+import { CATALOGUE_PUBLIC_KEY_ENV, DEMO_CATALOGUE_PUBLIC_KEY, readCataloguePublicKey } from '../../../../src/server/plugins/catalogue/publicKeySetting.js';
 import { publisher, stranger } from './fixtures.js';
 
 const uncompressed = base58.encode(secp256k1.getPublicKey(publisher.privateKey, false));

@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startOfChain, walkCatalogueChain } from '../../../../src/server/plugins/catalogue/chain.js';
 import { formatCatalogueBody } from '../../../../src/server/plugins/catalogue/entries.js';
-import {
-  readPublisherEntries,
-  signCatalogueEntries,
-  type PublisherEntry,
-} from '../../../../src/server/plugins/catalogue/signEntries.js';
+import { readPublisherEntries, signCatalogueEntries, type PublisherEntry } from '../../../../src/server/plugins/catalogue/signEntries.js';
 import { info, publisher, successor } from './fixtures.js';
 
 const plain = (src: string): PublisherEntry => ({ info: info(src), pubKey: null });
@@ -78,9 +74,7 @@ describe('signCatalogueEntries', () => {
     });
     if (!rest.ok) throw rest.error;
     const comments = [...handover.value, ...rest.value].map((entry) => ({ body: formatCatalogueBody(entry) }));
-    const kinds = walkCatalogueChain({ comments, state: startOfChain(), configuredKey: publisher.publicKey }).outcomes.map(
-      (o) => o.kind,
-    );
+    const kinds = walkCatalogueChain({ comments, state: startOfChain(), configuredKey: publisher.publicKey }).outcomes.map((o) => o.kind);
     expect(kinds).toEqual(['accepted', 'accepted']);
   });
 

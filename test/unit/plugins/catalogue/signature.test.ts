@@ -8,9 +8,7 @@ const DOMAIN_HEX = hex.encode(new TextEncoder().encode('orveda-catalogue-token-v
 
 describe('tokenMessage', () => {
   it('lays out tag, src, previous token and declared key with 32-bit big-endian lengths', () => {
-    expect(hex.encode(tokenMessage({ src: 'ab', previousToken: '' }))).toBe(
-      DOMAIN_HEX + '00000002' + '6162' + '00000000' + '00000000',
-    );
+    expect(hex.encode(tokenMessage({ src: 'ab', previousToken: '' }))).toBe(DOMAIN_HEX + '00000002' + '6162' + '00000000' + '00000000');
     const key = successor.publicKey;
     expect(hex.encode(tokenMessage({ src: 'é', previousToken: 'Zz', declaredKey: key }))).toBe(
       DOMAIN_HEX + '00000002' + 'c3a9' + '00000002' + '5a7a' + '00000021' + hex.encode(key),

@@ -20,7 +20,14 @@ beforeEach(() => {
 });
 
 function manager(options: { logger?: Logger; toast?: (text: string) => void } = {}) {
-  return new PluginsManager({ dataRoot: temp.dir, store: temp.store, engineFactory: factory, catalogueKey: publisher.publicKey, logger: silentLogger, ...options });
+  return new PluginsManager({
+    dataRoot: temp.dir,
+    store: temp.store,
+    engineFactory: factory,
+    catalogueKey: publisher.publicKey,
+    logger: silentLogger,
+    ...options,
+  });
 }
 
 function install(files: Record<string, string> = {}, config: unknown = MINIMAL_CONFIG) {
@@ -45,13 +52,16 @@ describe('Plugin.makeProcessor', () => {
     ['config.json is not JSON', () => writePlugin(temp.dir, SRC, {}, '{"name":')],
     ['a required field is missing', () => writePlugin(temp.dir, SRC, {}, { name: 'Demo', index: 'index' })],
     ['config.json is a folder', () => writePlugin(temp.dir, SRC, { 'config.json/x': '' }, null)],
-    ['config.json links to a good configuration outside the plugin', () => {
-      const outside = join(temp.dir, 'outside.json');
-      writeFileSync(outside, JSON.stringify(MINIMAL_CONFIG));
-      const id = writePlugin(temp.dir, SRC, {}, null);
-      symlinkSync(outside, join(pluginRootOf(temp.dir), id, 'config.json'));
-      return id;
-    }],
+    [
+      'config.json links to a good configuration outside the plugin',
+      () => {
+        const outside = join(temp.dir, 'outside.json');
+        writeFileSync(outside, JSON.stringify(MINIMAL_CONFIG));
+        const id = writePlugin(temp.dir, SRC, {}, null);
+        symlinkSync(outside, join(pluginRootOf(temp.dir), id, 'config.json'));
+        return id;
+      },
+    ],
   ])('has no information, no engine, and fails with "no_plugin" when %s', (_name, setUp) => {
     const plugin = manager().findPlugin(setUp());
     if (plugin === null) throw new Error('plugin not found');

@@ -58,7 +58,7 @@ describe('update: one page of the signed catalogue', () => {
     expect(stored('plugins_added')).toEqual(['https://a', 'https://b', 'https://c']);
   });
 
-  it('keeps the body\'s author when the comment has no usable account', () => {
+  it("keeps the body's author when the comment has no usable account", () => {
     const author = { name: 'body author', url: 'https://body' };
     const signed = signedComment('https://a', { signer: publisher, previousToken: '', extra: { author }, user: { login: 7 } });
     const plugins = manager();

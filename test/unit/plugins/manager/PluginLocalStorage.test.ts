@@ -52,12 +52,30 @@ describe('the local storage quota', () => {
   it.each<[string, readonly Step[], string, string, boolean]>([
     ['a new key up to the quota exactly', [['set', 'a', 'x'.repeat(49)]], 'b', 'y'.repeat(49), true],
     ['a new key one byte past the quota', [['set', 'a', 'x'.repeat(49)]], 'b', 'y'.repeat(50), false],
-    ['a replace that grows past the quota', [['set', 'a', 'x'.repeat(49)], ['set', 'b', 'y']], 'a', 'x'.repeat(98), false],
+    [
+      'a replace that grows past the quota',
+      [
+        ['set', 'a', 'x'.repeat(49)],
+        ['set', 'b', 'y'],
+      ],
+      'a',
+      'x'.repeat(98),
+      false,
+    ],
     ['a replace that shrinks', [['set', 'a', 'x'.repeat(99)]], 'a', 'short', true],
     ['a replace of the same size at the quota', [['set', 'a', 'x'.repeat(99)]], 'a', 'z'.repeat(99), true],
     ['a value counted in UTF-8 bytes, not characters', [], 'a', 'é'.repeat(50), false],
     ['a key counted with its value', [], 'k'.repeat(60), 'v'.repeat(41), false],
-    ['a key after the space was removed', [['set', 'a', 'x'.repeat(99)], ['remove', 'a']], 'b', 'y'.repeat(99), true],
+    [
+      'a key after the space was removed',
+      [
+        ['set', 'a', 'x'.repeat(99)],
+        ['remove', 'a'],
+      ],
+      'b',
+      'y'.repeat(99),
+      true,
+    ],
     ['a key after the storage was cleared', [['set', 'a', 'x'.repeat(99)], ['clear']], 'b', 'y'.repeat(99), true],
   ])('%s', (_case, steps, key, value, allowed) => {
     vi.useFakeTimers();
@@ -95,7 +113,9 @@ describe('the local storage quota', () => {
     const { storage: store } = storage({ logger });
     store.set('a', 'x'.repeat(90));
     for (let i = 0; i < 200; i++) expect(() => store.set(`big${i}`, 'y'.repeat(5000))).toThrow(/would hold/);
-    expect(refusalsIn(logger)).toEqual(["Plugin p1: a local storage write was refused, the storage would hold 5 KB, more than its 100 bytes (ORVEDA_PLUGIN_STORAGE_MB)."]);
+    expect(refusalsIn(logger)).toEqual([
+      'Plugin p1: a local storage write was refused, the storage would hold 5 KB, more than its 100 bytes (ORVEDA_PLUGIN_STORAGE_MB).',
+    ]);
     vi.advanceTimersByTime(60_000);
     expect(temp.store.get(ROW).length).toBeLessThan(2 * QUOTA);
 

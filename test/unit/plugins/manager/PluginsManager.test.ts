@@ -35,15 +35,12 @@ describe('findPlugin', () => {
     expect(plugins.findPlugin(calculatePluginID(A))).toBeNull();
   });
 
-  it.each(['../escape', '..', '.', 'a/b', '/abs', 'UPPER', 'mfrgg-', ' mfrgg'])(
-    'never joins a text that is not a plugin ID into a path: %j',
-    (id) => {
-      // A folder the text would reach if it were joined below the plugin root.
-      mkdirSync(join(temp.dir, 'escape'), { recursive: true });
-      writeFileSync(join(temp.dir, 'escape', 'config.json'), JSON.stringify(MINIMAL_CONFIG));
-      expect(manager().findPlugin(id)).toBeNull();
-    },
-  );
+  it.each(['../escape', '..', '.', 'a/b', '/abs', 'UPPER', 'mfrgg-', ' mfrgg'])('never joins a text that is not a plugin ID into a path: %j', (id) => {
+    // A folder the text would reach if it were joined below the plugin root.
+    mkdirSync(join(temp.dir, 'escape'), { recursive: true });
+    writeFileSync(join(temp.dir, 'escape', 'config.json'), JSON.stringify(MINIMAL_CONFIG));
+    expect(manager().findPlugin(id)).toBeNull();
+  });
 
   it('answers the same object until a reload, which re-reads the folder and retires the old object', () => {
     const id = writePlugin(temp.dir, A);

@@ -1,11 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  decodeAddedList,
-  decodeCatalogue,
-  decodeLastUpdate,
-  encodeCatalogue,
-  openCatalogueStorages,
-} from '../../../../src/server/plugins/catalogueStore.js';
+import { decodeAddedList, decodeCatalogue, decodeLastUpdate, encodeCatalogue, openCatalogueStorages } from '../../../../src/server/plugins/catalogueStore.js';
 import type { Logger } from '../../../../src/server/log.js';
 import { useTempStore } from '../../../support/testServer.js';
 import { info } from '../catalogue/fixtures.js';
@@ -24,7 +18,9 @@ describe('stored form of the catalogue', () => {
       info('https://b.example/repo', { icon: 'https://b.example/i.png', branch: 'main', ignore: false, author: { name: 'n', url: 'u' } }),
     ];
     const text = encodeCatalogue(list);
-    expect(text.startsWith('[{"title":"https://a.example/repo","icon":null,"src":"https://a.example/repo","branch":null,"ignore":null,"author":null}')).toBe(true);
+    expect(text.startsWith('[{"title":"https://a.example/repo","icon":null,"src":"https://a.example/repo","branch":null,"ignore":null,"author":null}')).toBe(
+      true,
+    );
     expect(decodeCatalogue(text)).toEqual(list);
   });
 

@@ -1,15 +1,4 @@
-import type {
-  AttributeElement,
-  ElementNode,
-  ElseNode,
-  IfNode,
-  OffsetMap,
-  RawElement,
-  RawText,
-  TemplateAttribute,
-  TemplateNode,
-  ValueNode,
-} from '../ast.js';
+import type { AttributeElement, ElementNode, ElseNode, IfNode, OffsetMap, RawElement, RawText, TemplateAttribute, TemplateNode, ValueNode } from '../ast.js';
 import type { Reporter } from '../errors.js';
 import { joinedOffsets } from '../offsets.js';
 import { compileTextContent } from '../valueSyntax.js';
@@ -71,8 +60,7 @@ export function transformChildren(
       openIf = branch.kind === 'if' ? branch : undefined;
       continue;
     }
-    const node: TemplateNode | undefined =
-      tag === 'for' || tag === 'if' ? FLOW_TRANSFORMS[tag](child, reporter, flowBody) : transformElement(child, reporter);
+    const node: TemplateNode | undefined = tag === 'for' || tag === 'if' ? FLOW_TRANSFORMS[tag](child, reporter, flowBody) : transformElement(child, reporter);
     openIf = node?.kind === 'if' ? node : undefined;
     if (node !== undefined) children.push(node);
   }

@@ -15,13 +15,7 @@ interface BitReader {
 interface Bzip2Codec {
   header(bits: BitReader): number;
   /** Decodes one block through `write`; null at the end of a stream, else the running stream checksum. */
-  decompress(
-    bits: BitReader,
-    write: (byte: number) => void,
-    buffer: Int32Array,
-    size: number,
-    crc: number,
-  ): number | null;
+  decompress(bits: BitReader, write: (byte: number) => void, buffer: Int32Array, size: number, crc: number): number | null;
 }
 
 const require = createRequire(import.meta.url);

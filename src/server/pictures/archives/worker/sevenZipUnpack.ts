@@ -27,11 +27,7 @@ interface OutputTarget {
  * other into the target file. The archive is read in place through 7-Zip's view of the host file system;
  * the whole archive is decoded once, so a solid archive costs one pass rather than one per picture.
  */
-export async function runSevenZip(
-  job: SevenZipJob,
-  report: (message: WorkerReport) => void,
-  command: () => Promise<UnpackCommand>,
-): Promise<void> {
+export async function runSevenZip(job: SevenZipJob, report: (message: WorkerReport) => void, command: () => Promise<UnpackCommand>): Promise<void> {
   let target: OutputTarget | null = null;
   let messages = '';
   const sevenZip = await SevenZip({
@@ -146,17 +142,10 @@ class EntrySplitter implements OutputTarget {
   #remaining = 0;
   failure: AppError<'archive'> | null = null;
 
-  constructor(
-    job: SevenZipJob,
-    entries: readonly ListedEntry[],
-    keep: readonly boolean[],
-    onProgress: (written: number) => void,
-  ) {
+  constructor(job: SevenZipJob, entries: readonly ListedEntry[], keep: readonly boolean[], onProgress: (written: number) => void) {
     this.#path = job.path;
     // Folders have no bytes in the output; links have their target's text.
-    this.#segments = entries.flatMap((entry, index) =>
-      entry.folder ? [] : [{ name: entry.name, size: entry.size, keep: keep[index] === true }],
-    );
+    this.#segments = entries.flatMap((entry, index) => (entry.folder ? [] : [{ name: entry.name, size: entry.size, keep: keep[index] === true }]));
     const keptBytes = this.#segments.reduce((sum, segment) => sum + (segment.keep ? segment.size : 0), 0);
     this.#sink = new FileSink({ path: job.path, target: job.target, maxBytes: keptBytes });
     this.#onProgress = onProgress;
@@ -182,8 +171,7 @@ class EntrySplitter implements OutputTarget {
         this.#advance();
       }
     } catch (error) {
-      this.failure =
-        isAppError(error, 'archive') ? error : new AppError('archive', 'WORKER_FAILED', [this.#path, describeCause(error)]);
+      this.failure = isAppError(error, 'archive') ? error : new AppError('archive', 'WORKER_FAILED', [this.#path, describeCause(error)]);
       throw this.failure;
     }
   }

@@ -10,8 +10,7 @@ const port = parentPort;
 if (port === null) throw new Error('workerMain runs only as a worker thread');
 const job = workerData as UnpackJob;
 const report = (message: WorkerReport): void => port.postMessage(message);
-const command = (): Promise<UnpackCommand> =>
-  new Promise((resolve) => port.once('message', (message: UnpackCommand) => resolve(message)));
+const command = (): Promise<UnpackCommand> => new Promise((resolve) => port.once('message', (message: UnpackCommand) => resolve(message)));
 
 async function run(): Promise<void> {
   switch (job.kind) {
@@ -28,7 +27,6 @@ async function run(): Promise<void> {
 }
 
 run().catch((error: unknown) => {
-  const failure =
-    isAppError(error, 'archive') ? error : new AppError('archive', 'WORKER_FAILED', [job.path, describeCause(error)]);
+  const failure = isAppError(error, 'archive') ? error : new AppError('archive', 'WORKER_FAILED', [job.path, describeCause(error)]);
   report({ type: 'failed', code: failure.code, params: failure.params });
 });
