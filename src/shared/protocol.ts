@@ -6,7 +6,7 @@ import type { AppLocale } from './locale.js';
 import { Type, type Static } from 'typebox';
 import { NO_CONTENT, route } from './wireRoute.js';
 
-export const PROTOCOL_VERSION = 7;
+export const PROTOCOL_VERSION = 8;
 
 export const API_PREFIX = '/api';
 export const WEBSOCKET_PATH = '/api/live';

@@ -45,6 +45,45 @@ export const ReaderChapterInfoSchema = Type.Object({
 });
 export type ReaderChapterInfo = Static<typeof ReaderChapterInfoSchema>;
 
+/** The texts a page-turn mode is stored as; the e-ink mode is never stored. */
+export const ReaderDirectionSchema = Type.Union([
+  Type.Literal('horizontal'),
+  Type.Literal('horizontal_reverse'),
+  Type.Literal('right_to_left'),
+  Type.Literal('vertical'),
+  Type.Literal('webtoon'),
+  Type.Literal('flip'),
+]);
+export type ReaderDirection = Static<typeof ReaderDirectionSchema>;
+
+export const ReaderOrientationSchema = Type.Union([Type.Literal('landscape'), Type.Literal('portrait')]);
+export type ReaderOrientation = Static<typeof ReaderOrientationSchema>;
+
+/**
+ * What the reader remembers of a book (by plugin for a plugin's book, by path for a local one),
+ * as stored: texts the reader does not know stand for the horizontal mode and portrait.
+ */
+export const ReaderPreferencesSchema = Type.Object({
+  /** The stored page-turn mode, "" when none was chosen. */
+  direction: Type.String(),
+  /** "landscape", or anything else for portrait. */
+  device: Type.String(),
+  /** The reader's instructions were shown once on this server. */
+  instructionsViewed: Type.Boolean(),
+});
+export type ReaderPreferences = Static<typeof ReaderPreferencesSchema>;
+
+/** PUT body that remembers a choice of the reader's menu; absent fields stay as they are. */
+export const ReaderPreferencesRequestSchema = Type.Object(
+  {
+    direction: Type.Optional(ReaderDirectionSchema),
+    device: Type.Optional(ReaderOrientationSchema),
+    instructionsViewed: Type.Optional(Type.Literal(true)),
+  },
+  { additionalProperties: false },
+);
+export type ReaderPreferencesRequest = Static<typeof ReaderPreferencesRequestSchema>;
+
 export const ReaderSessionStateSchema = Type.Object({
   sessionId: Type.String(),
   kind: ReaderKindSchema,
@@ -53,6 +92,7 @@ export const ReaderSessionStateSchema = Type.Object({
   chapter: ReaderChapterInfoSchema,
   loading: Type.Boolean(),
   pictures: ReaderPictureListSchema,
+  preferences: ReaderPreferencesSchema,
   /** Why the plugin's scripts stopped under this chapter (POST …/retry opens it again); null while they run. */
   error: Type.Union([Type.String(), Type.Null()]),
   /**
@@ -137,6 +177,14 @@ export const READER_ROUTES = {
     params: SessionParams,
     body: ReaderPageRequestSchema,
     answer: NO_CONTENT,
+    client: true,
+  }),
+  preferences: route({
+    method: 'PUT',
+    path: `${READER_PATH}/:sessionId/preferences`,
+    params: SessionParams,
+    body: ReaderPreferencesRequestSchema,
+    answer: ReaderPreferencesSchema,
     client: true,
   }),
   close: route({ method: 'DELETE', path: `${READER_PATH}/:sessionId`, params: SessionParams, answer: NO_CONTENT, client: true }),

@@ -1,4 +1,12 @@
-import type { ReaderChapterInfo, ReaderPictureInfo, ReaderPictureList, ReaderServerMessage, ReaderSessionState } from '../../shared/readerProtocol.js';
+import type {
+  ReaderChapterInfo,
+  ReaderPictureInfo,
+  ReaderPictureList,
+  ReaderPreferences,
+  ReaderPreferencesRequest,
+  ReaderServerMessage,
+  ReaderSessionState,
+} from '../../shared/readerProtocol.js';
 import { silentLogger, type Logger } from '../log.js';
 import { getFilename } from '../pictures/cache/cacheNames.js';
 import type { LocalPictureController } from '../pictures/controllers/LocalPictureController.js';
@@ -7,7 +15,7 @@ import type { MemoryPicture } from '../pictures/service/FutureMemoryImage.js';
 import type { CachedPicture, NeoImageProvider } from '../pictures/service/NeoImageProvider.js';
 import type { PictureEvent } from '../pictures/service/PictureProgress.js';
 import type { KeyValueStore } from '../store/KeyValueStore.js';
-import { pageKey } from '../store/settingsKeys.js';
+import { SettingsKey, TRUE, deviceKey, directionKey, pageKey } from '../store/settingsKeys.js';
 import { localPictureAddress, remotePictureAddress } from './pictureAddresses.js';
 import { describeError, errorMessage } from '../../shared/errorMessage.js';
 import { AppError } from '../errors.js';
@@ -87,6 +95,29 @@ export class ReaderSession {
     return this.controller instanceof RemotePictureController ? this.controller.cacheManager.key : this.controller.data.path;
   }
 
+  /** What mode and orientation are remembered under: the plugin of a plugin's book, the local book's path. */
+  get bookIdentity(): string {
+    return this.controller instanceof RemotePictureController ? this.controller.data.plugin.pluginID : this.controller.data.path;
+  }
+
+  preferences(): ReaderPreferences {
+    const identity = this.bookIdentity;
+    return {
+      direction: this.store.get(directionKey(identity)),
+      device: this.store.get(deviceKey(identity)),
+      instructionsViewed: this.store.get(SettingsKey.viewedPicture) === TRUE,
+    };
+  }
+
+  /** Remembers the reader's choices; the request's schema allows only the texts the reader reads back. */
+  setPreferences(change: ReaderPreferencesRequest): ReaderPreferences {
+    const identity = this.bookIdentity;
+    if (change.direction !== undefined) this.store.set(directionKey(identity), change.direction);
+    if (change.device !== undefined) this.store.set(deviceKey(identity), change.device);
+    if (change.instructionsViewed === true) this.store.set(SettingsKey.viewedPicture, TRUE);
+    return this.preferences();
+  }
+
   state(): ReaderSessionState {
     const controller = this.controller;
     return {
@@ -96,6 +127,7 @@ export class ReaderSession {
       chapter: this.chapter(),
       loading: controller.loading.value,
       pictures: this.pictureList(),
+      preferences: this.preferences(),
       error: this.error,
       revision: this.revision,
     };

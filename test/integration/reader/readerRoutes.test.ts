@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ReaderSessionState } from '../../../src/shared/readerProtocol.js';
 import { _generateMd5 } from '../../../src/server/pictures/cache/cacheNames.js';
 import { encodePluginId } from '../../../src/server/plugins/pluginId.js';
-import { pageKey } from '../../../src/server/store/settingsKeys.js';
+import { deviceKey, directionKey, pageKey } from '../../../src/server/store/settingsKeys.js';
 import { REFERER, jpegBytes } from '../pictures/service/pictureServer.js';
 import { newClientId, useReaderServer } from './harness.js';
 
@@ -192,6 +192,48 @@ describe('chapters and pages of a reader session', () => {
     expect(reopened).toMatchObject({ chapter: { page: 5 } });
     const explicit = await h.open(client, { pluginID: h.pluginID, list, index: 0, page: 1 });
     expect(explicit).toMatchObject({ chapter: { page: 1 } });
+  });
+
+  it("remembers mode and orientation per plugin, not per chapter or session, and a local book's by its path", async () => {
+    const client = newClientId();
+    const store = h.server.app.store;
+    const first = await h.open(client, { pluginID: h.pluginID, list: h.chapters(2).map((c) => ({ ...c, link: `prefs-a-${c.link}` })), index: 0 });
+    const put = await h.request(client, 'PUT', `/${first.sessionId}/preferences`, { direction: 'right_to_left', device: 'landscape' });
+    expect(put.status).toBe(200);
+    expect(await put.json()).toMatchObject({ direction: 'right_to_left', device: 'landscape' });
+    expect([store.get(directionKey(h.pluginID)), store.get(deviceKey(h.pluginID))]).toEqual(['right_to_left', 'landscape']);
+
+    // Another book of the same plugin, and the state after a chapter change, carry them.
+    const second = await h.open(client, { pluginID: h.pluginID, list: h.chapters(2).map((c) => ({ ...c, link: `prefs-b-${c.link}` })), index: 0 });
+    expect(second).toMatchObject({ preferences: { direction: 'right_to_left', device: 'landscape' } });
+    const moved = (await (await h.request(client, 'POST', `/${second.sessionId}/next`)).json()) as { state: ReaderSessionState };
+    expect(moved.state.preferences).toMatchObject({ direction: 'right_to_left', device: 'landscape' });
+    // Only the fields given change.
+    await h.request(client, 'PUT', `/${second.sessionId}/preferences`, { device: 'portrait' });
+    expect((await stateOf(client, first.sessionId)).preferences).toMatchObject({ direction: 'right_to_left', device: 'portrait' });
+
+    const folder = join(h.dataRoot, 'prefs-book');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, '1.jpg'), jpegBytes('1'));
+    const local = h.server.app.services.readerSessions.openLocal(client, { path: folder, title: 'Local', page: null });
+    expect((await stateOf(client, local.id)).preferences).toMatchObject({ direction: '', device: '' });
+    await h.request(client, 'PUT', `/${local.id}/preferences`, { direction: 'webtoon' });
+    expect(store.get(directionKey(folder))).toBe('webtoon');
+    expect(store.get(directionKey(h.pluginID))).toBe('right_to_left');
+  });
+
+  it('keeps "viewed:picture" once the instructions were shown, and refuses texts the reader would not read back', async () => {
+    const client = newClientId();
+    const { sessionId } = await h.open(client, { pluginID: h.pluginID, list: h.chapters(1).map((c) => ({ ...c, link: 'prefs-bad' })), index: 0 });
+    const before = [h.server.app.store.get(directionKey(h.pluginID)), h.server.app.store.get(deviceKey(h.pluginID))];
+    for (const body of [{ direction: 'sideways' }, { direction: 'ink_screen' }, { device: 'upside_down' }, { instructionsViewed: false }, { also: 1 }]) {
+      const response = await h.request(client, 'PUT', `/${sessionId}/preferences`, body);
+      expect(response.status, JSON.stringify(body)).toBe(400);
+    }
+    expect([h.server.app.store.get(directionKey(h.pluginID)), h.server.app.store.get(deviceKey(h.pluginID))]).toEqual(before);
+    const viewed = await h.request(client, 'PUT', `/${sessionId}/preferences`, { instructionsViewed: true });
+    expect(await viewed.json()).toMatchObject({ instructionsViewed: true });
+    expect(h.server.app.store.get('viewed:picture')).toBe('true');
   });
 
   it('closes a session: its controller is disposed and it is gone', async () => {

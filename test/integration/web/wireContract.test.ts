@@ -81,6 +81,7 @@ const REFUSED: readonly RefusedCase[] = [
   { route: 'reader.prev', params: { sessionId: TOO_LONG_ID }, field: 'sessionId' },
   { route: 'reader.reportPage', params: { sessionId: SESSION }, body: { page: 'three' }, field: 'page' },
   { route: 'reader.reportPage', params: { sessionId: SESSION }, body: { page: 1, chapterIndex: 'x' }, field: 'chapterIndex' },
+  { route: 'reader.preferences', params: { sessionId: SESSION }, body: { direction: 'sideways' }, field: 'direction' },
   { route: 'reader.close', params: { sessionId: TOO_LONG_ID }, field: 'sessionId' },
 ];
 

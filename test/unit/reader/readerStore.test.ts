@@ -15,6 +15,7 @@ const state = (revision: number, count: number, loading = false): ReaderSessionS
   chapter: { chapterIndex: 0, chapterCount: 1, title: 'One', page: 0 },
   loading,
   pictures: list(count),
+  preferences: { direction: '', device: '', instructionsViewed: true },
   error: null,
   revision,
 });

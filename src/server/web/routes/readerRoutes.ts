@@ -107,6 +107,8 @@ export function readerRoutes(fastify: FastifyInstance, { app }: ReaderRoutesOpti
     return reply.code(204).send();
   });
 
+  serveRoute(fastify, READER_ROUTES.preferences, (request) => owned(request).setPreferences(request.body));
+
   serveRoute(fastify, READER_ROUTES.close, async (request, reply) => {
     const session = owned(request);
     fastify.app.services.readerSessions.close(session.clientId, session.id);
