@@ -53,7 +53,7 @@ const SEARCH_XML = `
 async function startServer(withPlugin: boolean): Promise<TestServer> {
   const root = makeTempDir('orveda-e2e-collections-');
   onCleanup(root.remove);
-  const preset: Record<string, string> = { disclaimer: 'true', v2_2_setup: 'true' };
+  const preset: Record<string, string> = { disclaimer: 'true', v2_2_setup: 'true', 'viewed:picture': 'true' };
   if (withPlugin) {
     const config = {
       name: 'Sample Comics',
@@ -177,7 +177,7 @@ describe('the home tab with a main plugin', () => {
     expect(errors).toEqual([]);
   });
 
-  it('a page calling openBook shows the chapter pictures, and closing it lets the script go on', async () => {
+  it('a page calling openBook shows the reader, and closing it lets the script go on', async () => {
     const server = await startServer(true);
     for (const [viewport, name] of [
       [PHONE, 'phone'],
@@ -185,45 +185,38 @@ describe('the home tab with a main plugin', () => {
     ] as const) {
       const { page, errors } = await open(server, viewport);
       await page.getByRole('button', { name: 'Read chapter one' }).click();
-      const reader = page.getByTestId('chapter-pictures-page');
+      const reader = page.getByTestId('picture-viewer');
       await reader.waitFor();
       await expect.poll(() => reader.getByTestId('chapter-title').innerText()).toBe('Chapter 1');
-      const pictures = reader.getByTestId('chapter-picture');
-      const scroller = reader.getByTestId('chapter-scroller');
-      // Pictures load as they come near: the first at once, the rest while scrolling down.
-      await expect.poll(() => pictures.count(), { timeout: 10_000 }).toBeGreaterThan(0);
+      const indicator = reader.getByTestId('page-indicator-text');
+      // The second time the chapter opens where the first reading left it.
+      const opened = name === 'phone' ? 1 : 3;
+      await expect.poll(() => indicator.innerText()).toBe(`${opened}/3`);
+      // The shown page's picture is fetched and decoded.
       await expect
-        .poll(
-          async () => {
-            await scroller.evaluate((element) => element.scrollBy(0, element.clientHeight));
-            return pictures.count();
-          },
-          { timeout: 10_000 },
+        .poll(() =>
+          reader
+            .getByTestId('chapter-current')
+            .locator('img')
+            .evaluateAll((images: HTMLImageElement[]) => images.some((image) => image.naturalWidth === 60)),
         )
-        .toBe(3);
-      expect(await pictures.evaluateAll((images: HTMLImageElement[]) => images.map((image) => image.naturalWidth))).toEqual([60, 60, 60]);
-      expect(await pictures.evaluateAll((images: HTMLImageElement[]) => images.map((image) => image.dataset.index))).toEqual(['0', '1', '2']);
-      await screenshot(page, `chapter-pictures-${name}`);
+        .toBe(true);
+      await screenshot(page, `reader-${name}`);
 
-      await reader.getByTestId('chapter-next').click();
+      // Turning past the last page moves on to the next chapter.
+      for (const expected of ['2/3', '3/3'].slice(opened - 1)) {
+        await page.keyboard.press('ArrowRight');
+        await expect.poll(() => indicator.innerText()).toBe(expected);
+      }
+      await page.keyboard.press('ArrowRight');
       await expect.poll(() => reader.getByTestId('chapter-title').innerText()).toBe('Chapter 2');
-      // The next chapter loads lazily too: scroll until all of its pictures have come.
-      await expect
-        .poll(
-          async () => {
-            await scroller.evaluate((element) => element.scrollBy(0, element.clientHeight));
-            return pictures.count();
-          },
-          { timeout: 10_000 },
-        )
-        .toBe(3);
-      expect(await reader.getByTestId('chapter-next').isDisabled()).toBe(true);
+      await expect.poll(() => indicator.innerText()).toBe('1/3');
       // The script is still waiting while the reader is open.
       expect(await page.getByText('Reading', { exact: true }).count()).toBe(1);
 
       await reader.getByTestId('reader-back').click();
       await expect.poll(() => page.getByText('Back from the reader').count()).toBe(1);
-      expect(await page.getByTestId('chapter-pictures-page').count()).toBe(0);
+      expect(await page.getByTestId('picture-viewer').count()).toBe(0);
       expect(errors).toEqual([]);
     }
   });

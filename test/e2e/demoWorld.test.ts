@@ -47,22 +47,23 @@ const listItem = (text: string | RegExp) => page.locator('[data-view="list-item"
 /** The row of a chapter on the book page. */
 const chapterRow = (number: number) => listItem(new RegExp(`^Chapter ${number}: `));
 
-/** How many of the reader's pictures have been decoded by the browser. */
-const decodedPictures = (): Promise<number> =>
-  page.locator('[data-testid="chapter-picture"]').evaluateAll((images) => images.filter((image) => (image as HTMLImageElement).naturalWidth > 0).length);
+const indicatorText = (): Promise<string> => page.getByTestId('page-indicator-text').innerText();
 
-/** Scrolls the reader to its end, so that every picture is asked for. */
+/** Whether the picture of the page the reader shows has been decoded by the browser. */
+const pictureShown = (): Promise<boolean> =>
+  page
+    .getByTestId('chapter-current')
+    .locator('img')
+    .evaluateAll((images) => images.some((image) => (image as HTMLImageElement).naturalWidth > 0));
+
+/** Turns the reader's pages to the chapter's end, each picture shown before the next turn. */
 async function readToTheEnd(count: number): Promise<void> {
-  const scroller = page.getByTestId('chapter-scroller');
-  await expect
-    .poll(
-      async () => {
-        await scroller.evaluate((element) => element.scrollBy({ top: element.clientHeight }));
-        return decodedPictures();
-      },
-      { timeout: 30_000, interval: 300 },
-    )
-    .toBe(count);
+  for (let shown = 1; ; shown++) {
+    await expect.poll(indicatorText, { timeout: 15_000 }).toBe(`${shown}/${count}`);
+    await expect.poll(pictureShown, { timeout: 30_000 }).toBe(true);
+    if (shown === count) return;
+    await page.keyboard.press('ArrowRight');
+  }
 }
 
 const chapterOf = (number: number) => world.servers.site.books[0]!.chapters[number - 1]!;
@@ -161,27 +162,24 @@ describe('the demo world, from an empty data folder', () => {
 
   it('reads chapter 1 to its end, then pushes on into chapter 2, whose pictures come in two steps', async () => {
     await chapterRow(1).click();
-    await page.getByTestId('chapter-pictures-page').waitFor();
+    await page.getByTestId('picture-viewer').waitFor();
     await expect.poll(() => page.getByTestId('chapter-title').innerText()).toContain(chapterOf(1).title);
-    await expect
-      .poll(() => page.locator('[data-testid="chapter-picture"], [data-testid="chapter-picture-placeholder"]').count(), { timeout: 15_000 })
-      .toBe(chapterOf(1).pages);
+    await expect.poll(indicatorText, { timeout: 15_000 }).toBe(`1/${chapterOf(1).pages}`);
     await screenshot(page, 'demo-08-reader-chapter-1');
     await readToTheEnd(chapterOf(1).pages);
     await screenshot(page, 'demo-09-reader-chapter-1-end');
 
-    await page.getByTestId('chapter-next').click();
+    // Past the last page is the next chapter.
+    await page.keyboard.press('ArrowRight');
     await expect.poll(() => page.getByTestId('chapter-title').innerText()).toContain(chapterOf(2).title);
     expect(chapterOf(2).twoStep).toBe(true);
-    await expect
-      .poll(() => page.locator('[data-testid="chapter-picture"], [data-testid="chapter-picture-placeholder"]').count(), { timeout: 15_000 })
-      .toBe(chapterOf(2).pages);
+    await expect.poll(indicatorText, { timeout: 15_000 }).toBe(`1/${chapterOf(2).pages}`);
     await readToTheEnd(chapterOf(2).pages);
     expect(world.servers.site.requests).toContain('GET /book/b01/2/more');
     await screenshot(page, 'demo-10-reader-chapter-2');
 
     await page.getByTestId('reader-back').click();
-    await page.getByTestId('chapter-pictures-page').waitFor({ state: 'detached' });
+    await page.getByTestId('picture-viewer').waitFor({ state: 'detached' });
     await expect.poll(() => listItem('Read last').count()).toBe(1);
   });
 
@@ -204,7 +202,7 @@ describe('the demo world, from an empty data folder', () => {
     const siteUrl = world.servers.site.url;
     await world.servers.site.close();
     await chapterRow(3).click();
-    await page.getByTestId('chapter-pictures-page').waitFor();
+    await page.getByTestId('picture-viewer').waitFor();
     await expect.poll(() => page.getByTestId('chapter-title').innerText()).toContain(chapterOf(3).title);
     await readToTheEnd(chapterOf(3).pages);
     await screenshot(page, 'demo-12-offline-chapter-3');

@@ -16,7 +16,7 @@ async function openHome(files: Record<string, string>): Promise<{ page: Page; er
   const root = makeTempDir('orveda-e2e-stopped-');
   onCleanup(root.remove);
   const id = writePlugin(root.path, 'https://example.test/stopping.git', files, { name: 'Sample Comics', index: 'index', processor: 'processor' });
-  presetStore(root.path, { main_plugin: id });
+  presetStore(root.path, { main_plugin: id, 'viewed:picture': 'true' });
   const server = await startReadyServer({ dataRoot: root.path });
   onCleanup(() => server.close());
   const { context, page, errors } = await newPage(chromium.browser, { viewport: PHONE });
@@ -85,13 +85,13 @@ describe('a plugin stopped past its limits', () => {
   it('leaves a reader it opened with the reason, and the button opens the chapter again', async () => {
     const { page, errors } = await openHome({ 'index.js': readingHome(site.url), 'index.xml': READING_HOME_XML, 'processor.js': PROCESSOR });
     await page.getByText('Read chapter one').click();
-    const reader = page.getByTestId('chapter-pictures-page');
+    const reader = page.getByTestId('picture-viewer');
     await reader.getByTestId('reader-stopped').waitFor();
     expect(await reader.getByTestId('reader-stopped').innerText()).toMatch(/^The plugin stopped: it used more than 1000 ms of processor time in 5 s\./);
     await screenshot(page, 'reader-stopped-phone');
 
     await reader.getByTestId('reader-retry').click();
-    await expect.poll(() => reader.getByTestId('chapter-picture').count()).toBeGreaterThan(0);
+    await expect.poll(() => reader.getByTestId('page-indicator-text').innerText()).toBe('1/3');
     expect(await reader.getByTestId('reader-stopped').count()).toBe(0);
     expect(errors).toEqual([]);
   });

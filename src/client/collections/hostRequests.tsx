@@ -4,7 +4,7 @@ import { lazyPage } from '../navigation/lazyPage.js';
 import { appNavigator } from '../navigation/PageStack.js';
 
 const SourcePage = lazyPage(async () => (await import('../source/SourcePage.js')).SourcePage);
-const ChapterPicturesPage = lazyPage(async () => (await import('../reader/ChapterPicturesPage.js')).ChapterPicturesPage);
+const PictureViewer = lazyPage(async () => (await import('../reader/viewer/PictureViewer.js')).PictureViewer);
 
 const shown = new Set<string>();
 /** Requests whose page was closed: a resent request (after a reconnect) is answered at once. */
@@ -27,7 +27,7 @@ export function applyHostMessage(message: HostServerMessage): void {
     return;
   }
   shown.add(key);
-  const page = message.type === 'openReader' ? <ChapterPicturesPage sessionId={message.sessionId} /> : <SourcePage url={message.url} />;
+  const page = message.type === 'openReader' ? <PictureViewer sessionId={message.sessionId} /> : <SourcePage url={message.url} />;
   void navigator.push(message.type === 'openReader' ? 'reader' : 'source', page).then(() => {
     shown.delete(key);
     reportClosed(message);
