@@ -1,10 +1,8 @@
 import { useTheme } from '@mui/material';
 import { useEffect, useRef, type CSSProperties } from 'react';
-import { arrowTranslation, maxTravel, type OverDragSide } from '../geometry/overDrag.js';
+import { arrowReturnMs, arrowTranslation, maxTravel, type OverDragSide } from '../geometry/overDrag.js';
 import type { PagerModel } from './PagerModel.js';
 
-/** How long a released arrow takes, at most, to return outside the screen. */
-export const ARROW_RETURN_MS = 300;
 const ARROW_SIZE = 36;
 const ARROW_INSET = 10;
 
@@ -54,14 +52,17 @@ export function OverDragArrows({ model, animate }: { model: PagerModel; animate:
   const idleColor = theme.palette.action.disabled;
 
   useEffect(() => {
+    const pulled = new Map<OverDragSide, number>();
     const place = (side: OverDragSide, progress: number, armed: boolean, returning: boolean): void => {
       const arrow = arrows.current.get(side);
       if (arrow === undefined) return;
+      const returnMs = arrowReturnMs(pulled.get(side) ?? 0);
+      pulled.set(side, progress);
       const screen = screenSideOf(side, mirrored);
       // At rest the arrow waits its full travel outside the screen; fully pulled it sits at its inset.
       const at = arrowTranslation(SCREEN_AS_SIDE[screen.edge], progress - 1, maxTravel(0));
       const centre = screen.edge === 'left' || screen.edge === 'right' ? 'translateY(-50%)' : 'translateX(-50%)';
-      arrow.style.transition = returning && animate ? `transform ${ARROW_RETURN_MS}ms ease-out` : '';
+      arrow.style.transition = returning && animate && returnMs > 0 ? `transform ${returnMs}ms ease-out` : '';
       arrow.style.transform = `${centre} translate(${at.x}px, ${at.y}px)`;
       arrow.style.color = armed ? armedColor : idleColor;
     };
