@@ -42,6 +42,12 @@ async function read(page: Page, button: string, indicator: string): Promise<void
   await expect.poll(() => indicatorText(page)).toBe(indicator);
 }
 
+/** Waits until the pager rests on the page "N/M" names, with no other page built. */
+const settled = (page: Page, indicator: string): Promise<void> =>
+  expect
+    .poll(() => page.getByTestId('chapter-current').getByTestId('reader-pager').getAttribute('data-page'))
+    .toBe(String(Number(indicator.split('/')[0]) - 1));
+
 const barsShown = async (page: Page): Promise<boolean> => (await page.getByTestId('reader-top-bar').getAttribute('data-shown')) === 'true';
 
 /** Opens the menu by its key, which brings the bars back too, and picks an entry. */
@@ -73,6 +79,7 @@ describe('the reader', () => {
     ] as const) {
       await page.keyboard.press(key);
       await expect.poll(() => indicatorText(page), { message: key }).toBe(expected);
+      await settled(page, expected);
     }
     // Each page change is remembered for the chapter.
     await expect.poll(() => world.server.app.store.get(chapterPageKey(world.pluginID, 'c2'))).toBe('0');

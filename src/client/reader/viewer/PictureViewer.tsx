@@ -14,12 +14,12 @@ import { effectiveFlipType, orientationOfStored, type FlipTypeEntry, type Orient
 import { hintMatrixOf, tapActionAt } from '../geometry/hintMatrix.js';
 import { PagerController, type BoundType } from '../geometry/pagerController.js';
 import type { Point } from '../geometry/vector.js';
+import { ReaderPager } from '../pager/ReaderPager.js';
 import { PageSlider } from '../widgets/PageSlider.js';
 import { TapZoneOverlay } from '../widgets/TapZoneOverlay.js';
 import { ChapterSwitcher } from './ChapterSwitcher.js';
 import { moveChapter, readerDirectionOf, reportPage, retryChapter, savePreferences, useReaderSession } from './readerSession.js';
 import { exitFullScreen, isFullScreen, lockOrientation, toggleFullScreen, unlockOrientation } from './screenControls.js';
-import { StandInPager } from './StandInPager.js';
 import { ToastThrottle } from './toastThrottle.js';
 import { useViewerChrome, windowScheduler } from './useViewerChrome.js';
 import { useViewerKeys } from './useViewerKeys.js';
@@ -312,7 +312,7 @@ function ReadingPage({ sessionId, state }: { sessionId: string; state: ReaderSes
   } else if (count > 0) {
     content = (
       <ChapterSwitcher childKey={view.key} mode={mode} direction={view.direction} durationMs={durationMs}>
-        <StandInPager
+        <ReaderPager
           key={deviceLandscape ? 'landscape' : 'portrait'}
           mode={mode}
           controller={view.controller}
