@@ -131,6 +131,17 @@ describe('the instructions dialog', () => {
     await page.getByTestId('instructions-ok').click();
     await expect.poll(() => page.getByTestId('preview-instructions-done').innerText()).toBe('2');
   });
+
+  it('keeps its spinner when the instructions cannot be had, and still closes', async () => {
+    const server = await start();
+    const page = await openPreview(server, 'devDialog=instructions&name=xx');
+    await page.getByTestId('instructions-loading').waitFor();
+    await screenshot(page, 'instructions-dialog-missing-phone');
+    expect(await page.getByTestId('markdown').count()).toBe(0);
+    await page.getByTestId('instructions-ok').click();
+    await expect.poll(() => page.getByTestId('preview-instructions-done').innerText()).toBe('1');
+    expect(await page.getByTestId('instructions-dialog').count()).toBe(0);
+  });
 });
 
 /** Takes hold of the slider's thumb; the returned function drags it to a share of the rail, without letting go. */

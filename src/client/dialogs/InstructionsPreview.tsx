@@ -8,7 +8,8 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useKt } from '../i18n/localizations.js';
 import { showInstructionsDialog } from './InstructionsDialog.js';
 
-export function InstructionsPreview({ flyToHelp }: { flyToHelp: boolean }) {
+/** `name` stands in for the language's own, to open instructions that do not exist. */
+export function InstructionsPreview({ flyToHelp, name }: { flyToHelp: boolean; name?: string }) {
   const kt = useKt();
   const theme = useTheme();
   const help = useRef<HTMLButtonElement>(null);
@@ -19,7 +20,7 @@ export function InstructionsPreview({ flyToHelp }: { flyToHelp: boolean }) {
 
   const show = (): void => {
     setOpen(true);
-    void showInstructionsDialog('assets/picture', lang, {
+    void showInstructionsDialog('assets/picture', name ?? lang, {
       iconColor,
       ...(flyToHelp ? { onPop: () => help.current?.getBoundingClientRect() } : {}),
     }).then(() => {

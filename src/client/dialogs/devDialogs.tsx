@@ -78,6 +78,7 @@ export async function showDevDialog(params: URLSearchParams): Promise<void> {
   } else if (kind === 'progress') {
     await showDialog<void>((close) => <PreviewProgressDialog model={new ProgressDialogModel({ itemBuilder: previewItemBuilder(), onClose: () => close() })} />);
   } else if (kind === 'instructions') {
-    await showDialog<void>(() => <InstructionsPreview flyToHelp={params.get('target') !== 'none'} />);
+    const name = params.get('name');
+    await showDialog<void>(() => <InstructionsPreview flyToHelp={params.get('target') !== 'none'} {...(name === null ? {} : { name })} />);
   }
 }
