@@ -21,7 +21,10 @@ export type ReaderKind = Static<typeof ReaderKindSchema>;
 export const ReaderPictureInfoSchema = Type.Object({
   /** False while the page has no picture yet: the reader shows it as loading. */
   hasData: Type.Boolean(),
-  /** Where to fetch it, null while it has no picture. Unique per picture, so it may be cached. */
+  /**
+   * Where to load it, null while it has no picture: an address that proves its client by itself, so an
+   * <img> may load it. Unique per picture and stable for hours, so it may be cached.
+   */
   src: Type.Union([Type.String(), Type.Null()]),
 });
 export type ReaderPictureInfo = Static<typeof ReaderPictureInfoSchema>;
@@ -107,7 +110,30 @@ export type ReaderProgressStatus = 'progress' | 'loaded' | 'failed';
 const SessionParams = Type.Object({ sessionId: Type.String({ maxLength: 64 }) });
 const DIGITS = '^[0-9]{1,9}$';
 
-/** Every reader request names its client; another client's session answers as if it did not exist. */
+/*
+ * A picture address proves its client by itself, so that an <img> can load it: its last parameters are
+ * an expiry and a token the server signed for the session's client. Any checking beyond their size is
+ * the server's, so a bad proof answers like a missing session, never as a malformed request.
+ */
+const PictureProofQuery = {
+  expires: Type.Optional(Type.String({ maxLength: 32 })),
+  token: Type.Optional(Type.String({ maxLength: 128 })),
+};
+
+/** The picture an address shows, whatever its proof: a renewed proof changes the address, not the picture. */
+export function pictureIdentity(src: string): string {
+  const at = src.indexOf('?');
+  if (at < 0) return src;
+  const query = new URLSearchParams(src.slice(at + 1));
+  for (const name of Object.keys(PictureProofQuery)) query.delete(name);
+  const rest = query.toString();
+  return rest === '' ? src.slice(0, at) : `${src.slice(0, at)}?${rest}`;
+}
+
+/**
+ * Every reader request names its client (a picture's address may prove it instead); another client's
+ * session answers as if it did not exist.
+ */
 export const READER_ROUTES = {
   open: route({ method: 'POST', path: READER_PATH, body: ReaderOpenRequestSchema, answer: ReaderSessionStateSchema, client: true }),
   state: route({ method: 'GET', path: `${READER_PATH}/:sessionId`, params: SessionParams, answer: ReaderSessionStateSchema, client: true }),
@@ -116,17 +142,19 @@ export const READER_ROUTES = {
     method: 'GET',
     path: `${READER_PATH}/:sessionId/pictures/:index`,
     params: Type.Object({ sessionId: Type.String({ maxLength: 64 }), index: Type.String({ pattern: DIGITS }) }),
-    query: Type.Object({ chapter: Type.Optional(Type.String({ pattern: DIGITS })), file: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })) }),
+    query: Type.Object({
+      chapter: Type.Optional(Type.String({ pattern: DIGITS })),
+      file: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+      ...PictureProofQuery,
+    }),
     answer: BYTES,
-    client: true,
   }),
   namedPicture: route({
     method: 'GET',
     path: `${READER_PATH}/:sessionId/picture`,
     params: SessionParams,
-    query: Type.Object({ name: Type.String({ minLength: 1, maxLength: 4096 }) }),
+    query: Type.Object({ name: Type.String({ minLength: 1, maxLength: 4096 }), ...PictureProofQuery }),
     answer: BYTES,
-    client: true,
   }),
   retry: route({ method: 'POST', path: `${READER_PATH}/:sessionId/retry`, params: SessionParams, answer: ReaderSessionStateSchema, client: true }),
   next: route({ method: 'POST', path: `${READER_PATH}/:sessionId/next`, params: SessionParams, answer: ReaderMoveResponseSchema, client: true }),

@@ -1,24 +1,32 @@
 import { Button, CircularProgress } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useKt } from '../i18n/localizations.js';
-import { fetchPicture } from './readerApi.js';
+import { loadPicture } from './pictureLoading.js';
 import type { PictureQueue } from './pictureQueue.js';
 import { errorMessage } from '../../shared/errorMessage.js';
+import { pictureIdentity } from '../../shared/readerProtocol.js';
 
 /** How far below the screen pictures start loading. */
 const LOAD_AHEAD = '150% 0px';
 /** A thin line between pages, so that one page's end is seen. */
 const PICTURE_GAP = 4;
 
-type Shown = { kind: 'waiting' } | { kind: 'loaded'; url: string } | { kind: 'failed'; message: string };
+type Shown = { kind: 'waiting' } | { kind: 'loaded'; src: string } | { kind: 'failed'; message: string };
 
-/** One page of the chapter: fetched when it comes near the screen, in page order with the others. */
+/**
+ * One page of the chapter: loaded by its address when it comes near the screen, in page order with the
+ * others, and shown once the browser has decoded it.
+ */
 export function ChapterPicture({ index, src, queue, root }: { index: number; src: string | null; queue: PictureQueue; root: Element | null }) {
   const kt = useKt();
   const box = useRef<HTMLDivElement>(null);
   const [near, setNear] = useState(false);
   const [shown, setShown] = useState<Shown>({ kind: 'waiting' });
   const [attempt, setAttempt] = useState(0);
+  // A renewed proof gives the same picture a new address: what is shown stays.
+  const identity = src === null ? null : pictureIdentity(src);
+  const latestSrc = useRef(src);
+  latestSrc.current = src;
 
   useEffect(() => {
     const element = box.current;
@@ -34,33 +42,31 @@ export function ChapterPicture({ index, src, queue, root }: { index: number; src
   }, [near, root]);
 
   useEffect(() => {
-    if (!near || src === null) return;
-    let url: string | undefined;
+    const address = latestSrc.current;
+    if (!near || identity === null || address === null) return;
     let live = true;
     setShown({ kind: 'waiting' });
     const cancel = queue.add(index, async (signal) => {
       try {
-        const blob = await fetchPicture(src, signal);
-        if (!live) return;
-        url = URL.createObjectURL(blob);
-        setShown({ kind: 'loaded', url });
+        await loadPicture(address, signal);
+        if (live) setShown({ kind: 'loaded', src: address });
       } catch (error) {
-        if (live) setShown({ kind: 'failed', message: errorMessage(error) });
+        if (live && !signal.aborted) setShown({ kind: 'failed', message: errorMessage(error) });
       }
     });
     return () => {
       live = false;
       cancel();
-      if (url !== undefined) URL.revokeObjectURL(url);
     };
-  }, [near, src, index, queue, attempt]);
+  }, [near, identity, index, queue, attempt]);
 
   if (shown.kind === 'loaded') {
     return (
       <img
         data-testid="chapter-picture"
         data-index={index}
-        src={shown.url}
+        src={shown.src}
+        decoding="async"
         alt={`${index + 1}`}
         style={{ display: 'block', width: '100%', height: 'auto', marginBottom: PICTURE_GAP }}
       />

@@ -9,6 +9,8 @@ import type { PictureEvent } from '../pictures/service/PictureProgress.js';
 import type { KeyValueStore } from '../store/KeyValueStore.js';
 import { pageKey } from '../store/settingsKeys.js';
 import { localPictureAddress, remotePictureAddress } from './pictureAddresses.js';
+import type { PictureProofs } from './pictureProofs.js';
+import { SessionAddresses } from './SessionAddresses.js';
 import { describeError, errorMessage } from '../../shared/errorMessage.js';
 import { AppError } from '../errors.js';
 
@@ -29,6 +31,8 @@ export interface ReaderSessionOptions {
   readonly id: string;
   readonly clientId: string;
   readonly controller: ReaderController;
+  /** Signs the session's picture addresses for its client. */
+  readonly proofs: PictureProofs;
   /** Where the page shown of each chapter is remembered. */
   readonly store: KeyValueStore;
   /** The page to open at instead of the remembered one. */
@@ -47,6 +51,7 @@ export class ReaderSession {
   private readonly store: KeyValueStore;
   private readonly logger: Logger;
   private readonly listeners = new Set<ReaderListener>();
+  private readonly addresses: SessionAddresses;
   private page: number;
   private disposed = false;
   private flush: NodeJS.Immediate | undefined;
@@ -58,10 +63,11 @@ export class ReaderSession {
   private readonly onList = (): void => this.schedule(true);
   private readonly onLoading = (): void => this.schedule(false);
 
-  constructor({ id, clientId, controller, store, page = null, logger = silentLogger }: ReaderSessionOptions) {
+  constructor({ id, clientId, controller, proofs, store, page = null, logger = silentLogger }: ReaderSessionOptions) {
     this.id = id;
     this.clientId = clientId;
     this.controller = controller;
+    this.addresses = new SessionAddresses({ proofs, sessionId: id, clientId, onRenew: () => this.schedule(true) });
     this.store = store;
     this.logger = logger;
     this.page = page ?? this.rememberedPage();
@@ -135,14 +141,21 @@ export class ReaderSession {
       for (let i = 0; i < controller.length; i++) {
         const url = controller.getPicture(i).url;
         pictures.push(
-          url === null ? { hasData: false, src: null } : { hasData: true, src: remotePictureAddress(this.id, i, controller.chapterIndex, fileNameOf(url)) },
+          url === null
+            ? { hasData: false, src: null }
+            : { hasData: true, src: this.addresses.sign(remotePictureAddress(this.id, i, controller.chapterIndex, fileNameOf(url))) },
         );
       }
     } else {
       const hasData = controller.loader !== null;
-      for (const name of controller.pictures) pictures.push({ hasData, src: hasData ? localPictureAddress(this.id, name) : null });
+      for (const name of controller.pictures) pictures.push({ hasData, src: hasData ? this.addresses.sign(localPictureAddress(this.id, name)) : null });
     }
     return { chapterIndex: this.chapterIndex, count: pictures.length, pictures };
+  }
+
+  /** Whether a picture address's expiry and token prove that the session gave it to its client. */
+  proves(address: string, proof: { readonly expires?: string; readonly token?: string }): boolean {
+    return !this.disposed && this.addresses.proves(address, proof.expires, proof.token);
   }
 
   /** Moves to the next chapter, which opens at its first page. False at the last chapter or for a local book. */
@@ -219,6 +232,7 @@ export class ReaderSession {
     if (this.disposed) return;
     this.disposed = true;
     if (this.flush !== undefined) clearImmediate(this.flush);
+    this.addresses.dispose();
     this.controller.removeListener(this.onList);
     this.controller.loading.removeListener(this.onLoading);
     this.listeners.clear();

@@ -6,6 +6,7 @@ import { RemotePictureController } from '../pictures/controllers/RemotePictureCo
 import type { ProcessorPlugin } from '../processor/Processor.js';
 import type { KeyValueStore } from '../store/KeyValueStore.js';
 import { ClientReaders, type ReaderSend } from './ClientReaders.js';
+import { PictureProofs } from './pictureProofs.js';
 import { ReaderSession, type ReaderController } from './ReaderSession.js';
 
 /** How long the sessions of a client that went away wait for it; the same as its page trees. */
@@ -16,6 +17,8 @@ export interface ReaderSessionsOptions {
   readonly store: KeyValueStore;
   readonly logger?: Logger;
   readonly graceMs?: number;
+  /** Signs picture addresses; one per process by default. */
+  readonly proofs?: PictureProofs;
 }
 
 /** A chapter of a plugin's book, as "openBook" hands it over. */
@@ -42,12 +45,14 @@ export class ReaderSessions {
   private readonly options: ReaderSessionsOptions;
   private readonly logger: Logger;
   private readonly graceMs: number;
+  readonly proofs: PictureProofs;
   private disposed = false;
 
   constructor(options: ReaderSessionsOptions) {
     this.options = options;
     this.logger = options.logger ?? silentLogger;
     this.graceMs = options.graceMs ?? READER_GRACE_MS;
+    this.proofs = options.proofs ?? new PictureProofs();
   }
 
   /**
@@ -75,6 +80,18 @@ export class ReaderSessions {
   /** The client's session, or undefined: another client's session is not there for it. */
   find(clientId: string, sessionId: string): ReaderSession | undefined {
     return this.clients.get(clientId)?.session(sessionId);
+  }
+
+  /**
+   * A session by id alone, whoever owns it: only for a request that proves its client otherwise
+   * (a signed picture address).
+   */
+  anyClientsSession(sessionId: string): ReaderSession | undefined {
+    for (const readers of this.clients.values()) {
+      const session = readers.session(sessionId);
+      if (session !== undefined) return session;
+    }
+    return undefined;
   }
 
   close(clientId: string, sessionId: string): boolean {
@@ -105,7 +122,7 @@ export class ReaderSessions {
     }
     let session: ReaderSession;
     try {
-      session = new ReaderSession({ id: randomUUID(), clientId, controller, store: this.options.store, page, logger: this.logger });
+      session = new ReaderSession({ id: randomUUID(), clientId, controller, proofs: this.proofs, store: this.options.store, page, logger: this.logger });
     } catch (error) {
       controller.dispose();
       throw error;

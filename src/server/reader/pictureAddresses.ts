@@ -18,3 +18,16 @@ export function remotePictureAddress(sessionId: string, index: number, chapterIn
 export function localPictureAddress(sessionId: string, name: string): string {
   return `${sessionBase(sessionId)}/picture?${new URLSearchParams({ name }).toString()}`;
 }
+
+/** The proof an address carries that it was given to its session's client. */
+export interface AddressProof {
+  /** Seconds since the epoch. */
+  readonly expires: number;
+  readonly token: string;
+}
+
+/** Appends the proof; it comes last, so the address it proves is what stands before it. */
+export function withProof(address: string, { expires, token }: AddressProof): string {
+  const proof = new URLSearchParams({ expires: String(expires), token }).toString();
+  return `${address}${address.includes('?') ? '&' : '?'}${proof}`;
+}

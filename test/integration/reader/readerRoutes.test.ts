@@ -220,6 +220,8 @@ describe('who may use a session', () => {
       const response = await h.request(other, method, path, body);
       expect(response.status, `${method} ${path}`).toBe(404);
       expect(await response.json()).toMatchObject({ code: 'SESSION_UNKNOWN' });
+      // A picture's address carries its own proof; everything else must name its client.
+      if (path.includes('/pictures/')) continue;
       const anonymous = await h.request(null, method, path, body);
       expect(anonymous.status).toBe(400);
       expect(await anonymous.json()).toMatchObject({ code: 'CLIENT_MISSING' });

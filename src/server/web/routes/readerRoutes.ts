@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CLIENT_ID_HEADER, clientIdOf } from '../../../shared/clientId.js';
 import { READER_ROUTES, type ReaderMoveResponse } from '../../../shared/readerProtocol.js';
 import type { Application } from '../../app/Application.js';
 import { sendCachedPicture, sendMemoryPicture } from '../../pictures/service/servePicture.js';
 import { MessageException } from '../../plugins/MessageException.js';
+import { localPictureAddress, remotePictureAddress } from '../../reader/pictureAddresses.js';
 import { isSessionId } from '../../reader/readerMessages.js';
 import { checkRemoteOpenBody, picturePins } from '../../reader/readerRequests.js';
 import type { ReaderSession, ServablePicture } from '../../reader/ReaderSession.js';
@@ -15,11 +17,13 @@ export interface ReaderRoutesOptions {
 }
 
 type SessionRequest = FastifyRequest<{ Params: { readonly sessionId: string } }>;
+type PictureRequest = FastifyRequest<{ Params: { readonly sessionId: string }; Querystring: { readonly expires?: string; readonly token?: string } }>;
 
 /**
  * Reader sessions over HTTP. Every request names its client in the "x-orveda-client" header and
  * reaches only that client's sessions; another client's session answers as if it did not exist.
- * Local books are opened by the server alone: no request names a path.
+ * A picture's address may instead carry the proof that the session gave it out, so that an <img>
+ * loads it. Local books are opened by the server alone: no request names a path.
  */
 export function readerRoutes(fastify: FastifyInstance, { app }: ReaderRoutesOptions): void {
   const sessions = () => {
@@ -27,10 +31,30 @@ export function readerRoutes(fastify: FastifyInstance, { app }: ReaderRoutesOpti
     return fastify.app.services.readerSessions;
   };
 
+  const unknown = (sessionId: string): AppError<'reader'> => new AppError('reader', 'SESSION_UNKNOWN', [sessionId.slice(0, 64)]);
+
   const owned = (request: SessionRequest): ReaderSession => {
     const { sessionId } = request.params;
     const session = isSessionId(sessionId) ? sessions().find(request.clientId, sessionId) : undefined;
-    if (session === undefined) throw new AppError('reader', 'SESSION_UNKNOWN', [sessionId.slice(0, 64)]);
+    if (session === undefined) throw unknown(sessionId);
+    return session;
+  };
+
+  /*
+   * A header, when sent, decides as for every other request; without one the address must carry a proof
+   * made for exactly it. A bad, expired or foreign proof is not told apart from a missing session.
+   */
+  const pictureOwner = (request: PictureRequest, address: string | null): ReaderSession => {
+    const { sessionId } = request.params;
+    const fromHeader = clientIdOf(request.headers[CLIENT_ID_HEADER]);
+    let session: ReaderSession | undefined;
+    if (!isSessionId(sessionId)) session = undefined;
+    else if (fromHeader !== undefined) session = sessions().find(fromHeader, sessionId);
+    else {
+      const candidate = sessions().anyClientsSession(sessionId);
+      session = address !== null && candidate?.proves(address, request.query) === true ? candidate : undefined;
+    }
+    if (session === undefined) throw unknown(sessionId);
     return session;
   };
 
@@ -63,8 +87,12 @@ export function readerRoutes(fastify: FastifyInstance, { app }: ReaderRoutesOpti
     fastify,
     READER_ROUTES.picture,
     async (request, reply) => {
-      const session = owned(request);
-      return serve(request, reply, await session.picture(Number(request.params.index), picturePins(request.query)));
+      const { sessionId, index } = request.params;
+      const { chapter, file } = request.query;
+      // Only a pinned address is ever signed.
+      const address = chapter === undefined ? null : remotePictureAddress(sessionId, Number(index), Number(chapter), file ?? null);
+      const session = pictureOwner(request, address);
+      return serve(request, reply, await session.picture(Number(index), picturePins(request.query)));
     },
     {
       // Without its pins the address stands for whatever page i shows now, so it must not be kept.
@@ -77,7 +105,7 @@ export function readerRoutes(fastify: FastifyInstance, { app }: ReaderRoutesOpti
   );
 
   serveRoute(fastify, READER_ROUTES.namedPicture, async (request, reply) => {
-    const session = owned(request);
+    const session = pictureOwner(request, localPictureAddress(request.params.sessionId, request.query.name));
     return serve(request, reply, await session.namedPicture(request.query.name));
   });
 
