@@ -1,6 +1,7 @@
 import { Slider } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useKt } from '../../i18n/localizations.js';
 import { sliderBarWidth, sliderCornerRadius, sliderMax, sliderOpacity, sliderPageOf, sliderShown, sliderText } from '../geometry/pageSlider.js';
 import type { Size } from '../geometry/vector.js';
 import { useLinearAnimation } from './useLinearAnimation.js';
@@ -44,6 +45,7 @@ function useElementSize(ref: RefObject<HTMLElement | null>): Size {
  * parent gives it; the bar grows from that box's right edge.
  */
 export function PageSlider({ count, page, onPage, onAppear, onDismiss, shown, durationMs }: PageSliderProps) {
+  const kt = useKt();
   const theme = useTheme();
   const box = useRef<HTMLDivElement>(null);
   const available = useElementSize(box);
@@ -107,7 +109,7 @@ export function PageSlider({ count, page, onPage, onAppear, onDismiss, shown, du
           <button
             type="button"
             data-testid="page-slider-close"
-            aria-label="close"
+            aria-label={kt('close')}
             onClick={dismiss}
             style={{
               flexShrink: 0,
@@ -131,7 +133,7 @@ export function PageSlider({ count, page, onPage, onAppear, onDismiss, shown, du
           </button>
           <Slider
             data-testid="page-slider-input"
-            aria-label="page"
+            aria-label={kt('page')}
             size="small"
             min={0}
             // A chapter of one page still has a range to draw: its single value sits at the start.
