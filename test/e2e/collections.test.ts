@@ -214,7 +214,8 @@ describe('the home tab with a main plugin', () => {
       // The script is still waiting while the reader is open.
       expect(await page.getByText('Reading', { exact: true }).count()).toBe(1);
 
-      await reader.getByTestId('reader-back').click();
+      // Escape leaves the reader (the back button may have gone with the bars by now).
+      await page.keyboard.press('Escape');
       await expect.poll(() => page.getByText('Back from the reader').count()).toBe(1);
       expect(await page.getByTestId('picture-viewer').count()).toBe(0);
       expect(errors).toEqual([]);

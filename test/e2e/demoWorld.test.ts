@@ -56,13 +56,24 @@ const pictureShown = (): Promise<boolean> =>
     .locator('img')
     .evaluateAll((images) => images.some((image) => (image as HTMLImageElement).naturalWidth > 0));
 
-/** Turns the reader's pages to the chapter's end, each picture shown before the next turn. */
+/**
+ * Turns the reader's pages to the chapter's end, each picture shown before the next turn. A picture
+ * taller than the screen takes a key or two of its own before the page turns.
+ */
 async function readToTheEnd(count: number): Promise<void> {
   for (let shown = 1; ; shown++) {
     await expect.poll(indicatorText, { timeout: 15_000 }).toBe(`${shown}/${count}`);
     await expect.poll(pictureShown, { timeout: 30_000 }).toBe(true);
     if (shown === count) return;
-    await page.keyboard.press('ArrowRight');
+    await expect
+      .poll(
+        async () => {
+          if ((await indicatorText()) === `${shown}/${count}`) await page.keyboard.press('ArrowRight');
+          return indicatorText();
+        },
+        { timeout: 15_000, interval: 400 },
+      )
+      .toBe(`${shown + 1}/${count}`);
   }
 }
 
@@ -173,22 +184,35 @@ describe('the demo world, from an empty data folder', () => {
   it('reads chapter 1 to its end, then pushes on into chapter 2, whose pictures come in two steps', async () => {
     await chapterRow(1).click();
     await page.getByTestId('picture-viewer').waitFor();
+    // The first chapter ever opened explains the reader once.
+    await page.getByTestId('instructions-dialog').waitFor();
+    await screenshot(page, 'demo-08-reader-instructions');
+    await page.getByTestId('instructions-ok').click();
+    await page.getByTestId('instructions-dialog').waitFor({ state: 'detached' });
     await expect.poll(() => page.getByTestId('chapter-title').innerText()).toContain(chapterOf(1).title);
     await expect.poll(indicatorText, { timeout: 15_000 }).toBe(`1/${chapterOf(1).pages}`);
     await screenshot(page, 'demo-08-reader-chapter-1');
     await readToTheEnd(chapterOf(1).pages);
     await screenshot(page, 'demo-09-reader-chapter-1-end');
 
-    // Past the last page is the next chapter.
-    await page.keyboard.press('ArrowRight');
-    await expect.poll(() => page.getByTestId('chapter-title').innerText()).toContain(chapterOf(2).title);
+    // Past the last page (and the end of its picture) is the next chapter.
+    await expect
+      .poll(
+        async () => {
+          await page.keyboard.press('ArrowRight');
+          return page.getByTestId('chapter-title').innerText();
+        },
+        { interval: 400 },
+      )
+      .toContain(chapterOf(2).title);
     expect(chapterOf(2).twoStep).toBe(true);
     await expect.poll(indicatorText, { timeout: 15_000 }).toBe(`1/${chapterOf(2).pages}`);
     await readToTheEnd(chapterOf(2).pages);
     expect(world.servers.site.requests).toContain('GET /book/b01/2/more');
     await screenshot(page, 'demo-10-reader-chapter-2');
 
-    await page.getByTestId('reader-back').click();
+    // Escape leaves the reader: its bars, with the back button, have hidden themselves by now.
+    await page.keyboard.press('Escape');
     await page.getByTestId('picture-viewer').waitFor({ state: 'detached' });
     await expect.poll(() => listItem('Read last').count()).toBe(1);
   });
@@ -216,7 +240,7 @@ describe('the demo world, from an empty data folder', () => {
     await expect.poll(() => page.getByTestId('chapter-title').innerText()).toContain(chapterOf(3).title);
     await readToTheEnd(chapterOf(3).pages);
     await screenshot(page, 'demo-12-offline-chapter-3');
-    await page.getByTestId('reader-back').click();
+    await page.keyboard.press('Escape');
     // The site comes back on its address for the steps after this one.
     siteAgain = await startDemoSite({ port: Number(new URL(siteUrl).port) });
   });

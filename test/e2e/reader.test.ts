@@ -91,6 +91,8 @@ describe('the reader', () => {
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => page.getByTestId('chapter-title').innerText()).toBe('Chapter 1');
     expect(await indicatorText(page)).toBe('4/4');
+    // The bars show with the new chapter.
+    expect(await barsShown(page)).toBe(true);
     await page.getByTestId('chapter-leaving').waitFor();
     const slides = await Promise.all(
       ['chapter-current', 'chapter-leaving'].map((id) =>
@@ -103,7 +105,6 @@ describe('the reader', () => {
     ]);
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
     await page.getByTestId('chapter-leaving').waitFor({ state: 'detached' });
-    expect(await barsShown(page)).toBe(true);
     await expect.poll(() => world.server.app.store.get(chapterPageKey(world.pluginID, 'c1'))).toBe('3');
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => page.getByTestId('chapter-title').innerText()).toBe('Chapter 2');
@@ -199,7 +200,7 @@ describe('the reader', () => {
     expect(errors).toEqual([]);
   });
 
-  it('hides the bars by itself, and shows them again from the page indicator', async () => {
+  it('hides the bars by itself; shown again, its page indicator opens the slider, which jumps to a page and remembers it', async () => {
     const world = await startWorld();
     const { page, errors } = await openHome(world, PHONE, true);
     await read(page, 'Read chapter 1', '1/4');
@@ -207,6 +208,22 @@ describe('the reader', () => {
     await expect.poll(() => barsShown(page), { timeout: 8000 }).toBe(false);
     expect(await page.getByTestId('page-indicator').getAttribute('data-shown')).toBe('false');
     await screenshot(page, 'reader-bars-hidden-phone');
+
+    const cdp = await page.context().newCDPSession(page);
+    await touchTap(cdp, PHONE.width / 2, PHONE.height / 2);
+    await expect.poll(() => barsShown(page)).toBe(true);
+    await page.getByTestId('page-indicator').click();
+    const bar = page.getByTestId('page-slider-bar');
+    await bar.waitFor();
+    // A tap at the end of the slider's track jumps to the last page.
+    const track = (await page.getByTestId('page-slider-input').boundingBox())!;
+    await touchTap(cdp, track.x + track.width - 1, track.y + track.height / 2);
+    await expect.poll(() => indicatorText(page)).toBe('4/4');
+    await settled(page, '4/4');
+    await expect.poll(() => world.server.app.store.get(chapterPageKey(world.pluginID, 'c1'))).toBe('3');
+    await screenshot(page, 'reader-slider-phone');
+    await page.getByTestId('page-slider-close').click();
+    await bar.waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
   });
 
@@ -219,6 +236,29 @@ describe('the reader', () => {
     expect(await page.getByTestId('picture-viewer').getAttribute('data-mode')).toBe('InkScreen');
     expect(await page.getByTestId('tap-zone-overlay').getAttribute('data-visible')).toBe('false');
     expect(world.server.app.store.get(directionKey(world.pluginID))).toBe('webtoon');
+    expect(errors).toEqual([]);
+  });
+
+  it('explains itself once: the instructions of the first reading, then only from the menu', async () => {
+    const world = await startWorld(() => ({ 'viewed:picture': '' }));
+    const { page, errors } = await openHome(world, PHONE, true);
+    await page.getByRole('button', { name: 'Read chapter 1' }).click();
+    const dialog = page.getByTestId('instructions-dialog');
+    await dialog.waitFor();
+    await expect.poll(() => dialog.getByTestId('instructions-content').innerText()).toContain('Tap');
+    await screenshot(page, 'reader-instructions-phone');
+    await dialog.getByTestId('instructions-ok').click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => world.server.app.store.get('viewed:picture')).toBe('true');
+
+    await page.keyboard.press('Escape');
+    await page.getByText('Back from the reader').waitFor();
+    await read(page, 'Read chapter 2', '1/5');
+    expect(await dialog.count()).toBe(0);
+    await chooseFromMenu(page, 'reader-instructions');
+    await dialog.waitFor();
+    await dialog.getByTestId('instructions-ok').click();
+    await dialog.waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
   });
 

@@ -3,6 +3,7 @@ import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReaderSessionState } from '../../../shared/readerProtocol.js';
 import { errorMessage } from '../../../shared/errorMessage.js';
+import type { ScreenRect } from '../../dialogs/flyAway.js';
 import { useKt } from '../../i18n/localizations.js';
 import { useNavigator } from '../../navigation/PageStack.js';
 import { useTransitionMs } from '../../navigation/navigatorConfig.js';
@@ -23,7 +24,7 @@ import { exitFullScreen, isFullScreen, lockOrientation, toggleFullScreen, unlock
 import { ToastThrottle } from './toastThrottle.js';
 import { useViewerChrome, windowScheduler } from './useViewerChrome.js';
 import { useViewerKeys } from './useViewerKeys.js';
-import { PageIndicator, ViewerTopBar } from './ViewerBars.js';
+import { PageIndicator, TOP_BAR_HEIGHT, ViewerTopBar } from './ViewerBars.js';
 import { ViewerMenu } from './ViewerMenu.js';
 import type { ViewerKeyAction } from './viewerKeys.js';
 import { showReaderInstructions } from './readerInstructions.js';
@@ -207,8 +208,16 @@ function ReadingPage({ sessionId, state }: { sessionId: string; state: ReaderSes
   }, [navigator, theme]);
 
   const instructions = useCallback(async () => {
-    if (await showReaderInstructions(kt('lang'))) await savePreferences(latest.current.sessionId, { instructionsViewed: true });
-  }, [kt]);
+    const target = (): ScreenRect | undefined => {
+      // The menu holds the instructions: the bars come back, and the dialog flies to where its button will rest.
+      const hidden = !chrome.current.barsShown;
+      chrome.setBarsShown(true);
+      const box = menuButton.current?.getBoundingClientRect();
+      return box === undefined ? undefined : { x: box.x, y: box.y + (hidden ? TOP_BAR_HEIGHT : 0), width: box.width, height: box.height };
+    };
+    await showReaderInstructions(kt('lang'), target);
+    await savePreferences(latest.current.sessionId, { instructionsViewed: true });
+  }, [kt, chrome]);
   const askedInstructions = useRef(false);
   useEffect(() => {
     if (askedInstructions.current || state.preferences.instructionsViewed) return;

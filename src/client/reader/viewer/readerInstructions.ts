@@ -1,5 +1,10 @@
-/** The reader's instructions in the language named by "lang"; resolves once they are closed, false when none could be shown. */
-export function showReaderInstructions(language: string): Promise<boolean> {
-  void language;
-  return Promise.resolve(false);
+import { showInstructionsDialog } from '../../dialogs/InstructionsDialog.js';
+import type { ScreenRect } from '../../dialogs/flyAway.js';
+
+/**
+ * The reader's instructions in the language named by "lang"; resolves once they are closed. The
+ * closed dialog flies into `target`, the button that brings the instructions back.
+ */
+export function showReaderInstructions(language: string, target: () => ScreenRect | undefined): Promise<void> {
+  return showInstructionsDialog('assets/picture', language, { onPop: target });
 }
