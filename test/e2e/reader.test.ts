@@ -227,6 +227,32 @@ describe('the reader', () => {
     expect(errors).toEqual([]);
   });
 
+  it('on a desktop: a click in the middle toggles the bars, F goes full screen and Escape leaves it before the reader', async () => {
+    const world = await startWorld();
+    const { page, errors } = await openHome(world, DESKTOP);
+    await read(page, 'Read chapter 1', '1/4');
+    await chooseFromMenu(page, 'reader-mode-webtoon');
+    await expect.poll(() => page.getByTestId('tap-zone-overlay').getAttribute('data-visible')).toBe('true');
+    await screenshot(page, 'reader-hint-webtoon-desktop');
+    // The menu brought the bars and stopped their timer.
+    expect(await barsShown(page)).toBe(true);
+    await page.mouse.click(DESKTOP.width / 2, DESKTOP.height / 2);
+    await expect.poll(() => barsShown(page)).toBe(false);
+    // Hiding the bars takes the overlay with them.
+    expect(await page.getByTestId('tap-zone-overlay').getAttribute('data-visible')).toBe('false');
+    await screenshot(page, 'reader-bars-hidden-desktop');
+
+    const fullScreen = (): Promise<boolean> => page.evaluate(() => document.fullscreenElement !== null);
+    await page.keyboard.press('f');
+    await expect.poll(fullScreen).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(fullScreen).toBe(false);
+    expect(await page.getByTestId('picture-viewer').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await page.getByText('Back from the reader').waitFor();
+    expect(errors).toEqual([]);
+  });
+
   it('in e-ink mode reads with the e-ink pager, and the menu leaves the mode alone', async () => {
     const world = await startWorld((id) => ({ [directionKey(id)]: 'webtoon', navigator_type: 'ink_screen' }));
     const { page, errors } = await openHome(world, PHONE);
