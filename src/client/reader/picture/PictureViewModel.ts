@@ -207,7 +207,7 @@ export class PictureViewModel {
 
   oneFingerStart(finger: Point): void {
     this.move.stop();
-    this.transformMs = ONE_FINGER_TRANSFORM_MS;
+    this.transformMs = this.easingMs;
     const step = oneFingerZoomStart(this.transformValue, pageFrame(this.layoutValue.page), finger);
     this.fingerAnchor = step.anchor;
     this.set(step.transform);
@@ -220,7 +220,7 @@ export class PictureViewModel {
   }
 
   oneFingerEnd(finger: Point): void {
-    this.transformMs = ONE_FINGER_TRANSFORM_MS;
+    this.transformMs = this.easingMs;
     this.fingerAnchor = undefined;
     this.set(oneFingerZoomEnd(this.transformValue, pageFrame(this.layoutValue.page), finger));
   }
@@ -228,7 +228,7 @@ export class PictureViewModel {
   /** A double tap: magnify around the point, or back to the fitted size when magnified. */
   toggleZoom(at: Point): void {
     this.move.stop();
-    this.transformMs = ONE_FINGER_TRANSFORM_MS;
+    this.transformMs = this.easingMs;
     const frame = pageFrame(this.layoutValue.page);
     this.set(
       this.transformValue.scale > 1 + ZOOMED_EPSILON
@@ -259,6 +259,11 @@ export class PictureViewModel {
   dispose(): void {
     this.move.stop();
     this.drawer = undefined;
+  }
+
+  /** One-finger zoom changes are eased, except on screens without animations. */
+  private get easingMs(): number {
+    return this.layoutValue.animationMs > 0 ? ONE_FINGER_TRANSFORM_MS : 0;
   }
 
   private applySetup(initFromEnd: boolean): void {
