@@ -12,6 +12,7 @@ startOfflineShell();
 
 const search = new URLSearchParams(location.search);
 if (search.has('devDialog')) void import('./dialogs/devDialogs.js').then((preview) => preview.showDevDialog(search));
+if (search.has('devWidget')) void import('./reader/widgets/devWidgets.js').then((preview) => preview.showDevWidget(search));
 if (search.has('devLibraries')) void import('./libraries/devLibraries.js').then((entry) => entry.showDevLibraries());
 
 // Chunks of their own, preloaded by the page: the requests above leave before React and MUI are even parsed.

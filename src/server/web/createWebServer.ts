@@ -13,6 +13,7 @@ import { decorateApp } from './appDecoration.js';
 import { ClientHub } from './ClientHub.js';
 import { apiErrorOf } from './errorAnswers.js';
 import { HttpError } from './httpError.js';
+import { appAssetRoutes } from './routes/appAssetRoutes.js';
 import { bookshelfRoutes } from './routes/bookshelfRoutes.js';
 import { DEV_DIALOGS_ENABLED, devDialogRoutes } from './routes/devDialogRoutes.js';
 import { downloadRoutes } from './routes/downloadRoutes.js';
@@ -88,6 +89,7 @@ export async function createWebServer({ app, policy, appVersion, clientDir = CLI
   await fastify.register(
     async (api) => {
       await api.register(shellRoutes, { app, appVersion });
+      await api.register(appAssetRoutes);
       await api.register(liveRoutes, { hub, live: liveFeatures({ app, hub }) });
       await api.register(pictureRoutes, { app });
       await api.register(readerRoutes, { app });
