@@ -28,7 +28,7 @@ export default defineConfig({
         globIgnores: ['serviceWorker.js'],
       },
     }),
-    preloadDynamicChunks(['src/client/shell/appLibraries.ts', 'src/client/shell/renderApp.tsx']),
+    preloadDynamicChunks(['src/client/shell/reactLibrary.ts', 'src/client/shell/muiLibrary.ts', 'src/client/shell/renderApp.tsx']),
     // The tab bar and most plugin pages show icons: without their font they show as words.
     preloadAsset(/^assets\/material-icons-latin-400-normal-[\w-]+\.woff2$/, 'font', 'font/woff2'),
   ],

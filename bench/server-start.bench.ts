@@ -4,6 +4,7 @@
  * (bin/orveda.js, dist/server) against the same sources run through tsx (bench/sourceStart.mjs).
  * Each run starts on a new data folder (start-up then waits at its first question, as on a first
  * start); both forms check the client build, which is made once beforehand.
+ * The compiled form runs with the node options of npm start (a smaller young generation).
  * Targets: compiled start ≤ 0.8 × the tsx form's; compiled idle RSS ≤ 120 MB.
  * Run: npx tsx bench/server-start.bench.ts [--runs=7] [--settle-ms=3000]
  */
@@ -25,6 +26,13 @@ const SETTLE_MS = argument('settle-ms', 3000);
 const START_RATIO_TARGET = 0.8;
 const RSS_TARGET_MB = 120;
 const ANSWER_TIMEOUT_MS = 60_000;
+
+/** The node options npm start gives the compiled server (package.json's "start"), measured as npm start runs it. */
+function startNodeOptions(): string[] {
+  const manifest = JSON.parse(readFileSync(join(PROJECT_ROOT, 'package.json'), 'utf8')) as { scripts: { start: string } };
+  const words = manifest.scripts.start.split(/\s+/);
+  return words.slice(1, words.indexOf('bin/orveda.js')).filter((word) => word.startsWith('--'));
+}
 
 const FORMS = {
   compiled: join(PROJECT_ROOT, 'bin', 'orveda.js'),
@@ -74,7 +82,8 @@ async function measure(form: Form): Promise<Run> {
   const data = makeTempDir('orveda-bench-start-');
   const port = await freePort();
   const began = performance.now();
-  const child = spawn(process.execPath, [FORMS[form], 'start', '--port', String(port), '--data-dir', data.path], {
+  const nodeOptions = form === 'compiled' ? startNodeOptions() : [];
+  const child = spawn(process.execPath, [...nodeOptions, FORMS[form], 'start', '--port', String(port), '--data-dir', data.path], {
     cwd: PROJECT_ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -2,6 +2,7 @@
  * Every HTTP endpoint of the API, by feature. The server registers each from here and the client
  * calls each from here, so a method, path or part cannot differ between the two.
  */
+import { APP_ASSET_ROUTES } from './appAssets.js';
 import { BOOKSHELF_ROUTES } from './bookshelfProtocol.js';
 import { DEVELOPER_ROUTES } from './developerProtocol.js';
 import { DOWNLOAD_ROUTES } from './downloadsProtocol.js';
@@ -15,6 +16,7 @@ import type { WireRoute } from './wireRoute.js';
 
 export const WIRE_ROUTES = {
   shell: SHELL_ROUTES,
+  appAssets: APP_ASSET_ROUTES,
   bookshelf: BOOKSHELF_ROUTES,
   developer: DEVELOPER_ROUTES,
   downloads: DOWNLOAD_ROUTES,

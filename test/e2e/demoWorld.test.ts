@@ -106,6 +106,16 @@ describe('the demo world, from an empty data folder', () => {
       .poll(() => page.locator('[data-view="img"] img').evaluateAll((images) => images.filter((image) => (image as HTMLImageElement).naturalWidth > 0).length))
       .toBeGreaterThan(3);
     await expect.poll(() => page.locator('[data-view="refresh"]').getAttribute('data-refreshing')).toBe('false');
+    // Long titles wrap inside their tile (two lines, then an ellipsis) instead of running under the next one.
+    const overflowing = await page.locator('[data-view="grid-cell"]').evaluateAll((cells) =>
+      cells.flatMap((cell) => {
+        const bounds = cell.getBoundingClientRect();
+        return [...cell.querySelectorAll('[data-view="text"]')]
+          .filter((text) => text.getBoundingClientRect().right > bounds.right + 0.5)
+          .map((text) => text.textContent);
+      }),
+    );
+    expect(overflowing).toEqual([]);
     await screenshot(page, 'demo-04-listing');
     const before = world.servers.site.requests.filter((line) => line.startsWith('GET /list')).length;
     await page

@@ -1,5 +1,4 @@
 import type { TSchema } from 'typebox';
-import { Check } from 'typebox/value';
 import { CLIENT_ID_HEADER } from '../../shared/clientId.js';
 import { API_PREFIX, type ApiError } from '../../shared/protocol.js';
 import { fillPath, NO_CONTENT, type AnswerSchema, queryString, type AnswerOf, type CallParts, type WireRoute } from '../../shared/wireRoute.js';
@@ -23,6 +22,13 @@ export async function apiErrorOf(response: Response): Promise<ApiRequestError> {
   return new ApiRequestError(response.status, error?.code ?? 'ERROR', error?.message ?? `The server answered ${response.status}.`);
 }
 
+/*
+ * The answer checker is loaded with the first request, beside its fetch: evaluated in a task of its own, it does
+ * not lengthen the page's first script.
+ */
+let checker: Promise<typeof import('typebox/value')> | undefined;
+const loadChecker = (): Promise<typeof import('typebox/value')> => (checker ??= import('typebox/value'));
+
 /** Routes that answer JSON or nothing; a picture route's address goes to an <img> or fetchPicture instead. */
 type CallableRoute = WireRoute & { readonly answer: AnswerSchema | typeof NO_CONTENT };
 
@@ -44,6 +50,9 @@ export async function call<Route extends CallableRoute>(route: Route, ...[parts]
   };
   const headers: Record<string, string> = route.client === true ? { [CLIENT_ID_HEADER]: clientId() } : {};
   if (body !== undefined) headers['content-type'] = 'application/json';
+  const checking = loadChecker();
+  // A failed load is reported by the answer that needs it; one that needs none leaves it unread.
+  checking.catch(() => undefined);
   let response: Response;
   try {
     response = await fetch(API_PREFIX + fillPath(route.path, params) + queryString(query), {
@@ -60,6 +69,7 @@ export async function call<Route extends CallableRoute>(route: Route, ...[parts]
   if (!response.ok) throw await apiErrorOf(response);
   if (route.answer === NO_CONTENT) return undefined as AnswerOf<Route>;
   const payload: unknown = await response.json().catch(() => undefined);
+  const { Check } = await checking;
   // Checked by walking the schema: a compiled check would need eval, which the page's CSP forbids.
   if (!Check(route.answer, payload)) {
     throw new ApiRequestError(

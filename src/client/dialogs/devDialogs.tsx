@@ -1,6 +1,6 @@
 /*
- * A preview of dialogs that no screen opens yet, for end-to-end tests: "/?devDialog=plugin&entry=0"
- * or "/?devDialog=progress". It asks the server for its test-only route first; a production server
+ * A preview of dialogs that no screen opens yet, for end-to-end tests: "/?devDialog=plugin&entry=0",
+ * "/?devDialog=progress" or "/?devDialog=instructions". It asks the server for its test-only route first; a production server
  * has none, and then nothing is shown. Loaded as its own chunk, only when the address asks for it.
  */
 import { Button } from '@mui/material';
@@ -8,6 +8,7 @@ import { DEV_DIALOG_ROUTES, type PluginInfo } from '../../shared/pluginAssets.js
 import { ApiRequestError, call } from '../connection/api.js';
 import { useKt } from '../i18n/localizations.js';
 import { showDialog } from './dialogHost.js';
+import { InstructionsPreview } from './InstructionsPreview.js';
 import { PluginDialog } from './PluginDialog.js';
 import { ClearProgressItem } from './progress/ClearProgressItem.js';
 import { ProgressDialog } from './progress/ProgressDialog.js';
@@ -15,7 +16,8 @@ import { ProgressDialogModel } from './progress/ProgressDialogModel.js';
 import type { ProgressItem } from './progress/ProgressItem.js';
 import { RemoteProgressItem } from './progress/RemoteProgressItem.js';
 
-async function catalogue(): Promise<PluginInfo[] | undefined> {
+/** The stored catalogue from the test-only route; undefined from a server that has none. */
+export async function devServerCatalogue(): Promise<PluginInfo[] | undefined> {
   // The server answers 503 until its start-up has finished (it starts the plugin runtime first).
   for (let attempt = 0; attempt < 100; attempt++) {
     try {
@@ -66,7 +68,7 @@ function previewItemBuilder(): () => ProgressItem {
 }
 
 export async function showDevDialog(params: URLSearchParams): Promise<void> {
-  const entries = await catalogue();
+  const entries = await devServerCatalogue();
   if (entries === undefined) return;
   const kind = params.get('devDialog');
   if (kind === 'plugin') {
@@ -75,5 +77,8 @@ export async function showDevDialog(params: URLSearchParams): Promise<void> {
     await showDialog<void>((close) => <PreviewPluginDialog info={info} close={() => close()} />);
   } else if (kind === 'progress') {
     await showDialog<void>((close) => <PreviewProgressDialog model={new ProgressDialogModel({ itemBuilder: previewItemBuilder(), onClose: () => close() })} />);
+  } else if (kind === 'instructions') {
+    const name = params.get('name');
+    await showDialog<void>(() => <InstructionsPreview flyToHelp={params.get('target') !== 'none'} {...(name === null ? {} : { name })} />);
   }
 }

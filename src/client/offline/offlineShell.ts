@@ -1,8 +1,24 @@
 import { registerServiceWorker } from './serviceWorkerUpdates.js';
 import { reloadOnStaleChunk } from './staleChunkReload.js';
 
+/** How long an idle moment is waited for after the page's load before the worker is registered all the same. */
+const REGISTER_IDLE_TIMEOUT_MS = 5000;
+
+/**
+ * Registration waits for the page's load and an idle moment: a first install precaches the whole build, and those
+ * requests would otherwise compete with the first screen's own.
+ */
+function whenPageSettled(run: () => void): void {
+  const onIdle = (): void => {
+    if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: REGISTER_IDLE_TIMEOUT_MS });
+    else setTimeout(run, 1000);
+  };
+  if (document.readyState === 'complete') onIdle();
+  else window.addEventListener('load', onIdle, { once: true });
+}
+
 /** The offline shell and clean updates; the development server has no service worker to register. */
 export function startOfflineShell(): void {
   reloadOnStaleChunk();
-  if (import.meta.env.PROD) void registerServiceWorker();
+  if (import.meta.env.PROD) whenPageSettled(() => void registerServiceWorker());
 }

@@ -42,6 +42,8 @@ const REFUSED: readonly RefusedCase[] = [
   { route: 'shell.answerStartup', body: { question: 'migration' }, field: 'accept' },
   { route: 'shell.writeSetting', params: { name: 'language' }, body: { value: 5 }, field: 'value' },
   { route: 'shell.writeSetting', params: { name: TOO_LONG_ID }, body: { value: 'en' }, field: 'name' },
+  { route: 'appAssets.instructions', params: { folder: 'languages', file: 'en.md' }, field: 'folder' },
+  { route: 'appAssets.instructions', params: { folder: 'picture', file: 'en.yaml' }, field: 'file' },
   { route: 'bookshelf.removeFavorite', body: { key: 7 }, field: 'key' },
   { route: 'bookshelf.removeFavorite', body: { key: 'a', also: 1 }, field: 'also' },
   { route: 'bookshelf.moveFavorite', body: { key: 'a', index: -1 }, field: 'index' },

@@ -83,7 +83,9 @@ export function ButtonElement({ view }: ElementProps) {
           {...common}
           component="div"
           disabled={disabled}
-          sx={{ padding, display: 'flex', textAlign: 'inherit', font: 'inherit', color: 'inherit', justifyContent: 'stretch' }}
+          // A grid of one track hands the child the button's width, as a box would: in a flex row the child would keep
+          // its widest size, and a long text in a grid cell would run past the cell instead of wrapping.
+          sx={{ padding, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', textAlign: 'inherit', font: 'inherit', color: 'inherit' }}
         >
           {children}
         </ButtonBase>

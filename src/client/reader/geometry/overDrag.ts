@@ -22,7 +22,7 @@ export const ARROW_RETURN_MS = 300;
 export const arrowReturnMs = (progress: number): number => ARROW_RETURN_MS * Math.min(1, Math.max(0, progress));
 
 /** Full travel of a side's arrow; `inset` is the side's safe-area inset plus the frame's own inset. */
-export const maxTravel = (inset: number): number => inset + ARROW_OUTSIDE_PX;
+export const maxTravel = (inset: number): number => Math.max(0, inset) + ARROW_OUTSIDE_PX;
 
 export const isArmed = (distance: number, travel: number): boolean => travel - distance <= ARM_DISTANCE_PX;
 

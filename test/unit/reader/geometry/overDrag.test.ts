@@ -29,6 +29,8 @@ describe('over-drag', () => {
   it('travels 56 px plus the inset', () => {
     expect(maxTravel(0)).toBe(56);
     expect(maxTravel(24)).toBe(80);
+    // A bad inset must not shrink the travel to nothing (and progress to a division by zero).
+    expect(maxTravel(-56)).toBe(56);
     const { tracker } = setup(HORIZONTAL_SIDES, { Right: 24 });
     tracker.userScrollStart();
     tracker.overscroll('horizontal', 1);
