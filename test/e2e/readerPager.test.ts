@@ -67,9 +67,9 @@ describe('the reader pager', () => {
     await screenshot(page, 'reader-pager-opened-at-end');
 
     const cdp = await page.context().newCDPSession(page);
-    // Towards the previous page the picture pans first…
+    // Towards the previous page the picture pans first, by the drag and then by a tenth of the release speed…
     await swipe(cdp, { x: 100, y: 400 }, { x: 200, y: 0 }, { steps: 20 });
-    await expect.poll(async () => (await pictureTransform(page, 5)).x).toBeCloseTo(PHONE.width - width + 200, -1);
+    await expect.poll(async () => (await pictureTransform(page, 5)).x).toBeGreaterThan(PHONE.width - width + 195);
     expect(await shownPage(page)).toBe('5');
     // …and once its left edge shows, the page turns.
     await swipe(cdp, { x: 50, y: 400 }, { x: 1000, y: 0 }, { steps: 20 });
@@ -88,6 +88,43 @@ describe('the reader pager', () => {
     await expect.poll(() => status(page)).toContain('bound End');
     expect((await status(page)).match(/bound/g)).toHaveLength(1);
     expect(errors).toEqual([]);
+  });
+
+  it('draws the end arrow of a right-to-left chapter on the left, under the finger, and the vertical arrows at the bottom', async () => {
+    const { page } = await openPager('RightToLeft&count=2&index=1');
+    const cdp = await page.context().newCDPSession(page);
+    await swipe(cdp, { x: 100, y: 400 }, { x: 200, y: 0 }, { release: false });
+    const arrow = await page.getByTestId('over-drag-right').boundingBox();
+    expect(arrow !== null && arrow.x >= 0 && arrow.x + arrow.width < PHONE.width / 2).toBe(true);
+    await screenshot(page, 'reader-pager-over-drag-right-to-left');
+    await touch(cdp, 'touchEnd', []);
+    await expect.poll(() => status(page)).toContain('bound End');
+
+    const vertical = await openPager('Vertical&count=2&index=1');
+    const cdpVertical = await vertical.page.context().newCDPSession(vertical.page);
+    await swipe(cdpVertical, { x: 200, y: 600 }, { x: 0, y: -200 }, { release: false });
+    const down = await vertical.page.getByTestId('over-drag-down').boundingBox();
+    expect(down !== null && down.y + down.height <= PHONE.height && down.y > PHONE.height / 2).toBe(true);
+    await screenshot(vertical.page, 'reader-pager-over-drag-vertical');
+    await touch(cdpVertical, 'touchEnd', []);
+    await expect.poll(() => status(vertical.page)).toContain('bound End');
+  });
+
+  it('turns pages at once on an e-ink screen, with a ring that stands still', async () => {
+    const { page } = await openPager('Horizontal&count=3&wait=1&ink');
+    await page.getByTestId('dev-pager-next').click();
+    await expect.poll(() => shownPage(page)).toBe('1');
+    await page.getByTestId('picture-loading').waitFor();
+    // Nothing of the pager moves (the shell behind it may).
+    const moving = await page.evaluate(
+      () =>
+        document.getAnimations().filter((animation) => {
+          const target = (animation.effect as KeyframeEffect | null)?.target;
+          return animation.playState === 'running' && target instanceof Element && target.closest('[data-testid="reader-pager"]') !== null;
+        }).length,
+    );
+    expect(moving).toBe(0);
+    expect(await page.getByTestId('reader-page').count()).toBe(1);
   });
 
   it('passes a tap on with its screen position, and zooms with two fingers', async () => {

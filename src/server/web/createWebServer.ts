@@ -79,7 +79,8 @@ export async function createWebServer({ app, policy, appVersion, clientDir = CLI
     const answer = isAppError(error) ? apiErrorOf(error) : undefined;
     if (answer !== undefined) return reply.code(answer.statusCode).send(answer);
     const statusCode = typeof (error as { statusCode?: unknown }).statusCode === 'number' ? (error as { statusCode: number }).statusCode : 500;
-    if (statusCode >= 500) app.logger.error(`Error ${request.method} ${request.url}: `, error);
+    // The path only: a query may carry a picture address's proof or a LAN access key, which never go to the log.
+    if (statusCode >= 500) app.logger.error(`Error ${request.method} ${request.url.split('?')[0] ?? '/'}: `, error);
     const message = statusCode >= 500 ? 'The server failed to answer this request; see its log.' : (error as Error).message;
     return reply.code(statusCode).send({ statusCode, code: (error as { code?: string }).code ?? 'ERROR', message });
   });

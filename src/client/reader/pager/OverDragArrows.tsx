@@ -1,7 +1,8 @@
 import { useTheme } from '@mui/material';
 import { useEffect, useRef, type CSSProperties } from 'react';
-import { arrowReturnMs, arrowTranslation, maxTravel, type OverDragSide } from '../geometry/overDrag.js';
+import { ARROW_OUTSIDE_PX, arrowReturnMs, arrowTranslation, maxTravel, type OverDragSide } from '../geometry/overDrag.js';
 import type { PagerModel } from './PagerModel.js';
+import { useSafeAreaInsets } from './useSafeAreaInsets.js';
 
 const ARROW_SIZE = 36;
 const ARROW_INSET = 10;
@@ -50,8 +51,18 @@ export function OverDragArrows({ model, animate }: { model: PagerModel; animate:
   const arrows = useRef(new Map<OverDragSide, HTMLDivElement>());
   const armedColor = theme.palette.primary.main;
   const idleColor = theme.palette.action.disabled;
+  const { left, right, top, bottom } = useSafeAreaInsets();
 
   useEffect(() => {
+    const insets: Record<ScreenSide['edge'], number> = { left, right, top, bottom };
+    // Each arrow travels past its own edge's inset, so that it comes fully into view beside a notch.
+    const travelOf = (side: OverDragSide): number => maxTravel(insets[screenSideOf(side, mirrored).edge]);
+    model.overDrag.setInsets({
+      Left: insets[screenSideOf('Left', mirrored).edge],
+      Right: insets[screenSideOf('Right', mirrored).edge],
+      Up: top,
+      Down: bottom,
+    });
     const pulled = new Map<OverDragSide, number>();
     const place = (side: OverDragSide, progress: number, armed: boolean, returning: boolean): void => {
       const arrow = arrows.current.get(side);
@@ -59,8 +70,8 @@ export function OverDragArrows({ model, animate }: { model: PagerModel; animate:
       const returnMs = arrowReturnMs(pulled.get(side) ?? 0);
       pulled.set(side, progress);
       const screen = screenSideOf(side, mirrored);
-      // At rest the arrow waits its full travel outside the screen; fully pulled it sits at its inset.
-      const at = arrowTranslation(SCREEN_AS_SIDE[screen.edge], progress - 1, maxTravel(0));
+      // At rest the arrow waits outside the screen; fully pulled it sits beside the edge's safe-area inset.
+      const at = arrowTranslation(SCREEN_AS_SIDE[screen.edge], travelOf(side) * progress - ARROW_OUTSIDE_PX, 1);
       const centre = screen.edge === 'left' || screen.edge === 'right' ? 'translateY(-50%)' : 'translateX(-50%)';
       arrow.style.transition = returning && animate && returnMs > 0 ? `transform ${returnMs}ms ease-out` : '';
       arrow.style.transform = `${centre} translate(${at.x}px, ${at.y}px)`;
@@ -72,7 +83,7 @@ export function OverDragArrows({ model, animate }: { model: PagerModel; animate:
       onRelease: (side) => place(side, 0, false, true),
     });
     return () => model.setArrowListener(undefined);
-  }, [model, mirrored, animate, armedColor, idleColor, sides]);
+  }, [model, mirrored, animate, armedColor, idleColor, sides, left, right, top, bottom]);
 
   return (
     <>

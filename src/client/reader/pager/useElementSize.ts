@@ -10,7 +10,9 @@ export function useElementSize(ref: RefObject<HTMLElement | null>): Size {
     const element = ref.current;
     if (element === null) return;
     const measure = (): void => {
-      const { width, height } = element.getBoundingClientRect();
+      // The layout size: a chapter change slides the pager with a transform, which must not count.
+      const width = element.clientWidth;
+      const height = element.clientHeight;
       setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
     };
     measure();

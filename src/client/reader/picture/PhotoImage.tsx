@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { browserClock } from '../pager/browserClock.js';
 import { isReversed, type HorizontalDirection } from '../geometry/pictureFit.js';
 import type { Size } from '../geometry/vector.js';
@@ -60,7 +60,8 @@ export function PhotoImage({
   }, [model, kind, width, height, reversed, direction, fromEnd, animationMs]);
 
   const image = load.kind === 'ready' ? load.image : undefined;
-  useEffect(() => {
+  // Before the browser paints: a page whose picture was decoded ahead shows it in its first frame.
+  useLayoutEffect(() => {
     const box = frame.current;
     if (image === undefined || box === null) return;
     showPicture(box, image);

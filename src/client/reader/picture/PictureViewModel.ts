@@ -3,9 +3,17 @@
  * the gestures change it; the view draws it. Changes are pushed to one drawer, so moving a picture never rebuilds
  * the React tree.
  */
-import { containImageSetup, photoImageSetup, verticalImageSetup, type HorizontalDirection, type PictureSetup } from '../geometry/pictureFit.js';
+import {
+  containImageSetup,
+  photoImageSetup,
+  verticalImageSetup,
+  zoomImageDisplaySize,
+  type HorizontalDirection,
+  type PictureSetup,
+} from '../geometry/pictureFit.js';
 import {
   clampImage,
+  clampToFrame,
   INITIAL_TRANSFORM,
   interpolatePoint,
   oneFingerZoomEnd,
@@ -13,6 +21,7 @@ import {
   oneFingerZoomUpdate,
   ONE_FINGER_TRANSFORM_MS,
   pageFrame,
+  STRIP_FRAME,
   photoArriveEnd,
   photoArriveStart,
   photoNextTarget,
@@ -28,13 +37,17 @@ import {
   wheelZoom,
   withSetup,
   type GestureAnchor,
+  type PictureFrame,
   type PictureTransform,
 } from '../geometry/pictureTransform.js';
 import { subtract, type Point, type Size } from '../geometry/vector.js';
 import { linear, Tween, type FrameClock } from '../pager/frameAnimation.js';
 
-/** `photo` pans sideways (horizontal pagers), `vertical` up and down, `contain` shows the whole picture centred. */
-export type PictureKind = 'photo' | 'vertical' | 'contain';
+/**
+ * `photo` pans sideways (horizontal pagers), `vertical` up and down, `contain` shows the whole picture centred,
+ * `zoom` is a webtoon picture as wide as the strip, limited by its own box and never stepped through.
+ */
+export type PictureKind = 'photo' | 'vertical' | 'contain' | 'zoom';
 
 export interface PictureLayout {
   readonly kind: PictureKind;
@@ -114,12 +127,15 @@ export class PictureViewModel {
 
   arriveStart(): boolean {
     const { kind, page, reversed } = this.layoutValue;
+    // The webtoon strip scrolls itself; its pictures have no edges to reach.
+    if (kind === 'zoom') return true;
     if (kind === 'vertical') return verticalArriveStart(this.transformValue);
     return photoArriveStart(this.transformValue, page, reversed);
   }
 
   arriveEnd(): boolean {
     const { kind, page, reversed } = this.layoutValue;
+    if (kind === 'zoom') return true;
     if (kind === 'vertical') return verticalArriveEnd(this.transformValue, page);
     return photoArriveEnd(this.transformValue, page, reversed);
   }
@@ -130,6 +146,7 @@ export class PictureViewModel {
    */
   scrollOffset(offset: number, animate: boolean): Point {
     const { kind, page, direction } = this.layoutValue;
+    if (kind === 'zoom') return NO_MOVE;
     this.transformMs = 0;
     const target =
       kind === 'vertical'
@@ -147,11 +164,13 @@ export class PictureViewModel {
 
   next(): void {
     const { kind, page, reversed } = this.layoutValue;
+    if (kind === 'zoom') return;
     this.animateTo(kind === 'vertical' ? verticalNextTarget(this.transformValue, page) : photoNextTarget(this.transformValue, page, reversed));
   }
 
   prev(): void {
     const { kind, page, reversed } = this.layoutValue;
+    if (kind === 'zoom') return;
     this.animateTo(kind === 'vertical' ? verticalPrevTarget(this.transformValue, page) : photoPrevTarget(this.transformValue, page, reversed));
   }
 
@@ -164,6 +183,8 @@ export class PictureViewModel {
       onFrame: (progress) => this.set({ ...this.transformValue, translation: interpolatePoint(from, position, progress) }),
       onDone: () => this.draw(),
     });
+    // The layer is promoted before the first frame moves it.
+    if (this.move.running) this.draw();
   }
 
   /** A drag the pager's axis does not carry (across it, or with the fingers after a pinch) pans freely. */
@@ -172,7 +193,7 @@ export class PictureViewModel {
     this.move.stop();
     this.transformMs = 0;
     const t = this.transformValue;
-    const panned = clampImage({ ...t, translation: { x: t.translation.x + delta.x, y: t.translation.y + delta.y } }, this.layoutValue.page);
+    const panned = clampToFrame({ ...t, translation: { x: t.translation.x + delta.x, y: t.translation.y + delta.y } }, this.frame);
     this.set(panned);
     return subtract(panned.translation, t.translation);
   }
@@ -200,36 +221,36 @@ export class PictureViewModel {
   /** `focal` in page coordinates, `gestureScale` the fingers' spread relative to the gesture's start. */
   scaleUpdate(focal: Point, gestureScale: number): void {
     const anchor = this.scaleAnchor ?? scaleGestureStart(focal);
-    const step = scaleGestureUpdate(this.transformValue, pageFrame(this.layoutValue.page), anchor, { focal, gestureScale });
+    const step = scaleGestureUpdate(this.transformValue, this.frame, anchor, { focal, gestureScale });
     this.scaleAnchor = step.anchor;
     this.set(step.transform);
   }
 
   oneFingerStart(finger: Point): void {
     this.move.stop();
-    this.transformMs = ONE_FINGER_TRANSFORM_MS;
-    const step = oneFingerZoomStart(this.transformValue, pageFrame(this.layoutValue.page), finger);
+    this.transformMs = this.easingMs;
+    const step = oneFingerZoomStart(this.transformValue, this.frame, finger);
     this.fingerAnchor = step.anchor;
     this.set(step.transform);
   }
 
   oneFingerUpdate(finger: Point): void {
-    const step = oneFingerZoomUpdate(this.transformValue, pageFrame(this.layoutValue.page), this.fingerAnchor ?? finger, finger);
+    const step = oneFingerZoomUpdate(this.transformValue, this.frame, this.fingerAnchor ?? finger, finger);
     this.fingerAnchor = step.anchor;
     this.set(step.transform);
   }
 
   oneFingerEnd(finger: Point): void {
-    this.transformMs = ONE_FINGER_TRANSFORM_MS;
+    this.transformMs = this.easingMs;
     this.fingerAnchor = undefined;
-    this.set(oneFingerZoomEnd(this.transformValue, pageFrame(this.layoutValue.page), finger));
+    this.set(oneFingerZoomEnd(this.transformValue, this.frame, finger));
   }
 
   /** A double tap: magnify around the point, or back to the fitted size when magnified. */
   toggleZoom(at: Point): void {
     this.move.stop();
-    this.transformMs = ONE_FINGER_TRANSFORM_MS;
-    const frame = pageFrame(this.layoutValue.page);
+    this.transformMs = this.easingMs;
+    const frame = this.frame;
     this.set(
       this.transformValue.scale > 1 + ZOOMED_EPSILON
         ? oneFingerZoomEnd(this.transformValue, frame, at)
@@ -253,7 +274,7 @@ export class PictureViewModel {
   wheelZoom(pointer: Point, factor: number): void {
     this.move.stop();
     this.transformMs = 0;
-    this.set(wheelZoom(this.transformValue, pageFrame(this.layoutValue.page), pointer, factor));
+    this.set(wheelZoom(this.transformValue, this.frame, pointer, factor));
   }
 
   dispose(): void {
@@ -261,10 +282,25 @@ export class PictureViewModel {
     this.drawer = undefined;
   }
 
+  /** What the picture is kept inside: its page, or its own box in a webtoon strip. */
+  private get frame(): PictureFrame {
+    return this.layoutValue.kind === 'zoom' ? STRIP_FRAME : pageFrame(this.layoutValue.page);
+  }
+
+  /** One-finger zoom changes are eased, except on screens without animations. */
+  private get easingMs(): number {
+    return this.layoutValue.animationMs > 0 ? ONE_FINGER_TRANSFORM_MS : 0;
+  }
+
   private applySetup(initFromEnd: boolean): void {
     const image = this.image;
     if (image === undefined) return;
     const { kind, page, reversed } = this.layoutValue;
+    if (kind === 'zoom') {
+      // A new picture keeps the zoom and place of the one before, within the new box.
+      this.set(clampToFrame({ ...this.transformValue, displaySize: zoomImageDisplaySize(image, page.width), minScale: 1 }, STRIP_FRAME));
+      return;
+    }
     const input = { image, page, translation: this.transformValue.translation, initFromEnd };
     let setup: PictureSetup;
     if (kind === 'vertical') setup = verticalImageSetup(input);

@@ -100,6 +100,16 @@ describe('opening a pager', () => {
     expect(model.builtPages).toEqual([6]);
   });
 
+  it('follows a list that shrinks, and reports no page when the list empties', () => {
+    const { model, reports } = openPager({ count: 10, index: 8, image: { width: 1000, height: 1500 } });
+    model.setItemCount(5);
+    expect(model.position).toBe(4);
+    expect(reports).toEqual([4]);
+    model.setItemCount(0);
+    expect(model.builtPages).toEqual([]);
+    expect(reports).toEqual([4]);
+  });
+
   it('holds a page beyond the pictures known so far until they arrive, without reporting it', () => {
     const { model, controller, reports } = openPager({ count: 20, index: 30 });
     expect(model.position).toBe(19);

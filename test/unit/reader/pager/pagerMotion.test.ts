@@ -54,6 +54,14 @@ describe('wheel steps', () => {
     expect(steps.feed(-60, 400)).toBe('prev');
   });
 
+  it('scrolls the picture while it can move, and turns the page only with the next gesture once it cannot', () => {
+    const steps = new WheelSteps();
+    let room = 2;
+    const pan = (): boolean => room-- > 0;
+    expect([0, 16, 32, 48, 64].map((time) => steps.feed(100, time, pan))).toEqual([undefined, undefined, undefined, undefined, undefined]);
+    expect(steps.feed(100, 400, pan)).toBe('next');
+  });
+
   it('starts the sum again when the direction changes', () => {
     const steps = new WheelSteps();
     expect(steps.feed(30, 0)).toBeUndefined();
