@@ -38,7 +38,7 @@ describe("the reader's pictures in Chromium", () => {
       { 'index.js': readingHome(site.url), 'index.xml': HOME_XML, 'processor.js': PROCESSOR },
       { name: 'Sample Comics', index: 'index', processor: 'processor' },
     );
-    presetStore(root.path, { main_plugin: id });
+    presetStore(root.path, { main_plugin: id, 'viewed:picture': 'true' });
     const server = await startReadyServer({ dataRoot: root.path, policy });
     onCleanup(() => server.close());
     const { context, page, errors } = await newPage(chromium.browser, { viewport: PHONE });
@@ -62,20 +62,21 @@ describe("the reader's pictures in Chromium", () => {
 
     await page.goto(`${server.url}${entry}`);
     await page.getByText('Read chapter one').click();
-    const reader = page.getByTestId('chapter-pictures-page');
+    const reader = page.getByTestId('picture-viewer');
     await reader.waitFor();
-    const pictures = reader.getByTestId('chapter-picture');
-    const scroller = reader.getByTestId('chapter-scroller');
-    await expect
-      .poll(async () => {
-        await scroller.evaluate((element) => element.scrollBy(0, element.clientHeight));
-        return pictures.count();
-      })
-      .toBe(3);
+    const indicator = reader.getByTestId('page-indicator-text');
+    // The picture the pager shows on each page of the chapter, turned by keys.
+    const shown: { src: string; complete: boolean; width: number }[] = [];
+    for (let n = 1; n <= 3; n++) {
+      await expect.poll(() => indicator.innerText()).toBe(`${n}/3`);
+      const pages = reader.getByTestId('chapter-current').getByTestId('reader-page');
+      await expect.poll(() => pages.getAttribute('data-index')).toBe(String(n - 1));
+      await expect.poll(() => pages.locator('img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
+      shown.push(await pages.locator('img').evaluate((image: HTMLImageElement) => ({ src: image.src, complete: image.complete, width: image.naturalWidth })));
+      if (n < 3) await page.keyboard.press('ArrowRight');
+    }
+    expect(new Set(shown.map((picture) => picture.src)).size).toBe(3);
 
-    const shown = await pictures.evaluateAll((images: HTMLImageElement[]) =>
-      images.map((image) => ({ src: image.src, complete: image.complete, width: image.naturalWidth })),
-    );
     for (const picture of shown) {
       expect(picture.src.startsWith(`${server.url}${API_PREFIX}${READER_PATH}/`), picture.src).toBe(true);
       expect(new URL(picture.src).searchParams.get('token')).toMatch(/^[A-Za-z0-9_-]{43}$/);
