@@ -224,6 +224,13 @@ describe('the reader', () => {
     await screenshot(page, 'reader-slider-phone');
     await page.getByTestId('page-slider-close').click();
     await bar.waitFor({ state: 'detached' });
+    // Space turns the page even while a button of the reader has the focus, and does not press that button.
+    await page.getByTestId('page-indicator').focus();
+    await page.keyboard.press('Shift+Space');
+    await expect.poll(() => indicatorText(page)).toBe('3/4');
+    await settled(page, '3/4');
+    // The page turn took longer than the slider takes to slide in, had the button been pressed.
+    expect(await bar.count()).toBe(0);
     expect(errors).toEqual([]);
   });
 
