@@ -1,15 +1,13 @@
 /**
- * The wire between the server and its browser clients. Bump PROTOCOL_VERSION whenever a
+ * The wire between the server and its browser clients. Bump PROTOCOL_VERSION (protocolBasics.ts) whenever a
  * message or endpoint changes shape; a client of another version reloads itself.
  */
 import type { AppLocale } from './locale.js';
 import { Type, type Static } from 'typebox';
+import { SHELL_PATHS } from './protocolBasics.js';
 import { NO_CONTENT, route } from './wireRoute.js';
 
-export const PROTOCOL_VERSION = 8;
-
-export const API_PREFIX = '/api';
-export const WEBSOCKET_PATH = '/api/live';
+export { API_PREFIX, PROTOCOL_VERSION, WEBSOCKET_PATH } from './protocolBasics.js';
 
 export const NavigatorTypeNameSchema = Type.Union([Type.Literal('normal'), Type.Literal('ink_screen')]);
 export type NavigatorTypeName = Static<typeof NavigatorTypeNameSchema>;
@@ -82,10 +80,10 @@ export type { AppLocale };
 
 /** The shell's endpoints: what a page needs before it shows anything, and the settings it changes. */
 export const SHELL_ROUTES = {
-  bootstrap: route({ method: 'GET', path: '/bootstrap', answer: BootstrapResponseSchema }),
+  bootstrap: route({ method: 'GET', path: SHELL_PATHS.bootstrap, answer: BootstrapResponseSchema }),
   localizations: route({
     method: 'GET',
-    path: '/localizations/:file',
+    path: SHELL_PATHS.localizations,
     params: Type.Object({ file: Type.String({ maxLength: 64 }) }),
     answer: LocalizationsResponseSchema,
   }),

@@ -1,6 +1,7 @@
 import type { TSchema } from 'typebox';
 import { CLIENT_ID_HEADER } from '../../shared/clientId.js';
-import { API_PREFIX, type ApiError } from '../../shared/protocol.js';
+import type { ApiError } from '../../shared/protocol.js';
+import { API_PREFIX } from '../../shared/protocolBasics.js';
 import { fillPath, NO_CONTENT, type AnswerSchema, queryString, type AnswerOf, type CallParts, type WireRoute } from '../../shared/wireRoute.js';
 import { clientId } from './clientId.js';
 
@@ -26,8 +27,54 @@ export async function apiErrorOf(response: Response): Promise<ApiRequestError> {
  * The answer checker is loaded with the first request, beside its fetch: evaluated in a task of its own, it does
  * not lengthen the page's first script.
  */
-let checker: Promise<typeof import('typebox/value')> | undefined;
-const loadChecker = (): Promise<typeof import('typebox/value')> => (checker ??= import('typebox/value'));
+type Checker = typeof import('typebox/value');
+let checker: Promise<Checker> | undefined;
+let loadedChecker: Checker | undefined;
+const loadChecker = (): Promise<Checker> =>
+  (checker ??= import('typebox/value').then((module) => {
+    loadedChecker = module;
+    return module;
+  }));
+
+/** Settles once answers can be checked at once (checkedAnswerNow); a page's first render waits for it. */
+export function answerCheckerLoaded(): Promise<void> {
+  return loadChecker().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+const offline = (): ApiRequestError => new ApiRequestError(0, 'OFFLINE', 'The Orveda server cannot be reached. Is it still running?');
+
+const unexpectedAnswer = (route: WireRoute, status: number): ApiRequestError =>
+  new ApiRequestError(status, 'UNEXPECTED_ANSWER', `The server answered ${route.method} ${route.path} in a form this page does not know; reload the page.`);
+
+/**
+ * A GET whose JSON answer is not checked yet: for the page's first requests, which leave before the routes'
+ * schemas are loaded. The taker holds the answer to its route with checkedAnswer.
+ */
+export async function getUnchecked(path: string): Promise<unknown> {
+  let response: Response;
+  try {
+    response = await fetch(API_PREFIX + path, { method: 'GET', credentials: 'same-origin' });
+  } catch {
+    throw offline();
+  }
+  if (!response.ok) throw await apiErrorOf(response);
+  return response.json().catch(() => undefined);
+}
+
+/** An answer fetched unchecked, held to its route's schema. */
+export async function checkedAnswer<Route extends CallableRoute>(route: Route, payload: unknown): Promise<AnswerOf<Route>> {
+  const { Check } = await loadChecker();
+  if (!Check(route.answer, payload)) throw unexpectedAnswer(route, 200);
+  return payload as AnswerOf<Route>;
+}
+
+/** The same at once, undefined while the checker is not loaded or when the answer is not of the route's form. */
+export function checkedAnswerNow<Route extends CallableRoute>(route: Route, payload: unknown): AnswerOf<Route> | undefined {
+  return loadedChecker !== undefined && loadedChecker.Check(route.answer, payload) ? (payload as AnswerOf<Route>) : undefined;
+}
 
 /** Routes that answer JSON or nothing; a picture route's address goes to an <img> or fetchPicture instead. */
 type CallableRoute = WireRoute & { readonly answer: AnswerSchema | typeof NO_CONTENT };
@@ -64,19 +111,13 @@ export async function call<Route extends CallableRoute>(route: Route, ...[parts]
     });
   } catch (error) {
     if (signal?.aborted) throw error;
-    throw new ApiRequestError(0, 'OFFLINE', 'The Orveda server cannot be reached. Is it still running?');
+    throw offline();
   }
   if (!response.ok) throw await apiErrorOf(response);
   if (route.answer === NO_CONTENT) return undefined as AnswerOf<Route>;
   const payload: unknown = await response.json().catch(() => undefined);
   const { Check } = await checking;
   // Checked by walking the schema: a compiled check would need eval, which the page's CSP forbids.
-  if (!Check(route.answer, payload)) {
-    throw new ApiRequestError(
-      response.status,
-      'UNEXPECTED_ANSWER',
-      `The server answered ${route.method} ${route.path} in a form this page does not know; reload the page.`,
-    );
-  }
+  if (!Check(route.answer, payload)) throw unexpectedAnswer(route, response.status);
   return payload as AnswerOf<Route>;
 }

@@ -4,8 +4,9 @@
  * Each answer is taken once, by the first view that needs it; later ones ask anew.
  */
 import { languageFileFor, resolvePreferredLanguage } from '../../shared/locale.js';
-import { SHELL_ROUTES, type BootstrapResponse, type LocalizationsResponse } from '../../shared/protocol.js';
-import { call } from './api.js';
+import { SHELL_PATHS } from '../../shared/protocolBasics.js';
+import { fillPath } from '../../shared/wireRoute.js';
+import { answerCheckerLoaded, getUnchecked } from './api.js';
 import { openLiveEarly } from './liveConnection.js';
 
 class EarlyAnswer<T> {
@@ -38,27 +39,30 @@ class EarlyAnswer<T> {
   }
 }
 
-const bootstrap = new EarlyAnswer<BootstrapResponse>(call(SHELL_ROUTES.bootstrap));
+// Unchecked: the routes' schemas are not loaded yet. Their takers check them (checkedAnswer, checkedAnswerNow).
+const bootstrap = new EarlyAnswer<unknown>(getUnchecked(SHELL_PATHS.bootstrap));
+// Loaded beside the answers, evaluated in a task of its own: the first render waits for it.
+void answerCheckerLoaded();
 openLiveEarly();
 
 /** The texts the root view asks for before the settings are known: the browser's language (last, as Intl's locale data is slow to load). */
 const earlyLanguageFile = languageFileFor(resolvePreferredLanguage(navigator.languages).locale);
-const localizations = new EarlyAnswer<LocalizationsResponse>(call(SHELL_ROUTES.localizations, { params: { file: earlyLanguageFile } }));
+const localizations = new EarlyAnswer<unknown>(getUnchecked(fillPath(SHELL_PATHS.localizations, { file: earlyLanguageFile })));
 
-export function takeEarlyBootstrap(): Promise<BootstrapResponse> | undefined {
+export function takeEarlyBootstrap(): Promise<unknown> | undefined {
   return bootstrap.take();
 }
 
-export function takeArrivedBootstrap(): BootstrapResponse | undefined {
+export function takeArrivedBootstrap(): unknown {
   return bootstrap.takeArrived();
 }
 
 /** The early answer when it is for this file. */
-export function takeEarlyLocalizations(file: string): Promise<LocalizationsResponse> | undefined {
+export function takeEarlyLocalizations(file: string): Promise<unknown> | undefined {
   return file === earlyLanguageFile ? localizations.take() : undefined;
 }
 
-export function takeArrivedLocalizations(file: string): LocalizationsResponse | undefined {
+export function takeArrivedLocalizations(file: string): unknown {
   return file === earlyLanguageFile ? localizations.takeArrived() : undefined;
 }
 

@@ -1,4 +1,5 @@
-import { PROTOCOL_VERSION, WEBSOCKET_PATH, type ClientMessage, type ServerMessage } from '../../shared/protocol.js';
+import { PROTOCOL_VERSION, WEBSOCKET_PATH } from '../../shared/protocolBasics.js';
+import type { ClientMessage, ServerMessage } from '../../shared/protocol.js';
 import { appStore } from '../state/appStore.js';
 import { clientId } from './clientId.js';
 

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { languageFileFor, type AppLocale } from '../../shared/locale.js';
-import { call } from '../connection/api.js';
+import { call, checkedAnswer, checkedAnswerNow } from '../connection/api.js';
 import { takeArrivedLocalizations, takeEarlyLocalizations } from '../connection/earlyRequests.js';
 import { SHELL_ROUTES } from '../../shared/protocol.js';
 import { appStore } from '../state/appStore.js';
@@ -36,7 +36,8 @@ export function LocalizationsProvider({ locale, children }: { locale: AppLocale;
   const online = useStore(appStore, (state) => state.connection === 'open');
   // The texts that came with the page are there for the first render; else those of the last load, until the server's.
   const [loaded, setLoaded] = useState<{ localizations: Localizations; fromServer: boolean } | undefined>(() => {
-    const arrived = takeArrivedLocalizations(file);
+    const taken = takeArrivedLocalizations(file);
+    const arrived = taken === undefined ? undefined : checkedAnswerNow(SHELL_ROUTES.localizations, taken);
     if (arrived) rememberTexts(pageStorage, arrived);
     if (arrived) return { localizations: makeLocalizations(arrived.file, arrived.language, arrived.fallback), fromServer: true };
     const remembered = rememberedTexts(pageStorage);
@@ -48,7 +49,8 @@ export function LocalizationsProvider({ locale, children }: { locale: AppLocale;
   useEffect(() => {
     if (current === file) return;
     let wanted = true;
-    (takeEarlyLocalizations(file) ?? call(SHELL_ROUTES.localizations, { params: { file } }))
+    const early = takeEarlyLocalizations(file);
+    (early === undefined ? call(SHELL_ROUTES.localizations, { params: { file } }) : early.then((maps) => checkedAnswer(SHELL_ROUTES.localizations, maps)))
       .then((maps) => {
         if (!wanted) return;
         rememberTexts(pageStorage, maps);

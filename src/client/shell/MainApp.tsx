@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { startTransition, useEffect, useMemo } from 'react';
 import { languageByKey, resolvePreferredLanguage, type AppLocale } from '../../shared/locale.js';
 import { themeByName } from '../../shared/themes.js';
-import { call } from '../connection/api.js';
+import { call, checkedAnswer, checkedAnswerNow } from '../connection/api.js';
 import { SHELL_ROUTES, type BootstrapResponse } from '../../shared/protocol.js';
 import { DialogHost } from '../dialogs/dialogHost.js';
 import { connectLive } from '../connection/liveConnection.js';
@@ -104,7 +104,9 @@ let bootstrapApplied = false;
 
 /** Puts the start-up answer into the store when it has already arrived, so that the first render can be the home page. */
 export function applyArrivedBootstrap(): void {
-  const bootstrap = takeArrivedBootstrap();
+  const arrived = takeArrivedBootstrap();
+  // Not applied when unchecked or of another form: loadBootstrap then asks again and reports what is wrong.
+  const bootstrap = arrived === undefined ? undefined : checkedAnswerNow(SHELL_ROUTES.bootstrap, arrived);
   if (bootstrap === undefined) return;
   applyBootstrap(bootstrap);
   bootstrapApplied = true;
@@ -112,7 +114,8 @@ export function applyArrivedBootstrap(): void {
 
 async function loadBootstrap(): Promise<void> {
   try {
-    applyBootstrap(await (takeEarlyBootstrap() ?? call(SHELL_ROUTES.bootstrap)));
+    const early = takeEarlyBootstrap();
+    applyBootstrap(early === undefined ? await call(SHELL_ROUTES.bootstrap) : await checkedAnswer(SHELL_ROUTES.bootstrap, await early));
   } catch (error) {
     appStore.set({ connectionError: errorMessage(error) });
   }

@@ -74,3 +74,34 @@ describe('a call of the wire table', () => {
     });
   });
 });
+
+describe('an answer fetched before the schemas are loaded', () => {
+  interface EarlyApi {
+    getUnchecked: (path: string) => Promise<unknown>;
+    checkedAnswer: (route: WireRoute, payload: unknown) => Promise<unknown>;
+    checkedAnswerNow: (route: WireRoute, payload: unknown) => unknown;
+    answerCheckerLoaded: () => Promise<void>;
+  }
+  const earlyApi = async (): Promise<EarlyApi> => (await import(/* @vite-ignore */ CLIENT_API)) as EarlyApi;
+
+  it('is held to its route when taken, at once or later, and one of another form is refused', async () => {
+    answerWith(200, STATE);
+    const api = await earlyApi();
+    const payload = await api.getUnchecked('/reader/sessions/s');
+    await api.answerCheckerLoaded();
+    expect(api.checkedAnswerNow(READER_ROUTES.state, payload)).toEqual(STATE);
+    expect(await api.checkedAnswer(READER_ROUTES.state, payload)).toEqual(STATE);
+
+    const wrong = { ...STATE, revision: 'one' };
+    expect(api.checkedAnswerNow(READER_ROUTES.state, wrong)).toBeUndefined();
+    await expect(api.checkedAnswer(READER_ROUTES.state, wrong)).rejects.toMatchObject({ code: 'UNEXPECTED_ANSWER' });
+  });
+
+  it("turns a refusal into an error with the server's code, and an unreachable server into OFFLINE", async () => {
+    answerWith(503, { statusCode: 503, code: 'STARTING', message: 'Orveda is still starting.' });
+    const api = await earlyApi();
+    await expect(api.getUnchecked('/bootstrap')).rejects.toMatchObject({ statusCode: 503, code: 'STARTING', message: 'Orveda is still starting.' });
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+    await expect(api.getUnchecked('/bootstrap')).rejects.toMatchObject({ code: 'OFFLINE' });
+  });
+});
