@@ -31,6 +31,7 @@ const STATE = {
   chapter: { chapterIndex: 0, chapterCount: 1, title: 'One', page: 0 },
   loading: false,
   pictures: { chapterIndex: 0, count: 0, pictures: [] },
+  preferences: { direction: '', device: '', instructionsViewed: false },
   error: null,
   revision: 1,
 };
