@@ -49,6 +49,8 @@ export class PagerModel implements PagerStateLike {
   private positionValue: number | undefined;
   private listening = true;
   private animations = true;
+  /** Where the running page animation (a turn or a jump) ends; a step taken meanwhile goes on from there. */
+  private animationTarget: number | undefined;
   private readonly fromEnd = new FromEndTracker();
   /** Pages now built, each with whether it opened from its end (decided once, when it came into view). */
   private built = new Map<number, boolean>();
@@ -308,7 +310,8 @@ export class PagerModel implements PagerStateLike {
 
   private step(step: 'next' | 'prev'): void {
     if (this.positionValue === undefined) return;
-    const page = this.page;
+    // Keys pressed quickly, or one right after a slider jump, go on from where the moving page is headed.
+    const page = this.tween.running && this.animationTarget !== undefined ? this.animationTarget : this.page;
     const photo = this.photoController(page);
     const decision = pagerStepDecision(step, {
       page,
@@ -346,6 +349,7 @@ export class PagerModel implements PagerStateLike {
 
   private animatePage(target: number, durationMs: number, curve: (t: number) => number, onDone?: () => void): void {
     const from = this.positionValue ?? target;
+    this.animationTarget = target;
     this.tween.start({
       durationMs: this.animations ? durationMs : 0,
       curve,

@@ -264,6 +264,21 @@ describe('steps and jumps', () => {
     expect(reports.at(-1)).toBe(model.page);
   });
 
+  it('steps on from where a moving page is headed: quick keys each turn one page, and a key right after a jump goes on from its page', () => {
+    const { model, controller, time, reports } = openPager({ count: 40, image: { width: 1000, height: 1500 } });
+    model.onNext();
+    time.advance(100);
+    model.onNext();
+    time.advance(1000);
+    expect(model.position).toBe(2);
+    controller.animateTo(30);
+    time.advance(100);
+    model.onNext();
+    time.advance(1000);
+    expect(model.position).toBe(31);
+    expect(reports.at(-1)).toBe(31);
+  });
+
   it('turns pages at once without animations', () => {
     const { model, reports } = openPager({ count: 3, image: { width: 1000, height: 1500 } });
     model.setAnimations(false);
