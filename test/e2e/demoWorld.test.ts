@@ -199,10 +199,12 @@ describe('the demo world, from an empty data folder', () => {
     await expect
       .poll(
         async () => {
-          await page.keyboard.press('ArrowRight');
-          return page.getByTestId('chapter-title').innerText();
+          // Read first: a key pressed once the next chapter is in would turn its first page.
+          const title = await page.getByTestId('chapter-title').innerText();
+          if (!title.includes(chapterOf(2).title)) await page.keyboard.press('ArrowRight');
+          return title;
         },
-        { interval: 400 },
+        { interval: 1000, timeout: 20_000 },
       )
       .toContain(chapterOf(2).title);
     expect(chapterOf(2).twoStep).toBe(true);

@@ -186,8 +186,8 @@ describe('a new client build on the server', () => {
       await page.getByTestId('home-page').waitFor();
       return page;
     });
-    await page.getByTestId('collections-logo').click();
-    await page.waitForEvent('load');
+    // Waited for from before the click: the reload may be over before the click's own promise settles.
+    await Promise.all([page.waitForEvent('load'), page.getByTestId('collections-logo').click()]);
     await page.getByTestId('home-page').waitFor();
     expect(await entryScript(page)).toBe(entryScriptOf(newBuild.path));
   });

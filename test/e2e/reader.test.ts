@@ -116,6 +116,30 @@ describe('the reader', () => {
     expect(errors).toEqual([]);
   });
 
+  it('turns a page by a swipe, and a pull past the last page, released with its arrow all the way out, opens chapter 3 at its first page', async () => {
+    const world = await startWorld((id) => ({ [chapterPageKey(id, 'c2')]: '3' }));
+    const { page, errors } = await openHome(world, PHONE, true);
+    await read(page, 'Read chapter 2', '4/5');
+    const cdp = await page.context().newCDPSession(page);
+    const drag = async (byX: number, release: boolean): Promise<void> => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 300, y: 400 }] });
+      for (let step = 1; step <= 12; step++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 300 + (byX * step) / 12, y: 400 }] });
+      }
+      if (release) await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await drag(-250, true);
+    await expect.poll(() => indicatorText(page)).toBe('5/5');
+    await settled(page, '5/5');
+
+    await drag(-250, false);
+    await screenshot(page, 'reader-over-drag-next-chapter-phone');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => page.getByTestId('chapter-title').innerText()).toBe('Chapter 3');
+    await expect.poll(() => indicatorText(page)).toBe('1/3');
+    expect(errors).toEqual([]);
+  });
+
   it('tells once that there is no chapter before the first', async () => {
     const world = await startWorld();
     const { page, errors } = await openHome(world, DESKTOP);

@@ -5,8 +5,8 @@ import { reloadOnStaleChunk } from './staleChunkReload.js';
 const REGISTER_IDLE_TIMEOUT_MS = 5000;
 
 /**
- * Registration waits for the page's load and an idle moment: a first install precaches the whole build, and those
- * requests would otherwise compete with the first screen's own.
+ * The page's load and an idle moment: a first install precaches the whole build, and those requests would otherwise
+ * compete with the first screen's own.
  */
 function whenPageSettled(run: () => void): void {
   const onIdle = (): void => {
@@ -20,5 +20,9 @@ function whenPageSettled(run: () => void): void {
 /** The offline shell and clean updates; the development server has no service worker to register. */
 export function startOfflineShell(): void {
   reloadOnStaleChunk();
-  if (import.meta.env.PROD) whenPageSettled(() => void registerServiceWorker());
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  // A page a worker already serves registers at once: it takes a new build without delay. Only a first install,
+  // which precaches everything, waits for the page to settle.
+  if (navigator.serviceWorker.controller !== null) void registerServiceWorker();
+  else whenPageSettled(() => void registerServiceWorker());
 }
