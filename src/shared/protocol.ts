@@ -30,6 +30,8 @@ export const ShellSettingsSchema = Type.Object({
   languageKey: Type.Union([Type.String(), Type.Null()]),
   themeName: Type.String(),
   navigatorType: NavigatorTypeNameSchema,
+  /** A double tap zooms a reader's picture; off, single taps turn pages without waiting. */
+  doubleTapZoom: Type.Boolean(),
 });
 export type ShellSettings = Static<typeof ShellSettingsSchema>;
 
@@ -66,7 +68,7 @@ export const StartupAnswerResponseSchema = Type.Object({
 export type StartupAnswerResponse = Static<typeof StartupAnswerResponseSchema>;
 
 /** Settings a client may change directly; each has its own validation on the server. */
-export type ClientSettingName = 'language' | 'theme_key' | 'navigator_type';
+export type ClientSettingName = 'language' | 'theme_key' | 'navigator_type' | 'double_tap_zoom';
 
 export const SettingWriteRequestSchema = Type.Object({ value: Type.String({ maxLength: 64 }) }, { additionalProperties: false });
 export type SettingWriteRequest = Static<typeof SettingWriteRequestSchema>;

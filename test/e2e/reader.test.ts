@@ -140,6 +140,19 @@ describe('the reader', () => {
     expect(errors).toEqual([]);
   });
 
+  it('turns double-tap zoom on from its menu for every book, off by default', async () => {
+    const world = await startWorld();
+    const { page, errors } = await openHome(world, PHONE, true);
+    await read(page, 'Read chapter 1', '1/4');
+    await page.keyboard.press('m');
+    expect(await page.getByTestId('reader-double-tap-zoom').getAttribute('data-checked')).toBe('false');
+    await page.getByTestId('reader-double-tap-zoom').click();
+    await expect.poll(() => world.server.app.store.get('double_tap_zoom')).toBe('true');
+    await page.keyboard.press('m');
+    await expect.poll(() => page.getByTestId('reader-double-tap-zoom').getAttribute('data-checked')).toBe('true');
+    expect(errors).toEqual([]);
+  });
+
   it('tells once that there is no chapter before the first', async () => {
     const world = await startWorld();
     const { page, errors } = await openHome(world, DESKTOP);

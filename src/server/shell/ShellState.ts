@@ -9,7 +9,7 @@ type Listener<T> = (value: T) => void;
  * and the badges. Start-up fills it in; later changes are pushed to every connected client.
  */
 export class ShellState {
-  private currentSettings: ShellSettings = { languageKey: null, themeName: themeByName('').name, navigatorType: 'normal' };
+  private currentSettings: ShellSettings = { languageKey: null, themeName: themeByName('').name, navigatorType: 'normal', doubleTapZoom: false };
   private currentStatus: ShellStatus = { favoritesCount: 0, favoritesHasNew: false, noticeIsNew: false };
   private readonly settingsListeners = new Set<Listener<ShellSettings>>();
   private readonly statusListeners = new Set<Listener<ShellStatus>>();
@@ -36,6 +36,10 @@ export class ShellState {
 
   setNavigatorType(navigatorType: ShellSettings['navigatorType']): void {
     if (navigatorType !== this.currentSettings.navigatorType) this.changeSettings({ navigatorType });
+  }
+
+  setDoubleTapZoom(doubleTapZoom: boolean): void {
+    if (doubleTapZoom !== this.currentSettings.doubleTapZoom) this.changeSettings({ doubleTapZoom });
   }
 
   setStatus(change: Partial<ShellStatus>): void {

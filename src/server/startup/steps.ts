@@ -34,6 +34,7 @@ export const STARTUP_STEPS: readonly Step[] = [
     run: ({ app }) => {
       app.store.open(app.dataRoot);
       app.shell.setNavigatorType(app.navigator.wireName);
+      app.shell.setDoubleTapZoom(app.store.get(SettingsKey.doubleTapZoom) === 'true');
     },
   },
   {

@@ -9,6 +9,8 @@ export const SettingsKey = {
   themeKey: 'theme_key',
   /** "ink_screen" or "normal"; unset is normal. */
   navigatorType: 'navigator_type',
+  /** "true": a double tap zooms a reader's picture (single taps then wait for a second one); unset is off. */
+  doubleTapZoom: 'double_tap_zoom',
   /** "true" once the version 2.2 storage migration has run. */
   v2Setup: 'v2_2_setup',
   /** "true" once the disclaimer was accepted. */

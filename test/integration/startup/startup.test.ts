@@ -40,7 +40,7 @@ describe('first start with an empty store', () => {
     const root = newDataRoot();
     let server = await start(root);
     expect(await waitFor(server, (s) => s.phase === 'question')).toEqual({ phase: 'question', question: 'disclaimer' });
-    expect(server.app.shell.settings).toEqual({ languageKey: null, themeName: 'default', navigatorType: 'normal' });
+    expect(server.app.shell.settings).toEqual({ languageKey: null, themeName: 'default', navigatorType: 'normal', doubleTapZoom: false });
 
     const declined = await answer(server, 'disclaimer', false);
     expect(declined.json()).toEqual({ accepted: false, startup: { phase: 'question', question: 'disclaimer' } });
@@ -105,6 +105,8 @@ describe('stored language and theme', () => {
       { language: 'zh-hans', navigator_type: 'ink_screen' },
       { languageKey: 'zh-hans', navigatorType: 'ink_screen' },
     ],
+    [{ double_tap_zoom: 'true' }, { doubleTapZoom: true }],
+    [{ double_tap_zoom: 'yes' }, { doubleTapZoom: false }],
   ])('%o gives %o', async (stored, expected) => {
     const root = newDataRoot();
     presetStore(root, { disclaimer: 'true', ...stored });
@@ -161,25 +163,28 @@ describe('settings written by a client', () => {
     expect((await put('navigator_type', 'ink_screen')).status).toBe(204);
     expect((await put('language', 'ru')).status).toBe(204);
     expect((await put('theme_key', 'dark')).status).toBe(204);
+    expect((await put('double_tap_zoom', 'true')).status).toBe(204);
     for (const [name, value] of [
       ['navigator_type', 'fast'],
       ['language', 'fr'],
       ['theme_key', 'neon'],
+      ['double_tap_zoom', 'on'],
     ] as const) {
       const refused = await put(name, value);
       expect(refused.status, `${name}=${value}`).toBe(400);
     }
     expect((await put('main_plugin', 'x')).status).toBe(404);
-    expect([readStore(root, 'navigator_type'), readStore(root, 'language'), readStore(root, 'theme_key'), readStore(root, 'main_plugin')]).toEqual([
-      'ink_screen',
-      'ru',
-      'dark',
-      '',
-    ]);
+    expect([
+      readStore(root, 'navigator_type'),
+      readStore(root, 'language'),
+      readStore(root, 'theme_key'),
+      readStore(root, 'double_tap_zoom'),
+      readStore(root, 'main_plugin'),
+    ]).toEqual(['ink_screen', 'ru', 'dark', 'true', '']);
 
     await new Promise((resolve) => setTimeout(resolve, 50));
     const settings = messages.filter((m) => m.type === 'settings').map((m) => (m as { settings: object }).settings);
-    expect(settings.at(-1)).toEqual({ languageKey: 'ru', themeName: 'dark', navigatorType: 'ink_screen' });
+    expect(settings.at(-1)).toEqual({ languageKey: 'ru', themeName: 'dark', navigatorType: 'ink_screen', doubleTapZoom: true });
     expect(messages[0]).toEqual({ type: 'hello', protocolVersion: PROTOCOL_VERSION });
   });
 });

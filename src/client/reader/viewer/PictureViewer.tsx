@@ -3,6 +3,8 @@ import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReaderSessionState } from '../../../shared/readerProtocol.js';
 import { errorMessage } from '../../../shared/errorMessage.js';
+import { SHELL_ROUTES } from '../../../shared/protocol.js';
+import { call } from '../../connection/api.js';
 import type { ScreenRect } from '../../dialogs/flyAway.js';
 import { useKt } from '../../i18n/localizations.js';
 import { useNavigator } from '../../navigation/PageStack.js';
@@ -111,6 +113,7 @@ function ReadingPage({ sessionId, state }: { sessionId: string; state: ReaderSes
   const navigator = useNavigator();
   const durationMs = useTransitionMs();
   const inkScreen = useStore(appStore, (current) => current.settings.navigatorType === 'ink_screen');
+  const doubleTapZoom = useStore(appStore, (current) => current.settings.doubleTapZoom);
   const deviceLandscape = useDeviceLandscape();
   const root = useRef<HTMLDivElement>(null);
   const area = useRef<HTMLDivElement>(null);
@@ -329,6 +332,7 @@ function ReadingPage({ sessionId, state }: { sessionId: string; state: ReaderSes
           picture={picture}
           onTap={tapAt}
           inkScreen={inkScreen}
+          doubleTapZoom={doubleTapZoom}
         />
       </ChapterSwitcher>
     );
@@ -401,7 +405,18 @@ function ReadingPage({ sessionId, state }: { sessionId: string; state: ReaderSes
         onMode={chooseMode}
         onOrientation={chooseOrientation}
         onInstructions={() => void instructions()}
+        doubleTapZoom={doubleTapZoom}
+        onDoubleTapZoom={(on) => void writeDoubleTapZoom(on)}
       />
     </div>
   );
+}
+
+/** A setting of the whole application, not of the book: the server sends the new settings to every client. */
+async function writeDoubleTapZoom(on: boolean): Promise<void> {
+  try {
+    await call(SHELL_ROUTES.writeSetting, { params: { name: 'double_tap_zoom' }, body: { value: String(on) } });
+  } catch (error) {
+    pushToast(errorMessage(error));
+  }
 }

@@ -26,7 +26,7 @@ const check = (on: boolean): ReactNode =>
     </span>
   ) : null;
 
-/** The reader's menu: page modes, orientation, instructions. */
+/** The reader's menu: page modes, orientation, double-tap zoom (for every book), instructions. */
 export function ViewerMenu({
   anchor,
   mode,
@@ -35,6 +35,8 @@ export function ViewerMenu({
   onMode,
   onOrientation,
   onInstructions,
+  doubleTapZoom,
+  onDoubleTapZoom,
 }: {
   anchor: HTMLElement | null;
   mode: FlipType;
@@ -43,6 +45,8 @@ export function ViewerMenu({
   onMode: (entry: FlipTypeEntry) => void;
   onOrientation: (orientation: Orientation) => void;
   onInstructions: () => void;
+  doubleTapZoom: boolean;
+  onDoubleTapZoom: (on: boolean) => void;
 }) {
   const kt = useKt();
   const choose = (run: () => void) => () => {
@@ -78,6 +82,11 @@ export function ViewerMenu({
           {check(choice === orientation)}
         </MenuItem>
       ))}
+      <MenuItem data-testid="reader-double-tap-zoom" data-checked={doubleTapZoom} onClick={choose(() => onDoubleTapZoom(!doubleTapZoom))}>
+        <ListItemIcon>{materialIcon('zoom_in')}</ListItemIcon>
+        <ListItemText>{kt('double_tap_zoom')}</ListItemText>
+        {check(doubleTapZoom)}
+      </MenuItem>
       <MenuItem data-testid="reader-instructions" onClick={choose(onInstructions)}>
         <ListItemIcon>{materialIcon('help_outline')}</ListItemIcon>
         <ListItemText>{kt('instructions')}</ListItemText>

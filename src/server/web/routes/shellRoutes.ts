@@ -57,6 +57,11 @@ const CLIENT_SETTINGS: Record<ClientSettingName, (app: Application, value: strin
     app.navigator.navigatorType = value;
     app.shell.setNavigatorType(app.navigator.wireName);
   },
+  double_tap_zoom: (app, value) => {
+    if (value !== 'true' && value !== 'false') throw new HttpError(400, 'BAD_SETTING', 'Double-tap zoom is "true" or "false".');
+    app.store.set(SettingsKey.doubleTapZoom, value);
+    app.shell.setDoubleTapZoom(value === 'true');
+  },
 };
 
 function writeClientSetting(app: Application, name: string, value: string): void {
