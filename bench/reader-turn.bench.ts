@@ -9,9 +9,11 @@
  *    (Network.loadingFinished) to the end of the frame that first shows it.
  * 3. Memory over 300 turns of one chapter: the JS heap after a forced garbage collection, the renderer's resident
  *    memory (where decoded pictures live: the page cannot measure them without cross-origin isolation) and the
- *    DOM node count, sampled every 25 turns: start, end, and slope (least squares, per 100 turns).
+ *    DOM node count, sampled every 25 turns: start, end, and slope (least squares, per 100 turns); then once more
+ *    after a simulated critical memory pressure, which empties Chromium's caches of decoded pictures but not a leak.
  * Targets: work from the key to its frame ≤ 8 ms, the change in the next frame, first picture ≤ 100 ms after its
- * bytes, memory flat: heap ≤ 64 KB and renderer ≤ 2 MB per 100 turns (a third of one decoded picture).
+ * bytes, memory flat: heap ≤ 64 KB and renderer ≤ 2 MB per 100 turns (a half of one decoded picture), and after
+ * the pressure the renderer within 2 MB of its start.
  * Needs the client build (built here when stale) and Chromium, as the end-to-end tests do.
  * Run: npx tsx bench/reader-turn.bench.ts [first-picture samples]
  */
@@ -363,7 +365,7 @@ async function sampleMemory(browser: Browser, cdp: CDPSession, turn: number): Pr
   return { turn, heapKb: heap / 1024, rendererMb: await rendererRssMb(browser), nodes };
 }
 
-async function measureMemory(browser: Browser, serverUrl: string, rate: number, setting: number): Promise<MemorySample[]> {
+async function measureMemory(browser: Browser, serverUrl: string, rate: number, setting: number): Promise<{ samples: MemorySample[]; purged: MemorySample }> {
   const { context, page, cdp, errors } = await openPage(browser, rate);
   try {
     await cdp.send('Performance.enable');
@@ -379,8 +381,12 @@ async function measureMemory(browser: Browser, serverUrl: string, rate: number, 
         samples.push(await sampleMemory(browser, cdp, turn));
       }
     }
+    // What the renderer still holds once told memory is short: caches of decoded pictures go, a leak stays.
+    await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+    await page.waitForTimeout(1000);
+    const purged = await sampleMemory(browser, cdp, MEMORY_TURNS);
     if (errors.length > 0) throw new Error(`The page failed while turning: ${errors.join('; ')}`);
-    return samples;
+    return { samples, purged };
   } finally {
     await context.close();
   }
@@ -451,7 +457,7 @@ function printTurns(turns: TurnFigures[]): void {
   );
 }
 
-function printMemory(samples: MemorySample[]): void {
+function printMemory({ samples, purged }: { samples: MemorySample[]; purged: MemorySample }): void {
   const start = samples[0];
   const end = samples[samples.length - 1];
   if (start === undefined || end === undefined) return;
@@ -470,6 +476,16 @@ function printMemory(samples: MemorySample[]): void {
   line('JS heap after GC (KB)', (sample) => sample.heapKb, TARGETS.heapKbPer100, 0);
   line('renderer resident (MB)', (sample) => sample.rendererMb, TARGETS.rendererMbPer100, 1);
   line('DOM nodes', (sample) => sample.nodes, undefined, 0);
+  console.log(
+    [
+      'after memory pressure, renderer (MB)'.padEnd(36),
+      `${end.rendererMb.toFixed(1)} → ${purged.rendererMb.toFixed(1)}`.padStart(20),
+      `heap ${purged.heapKb.toFixed(0)} KB`.padStart(20),
+      purged.rendererMb <= start.rendererMb + TARGETS.rendererMbPer100
+        ? `≤ start + ${TARGETS.rendererMbPer100} ok`
+        : `> start + ${TARGETS.rendererMbPer100} OVER`,
+    ].join('  '),
+  );
 }
 
 await ensureClientBuild({ log: (line) => console.log(line) });
