@@ -271,6 +271,29 @@ describe('the reader', () => {
     expect(errors).toEqual([]);
   });
 
+  it('at rest on a shown page runs no endless animation, so the screen is not redrawn every frame', async () => {
+    const world = await startWorld();
+    const { page, errors } = await openHome(world, PHONE);
+    await read(page, 'Read chapter 1', '1/4');
+    await settled(page, '1/4');
+    await page.getByTestId('photo-image-frame').locator('img').waitFor({ state: 'attached' });
+    await expect.poll(() => page.getByTestId('page-indicator-spinner').count()).toBe(0);
+    const running = (): Promise<string[]> =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((animation) => animation.playState === 'running')
+          .map((animation) =>
+            String(
+              (animation.effect as KeyframeEffect | null)?.target?.getAttribute('data-testid') ??
+                (animation.effect as KeyframeEffect | null)?.target?.className,
+            ),
+          ),
+      );
+    await expect.poll(running).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
   it('on a desktop: a click in the middle toggles the bars, F goes full screen and Escape leaves it before the reader', async () => {
     const world = await startWorld();
     const { page, errors } = await openHome(world, DESKTOP);

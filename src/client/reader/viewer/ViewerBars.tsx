@@ -107,7 +107,13 @@ export function PageIndicator({
       <span data-testid="page-indicator-text" style={{ fontSize: 14 }}>
         {pageIndicatorText(page, count)}
       </span>
-      <CircularProgress data-testid="page-indicator-spinner" size={12} thickness={4} sx={{ color: 'white', visibility: loading ? 'visible' : 'hidden' }} />
+      {/* Not kept hidden: a hidden spinner still runs its animation, and with it a frame of style and paint work every
+          screen refresh while the reader rests. The empty box keeps the indicator's width. */}
+      {loading ? (
+        <CircularProgress data-testid="page-indicator-spinner" size={12} thickness={4} sx={{ color: 'white' }} />
+      ) : (
+        <span aria-hidden="true" style={{ display: 'inline-block', width: 12, height: 12 }} />
+      )}
     </ButtonBase>
   );
 }
