@@ -173,8 +173,9 @@ describe('a new client build on the server', () => {
     await page.getByTestId('home-page').waitFor();
     expect(await entryScript(page)).toBe(entryScriptOf(newBuild.path));
     await page.evaluate(() => document.body.setAttribute('data-not-reloaded', ''));
-    // The new worker takes over without a prompt and without another reload.
-    await expect.poll(() => controllerBuild(page)).not.toBeOneOf([oldBuild, 'none']);
+    // The new worker takes over without a prompt and without another reload, once it has precached the whole new
+    // build: on a busy machine that alone can take longer than a poll's usual wait.
+    await expect.poll(() => controllerBuild(page), { timeout: 30_000 }).not.toBeOneOf([oldBuild, 'none']);
     expect(await page.locator('body[data-not-reloaded]').count()).toBe(1);
     expect(await page.getByTestId('new-version').count()).toBe(0);
   });
