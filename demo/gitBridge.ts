@@ -11,7 +11,8 @@ export interface GitBridge {
 
 const HEADER_END = /\r?\n\r?\n/;
 
-function cgiHeaders(text: string): { status: number; headers: [string, string][] } {
+/** The status and headers a CGI program (git http-backend) prints before its body. */
+export function parseCgiHeaders(text: string): { status: number; headers: [string, string][] } {
   let status = 200;
   const headers: [string, string][] = [];
   for (const line of text.split(/\r?\n/)) {
@@ -67,7 +68,7 @@ export async function startGitBridge(root: string, port = 0): Promise<GitBridge>
       const output = Buffer.concat(chunks);
       const match = HEADER_END.exec(output.toString('latin1'));
       if (match === null) return void response.writeHead(502).end('git http-backend sent no headers');
-      const { status, headers } = cgiHeaders(output.toString('latin1', 0, match.index));
+      const { status, headers } = parseCgiHeaders(output.toString('latin1', 0, match.index));
       response.writeHead(status, headers).end(output.subarray(match.index + match[0].length));
     });
   };

@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { parseCgiHeaders } from '../../demo/gitBridge.js';
 
 /** Fails with a clear message when the machine has no git; the git tests need the real one. */
 export function requireGit(): void {
@@ -66,20 +67,6 @@ function packDataOffset(body: Buffer): number {
     offset += length < 4 ? 4 : length;
   }
   return body.length;
-}
-
-function parseCgiHeaders(text: string): { status: number; headers: [string, string][] } {
-  let status = 200;
-  const headers: [string, string][] = [];
-  for (const line of text.split(/\r?\n/)) {
-    const colon = line.indexOf(':');
-    if (colon <= 0) continue;
-    const name = line.slice(0, colon).trim();
-    const value = line.slice(colon + 1).trim();
-    if (name.toLowerCase() === 'status') status = Number.parseInt(value, 10);
-    else headers.push([name, value]);
-  }
-  return { status, headers };
 }
 
 /** A certificate for 127.0.0.1 made by openssl in `folder`, valid for a day. */
