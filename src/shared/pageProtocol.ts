@@ -77,7 +77,14 @@ export const PAGE_SERVER_MESSAGES = {
    * The tree could not be opened, or its entry page could not be made. `stopped`: the plugin was
    * stopped past its limits; the client may open the same tree again.
    */
-  treeFailed: Type.Object({ type: Type.Literal('treeFailed'), treeId: Type.String(), message: Type.String(), stopped: Type.Optional(Type.Boolean()) }),
+  treeFailed: Type.Object({
+    type: Type.Literal('treeFailed'),
+    treeId: Type.String(),
+    message: Type.String(),
+    stopped: Type.Optional(Type.Boolean()),
+    /** The plugin the tree needs is not installed (or its configuration cannot be read). */
+    reason: Type.Optional(Type.Literal('no_project_found')),
+  }),
   /** A page was pushed above the top one (navigateTo). */
   pagePush: Type.Object({ type: Type.Literal('pagePush'), ...PageIdsSchema }),
   /** A page was closed by its script (navigateBack) or because a page below it was closed. */
@@ -132,10 +139,18 @@ const IndexSchema = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER 
 const message = <const Name extends string, Fields extends Parameters<typeof Type.Object>[0]>(type: Name, fields: Fields) =>
   Type.Object({ type: Type.Literal(type), treeId: TreeIdSchema, ...fields }, { additionalProperties: false });
 
-/** Which page tree a client asks for: the main plugin's index page (the home tab), or a page of a plugin. */
+/**
+ * Which page tree a client asks for: the main plugin's index page (the home tab), a page of a
+ * plugin, or the book page of a favourite or history entry (named by its book key; the server
+ * takes the plugin, page and data from its own record).
+ */
 export const PageTreeSourceSchema = Type.Union([
   Type.Object({ kind: Type.Literal('main') }, { additionalProperties: false }),
   Type.Object({ kind: Type.Literal('plugin'), pluginID: TreeIdSchema, entry: Type.String({ maxLength: 1024 }) }, { additionalProperties: false }),
+  Type.Object(
+    { kind: Type.Literal('book'), shelf: Type.Union([Type.Literal('favorites'), Type.Literal('history')]), key: Type.String({ maxLength: 8192 }) },
+    { additionalProperties: false },
+  ),
 ]);
 
 export type PageTreeSource = Static<typeof PageTreeSourceSchema>;

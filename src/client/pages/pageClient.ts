@@ -100,7 +100,12 @@ export function applyPageMessage(page: PageServerMessage): void {
       updateTree(page.treeId, () => ({ pages: page.pages }));
       return;
     case 'treeFailed':
-      updateTree(page.treeId, (tree) => ({ ...tree, failure: page.message, ...(page.stopped === true ? { stopped: true } : {}) }));
+      updateTree(page.treeId, (tree) => ({
+        ...tree,
+        failure: page.message,
+        ...(page.stopped === true ? { stopped: true } : {}),
+        ...(page.reason === undefined ? {} : { failureReason: page.reason }),
+      }));
       return;
     case 'pagePush':
       updateTree(page.treeId, (tree) => ({ ...tree, pages: [...tree.pages, page.pageId] }));

@@ -5,6 +5,7 @@ import { TOAST_LOG_PREFIX } from '../plugins/Plugin.js';
 import { isPluginId } from '../plugins/pluginId.js';
 import type { DeveloperMode } from './DeveloperMode.js';
 import { runInPluginScope } from './pluginScope.js';
+import { treeTarget } from '../pages/sessions/treeTarget.js';
 
 export type DeveloperSend = (message: DeveloperServerMessage) => void;
 
@@ -54,7 +55,8 @@ export class DeveloperLive {
     let pluginID: string | undefined;
     if (message.type === 'treeOpen') {
       const source = message.source;
-      pluginID = source.kind === 'main' ? this.app.services.mainPlugin?.pluginID : source.pluginID;
+      const target = treeTarget(this.app.services, message.source);
+      pluginID = typeof target === 'string' ? undefined : (target.plugin?.pluginID ?? (source.kind === 'plugin' ? source.pluginID : undefined));
       if (pluginID !== undefined && isPluginId(pluginID)) this.treePlugins.set(message.treeId, pluginID);
       else pluginID = undefined;
     } else {

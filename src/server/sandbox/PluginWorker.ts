@@ -161,10 +161,10 @@ export class PluginWorker {
     this.post({ type: 'locale', locale });
   }
 
-  openTree(sink: TreeSink, treeId: string, entryFile: string, themeName: string): number {
+  openTree(sink: TreeSink, treeId: string, entryFile: string, themeName: string, data?: unknown): number {
     const tree = this.nextId++;
     this.trees.set(tree, sink);
-    this.post({ type: 'treeOpen', tree, treeId, entryFile, themeName });
+    this.post(data === undefined ? { type: 'treeOpen', tree, treeId, entryFile, themeName } : { type: 'treeOpen', tree, treeId, entryFile, themeName, data });
     return tree;
   }
 

@@ -49,6 +49,8 @@ export type ToWorker =
       readonly treeId: string;
       readonly entryFile: string;
       readonly themeName: string;
+      /** The entry page's data (its load() gets it): a stored book's own value. */
+      readonly data?: unknown;
     }
   /** A client's page message for a tree: pageClose, pageEvent, pageSize, pageItems. */
   | { readonly type: 'treeMessage'; readonly tree: number; readonly message: PageClientMessage }

@@ -3,6 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { SOURCE_FRAMEABLE_PATH } from '../../../src/shared/hostProtocol.js';
 import { READER_CLIENT_HEADER, READER_PATH } from '../../../src/shared/readerProtocol.js';
 import { useHostWiring } from './harness.js';
+import { BookInfo } from '../../../src/server/processor/BookInfo.js';
+import { LastData } from '../../../src/server/processor/LastData.js';
 
 const chapter = (site: string, i: number, count = 2, prefix = 'c') => `{ link: '${prefix}${i}', title: 'Chapter ${i}', site: '${site}', count: ${count} }`;
 
@@ -34,6 +36,7 @@ const fx = useHostWiring((site) => ({
     FavoritesManager.clearNew('book-1');
     return { favourite: FavoritesManager.exist('book-1'), stranger: FavoritesManager.exist('book-9'), queued: DownloadManager.exist('dl-2'), notQueued: DownloadManager.exist('dl-9') };`,
   'bad-favorite': `this.addFavorite({ key: 'book-2', title: 'No data', page: 'x' });`,
+  'book/detail': `return args;`,
 }));
 
 const readerRequest = (clientId: string, sessionId: string) =>
@@ -174,5 +177,32 @@ describe('the bookshelf from a page script', () => {
     fx.openTree(client, 'bad-favourite', '/bad-favorite');
     expect(await fx.status(client, 'bad-favourite', (text) => text.startsWith('error'))).toMatch(/data/);
     expect(fx.server.app.services.favorites.exist('book-2')).toBe(false);
+  });
+});
+
+describe('a stored book opened from the bookshelf', () => {
+  it('opens the book page of a favourite and of a history entry with the data the server stored', async () => {
+    const client = await fx.socket(randomUUID());
+    fx.openTree(client, 'shelf-again', '/bookshelf');
+    await fx.status(client, 'shelf-again', (text) => text.startsWith('done'));
+    for (const shelf of ['favorites', 'history'] as const) {
+      client.send({ type: 'treeOpen', treeId: `book-${shelf}`, source: { kind: 'book', shelf, key: 'book-1' } });
+      expect(await fx.status(client, `book-${shelf}`, (text) => text.startsWith('done') || text.startsWith('error'))).toBe('done:{"id":1}');
+    }
+  });
+
+  it('says which book is not stored, and that its plugin is missing', async () => {
+    const client = await fx.socket(randomUUID());
+    client.send({ type: 'treeOpen', treeId: 'stranger', source: { kind: 'book', shelf: 'favorites', key: 'book-9' } });
+    expect(await client.next('treeFailed', (message) => message.treeId === 'stranger')).toMatchObject({
+      message: 'This book is no longer among the favourites.',
+    });
+
+    const services = fx.server.app.services;
+    const orphan = BookInfo.fromData({ key: 'orphan-1', title: 'Orphan', link: 'x', picture: null, subtitle: null, data: { id: 2 } });
+    services.favorites.add({ pluginID: 'not-installed' }, orphan, '/book/detail', new LastData('Chapter 1', 'c1', new Date(0)));
+    client.send({ type: 'treeOpen', treeId: 'orphan', source: { kind: 'book', shelf: 'favorites', key: 'orphan-1' } });
+    expect(await client.next('treeFailed', (message) => message.treeId === 'orphan')).toMatchObject({ reason: 'no_project_found' });
+    services.favorites.remove('orphan-1');
   });
 });

@@ -4,6 +4,7 @@ import type { Application } from '../../app/Application.js';
 import { runInPluginScope } from '../../developer/pluginScope.js';
 import { TreeOvHost } from '../../host/treeOvHost.js';
 import type { PluginWorker, TreeSink } from '../../sandbox/PluginWorker.js';
+import { treeTarget } from './treeTarget.js';
 import { SANDBOX_LIMIT_VARIABLES } from '../../sandbox/sandboxLimits.js';
 import { errorMessage } from '../../../shared/errorMessage.js';
 
@@ -112,7 +113,8 @@ export class ClientPages {
       existing.host.resend();
       return;
     }
-    const fail = (message: string): void => this.send({ type: 'treeFailed', treeId, message });
+    const fail = (message: string, reason?: 'no_project_found'): void =>
+      this.send(reason === undefined ? { type: 'treeFailed', treeId, message } : { type: 'treeFailed', treeId, message, reason });
     if (this.app.startup.state.phase !== 'ready') return fail('The application has not finished starting.');
     const pool = this.app.services.pluginWorkers;
     const limit = pool.limits.treesPerClient;
@@ -120,10 +122,15 @@ export class ClientPages {
       this.app.logger.warn(`A client asked for more than ${limit} plugin pages at once; refused (${SANDBOX_LIMIT_VARIABLES.treesPerClient}).`);
       return fail(`At most ${limit} plugin pages can be open at once in one window; close some first.`);
     }
-    const plugin = source.kind === 'main' ? this.app.services.mainPlugin : this.app.services.plugins.findPlugin(source.pluginID);
+    const target = treeTarget(this.app.services, source);
+    if (typeof target === 'string') return fail(target);
+    const { plugin, data } = target;
     const information = plugin?.information ?? null;
     if (plugin === null || information === null) {
-      return fail(plugin === null ? 'There is no such plugin.' : `The plugin cannot be read: ${plugin.informationProblem ?? ''}`);
+      return fail(
+        plugin === null ? 'There is no such plugin.' : `The plugin cannot be read: ${plugin.informationProblem ?? ''}`,
+        source.kind === 'book' ? 'no_project_found' : undefined,
+      );
     }
     let worker: PluginWorker;
     try {
@@ -166,7 +173,8 @@ export class ClientPages {
         this.send({ type: 'treeFailed', treeId, message, stopped: true });
       },
     };
-    const tree = worker.openTree(sink, treeId, source.kind === 'main' ? information.index : source.entry, this.app.shell.settings.themeName);
+    const entry = source.kind === 'main' ? information.index : target.entry;
+    const tree = worker.openTree(sink, treeId, entry, this.app.shell.settings.themeName, data);
     this.trees.set(treeId, { treeId, worker, tree, host });
   }
 

@@ -91,7 +91,7 @@ export class PluginRuntime {
         this.configs.locale = message.locale;
         return;
       case 'treeOpen':
-        this.openTree(message.tree, message.treeId, message.entryFile, message.themeName);
+        this.openTree(message.tree, message.treeId, message.entryFile, message.themeName, message.data);
         return;
       case 'treeMessage':
         this.trees.get(message.tree)?.tree.handle(message.message);
@@ -163,7 +163,7 @@ export class PluginRuntime {
     return this.plugin;
   }
 
-  private openTree(tree: number, treeId: string, entryFile: string, themeName: string): void {
+  private openTree(tree: number, treeId: string, entryFile: string, themeName: string, data: unknown): void {
     const plugin = this.requirePlugin();
     const { messageBytes, toastChars } = this.init.limits;
     const host = new WorkerOvHost(tree, this.post, (text) => (this.toasts.admit() ? cutText(text, toastChars) : null));
@@ -188,6 +188,7 @@ export class PluginRuntime {
       plugin,
       entryFile,
       themeName,
+      data,
       engines: this.engines,
       engineLimits: this.init.engineLimits,
       configs: this.configs,

@@ -14,6 +14,8 @@ export interface WorkerTreeOptions {
   readonly treeId: string;
   readonly plugin: Plugin;
   readonly entryFile: string;
+  /** What the entry page's load() gets. */
+  readonly data?: unknown;
   readonly themeName: string;
   readonly engines: EngineFactory;
   readonly engineLimits: EngineLimits;
@@ -115,6 +117,7 @@ export class WorkerTree {
     const app = await DApp.create(
       {
         entryFile: entryPath(entryFile),
+        initializeData: this.options.data,
         fileSystems: [plugin.fileSystem],
         onInitialize: (engine) => configs.setupJS(engine, plugin),
         ...ovControllerFields({ plugin, host: () => this.options.host, texts: this.options.texts }),
