@@ -34,7 +34,18 @@ function PushedPage({ treeId, pageId }: { treeId: string; pageId: number }) {
  * Shows a plugin page tree that the server runs: its entry page here, and the pages it pushes
  * as routes of the page stack. The tree lives as long as this view.
  */
-export function PluginPage({ source, fallback, onBack }: { source: PageTreeSource; fallback?: ReactNode; onBack?: () => void }) {
+export function PluginPage({
+  source,
+  fallback,
+  onBack,
+  onMissingPlugin,
+}: {
+  source: PageTreeSource;
+  fallback?: ReactNode;
+  onBack?: () => void;
+  /** The tree's plugin is not installed (a stored book's). */
+  onMissingPlugin?: () => void;
+}) {
   const [treeId, setTreeId] = useState<string>();
   const sourceKey = JSON.stringify(source);
   useEffect(() => {
@@ -64,6 +75,11 @@ export function PluginPage({ source, fallback, onBack }: { source: PageTreeSourc
   useEffect(() => {
     if (exited) onBack?.();
   }, [exited, onBack]);
+
+  const missing = tree?.failureReason === 'no_project_found';
+  useEffect(() => {
+    if (missing) onMissingPlugin?.();
+  }, [missing, onMissingPlugin]);
 
   const entry = tree?.pages[0];
   if (treeId !== undefined && tree?.stopped === true && tree.failure !== undefined) {
