@@ -70,7 +70,14 @@ const PageIdsSchema = { treeId: Type.String(), pageId: Type.Number() };
 
 export const PAGE_SERVER_MESSAGES = {
   /** A build of a page: the whole tree. The first one of a page follows its treeOpened or pagePush. */
-  pageTree: Type.Object({ type: Type.Literal('pageTree'), ...PageIdsSchema, version: Type.Number(), root: Type.Union([WireViewSchema, Type.Null()]) }),
+  pageTree: Type.Object({
+    type: Type.Literal('pageTree'),
+    ...PageIdsSchema,
+    version: Type.Number(),
+    root: Type.Union([WireViewSchema, Type.Null()]),
+    /** The client's last event (its seq) the page had taken when it made this build; 0 for none. */
+    handled: Type.Optional(Type.Number()),
+  }),
   /** The tree is open; `pages` is its stack from the entry page up (all of them again after a reconnect). */
   treeOpened: Type.Object({ type: Type.Literal('treeOpened'), treeId: Type.String(), pages: Type.Immutable(Type.Array(Type.Number())) }),
   /**
@@ -167,6 +174,8 @@ export const PAGE_CLIENT_MESSAGES = {
     version: IndexSchema,
     callbackId: IndexSchema,
     args: Type.Immutable(Type.Array(WireValueSchema, { maxItems: MAX_EVENT_ARGS })),
+    /** Counts the client's events to this page; builds say up to which one they have taken. */
+    seq: Type.Optional(IndexSchema),
   }),
   pageSize: message('pageSize', { pageId: IndexSchema, width: Type.Number(), height: Type.Number() }),
   /** Rows start (inclusive) to end (exclusive) of the builder list `list` of a page's tree version. */

@@ -41,10 +41,16 @@ export function closePage(treeId: string, pageId: number): void {
   sendLive({ type: 'pageClose', treeId, pageId });
 }
 
-export function sendPageEvent(treeId: string, pageId: number, callbackId: number, args: readonly WireValue[] = []): void {
+/** Numbers the events this client sends; a page's builds say up to which one they have taken. */
+let nextEventSeq = 1;
+
+/** The event's number, or undefined when the page is not shown here. */
+export function sendPageEvent(treeId: string, pageId: number, callbackId: number, args: readonly WireValue[] = []): number | undefined {
   const view = pageStore.get().views[pageId];
-  if (view === undefined) return;
-  sendLive({ type: 'pageEvent', treeId, pageId, version: view.version, callbackId, args });
+  if (view === undefined) return undefined;
+  const seq = nextEventSeq++;
+  sendLive({ type: 'pageEvent', treeId, pageId, version: view.version, callbackId, args, seq });
+  return seq;
 }
 
 export function sendPageSize(treeId: string, pageId: number, width: number, height: number): void {
@@ -94,7 +100,7 @@ export function applyPageMessage(page: PageServerMessage): void {
   switch (page.type) {
     case 'pageTree':
       if (!openTrees.has(page.treeId)) return;
-      pageStore.set((state) => ({ views: { ...state.views, [page.pageId]: { version: page.version, root: page.root } } }));
+      pageStore.set((state) => ({ views: { ...state.views, [page.pageId]: { version: page.version, root: page.root, handled: page.handled ?? 0 } } }));
       return;
     case 'treeOpened':
       updateTree(page.treeId, () => ({ pages: page.pages }));

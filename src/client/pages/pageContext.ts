@@ -5,13 +5,11 @@ import { PageAddressContext } from './pageAddress.js';
 
 export { PageAddressContext, type PageAddress } from './pageAddress.js';
 
-/** Sends a callback of the page being rendered to the server, for the tree version it came with. */
-export function useCallbackSender(): (callbackId: number, args?: readonly WireValue[]) => void {
+/** Sends a callback of the page's current build; answers the event's number (undefined when not sent). */
+export function useCallbackSender(): (callbackId: number, args?: readonly WireValue[]) => number | undefined {
   const address = useContext(PageAddressContext);
   return useCallback(
-    (callbackId, args = []) => {
-      if (address !== undefined) sendPageEvent(address.treeId, address.pageId, callbackId, args);
-    },
+    (callbackId, args = []) => (address === undefined ? undefined : sendPageEvent(address.treeId, address.pageId, callbackId, args)),
     [address],
   );
 }

@@ -15,6 +15,8 @@ export interface TreeState {
 export interface PageView {
   readonly version: number;
   readonly root: WireView | null;
+  /** The number of this client's last event the page had taken when it made this build. */
+  readonly handled: number;
 }
 
 /** A row of a builder list, and the tree version it was built for. */

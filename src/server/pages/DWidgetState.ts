@@ -20,8 +20,9 @@ import type { DAppCustomer, DWidget } from './DWidget.js';
 import { pageData } from './liveViews.js';
 import type { InflaterRegistries, TemplateHost } from './registry/index.js';
 import { dispatchCallback } from './pageEvents.js';
+import { BuildCallbacks, RecentCallbacks } from './recentCallbacks.js';
 import { handBack } from './scriptResults.js';
-import { inflateTemplate, templateErrorLogLine, type TemplateError, type ViewNode } from './template/index.js';
+import { inflateTemplate, templateErrorLogLine, type CallbackEntry, type TemplateError, type ViewNode } from './template/index.js';
 import type { PluginTemplates } from './pageTemplates.js';
 import type { PageTree } from './pageTree.js';
 import type { PageIds } from './PageIds.js';
@@ -93,6 +94,10 @@ export class DWidgetState extends DAppState implements ControllerPage, CommandSi
   private dataRef: ScriptValueRef | undefined;
   private buildScope = new RefScope();
   private current: PageTree | undefined;
+  private currentCallbacks: BuildCallbacks | undefined;
+  /** Where the callbacks of the builds before the current one stood. */
+  private readonly recent = new RecentCallbacks();
+  private handled = 0;
   private version = 0;
   private ready = false;
   private disposed = false;
@@ -311,8 +316,10 @@ export class DWidgetState extends DAppState implements ControllerPage, CommandSi
     for (let index = from; index < to; index++) {
       let row = made.get(index);
       if (row === undefined) {
+        const before = tree.callbacks.size;
         row = list.build(index) ?? null;
         made.set(index, row);
+        this.currentCallbacks?.addRow({ list: listId, index }, before, tree.callbacks.size);
       }
       items.push(row);
     }
@@ -346,6 +353,8 @@ export class DWidgetState extends DAppState implements ControllerPage, CommandSi
   build(): PageTree {
     if (this.disposed) throw new Error(`The page ${this.file} has been closed`);
     this.rebuildQueued = false;
+    // Read while the build's values are still held: events made for it may come after this one.
+    if (this.current !== undefined && this.currentCallbacks !== undefined) this.recent.keep(this.current.version, this.currentCallbacks);
     const previousScope = this.buildScope;
     const previousData = this.dataRef;
     this.dataRef = undefined;
@@ -379,6 +388,7 @@ export class DWidgetState extends DAppState implements ControllerPage, CommandSi
         elements: result.elements,
         lazyViews: result.lazyViews,
       };
+      this.currentCallbacks = new BuildCallbacks(result.callbacks);
     } finally {
       this.touched = undefined;
       previousData?.release();
@@ -392,12 +402,35 @@ export class DWidgetState extends DAppState implements ControllerPage, CommandSi
    * Runs what the callback id of a tree stands for. False when the tree is no longer the current
    * one (the client acted on a stale tree) or the page is gone.
    */
-  dispatchEvent(version: number, callbackId: number, args: readonly unknown[] = []): boolean {
-    if (this.disposed || this.current === undefined || this.current.version !== version) return false;
-    const entry = this.current.callbacks.get(callbackId);
-    if (entry === undefined) throw new Error(`The page ${this.file} has no callback ${callbackId} in version ${version}`);
+  dispatchEvent(version: number, callbackId: number, args: readonly unknown[] = [], seq?: number): boolean {
+    if (seq !== undefined && seq > this.handled) this.handled = seq;
+    const tree = this.current;
+    if (this.disposed || tree === undefined) return false;
+    const entry = tree.version === version ? tree.callbacks.get(callbackId) : this.sameCallbackNow(version, callbackId);
+    if (tree.version === version && entry === undefined) throw new Error(`The page ${this.file} has no callback ${callbackId} in version ${version}`);
+    if (entry === undefined) return false;
     dispatchCallback(entry, { controller: this.requireController(), args });
     return true;
+  }
+
+  /** The highest event number the page has taken (run or dropped); a build tells its client. */
+  get handledEvents(): number {
+    return this.handled;
+  }
+
+  /**
+   * An event made for a build replaced since: the tap or edit the person made still goes to its
+   * element when that element has the same callback in the current build (a row not made yet is made).
+   */
+  private sameCallbackNow(version: number, callbackId: number): CallbackEntry | undefined {
+    const place = this.recent.place(version, callbackId);
+    const tree = this.current;
+    const callbacks = this.currentCallbacks;
+    if (place === undefined || tree === undefined || callbacks === undefined) return undefined;
+    const found = callbacks.find(place);
+    if (found !== undefined || place.row === undefined) return found;
+    this.items(tree.version, place.row.list, place.row.index, place.row.index + 1);
+    return callbacks.find(place);
   }
 
   /** Ends the page: its sub-pages first, then unload() once, then the references go. Later calls do nothing. */
@@ -419,6 +452,8 @@ export class DWidgetState extends DAppState implements ControllerPage, CommandSi
     if (this.controllerHost !== undefined) this.controllerHost.page = null;
     this.controllerRef = undefined;
     this.current = undefined;
+    this.currentCallbacks = undefined;
+    this.recent.clear();
     this.rows = new Map();
     controller?.release();
     this.dataRef?.release();

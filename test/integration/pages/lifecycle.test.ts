@@ -62,8 +62,8 @@ describe('page lifecycle', () => {
     expect(texts(page.tree?.root)).toEqual(['bumped twice', 'go']);
     expect(scriptValue(app, 'log[3]')).toBe('bump ["x",null,null,null,null]');
 
-    // An event made for an older tree is refused.
-    expect(page.dispatchEvent(1, callbackOf(page), [])).toBe(false);
+    // An event made for an older tree reaches only a callback that tree had.
+    expect(page.dispatchEvent(1, 99, [])).toBe(false);
     expect(page.tree?.version).toBe(2);
 
     app.dispose();

@@ -1,5 +1,5 @@
 import { InputBase } from '@mui/material';
-import { useContext, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import type { WireView } from '../../../shared/pageProtocol.js';
 import { useStore } from '../../state/createStore.js';
 import { useCommandHandler } from '../pageCommands.js';
@@ -48,46 +48,29 @@ function styleOf(view: WireView): { color?: string; background?: string; fontSiz
 }
 
 /**
- * A text field. A build that brings back a text the person typed a moment ago (the page echoing
- * onChange) keeps what they have typed since; any other text attribute replaces the field's text.
+ * A text field. A build made before the page took the person's latest edits, or one that echoes
+ * an edit, keeps what they have typed; any other text attribute replaces the field's text.
  */
 export function InputElement({ view }: ElementProps) {
   const send = useCallbackSender();
   const address = useContext(PageAddressContext);
   const version = useStore(pageStore, (state) => (address === undefined ? 0 : (state.views[address.pageId]?.version ?? 0)));
+  const handled = useStore(pageStore, (state) => (address === undefined ? 0 : (state.views[address.pageId]?.handled ?? 0)));
   const given = stringProp(view, 'text') ?? '';
   const [field, setField] = useState<FieldText>({ text: given, pending: [] });
   const latest = useRef(field);
   latest.current = field;
-  // The page drops an event sent for a tree it has already rebuilt; only the first edit sent
-  // for a version is sure to arrive, so after a burst the field's text goes out again.
-  const sentFor = useRef<{ version: number; count: number }>({ version: -1, count: 0 });
   const input = useRef<HTMLInputElement>(null);
   const onChange = callbackProp(view, 'onChange');
   const onSubmit = callbackProp(view, 'onSubmit');
   const onFocus = callbackProp(view, 'onFocus');
   const onBlur = callbackProp(view, 'onBlur');
 
-  const sendText = (text: string): void => {
-    if (onChange === undefined) return;
-    const last = sentFor.current;
-    sentFor.current = last.version === version ? { version, count: last.count + 1 } : { version, count: 1 };
-    send(onChange, [text]);
-  };
-  // Sent from the effect of a build: the callback ids it reads belong to that build's `version`.
-  const resendText = useEffectEvent(sendText);
-
   useEffect(() => {
-    // Each build is a new tree: a fixed text resets the field every time.
-    const next = textOnBuild(latest.current, given);
+    // Each build is a new tree: a fixed text resets the field every time, once the page has the edits.
+    const next = textOnBuild(latest.current, given, handled);
     if (next !== latest.current) setField(next);
-    const sent = sentFor.current;
-    if (sent.count > 1 && sent.version < version && next.pending.length > 0) {
-      const text = next.text;
-      setField(textOnEdit(next, text, true));
-      resendText(text);
-    }
-  }, [given, view, version]);
+  }, [given, view, version, handled]);
 
   const submit = (value: string): void => {
     if (onSubmit !== undefined) send(onSubmit, [value]);
@@ -120,8 +103,8 @@ export function InputElement({ view }: ElementProps) {
       sx={{ ...styleOf(view), padding: 0 }}
       onChange={(event) => {
         const text = event.target.value;
-        setField((current) => textOnEdit(current, text, onChange !== undefined));
-        sendText(text);
+        const seq = onChange === undefined ? undefined : send(onChange, [text]);
+        setField((current) => textOnEdit(current, text, seq));
       }}
       onKeyDown={(event) => {
         if (event.key === 'Enter') submit((event.target as HTMLInputElement).value);

@@ -20,19 +20,33 @@ export function registerScriptTags(tags: TagRegistry): void {
   // when it is called, or else with the caller's five arguments.
   tags.register('callback', (el) => {
     const page = el.host.page;
-    return new HostCallback((callArgs) => {
-      if (page === undefined || page.controller === undefined) throw new Error('A "callback" element can only be called on an open page.');
-      const name = el.fresh('function', STRING)?.trim();
-      if (name === undefined || name === '') throw new Error('A "callback" element needs the name of a controller method in its "function" attribute.');
-      const args = el.has('args') ? (el.fresh('args', listOf(ANY)) ?? []) : Array.from({ length: METHOD_ARITY }, (_, index) => callArgs[index] ?? null);
-      page.controller
-        .callMethod(
-          name,
-          args.map((arg) => unwrapDeep(arg)),
-        )
-        .release();
-      return undefined;
-    }, 'callback element');
+    return new HostCallback(
+      (callArgs) => {
+        if (page === undefined || page.controller === undefined) throw new Error('A "callback" element can only be called on an open page.');
+        const name = el.fresh('function', STRING)?.trim();
+        if (name === undefined || name === '') throw new Error('A "callback" element needs the name of a controller method in its "function" attribute.');
+        const args = el.has('args') ? (el.fresh('args', listOf(ANY)) ?? []) : Array.from({ length: METHOD_ARITY }, (_, index) => callArgs[index] ?? null);
+        page.controller
+          .callMethod(
+            name,
+            args.map((arg) => unwrapDeep(arg)),
+          )
+          .release();
+        return undefined;
+      },
+      'callback element',
+      () => {
+        // Without "args" the caller's arguments are passed, which tell nothing of the element.
+        const name = el.fresh('function', STRING)?.trim();
+        if (name === undefined || name === '') return undefined;
+        if (!el.has('args')) return `${name}()`;
+        try {
+          return `${name}${JSON.stringify((el.fresh('args', listOf(ANY)) ?? []).map((arg) => unwrapDeep(arg)))}`;
+        } catch {
+          return undefined;
+        }
+      },
+    );
   });
 
   tags.register('widget', (el) => {

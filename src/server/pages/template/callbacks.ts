@@ -5,6 +5,11 @@ export class HostCallback {
   constructor(
     readonly invoke: (args: readonly unknown[]) => unknown,
     readonly description = 'host callback',
+    /**
+     * What the callback would do, as a text equal for equal callbacks of two builds (the method
+     * and its arguments); undefined when that cannot be told. Read while its build is current.
+     */
+    readonly signature?: () => string | undefined,
   ) {}
 }
 
@@ -24,6 +29,8 @@ export interface CallbackEntry {
   readonly target: CallbackTarget;
   /** The tag and attribute it came from, for messages ("button.onPressed"). */
   readonly origin: string;
+  /** The element's place in the layout and the attribute: equal for the same element in another build. */
+  readonly site?: string;
 }
 
 export function isCallbackMarker(value: unknown): value is CallbackMarker {
@@ -37,9 +44,9 @@ export function isCallbackMarker(value: unknown): value is CallbackMarker {
 export class CallbackTable {
   private readonly entries: CallbackEntry[] = [];
 
-  add(target: CallbackTarget, origin: string): CallbackMarker {
+  add(target: CallbackTarget, origin: string, site?: string): CallbackMarker {
     const id = this.entries.length;
-    this.entries.push({ id, target, origin });
+    this.entries.push(site === undefined ? { id, target, origin } : { id, target, origin, site });
     return { $callback: id };
   }
 

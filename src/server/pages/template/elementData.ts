@@ -87,6 +87,11 @@ export class ElementDataImpl implements ElementData {
     return this.attr('id', STRING);
   }
 
+  /** Where the element stands in its layout file. */
+  get offset(): number {
+    return this.node.offset;
+  }
+
   has(name: string): boolean {
     const lower = name.toLowerCase();
     return this.node.attributes.has(lower) || this.node.attributeElements.has(lower);
@@ -285,6 +290,6 @@ class AttributeConversion implements ConversionContext {
   }
 
   addCallback(target: CallbackTarget): CallbackMarker {
-    return this.inflation.callbacks.add(target, this.origin);
+    return this.inflation.callbacks.add(target, this.origin, `${this.element.offset}.${this.name}`);
   }
 }

@@ -82,7 +82,7 @@ export class WorkerTree {
         const page = app.page(message.pageId);
         if (page === undefined) return;
         try {
-          page.dispatchEvent(message.version, message.callbackId, message.args);
+          page.dispatchEvent(message.version, message.callbackId, message.args, message.seq);
         } catch (error) {
           this.options.logger.error(`[${page.file}] `, error);
         }
@@ -158,7 +158,7 @@ export class WorkerTree {
     const { treeId, send } = this.options;
     app.on('build', (page, tree) => {
       // The first build of a page comes before it is on the stack; its push sends it.
-      if (app.isShown(page)) send({ type: 'pageTree', treeId, pageId: tree.pageId, version: tree.version, root: tree.root });
+      if (app.isShown(page)) send({ type: 'pageTree', treeId, pageId: tree.pageId, version: tree.version, root: tree.root, handled: page.handledEvents });
     });
     app.on('command', (page, key, command, args) => {
       if (app.isShown(page)) send({ type: 'pageCommand', treeId, pageId: page.id, key, command, args });
@@ -186,7 +186,15 @@ export class WorkerTree {
   /** The page's tree, then those of its sub-pages. */
   private sendTree(page: DWidgetState): void {
     const tree = page.tree;
-    if (tree !== undefined) this.options.send({ type: 'pageTree', treeId: this.options.treeId, pageId: tree.pageId, version: tree.version, root: tree.root });
+    if (tree !== undefined)
+      this.options.send({
+        type: 'pageTree',
+        treeId: this.options.treeId,
+        pageId: tree.pageId,
+        version: tree.version,
+        root: tree.root,
+        handled: page.handledEvents,
+      });
     for (const sub of page.subPages) this.sendTree(sub);
   }
 }

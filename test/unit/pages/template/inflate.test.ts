@@ -92,9 +92,10 @@ describe('callbacks', () => {
       [undefined, undefined],
     ]);
     expect([...result.callbacks]).toEqual([
-      { id: 0, target: { kind: 'method', name: 'refresh' }, origin: 'button.onPressed' },
-      { id: 1, target: { kind: 'function', fn: open }, origin: 'button.onLongPress' },
-      { id: 2, target: { kind: 'host', callback: hostCall }, origin: 'button.onPressed' },
+      // The site is the element's offset in the layout and the attribute: the same for the same element in every build.
+      { id: 0, target: { kind: 'method', name: 'refresh' }, origin: 'button.onPressed', site: '17.onPressed' },
+      { id: 1, target: { kind: 'function', fn: open }, origin: 'button.onLongPress', site: '17.onLongPress' },
+      { id: 2, target: { kind: 'host', callback: hostCall }, origin: 'button.onPressed', site: '105.onPressed' },
     ]);
     expect(result.callbacks.get(7)).toBeUndefined();
   });
