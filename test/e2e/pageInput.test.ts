@@ -13,7 +13,8 @@ const onCleanup = useCleanups(afterEach);
  * (a list loading more).
  */
 const SCRIPT = `module.exports = class extends Controller {
-  load() { Object.assign(this.data, { name: '', focused: 0, taps: 0, rows: [] }); }
+  load() { Object.assign(this.data, { name: '', focused: 0, taps: 0, rows: [], rowTaps: 0 }); }
+  rowTapped() { this.setState(() => { this.data.rowTaps++; }); }
   typed(text) { this.setState(() => { this.data.name = text; }); }
   focused() { this.setState(() => { this.data.focused++; }); }
   clear() { this.setState(() => { this.data.name = ''; }); this.findElement('name').blur(); }
@@ -38,6 +39,10 @@ const LAYOUT = `<scaffold>
     <button onPressed="counted"><text>Count $taps</text></button>
     <button onPressed="busy"><text>Busy</text></button>
     <text>Rows: \${rows.length}</text>
+    <list-item onTap="rowTapped">
+      <attr:title><text>Row taps: $rowTaps</text></attr:title>
+      <attr:trailing><button type="icon" onPressed="counted"><icon>add</icon></button></attr:trailing>
+    </list-item>
   </column></attr:body>
 </scaffold>`;
 
@@ -96,6 +101,16 @@ describe('input that reaches a page while it rebuilds', () => {
     }
     await expect.poll(() => shown(page, 'Rows:')).toBe('Rows: 60');
     expect(await count.innerText()).toBe('Count 40');
+    expect(errors).toEqual([]);
+  });
+
+  it('gives a tap on a button inside a list row to the button alone', async () => {
+    const { page, errors } = await open();
+    await page.locator('[data-view="list-item"] [data-view="button"]').click();
+    await expect.poll(() => button(page, /^Count/).innerText()).toBe('Count 1');
+    expect(await shown(page, 'Row taps:')).toBe('Row taps: 0');
+    await page.getByText('Row taps: 0').click();
+    await expect.poll(() => shown(page, 'Row taps:')).toBe('Row taps: 1');
     expect(errors).toEqual([]);
   });
 });

@@ -1,7 +1,12 @@
 import type { CallbackEntry, CallbackTable } from './template/index.js';
 
-/** How many builds back an event may have been made for and still reach its element. */
-export const RECENT_BUILDS = 8;
+/**
+ * How many builds back an event may have been made for and still reach its element: a client that
+ * types a burst of keys sends each for the build it has, and the page rebuilds after each one.
+ */
+export const RECENT_BUILDS = 64;
+/** Fewer builds are kept when they hold more callbacks than this, together. */
+export const MAX_KEPT_PLACES = 50_000;
 
 /** A builder list's row, by list id and index: rows are made on demand, so a row is a place of its own. */
 export interface RowPlace {
@@ -92,7 +97,14 @@ export class RecentCallbacks {
   /** A build is being replaced: remember where its callbacks stood. */
   keep(version: number, build: BuildCallbacks): void {
     this.builds.unshift({ version, places: build.places() });
-    this.builds.length = Math.min(this.builds.length, RECENT_BUILDS);
+    let kept = 0;
+    let count = 0;
+    while (count < this.builds.length && count < RECENT_BUILDS && kept + this.builds[count]!.places.size <= MAX_KEPT_PLACES) {
+      kept += this.builds[count]!.places.size;
+      count++;
+    }
+    // The newest is kept whatever its size.
+    this.builds.length = Math.max(1, count);
   }
 
   place(version: number, id: number): CallbackPlace | undefined {

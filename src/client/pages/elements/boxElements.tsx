@@ -83,13 +83,17 @@ type ImageState = 'loading' | 'loaded' | 'failed';
 
 /**
  * A picture from the server's picture endpoint: a neutral box while it loads, a broken-picture
- * placeholder of the same size when it cannot be loaded.
+ * placeholder of the same size when it cannot be loaded. Where the parent makes its child exactly
+ * its own size (an Expanded, an expanding stack, a grid cell) the picture takes that box and its
+ * fit places the picture in it; elsewhere it keeps its own shape.
  */
 export function ImgElement({ view }: ElementProps) {
+  const parent = useContext(ParentAxisContext);
   const src = stringProp(view, 'src');
   const width = numberProp(view, 'width');
   const height = numberProp(view, 'height');
   const gapless = boolProp(view, 'gaplessPlayback') ?? false;
+  const fills = parent === 'tight' && width === undefined && height === undefined;
   const [state, setState] = useState<ImageState>(src === undefined ? 'failed' : 'loading');
   useEffect(() => {
     // Gapless: the old picture stays until the new one has loaded.
@@ -102,10 +106,11 @@ export function ImgElement({ view }: ElementProps) {
     position: 'relative',
     width: size(width),
     height: size(height),
-    minWidth: state === 'loaded' || width !== undefined ? undefined : 24,
-    minHeight: state === 'loaded' || height !== undefined ? undefined : 24,
+    minWidth: fills ? 0 : state === 'loaded' || width !== undefined ? undefined : 24,
+    minHeight: fills ? 0 : state === 'loaded' || height !== undefined ? undefined : 24,
     flexShrink: 0,
     overflow: 'hidden',
+    ...(fills ? { flexGrow: 1, alignSelf: 'stretch', justifySelf: 'stretch' } : {}),
     background: state === 'loaded' ? undefined : 'rgba(127, 127, 127, 0.12)',
   };
   if (state === 'failed' || src === undefined) {
@@ -131,9 +136,11 @@ export function ImgElement({ view }: ElementProps) {
         onError={() => setState('failed')}
         style={{
           display: 'block',
-          width: width === undefined ? undefined : '100%',
-          height: height === undefined ? undefined : '100%',
+          width: width === undefined && !fills ? undefined : '100%',
+          height: height === undefined && !fills ? undefined : '100%',
           maxWidth: '100%',
+          // Out of the flow, so that the picture's own size never widens the box it fills.
+          ...(fills ? { position: 'absolute', inset: 0 } : {}),
           objectFit: FIT[stringProp(view, 'fit') ?? 'contain'],
           opacity: state === 'loaded' ? 1 : 0,
         }}

@@ -1,9 +1,10 @@
 import { Button, ButtonBase, IconButton } from '@mui/material';
-import type { CSSProperties, ReactNode } from 'react';
+import { useContext, type CSSProperties, type ReactNode } from 'react';
 import type { WireProp, WireView } from '../../../shared/pageProtocol.js';
 import { useCallbackSender } from '../pageContext.js';
 import { callbackProp, colourProp, insetsProp, numberProp, stringProp } from '../viewProps.js';
 import { ViewChildren, type ElementProps } from '../ViewRenderer.js';
+import { ParentAxisContext } from './layoutContext.js';
 import { usePress } from './longPress.js';
 import { SpanView } from './spanElements.js';
 
@@ -48,6 +49,7 @@ function TapTarget({ view, children }: { view: WireView; children: ReactNode }) 
 }
 
 export function ButtonElement({ view }: ElementProps) {
+  const parent = useContext(ParentAxisContext);
   const send = useCallbackSender();
   const type = stringProp(view, 'type') ?? 'elevated';
   const onPressed = callbackProp(view, 'onPressed');
@@ -83,9 +85,21 @@ export function ButtonElement({ view }: ElementProps) {
           {...common}
           component="div"
           disabled={disabled}
-          // A grid of one track hands the child the button's width, as a box would: in a flex row the child would keep
-          // its widest size, and a long text in a grid cell would run past the cell instead of wrapping.
-          sx={{ padding, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', textAlign: 'inherit', font: 'inherit', color: 'inherit' }}
+          // A grid of one track hands the child the button's width and height, as a box would: in a flex row the child
+          // would keep its widest size, and a long text in a grid cell would run past the cell instead of wrapping. Where
+          // the parent makes its child its own size (a grid cell, an Expanded), the button fills it and so does the child.
+          sx={{
+            padding,
+            display: 'grid',
+            gridTemplateColumns: 'minmax(0, 1fr)',
+            gridTemplateRows: 'minmax(0, 1fr)',
+            textAlign: 'inherit',
+            font: 'inherit',
+            color: 'inherit',
+            minWidth: 0,
+            minHeight: 0,
+            ...(parent === 'tight' ? { flexGrow: 1, alignSelf: 'stretch' } : {}),
+          }}
         >
           {children}
         </ButtonBase>

@@ -11,13 +11,14 @@ export interface PressHandlers {
   onPointerUp?: () => void;
   onPointerCancel?: () => void;
   onPointerLeave?: () => void;
-  onContextMenu?: (event: { preventDefault(): void }) => void;
-  onClick?: () => void;
+  onContextMenu?: (event: { preventDefault(): void; stopPropagation(): void }) => void;
+  onClick?: (event: { stopPropagation(): void }) => void;
 }
 
 /**
  * Tap and long press of one element: a held press, or the context menu (a right click, which
  * is the long press of a mouse), calls onLongPress; the click that ends a long press is no tap.
+ * The innermost element that takes a tap has it: a button in a list row does not tap the row too.
  */
 export function usePress(onTap: (() => void) | undefined, onLongPress: (() => void) | undefined): PressHandlers {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -30,7 +31,8 @@ export function usePress(onTap: (() => void) | undefined, onLongPress: (() => vo
   useEffect(() => cancel, []);
   const handlers: PressHandlers = {};
   if (onTap !== undefined || onLongPress !== undefined) {
-    handlers.onClick = () => {
+    handlers.onClick = (event) => {
+      event.stopPropagation();
       if (fired.current) fired.current = false;
       else onTap?.();
     };
@@ -58,6 +60,7 @@ export function usePress(onTap: (() => void) | undefined, onLongPress: (() => vo
     onPointerLeave: cancel,
     onContextMenu: (event) => {
       event.preventDefault();
+      event.stopPropagation();
       // A touch held long enough fires both; it is one long press.
       if (fired.current || timer.current !== undefined) return;
       onLongPress();

@@ -1,6 +1,7 @@
 import { useRef, type CSSProperties } from 'react';
 import { boolProp, stringProp } from '../viewProps.js';
 import { ViewRenderer, type ElementProps } from '../ViewRenderer.js';
+import { ParentAxisContext } from './layoutContext.js';
 import { useScrollCommand } from './listElements.js';
 
 /**
@@ -34,7 +35,14 @@ export function ScrollViewElement({ view }: ElementProps) {
     <div ref={scroller} data-view="scrollview" data-scroll-type={type} style={style}>
       {view.children.map((child, index) => (
         <div key={child.key ?? `#${index}:${child.type}`} style={type === 'page' ? page : { flexShrink: 0, display: 'flex', flexDirection: 'column' }}>
-          <ViewRenderer view={child} />
+          {type === 'page' ? (
+            // Each page is exactly the view's size.
+            <ParentAxisContext.Provider value="tight">
+              <ViewRenderer view={child} />
+            </ParentAxisContext.Provider>
+          ) : (
+            <ViewRenderer view={child} />
+          )}
         </div>
       ))}
     </div>

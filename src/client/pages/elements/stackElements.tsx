@@ -58,7 +58,10 @@ export function StackElement({ view }: ElementProps) {
               <ViewRenderer key={child.key ?? `#${index}`} view={child} />
             ) : (
               <div key={child.key ?? `#${index}`} style={cell}>
-                <ViewRenderer view={child} />
+                {/* An expanding stack makes each child that is not positioned exactly its own size. */}
+                <ParentAxisContext.Provider value={expand ? 'tight' : 'bounded'}>
+                  <ViewRenderer view={child} />
+                </ParentAxisContext.Provider>
               </div>
             ),
           )}

@@ -6,6 +6,7 @@ import { requestRows } from '../pageClient.js';
 import { PageAddressContext } from '../pageContext.js';
 import { listKey, pageStore, type ListRow } from '../pageStore.js';
 import { ViewRenderer } from '../ViewRenderer.js';
+import { ParentAxisContext } from './layoutContext.js';
 
 /** Rows the virtual list keeps ready beyond those in view. */
 const OVERSCAN = 6;
@@ -174,9 +175,17 @@ export function VirtualRows({ source, scroller, horizontal = false, columns = 1,
                 <div
                   key={source.keyOf(index)}
                   data-view="grid-cell"
-                  style={{ aspectRatio: aspectRatio ?? 1, overflow: 'hidden', display: 'grid', minWidth: 0 }}
+                  style={{
+                    aspectRatio: aspectRatio ?? 1,
+                    overflow: 'hidden',
+                    display: 'grid',
+                    gridTemplateColumns: 'minmax(0, 1fr)',
+                    gridTemplateRows: 'minmax(0, 1fr)',
+                    minWidth: 0,
+                  }}
                 >
-                  {cell && <ViewRenderer view={cell} />}
+                  {/* A grid makes its cell's view exactly the cell's size. */}
+                  <ParentAxisContext.Provider value="tight">{cell && <ViewRenderer view={cell} />}</ParentAxisContext.Provider>
                 </div>
               );
             })}
