@@ -74,6 +74,10 @@ describe('the folder picker', () => {
     expect(await page.getByTestId('picker-file').count()).toBe(0);
     await screenshot(page, 'file-picker-folder');
 
+    await page.locator('[data-testid="picker-folder"][data-name="Vol 1"]').click();
+    await page.getByTestId('picker-empty').waitFor();
+    await page.getByTestId('picker-up').click();
+    await expect.poll(() => page.getByTestId('picker-path').getAttribute('data-path')).toBe(join(root, 'Books'));
     await page.getByTestId('picker-check').click();
     await expect.poll(() => page.getByTestId('preview-picked').innerText()).toBe(JSON.stringify(join(root, 'Books')));
     expect(await page.getByTestId('file-picker').count()).toBe(0);

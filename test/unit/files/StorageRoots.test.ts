@@ -51,6 +51,13 @@ describe('StorageRoots', () => {
     expect(list).toEqual([{ name: 'root', path: root }]);
   });
 
+  it('takes the innermost of nested roots as the one a path lies in', async () => {
+    const nested = new StorageRoots({ roots: [root, join(root, 'books')] });
+    expect(await nested.rootOf(join(root, 'books', 'a.jpg'))).toEqual({ name: 'books', path: join(root, 'books') });
+    expect(await nested.rootOf(join(root, 'notes.txt'))).toEqual({ name: 'root', path: root });
+    expect(await nested.rootOf(join(base, 'outside'))).toBeNull();
+  });
+
   it('reads the roots from the deployment setting, split by the path delimiter', async () => {
     const environment = { [STORAGE_ROOTS_VARIABLE]: [root, '', join(base, 'outside')].join(delimiter) };
     expect((await new StorageRoots({ environment }).list()).map((entry) => entry.path)).toEqual([root, join(base, 'outside')]);
