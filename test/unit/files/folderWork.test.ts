@@ -56,6 +56,17 @@ describe('countSubfolders', () => {
     ]);
   });
 
+  it('stops starting counts once the shared scan budget is spent', async () => {
+    const names = ['a', 'b', 'c', 'd', 'e', 'f'];
+    for (const name of names) fill(join(root, name), ['1.jpg', '2.jpg', '3.jpg']);
+    const seen: PictureCount[] = [];
+    await countSubfolders(root, names, { limit: 10, totalScanLimit: 5, onCount: (_, count) => seen.push(count) });
+    // Five entries in all: at most one folder is read to its end, those that ran dry say "more", and some never start.
+    expect(seen.length).toBeLessThan(names.length);
+    expect(seen.reduce((sum, count) => sum + count.count, 0)).toBeLessThanOrEqual(5);
+    expect(seen.some((count) => count.more)).toBe(true);
+  });
+
   it('counts nothing more once the signal is aborted', async () => {
     const names = Array.from({ length: 40 }, (_, index) => `f${index}`);
     for (const name of names) fill(join(root, name), ['1.jpg']);
