@@ -1,4 +1,5 @@
 import { mkdirSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { basename, delimiter, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PathRefusedError } from '../../../src/server/files/PathRefusedError.js';
@@ -61,6 +62,13 @@ describe('StorageRoots', () => {
   it('reads the roots from the deployment setting, split by the path delimiter', async () => {
     const environment = { [STORAGE_ROOTS_VARIABLE]: [root, '', join(base, 'outside')].join(delimiter) };
     expect((await new StorageRoots({ environment }).list()).map((entry) => entry.path)).toEqual([root, join(base, 'outside')]);
+  });
+
+  it('takes the home folder by default, and an empty setting as no setting', async () => {
+    for (const environment of [{}, { [STORAGE_ROOTS_VARIABLE]: ' ' }]) {
+      const list = await new StorageRoots({ environment, platform: 'linux' }).list();
+      expect(list[0]).toEqual({ name: basename(realpathSync(homedir())), path: realpathSync(homedir()) });
+    }
   });
 
   it('has no roots when none of the listed folders exists', async () => {
