@@ -1,4 +1,4 @@
-import { readdir, realpath, stat } from 'node:fs/promises';
+import { lstat, readdir, realpath, stat } from 'node:fs/promises';
 import { homedir, userInfo } from 'node:os';
 import { basename, delimiter, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { PathRefusedError } from './PathRefusedError.js';
@@ -117,11 +117,23 @@ export class StorageRoots {
     return real;
   }
 
-  /** Where a new entry named `name` goes in a folder inside a root; the name must be one safe path component. */
+  /**
+   * Where a new entry named `name` goes in a folder inside a root; the name must be one safe path
+   * component. An entry of that name that is a symbolic link must lead inside the roots too: writing
+   * through it would land where it points (a dangling one would even create its target).
+   */
   async resolveNewFile(folder: string, name: string): Promise<string> {
     if (!isSafeFileName(name))
       throw new PathRefusedError(`"${name}" cannot be used as a file name. Choose a name without path separators or special characters.`);
-    return join(await this.resolveFolder(folder), name);
+    const target = join(await this.resolveFolder(folder), name);
+    const existing = await lstat(target).catch(() => null);
+    if (existing?.isSymbolicLink() === true) {
+      const real = await realpath(target).catch(() => null);
+      if (real === null || innermostRoot(await this.list(), real) === null) {
+        throw new PathRefusedError(`"${name}" in this folder is a link to a place outside the storages. Choose another name.`);
+      }
+    }
+    return target;
   }
 
   private async resolveInside(path: string): Promise<string> {

@@ -116,6 +116,15 @@ describe('StorageRoots', () => {
     await refusal(roots.resolveNewFile(join(root, 'out'), 'list.json'));
   });
 
+  it('refuses a new file whose name is taken by a link out, or by a dangling link', async () => {
+    symlinkSync(join(base, 'outside', 'secret.txt'), join(root, 'books', 'taken.json'));
+    symlinkSync(join(base, 'outside', 'not-yet.txt'), join(root, 'books', 'dangling.json'));
+    symlinkSync(join(root, 'notes.txt'), join(root, 'books', 'linked-inside.txt'));
+    await refusal(roots.resolveNewFile(join(root, 'books'), 'taken.json'));
+    await refusal(roots.resolveNewFile(join(root, 'books'), 'dangling.json'));
+    expect(await roots.resolveNewFile(join(root, 'books'), 'linked-inside.txt')).toBe(join(root, 'books', 'linked-inside.txt'));
+  });
+
   it.each([
     ['../../x', ''],
     ['CON', ''],
