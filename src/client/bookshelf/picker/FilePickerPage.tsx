@@ -56,8 +56,12 @@ export function FilePickerPage({ mode, roots }: FilePickerPageProps) {
     [kt, mode.kind],
   );
 
+  // Once: a change of language must not take the person back to the top.
+  const started = useRef(false);
   useEffect(() => {
-    if (single !== undefined) void open(single.path);
+    if (started.current || single === undefined) return;
+    started.current = true;
+    void open(single.path);
   }, [single, open]);
 
   const counts = useFolderCounts(listing?.path ?? null, false);
