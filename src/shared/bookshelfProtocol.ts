@@ -3,7 +3,7 @@
  * is also the form of the favourites list export.
  */
 import { Type, type Static } from 'typebox';
-import { route } from './wireRoute.js';
+import { BYTES, NO_CONTENT, route } from './wireRoute.js';
 
 /** One book as the plugin described it; "data" is the plugin's own value, handed back to its pages. */
 export const WireBookInfoSchema = Type.Object({
@@ -53,12 +53,24 @@ export type BookKeyRequest = Static<typeof BookKeyRequestSchema>;
 export const FavoriteMoveRequestSchema = Type.Object({ key: Type.String(), index: Type.Integer({ minimum: 0 }) }, { additionalProperties: false });
 export type FavoriteMoveRequest = Static<typeof FavoriteMoveRequestSchema>;
 
+/** Whether the favourites page has shown its instructions once ("viewed:fav"). */
+export const FavoritesInstructionsResponseSchema = Type.Object({ viewed: Type.Boolean() });
+export type FavoritesInstructionsResponse = Static<typeof FavoritesInstructionsResponseSchema>;
+
+/** Names a favourite in a query, for what is fetched by address (its cover). */
+export const BookKeyQuerySchema = Type.Object({ key: Type.String({ maxLength: 4096 }) });
+export type BookKeyQuery = Static<typeof BookKeyQuerySchema>;
+
 export const BOOKSHELF_ROUTES = {
   favorites: route({ method: 'GET', path: '/favorites', answer: FavoritesResponseSchema }),
   removeFavorite: route({ method: 'POST', path: '/favorites/remove', body: BookKeyRequestSchema, answer: FavoritesResponseSchema }),
   moveFavorite: route({ method: 'POST', path: '/favorites/move', body: FavoriteMoveRequestSchema, answer: FavoritesResponseSchema }),
   clearNewFavorite: route({ method: 'POST', path: '/favorites/clear-new', body: BookKeyRequestSchema, answer: FavoritesResponseSchema }),
   clearFavorites: route({ method: 'DELETE', path: '/favorites', answer: FavoritesResponseSchema }),
+  /** The cover of a favourite, from the address its own record holds, through the default picture cache. */
+  favoriteCover: route({ method: 'GET', path: '/favorites/cover', query: BookKeyQuerySchema, answer: BYTES }),
+  favoritesInstructions: route({ method: 'GET', path: '/favorites/instructions', answer: FavoritesInstructionsResponseSchema }),
+  favoritesInstructionsViewed: route({ method: 'POST', path: '/favorites/instructions/viewed', answer: NO_CONTENT }),
   history: route({ method: 'GET', path: '/history', answer: HistoryResponseSchema }),
   removeHistory: route({ method: 'POST', path: '/history/remove', body: BookKeyRequestSchema, answer: HistoryResponseSchema }),
   clearHistory: route({ method: 'DELETE', path: '/history', answer: HistoryResponseSchema }),

@@ -3,6 +3,10 @@ import { BOOKSHELF_ROUTES, type FavoritesResponse, type HistoryResponse } from '
 import type { Application } from '../../app/Application.js';
 import type { FavoritesManager } from '../../bookshelf/favorites/FavoritesManager.js';
 import type { HistoryManager } from '../../bookshelf/history/HistoryManager.js';
+import { isAppError } from '../../errors.js';
+import { NeoImageProvider, type CachedPicture } from '../../pictures/service/NeoImageProvider.js';
+import { sendCachedPicture } from '../../pictures/service/servePicture.js';
+import { SettingsKey, TRUE } from '../../store/settingsKeys.js';
 import { HttpError } from '../httpError.js';
 import { serveRoute } from '../wire/serveRoute.js';
 
@@ -11,7 +15,7 @@ export interface BookshelfRoutesOptions {
 }
 
 /** The favourites and history pages: listing, and the changes a person makes there. */
-export function bookshelfRoutes(fastify: FastifyInstance, _options: BookshelfRoutesOptions): void {
+export function bookshelfRoutes(fastify: FastifyInstance, { app }: BookshelfRoutesOptions): void {
   const favorites = (): FavoritesManager => ready(fastify.app.services.peek('favorites'), 'The favourites');
   const history = (): HistoryManager => ready(fastify.app.services.peek('history'), 'The history');
   const favoritesList = (): FavoritesResponse => ({ favorites: favorites().toData() });
@@ -49,6 +53,30 @@ export function bookshelfRoutes(fastify: FastifyInstance, _options: BookshelfRou
   serveRoute(fastify, BOOKSHELF_ROUTES.clearFavorites, () => {
     favorites().clear();
     return favoritesList();
+  });
+
+  // Only the address in the favourite's own record is fetched: a client names the book, never an address.
+  serveRoute(fastify, BOOKSHELF_ROUTES.favoriteCover, async (request, reply) => {
+    const item = favorites().find(request.query.key);
+    if (item === undefined) throw noFavorite(request.query.key);
+    const address = item.info.picture;
+    if (address === null || address === '') throw new HttpError(404, 'NO_COVER', `The favourite "${item.info.title}" has no cover picture.`);
+    let picture: CachedPicture;
+    try {
+      picture = await new NeoImageProvider({ url: address, cacheManager: fastify.app.services.pictureCache.defaultManager }).load();
+    } catch (error) {
+      if (isAppError(error, 'picture')) throw new HttpError(502, `COVER_${error.code}`, error.message);
+      throw error;
+    }
+    sendCachedPicture(request, reply, picture);
+    return reply;
+  });
+
+  serveRoute(fastify, BOOKSHELF_ROUTES.favoritesInstructions, () => ({ viewed: app.store.get(SettingsKey.viewedFav) === TRUE }));
+
+  serveRoute(fastify, BOOKSHELF_ROUTES.favoritesInstructionsViewed, (_request, reply) => {
+    app.store.set(SettingsKey.viewedFav, TRUE);
+    return reply.code(204).send();
   });
 
   serveRoute(fastify, BOOKSHELF_ROUTES.history, () => historyList());
