@@ -94,8 +94,6 @@ export type FavoritesExportResponse = Static<typeof FavoritesExportResponseSchem
 export const IMPORT_FAILED_CODE = 'IMPORT_FAILED';
 /** The error code of an export of an empty list. */
 export const EMPTY_LIST_CODE = 'EMPTY_LIST';
-/** The error code of a path outside the folders the server lets a client use. */
-export const NO_PERMISSION_CODE = 'NO_PERMISSION';
 
 export const BOOKSHELF_ROUTES = {
   favorites: route({ method: 'GET', path: '/favorites', answer: FavoritesResponseSchema }),

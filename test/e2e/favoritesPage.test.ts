@@ -1,3 +1,5 @@
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FavoriteEntry, FavoritesResponse } from '../../src/shared/bookshelfProtocol.js';
@@ -38,7 +40,8 @@ export const favorite = (pluginID: string, key: string, fields: { hasNew?: boole
 interface World {
   server: TestServer;
   pluginID: string;
-  root: string;
+  /** The one folder of the server machine its pickers show. */
+  shelf: string;
 }
 
 async function startWorld(favorites: (pluginID: string) => FavoriteEntry[]): Promise<World> {
@@ -58,9 +61,11 @@ async function startWorld(favorites: (pluginID: string) => FavoriteEntry[]): Pro
     'viewed:fav': 'true',
     favorite_items: JSON.stringify(favorites(pluginID)),
   });
-  const server = await startReadyServer({ dataRoot: root.path });
+  const shelf = join(root.path, 'shelf');
+  mkdirSync(shelf);
+  const server = await startReadyServer({ dataRoot: root.path, storageRoots: [shelf] });
   onCleanup(() => server.close());
-  return { server, pluginID, root: root.path };
+  return { server, pluginID, shelf };
 }
 
 async function openFavorites(world: World): Promise<Page> {
@@ -131,5 +136,131 @@ describe('the favourites grid', () => {
     expect(storedKeys(world)).toEqual([]);
     const { favorites } = (await page.evaluate(() => fetch('/api/favorites').then((response) => response.json()))) as FavoritesResponse;
     expect(favorites).toEqual([]);
+  });
+});
+
+async function menu(page: Page, item: 'Export list' | 'Import list' | 'Clear list'): Promise<void> {
+  await page.getByTestId('favorites-menu-button').click();
+  await page.getByRole('menuitem', { name: item }).click();
+}
+
+async function answerPreview(page: Page, answer: 'yes' | 'no'): Promise<{ text: string; rows: string[] }> {
+  const dialog = page.getByTestId('import-preview-dialog');
+  await dialog.waitFor();
+  const text = (await dialog.getByTestId('import-preview-text').textContent()) ?? '';
+  const rows = await dialog.getByTestId('import-preview-row').allInnerTexts();
+  await (answer === 'yes' ? dialog.getByTestId('import-yes') : dialog.getByRole('button', { name: 'No' })).click();
+  await dialog.waitFor({ state: 'detached' });
+  return { text, rows: rows.map((row) => row.replace(/\s+/g, ' ').trim()) };
+}
+
+const readList = (path: string): FavoriteEntry[] => JSON.parse(readFileSync(path, 'utf8')) as FavoriteEntry[];
+
+describe('exporting and importing the favourites list', () => {
+  it('writes the list into a folder of the server, and reads it back: known books are not added, a new book listed twice is added twice', async () => {
+    const world = await startWorld((id) => [favorite(id, 'one', { hasNew: true }), favorite(id, 'two')]);
+    const page = await openFavorites(world);
+    await expect.poll(() => titles(page)).toHaveLength(2);
+    const exported = join(world.shelf, 'orveda_book_list.json.png');
+
+    // A name of spaces writes nothing and says nothing.
+    await menu(page, 'Export list');
+    await page.getByTestId('list-place-server').click();
+    await page.getByTestId('picker-check').click();
+    await page.getByTestId('file-name-field').fill('   ');
+    await page.getByTestId('file-name-yes').click();
+    await page.getByTestId('file-name-dialog').waitFor({ state: 'detached' });
+    expect(readdirSync(world.shelf)).toEqual([]);
+    expect(await page.getByTestId('message-dialog').count()).toBe(0);
+
+    await menu(page, 'Export list');
+    await page.getByTestId('list-place-server').click();
+    await page.getByTestId('picker-check').click();
+    const name = page.getByTestId('file-name-field');
+    expect(await name.inputValue()).toBe('orveda_book_list.json.png');
+    expect(await page.getByTestId('file-name-dialog').textContent()).toContain('Its content is plain JSON text.');
+    await page.getByTestId('file-name-yes').click();
+    await expect.poll(() => readList(exported).map((entry) => entry.info.key)).toEqual(['one', 'two']);
+    expect(readList(exported)).toEqual(world.server.app.services.favorites.toData());
+
+    // Over the same name it asks; "Cancel" leaves the file as it was.
+    writeFileSync(exported, '[]');
+    await menu(page, 'Export list');
+    await page.getByTestId('list-place-server').click();
+    await page.getByTestId('picker-check').click();
+    await page.getByTestId('file-name-yes').click();
+    const question = page.getByTestId('question-dialog');
+    await expect.poll(() => question.textContent()).toContain('A file with this name already exists. Replace it?');
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(readFileSync(exported, 'utf8')).toBe('[]');
+    await menu(page, 'Export list');
+    await page.getByTestId('list-place-server').click();
+    await page.getByTestId('picker-check').click();
+    await page.getByTestId('file-name-yes').click();
+    await page.getByTestId('question-yes').click();
+    await expect.poll(() => readList(exported).length).toBe(2);
+
+    await menu(page, 'Import list');
+    await page.getByTestId('list-place-server').click();
+    await page.getByTestId('picker-file').filter({ hasText: 'orveda_book_list.json.png' }).click();
+    expect(await answerPreview(page, 'yes')).toEqual({
+      text: '0 new, 2 already in your favorites. Import the new ones?',
+      rows: ['Title one Exists', 'Title two Exists'],
+    });
+    expect(storedKeys(world)).toEqual(['one', 'two']);
+
+    writeFileSync(join(world.shelf, 'twice.json'), JSON.stringify([favorite(world.pluginID, 'new'), favorite(world.pluginID, 'new')]));
+    await menu(page, 'Import list');
+    await page.getByTestId('list-place-server').click();
+    await page.getByTestId('picker-file').filter({ hasText: 'twice.json' }).click();
+    expect(await answerPreview(page, 'yes')).toEqual({
+      text: '2 new, 0 already in your favorites. Import the new ones?',
+      rows: ['Title new Add', 'Title new Add'],
+    });
+    await expect.poll(() => titles(page)).toEqual(['Title one', 'Title two', 'Title new', 'Title new']);
+    expect(storedKeys(world)).toEqual(['one', 'two', 'new', 'new']);
+  });
+
+  it('downloads the list to this device and uploads it back after the list was cleared', async () => {
+    const world = await startWorld((id) => [favorite(id, 'one', { hasNew: true }), favorite(id, 'two')]);
+    const page = await openFavorites(world);
+    await expect.poll(() => titles(page)).toHaveLength(2);
+
+    await menu(page, 'Export list');
+    const downloading = page.waitForEvent('download');
+    await page.getByTestId('list-place-device').click();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toBe('orveda_book_list.json.png');
+    const saved = join(world.shelf, '..', 'downloaded.json.png');
+    await download.saveAs(saved);
+    expect(readList(saved)).toEqual(world.server.app.services.favorites.toData());
+
+    await menu(page, 'Clear list');
+    await page.getByTestId('no-data').waitFor();
+    await menu(page, 'Export list');
+    await expect.poll(() => page.getByTestId('message-dialog').textContent()).toContain('The list is empty');
+    await page.getByRole('button', { name: 'OK' }).click();
+
+    await menu(page, 'Import list');
+    const choosing = page.waitForEvent('filechooser');
+    await page.getByTestId('list-place-device').click();
+    await (await choosing).setFiles(saved);
+    expect((await answerPreview(page, 'yes')).rows).toEqual(['Title one Add', 'Title two Add']);
+    await expect.poll(() => titles(page)).toEqual(['Title one', 'Title two']);
+    expect(await page.getByTestId('book-has-new').count()).toBe(1);
+    expect(world.server.app.services.favorites.toData()).toEqual(readList(saved));
+
+    // One unreadable element: nothing is imported, and the notice says why.
+    const broken = join(world.shelf, 'broken.json');
+    writeFileSync(broken, JSON.stringify([favorite(world.pluginID, 'three'), { info: null }]));
+    await menu(page, 'Import list');
+    const choosingAgain = page.waitForEvent('filechooser');
+    await page.getByTestId('list-place-device').click();
+    await (await choosingAgain).setFiles(broken);
+    await expect
+      .poll(() => page.getByTestId('toast').innerText())
+      .toBe('Import failed\nElement 2 of the list cannot be read: The favourite has no "info" object.');
+    expect(storedKeys(world)).toEqual(['one', 'two']);
   });
 });

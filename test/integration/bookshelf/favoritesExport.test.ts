@@ -95,9 +95,9 @@ describe('the export list', () => {
   });
 
   it.each([
-    ['a folder outside the storages', () => ({ folder: outside, name: 'x.json' }), 403, 'NO_PERMISSION'],
-    ['a folder that climbs out', () => ({ folder: join(shelf, '..', 'outside'), name: 'x.json' }), 403, 'NO_PERMISSION'],
-    ['a relative folder', () => ({ folder: 'shelf', name: 'x.json' }), 403, 'NO_PERMISSION'],
+    ['a folder outside the storages', () => ({ folder: outside, name: 'x.json' }), 403, 'no_permission'],
+    ['a folder that climbs out', () => ({ folder: join(shelf, '..', 'outside'), name: 'x.json' }), 403, 'no_permission'],
+    ['a relative folder', () => ({ folder: 'shelf', name: 'x.json' }), 403, 'no_permission'],
     ['a name of spaces', () => ({ folder: shelf, name: '   ' }), 400, 'BAD_NAME'],
   ])('refuses %s and writes nothing', async (_what, body, status, code) => {
     const response = await api('/favorites/export', 'POST', { ...body(), overwrite: false });
@@ -199,7 +199,7 @@ describe('importing an export list', () => {
     writeFileSync(stranger, JSON.stringify([entry('q')]));
     for (const path of [stranger, join(shelf, '..', 'outside', 'list.json'), join(shelf, 'missing.json')]) {
       const response = await api('/favorites/import', 'POST', { path });
-      expect([response.status, response.json<{ code: string }>().code]).toEqual([403, 'NO_PERMISSION']);
+      expect([response.status, response.json<{ code: string }>().code]).toEqual([403, 'no_permission']);
     }
     expect(storedKeys()).toEqual(['a', 'b', 'p']);
   });

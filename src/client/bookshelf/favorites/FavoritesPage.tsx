@@ -14,6 +14,7 @@ import { clearFavorites, moveFavoriteFirst, removeFavorite } from './favoriteAct
 import { askQuestion, fillText } from './favoriteDialogs.js';
 import { chapterLine, favoriteCoverUrl } from './favoriteTile.js';
 import { favoritesStore, loadFavorites } from './favoritesStore.js';
+import { exportFavorites, importFavorites } from './favoritesTransfer.js';
 
 /** How long each tile's entrance lasts. */
 export const FAVORITES_ENTRANCE_MS = 300;
@@ -29,6 +30,7 @@ const run = (action: () => Promise<unknown>): void => {
 
 function FavoritesMenu() {
   const kt = useKt();
+  const navigator = useNavigator();
   const button = useRef<HTMLButtonElement | null>(null);
   const [open, setOpen] = useState(false);
   const choose = (action: () => Promise<unknown>) => () => {
@@ -50,6 +52,8 @@ function FavoritesMenu() {
       </Fab>
       {open && (
         <Menu open anchorEl={button.current} onClose={() => setOpen(false)} data-testid="favorites-menu">
+          <MenuItem onClick={choose(() => exportFavorites(navigator, kt))}>{kt('export_list')}</MenuItem>
+          <MenuItem onClick={choose(() => importFavorites(navigator, kt))}>{kt('import_list')}</MenuItem>
           <MenuItem onClick={choose(clearFavorites)}>{kt('clear_list')}</MenuItem>
         </Menu>
       )}

@@ -3,11 +3,11 @@ import {
   BOOKSHELF_ROUTES,
   EMPTY_LIST_CODE,
   IMPORT_FAILED_CODE,
-  NO_PERMISSION_CODE,
   type FavoritesImportRequest,
   type FavoritesResponse,
   type HistoryResponse,
 } from '../../../shared/bookshelfProtocol.js';
+import { PATH_REFUSED_CODE } from '../../../shared/filesProtocol.js';
 import type { Application } from '../../app/Application.js';
 import type { FavoritesManager } from '../../bookshelf/favorites/FavoritesManager.js';
 import type { HistoryManager } from '../../bookshelf/history/HistoryManager.js';
@@ -151,7 +151,7 @@ async function refusedPaths<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    if (error instanceof PathRefusedError) throw new HttpError(403, NO_PERMISSION_CODE, error.message);
+    if (error instanceof PathRefusedError) throw new HttpError(403, PATH_REFUSED_CODE, error.message);
     throw error;
   }
 }
