@@ -3,12 +3,16 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FavoriteEntry, FavoritesResponse } from '../../src/shared/bookshelfProtocol.js';
-import { newPage, screenshot, useBrowser, useCleanups } from '../support/browser.js';
 import { writePlugin } from '../support/pluginFolders.js';
+import { DESKTOP, animationsDone, newPage, screenshot, useBrowser, useCleanups } from '../support/browser.js';
 import { makeTempDir, presetStore, startReadyServer, type TestServer } from '../support/testServer.js';
+import { FixtureSite } from '../integration/hostWiring/harness.js';
 
 const chromium = useBrowser({ beforeAll, afterAll });
 const onCleanup = useCleanups(afterEach);
+const site = new FixtureSite();
+beforeAll(() => site.start());
+afterAll(() => site.stop());
 
 const BOOK_JS = `
 module.exports = class extends Controller {
@@ -22,12 +26,16 @@ const BOOK_XML = `
 const INDEX_JS = `module.exports = class extends Controller { load() {} };`;
 const INDEX_XML = `<scaffold><column><text>Home</text></column></scaffold>`;
 
-export const favorite = (pluginID: string, key: string, fields: { hasNew?: boolean; last?: string; subtitle?: string | null } = {}): FavoriteEntry => ({
+const favorite = (
+  pluginID: string,
+  key: string,
+  fields: { hasNew?: boolean; last?: string; subtitle?: string | null; picture?: string } = {},
+): FavoriteEntry => ({
   info: {
     key,
     title: `Title ${key}`,
     link: `https://books.example/${key}`,
-    picture: null,
+    picture: fields.picture ?? null,
     subtitle: fields.subtitle ?? null,
     data: { name: `data of ${key}` },
   },
@@ -44,7 +52,7 @@ interface World {
   shelf: string;
 }
 
-async function startWorld(favorites: (pluginID: string) => FavoriteEntry[]): Promise<World> {
+async function startWorld(favorites: (pluginID: string) => FavoriteEntry[], settings: Record<string, string> = { 'viewed:fav': 'true' }): Promise<World> {
   const root = makeTempDir('orveda-e2e-favorites-');
   onCleanup(root.remove);
   const pluginID = writePlugin(root.path, 'https://git.example/fav-comics.git', {
@@ -58,7 +66,7 @@ async function startWorld(favorites: (pluginID: string) => FavoriteEntry[]): Pro
     disclaimer: 'true',
     v2_2_setup: 'true',
     main_plugin: pluginID,
-    'viewed:fav': 'true',
+    ...settings,
     favorite_items: JSON.stringify(favorites(pluginID)),
   });
   const shelf = join(root.path, 'shelf');
@@ -68,8 +76,8 @@ async function startWorld(favorites: (pluginID: string) => FavoriteEntry[]): Pro
   return { server, pluginID, shelf };
 }
 
-async function openFavorites(world: World): Promise<Page> {
-  const { context, page, errors } = await newPage(chromium.browser);
+async function openFavorites(world: World, viewport?: { width: number; height: number }): Promise<Page> {
+  const { context, page, errors } = await newPage(chromium.browser, viewport === undefined ? {} : { viewport });
   onCleanup(async () => {
     await context.close();
     expect(errors).toEqual([]);
@@ -89,13 +97,17 @@ async function tileMenu(page: Page, title: string, item: 'Move to top' | 'Remove
 
 describe('the favourites grid', () => {
   it('shows each favourite as a tile, flags the one with new chapters, and opens a book page in its plugin', async () => {
-    const world = await startWorld((id) => [favorite(id, 'one', { hasNew: true }), favorite(id, 'two', { last: '', subtitle: 'By Someone' })]);
+    const world = await startWorld((id) => [
+      favorite(id, 'one', { hasNew: true, picture: `${site.url}/pic/one.png` }),
+      favorite(id, 'two', { last: '', subtitle: 'By Someone' }),
+    ]);
     const page = await openFavorites(world);
     await expect.poll(() => titles(page)).toEqual(['Title one', 'Title two']);
+    await expect.poll(() => page.getByTestId('book-cover').evaluate((cover: HTMLImageElement) => cover.complete && cover.naturalWidth)).toBe(60);
     expect(await page.getByTestId('book-chapter').allTextContents()).toEqual(['[Chapter of one]', '[By Someone]']);
     expect(await page.getByTestId('book-tile').evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('data-has-new')))).toEqual(['true', 'false']);
     expect(await page.getByTestId('book-has-new').count()).toBe(1);
-    expect(await page.getByTestId('broken-picture').count()).toBe(2);
+    expect(await page.getByTestId('broken-picture').count()).toBe(1);
     await screenshot(page, 'favorites-grid');
 
     await page.getByRole('button', { name: 'Title two', exact: true }).click();
@@ -155,6 +167,86 @@ async function answerPreview(page: Page, answer: 'yes' | 'no'): Promise<{ text: 
 }
 
 const readList = (path: string): FavoriteEntry[] => JSON.parse(readFileSync(path, 'utf8')) as FavoriteEntry[];
+
+const cellBoxes = (page: Page) =>
+  page.getByTestId('book-grid-cell').evaluateAll((cells) =>
+    cells.map((cell) => {
+      const box = cell.getBoundingClientRect();
+      return {
+        top: Math.round(box.top),
+        width: box.width,
+        height: box.height,
+        animations: cell.getAnimations().map((animation) => animation.effect?.getTiming().duration),
+      };
+    }),
+  );
+
+describe('the grid on every screen', () => {
+  const many = (id: string) => Array.from({ length: 120 }, (_, index) => favorite(id, `b${index}`));
+
+  it('has three columns on a phone and more on a wide screen, in the same tile shape, and tiles come in over 300 ms', async () => {
+    const world = await startWorld(many);
+    for (const [viewport, columns] of [
+      [undefined, 3],
+      [DESKTOP, 8],
+    ] as const) {
+      const page = await openFavorites(world, viewport);
+      await page.getByTestId('book-grid-cell').first().waitFor();
+      expect((await cellBoxes(page))[0]!.animations).toEqual([300]);
+      await animationsDone(page);
+      const cells = await cellBoxes(page);
+      const firstRow = cells.filter((cell) => cell.top === cells[0]!.top);
+      expect(firstRow).toHaveLength(columns);
+      for (const cell of cells) expect(cell.width / cell.height).toBeCloseTo(0.66, 2);
+      // Only the rows near the view are made.
+      expect(cells.length).toBeLessThan(120);
+      if (viewport !== undefined) await screenshot(page, 'favorites-grid-desktop');
+    }
+  });
+
+  it('shows no entrance on an e-ink screen', async () => {
+    const world = await startWorld(many, { 'viewed:fav': 'true', navigator_type: 'ink_screen' });
+    const page = await openFavorites(world);
+    await page.getByTestId('book-grid-cell').first().waitFor();
+    expect((await cellBoxes(page)).flatMap((cell) => cell.animations)).toEqual([]);
+  });
+
+  it('follows changes made elsewhere: a favourite flagged by a check gets its bookmark', async () => {
+    const world = await startWorld((id) => [favorite(id, 'one'), favorite(id, 'two')]);
+    const page = await openFavorites(world);
+    await expect.poll(() => titles(page)).toHaveLength(2);
+    expect(await page.getByTestId('book-has-new').count()).toBe(0);
+    const item = world.server.app.services.favorites.find('two')!;
+    item.value = true;
+    world.server.app.services.favorites._itemUpdate(item);
+    await expect
+      .poll(() => page.getByTestId('book-tile').evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('data-has-new'))))
+      .toEqual(['false', 'true']);
+  });
+});
+
+describe('the instructions', () => {
+  it('open on the first visit, fly into the help button when closed, and are not shown again', async () => {
+    const world = await startWorld((id) => [favorite(id, 'one')], {});
+    const page = await openFavorites(world);
+    const help = page.getByTestId('fav-help-button');
+    expect(await help.evaluate((button) => getComputedStyle(button).opacity)).toBe('0');
+    const dialog = page.getByTestId('instructions-dialog');
+    await expect.poll(() => dialog.textContent(), { timeout: 10_000 }).toContain('Tap a book to open its page');
+    await page.getByTestId('instructions-ok').click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => help.evaluate((button) => getComputedStyle(button).opacity)).toBe('1');
+    expect(world.server.app.store.get('viewed:fav')).toBe('true');
+
+    await page.reload();
+    await page.getByTestId('fav-home-page').waitFor();
+    await expect.poll(() => help.evaluate((button) => getComputedStyle(button).opacity)).toBe('1');
+    await page.waitForTimeout(600);
+    expect(await dialog.count()).toBe(0);
+    await help.click();
+    await expect.poll(() => dialog.textContent()).toContain('Tap a book to open its page');
+  });
+});
 
 describe('exporting and importing the favourites list', () => {
   it('writes the list into a folder of the server, and reads it back: known books are not added, a new book listed twice is added twice', async () => {
