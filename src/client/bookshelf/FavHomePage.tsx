@@ -28,7 +28,10 @@ export function FavHomePage() {
     return rect === undefined ? undefined : { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
   }, []);
 
-  const showInstructions = useCallback(() => showInstructionsDialog('assets/fav', lang, { onPop: helpRect }), [lang, helpRect]);
+  // The first visit's timer reads the language when it fires: the texts may arrive after the page.
+  const language = useRef(lang);
+  language.current = lang;
+  const showInstructions = useCallback(() => showInstructionsDialog('assets/fav', language.current, { onPop: helpRect }), [helpRect]);
 
   useEffect(() => {
     let gone = false;
@@ -50,9 +53,7 @@ export function FavHomePage() {
       gone = true;
       clearTimeout(timer);
     };
-    // Once per visit of the page; a change of language does not show them again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [showInstructions]);
 
   return (
     <div data-testid="fav-home-page" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
