@@ -116,6 +116,17 @@ describe('the favourites grid', () => {
     await page.getByTestId('favorites-grid').waitFor();
   });
 
+  it('tells when the plugin of a favourite is gone, and keeps the favourite', async () => {
+    const world = await startWorld((id) => [favorite(id, 'one'), favorite('plugin-not-installed', 'orphan')]);
+    const page = await openFavorites(world);
+    await expect.poll(() => titles(page)).toEqual(['Title one', 'Title orphan']);
+    await page.getByRole('button', { name: 'Title orphan', exact: true }).click();
+    await expect.poll(() => page.getByTestId('toast').textContent()).toBe('Plugin not found');
+    await page.getByTestId('stored-book-page').waitFor({ state: 'detached' });
+    await page.getByTestId('favorites-grid').waitFor();
+    expect(storedKeys(world)).toEqual(['one', 'orphan']);
+  });
+
   it('moves a favourite to the top, and removes one only after the question', async () => {
     const world = await startWorld((id) => [favorite(id, 'one'), favorite(id, 'two'), favorite(id, 'three')]);
     const page = await openFavorites(world);
