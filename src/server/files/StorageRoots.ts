@@ -1,4 +1,4 @@
-import { readdir, realpath, stat } from 'node:fs/promises';
+import { lstat, readdir, realpath, stat } from 'node:fs/promises';
 import { homedir, userInfo } from 'node:os';
 import { basename, delimiter, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { PathRefusedError } from './PathRefusedError.js';
@@ -65,6 +65,13 @@ export function isInside(root: string, path: string): boolean {
   return rest === '' || (!isAbsolute(rest) && rest !== '..' && !rest.startsWith('..' + sep));
 }
 
+/** Of roots that may nest (a home and a volume mounted inside it), the innermost that holds a real path. */
+export function innermostRoot(roots: readonly StorageRoot[], realPath: string): StorageRoot | null {
+  let found: StorageRoot | null = null;
+  for (const root of roots) if (isInside(root.path, realPath) && (found === null || root.path.length > found.path.length)) found = root;
+  return found;
+}
+
 /**
  * The folders of the server machine the picker may show. Every path from a client is turned into
  * its real path first, so neither ".." nor a symbolic link can lead out of the roots.
@@ -93,8 +100,7 @@ export class StorageRoots {
 
   /** The innermost root that holds a real path, or null. */
   async rootOf(realPath: string): Promise<StorageRoot | null> {
-    const holding = (await this.list()).filter((root) => isInside(root.path, realPath));
-    return holding.sort((a, b) => b.path.length - a.path.length)[0] ?? null;
+    return innermostRoot(await this.list(), realPath);
   }
 
   /** The real path of an existing folder inside a root. */
@@ -111,11 +117,23 @@ export class StorageRoots {
     return real;
   }
 
-  /** Where a new entry named `name` goes in a folder inside a root; the name must be one safe path component. */
+  /**
+   * Where a new entry named `name` goes in a folder inside a root; the name must be one safe path
+   * component. An entry of that name that is a symbolic link must lead inside the roots too: writing
+   * through it would land where it points (a dangling one would even create its target).
+   */
   async resolveNewFile(folder: string, name: string): Promise<string> {
     if (!isSafeFileName(name))
       throw new PathRefusedError(`"${name}" cannot be used as a file name. Choose a name without path separators or special characters.`);
-    return join(await this.resolveFolder(folder), name);
+    const target = join(await this.resolveFolder(folder), name);
+    const existing = await lstat(target).catch(() => null);
+    if (existing?.isSymbolicLink() === true) {
+      const real = await realpath(target).catch(() => null);
+      if (real === null || innermostRoot(await this.list(), real) === null) {
+        throw new PathRefusedError(`"${name}" in this folder is a link to a place outside the storages. Choose another name.`);
+      }
+    }
+    return target;
   }
 
   private async resolveInside(path: string): Promise<string> {

@@ -4,6 +4,8 @@ import { isPictureName } from '../pictures/loaders/pictureNames.js';
 
 /** Entries read in one folder before its count is given as it stands. */
 export const COUNT_SCAN_LIMIT = 20_000;
+/** Entries read for all the subfolders of one folder together; past it the rest get no count. */
+export const COUNT_TOTAL_SCAN_LIMIT = 500_000;
 /** Folders counted at once. */
 const PARALLEL_COUNTS = 4;
 
@@ -20,8 +22,13 @@ export interface CountOptions {
   readonly signal?: AbortSignal;
 }
 
+/** What is left of a scan budget shared by several counts. */
+interface ScanBudget {
+  left: number;
+}
+
 /** The pictures directly inside a folder (by the names the loaders take), up to a limit. */
-export async function countPictures(folder: string, options: CountOptions): Promise<PictureCount> {
+export async function countPictures(folder: string, options: CountOptions, budget: ScanBudget = { left: Infinity }): Promise<PictureCount> {
   const scanLimit = options.scanLimit ?? COUNT_SCAN_LIMIT;
   let count = 0;
   let scanned = 0;
@@ -30,7 +37,7 @@ export async function countPictures(folder: string, options: CountOptions): Prom
   try {
     for await (const entry of dir) {
       if (options.signal?.aborted === true) break;
-      if (++scanned > scanLimit) {
+      if (++scanned > scanLimit || budget.left-- <= 0) {
         more = true;
         break;
       }
@@ -49,21 +56,24 @@ export async function countPictures(folder: string, options: CountOptions): Prom
 
 /**
  * Counts each named subfolder of `folder`, a few at a time, and reports each count as soon as it
- * is known. A folder that cannot be read is left out; an aborted signal stops what is not counted yet.
+ * is known. A folder that cannot be read is left out; an aborted signal, or a spent scan budget, stops
+ * what is not counted yet (the folder whose count ran out of budget still says "more").
  */
 export async function countSubfolders(
   folder: string,
   names: readonly string[],
-  options: CountOptions & { readonly onCount: (name: string, count: PictureCount) => void },
+  options: CountOptions & { readonly totalScanLimit?: number; readonly onCount: (name: string, count: PictureCount) => void },
 ): Promise<void> {
   let next = 0;
-  const stopped = (): boolean => options.signal?.aborted === true;
+  const budget: ScanBudget = { left: options.totalScanLimit ?? COUNT_TOTAL_SCAN_LIMIT };
+  const aborted = (): boolean => options.signal?.aborted === true;
+  const stopped = (): boolean => aborted() || budget.left <= 0;
   const worker = async (): Promise<void> => {
     while (next < names.length && !stopped()) {
       const name = names[next++]!;
       try {
-        const count = await countPictures(join(folder, name), options);
-        if (!stopped()) options.onCount(name, count);
+        const count = await countPictures(join(folder, name), options, budget);
+        if (!aborted()) options.onCount(name, count);
       } catch {
         // Unreadable (no access, gone): the picker shows no count for it.
       }

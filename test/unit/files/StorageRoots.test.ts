@@ -1,7 +1,9 @@
 import { mkdirSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { homedir } from 'node:os';
+import { basename, delimiter, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PathRefusedError } from '../../../src/server/files/PathRefusedError.js';
+import { safeFileName } from '../../../src/server/files/safeFileName.js';
 import { StorageRoots, STORAGE_ROOTS_VARIABLE } from '../../../src/server/files/StorageRoots.js';
 import { makeTempDir } from '../../support/testServer.js';
 
@@ -50,9 +52,23 @@ describe('StorageRoots', () => {
     expect(list).toEqual([{ name: 'root', path: root }]);
   });
 
+  it('takes the innermost of nested roots as the one a path lies in', async () => {
+    const nested = new StorageRoots({ roots: [root, join(root, 'books')] });
+    expect(await nested.rootOf(join(root, 'books', 'a.jpg'))).toEqual({ name: 'books', path: join(root, 'books') });
+    expect(await nested.rootOf(join(root, 'notes.txt'))).toEqual({ name: 'root', path: root });
+    expect(await nested.rootOf(join(base, 'outside'))).toBeNull();
+  });
+
   it('reads the roots from the deployment setting, split by the path delimiter', async () => {
     const environment = { [STORAGE_ROOTS_VARIABLE]: [root, '', join(base, 'outside')].join(delimiter) };
     expect((await new StorageRoots({ environment }).list()).map((entry) => entry.path)).toEqual([root, join(base, 'outside')]);
+  });
+
+  it('takes the home folder by default, and an empty setting as no setting', async () => {
+    for (const environment of [{}, { [STORAGE_ROOTS_VARIABLE]: ' ' }]) {
+      const list = await new StorageRoots({ environment, platform: 'linux' }).list();
+      expect(list[0]).toEqual({ name: basename(realpathSync(homedir())), path: realpathSync(homedir()) });
+    }
   });
 
   it('has no roots when none of the listed folders exists', async () => {
@@ -98,5 +114,28 @@ describe('StorageRoots', () => {
     expect(await roots.resolveNewFile(join(root, 'inner'), 'list.json')).toBe(join(root, 'books', 'list.json'));
     for (const name of ['../x', '..', 'a/b', 'CON', '']) await refusal(roots.resolveNewFile(root, name));
     await refusal(roots.resolveNewFile(join(root, 'out'), 'list.json'));
+  });
+
+  it('refuses a new file whose name is taken by a link out, or by a dangling link', async () => {
+    symlinkSync(join(base, 'outside', 'secret.txt'), join(root, 'books', 'taken.json'));
+    symlinkSync(join(base, 'outside', 'not-yet.txt'), join(root, 'books', 'dangling.json'));
+    symlinkSync(join(root, 'notes.txt'), join(root, 'books', 'linked-inside.txt'));
+    await refusal(roots.resolveNewFile(join(root, 'books'), 'taken.json'));
+    await refusal(roots.resolveNewFile(join(root, 'books'), 'dangling.json'));
+    expect(await roots.resolveNewFile(join(root, 'books'), 'linked-inside.txt')).toBe(join(root, 'books', 'linked-inside.txt'));
+  });
+
+  it.each([
+    ['../../x', ''],
+    ['CON', ''],
+    ['con', '(1)'],
+    ['a/b\\c', '(ch:1/2)'],
+    ['..', ''],
+  ])('lands an export named from the book %j, chapter %j, as one entry of the picked folder', async (title, chapter) => {
+    const name = safeFileName(title.replaceAll('/', ' ') + chapter.replaceAll('/', ' '));
+    const target = await roots.resolveNewFile(join(root, 'books'), name);
+    expect(dirname(target)).toBe(join(root, 'books'));
+    expect(basename(target)).toBe(name);
+    expect(basename(target).toUpperCase()).not.toMatch(/^(CON|PRN|AUX|NUL)(\.|$)/u);
   });
 });
