@@ -83,15 +83,24 @@ describe('the export list', () => {
     expect(readdirSync(dir.path).sort()).toEqual(['data', 'outside', 'shelf']);
   });
 
-  it('never writes through a link left at the name, even when replacing it', async () => {
+  it('never writes through a link left at the name, even when asked to replace it', async () => {
     const folder = join(shelf, 'linked');
     mkdirSync(folder);
     writeFileSync(join(outside, 'victim.txt'), 'keep me');
-    symlinkSync(join(outside, 'victim.txt'), join(folder, 'list.json'));
-    expect((await api('/favorites/export', 'POST', { folder, name: 'list.json', overwrite: false })).json<FavoritesExportResponse>().outcome).toBe('exists');
-    expect((await api('/favorites/export', 'POST', { folder, name: 'list.json', overwrite: true })).json<FavoritesExportResponse>().outcome).toBe('written');
+    symlinkSync(join(outside, 'victim.txt'), join(folder, 'out.json'));
+    writeFileSync(join(shelf, 'inner.json'), 'inner');
+    symlinkSync(join(shelf, 'inner.json'), join(folder, 'in.json'));
+    for (const overwrite of [false, true]) {
+      const response = await api('/favorites/export', 'POST', { folder, name: 'out.json', overwrite });
+      expect([response.status, response.json<{ code: string }>().code]).toEqual([403, 'no_permission']);
+    }
     expect(readFileSync(join(outside, 'victim.txt'), 'utf8')).toBe('keep me');
-    expect(JSON.parse(readFileSync(join(folder, 'list.json'), 'utf8'))).toEqual(LIST);
+
+    // A link inside the storages is an existing file: replacing it removes the link, never its target.
+    expect((await api('/favorites/export', 'POST', { folder, name: 'in.json', overwrite: false })).json<FavoritesExportResponse>().outcome).toBe('exists');
+    expect((await api('/favorites/export', 'POST', { folder, name: 'in.json', overwrite: true })).json<FavoritesExportResponse>().outcome).toBe('written');
+    expect(readFileSync(join(shelf, 'inner.json'), 'utf8')).toBe('inner');
+    expect(JSON.parse(readFileSync(join(folder, 'in.json'), 'utf8'))).toEqual(LIST);
   });
 
   it.each([
