@@ -5,6 +5,7 @@ import type { FavoritesManager } from '../../bookshelf/favorites/FavoritesManage
 import type { HistoryManager } from '../../bookshelf/history/HistoryManager.js';
 import { HttpError } from '../httpError.js';
 import { serveRoute } from '../wire/serveRoute.js';
+import { sendBookPicture } from './bookPicture.js';
 
 export interface BookshelfRoutesOptions {
   app: Application;
@@ -64,6 +65,12 @@ export function bookshelfRoutes(fastify: FastifyInstance, _options: BookshelfRou
   serveRoute(fastify, BOOKSHELF_ROUTES.clearHistory, () => {
     history().clear();
     return historyList();
+  });
+
+  serveRoute(fastify, BOOKSHELF_ROUTES.historyPicture, (request, reply) => {
+    const entry = history().list.find((item) => item.info.key === request.query.key);
+    if (entry === undefined) throw new HttpError(404, 'NOT_IN_HISTORY', 'This book is no longer in the history.');
+    return sendBookPicture(request, reply, fastify.app.services.pictureCache, entry.info.picture);
   });
 }
 
