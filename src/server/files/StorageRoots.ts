@@ -91,6 +91,12 @@ export class StorageRoots {
     return roots;
   }
 
+  /** The innermost root that holds a real path, or null. */
+  async rootOf(realPath: string): Promise<StorageRoot | null> {
+    const holding = (await this.list()).filter((root) => isInside(root.path, realPath));
+    return holding.sort((a, b) => b.path.length - a.path.length)[0] ?? null;
+  }
+
   /** The real path of an existing folder inside a root. */
   async resolveFolder(path: string): Promise<string> {
     const real = await this.resolveInside(path);
