@@ -1,4 +1,6 @@
 import { PROTOCOL_VERSION } from '../../shared/protocol.js';
+import { applyDownloadMessage } from '../bookshelf/downloads/downloadsStore.js';
+import { applyHistoryMessage } from '../bookshelf/history/historyEvents.js';
 import { applyHostMessage } from '../collections/hostRequests.js';
 import { applyDeveloperMessage } from '../developer/developerStore.js';
 import { applyLibraryMessage } from '../libraries/libraryStore.js';
@@ -7,7 +9,7 @@ import { applyReaderMessage } from '../reader/readerStore.js';
 import { appStore, pushToast } from '../state/appStore.js';
 import type { LiveHandlers } from './liveConnection.js';
 
-/** Nothing on this client shows the favourites or the downloads yet; their messages are dropped. */
+/** Nothing on this client shows the favourites yet; their messages are dropped. */
 const notShown = (): void => undefined;
 
 /** Where each message the server pushes goes; the connection itself knows none of the features. */
@@ -43,7 +45,7 @@ export const LIVE_HANDLERS: LiveHandlers = {
   pageCommand: applyPageMessage,
   pageEnded: applyPageMessage,
   favorites: notShown,
-  historyChanged: notShown,
-  downloadList: notShown,
-  downloadProgress: notShown,
+  historyChanged: applyHistoryMessage,
+  downloadList: applyDownloadMessage,
+  downloadProgress: applyDownloadMessage,
 };

@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { DownloadsPage } from '../bookshelf/downloads/DownloadsPage.js';
+import { HistoryPage } from '../bookshelf/history/HistoryPage.js';
 import { CollectionsPage } from '../collections/CollectionsPage.js';
 import { NoData } from './NoData.js';
 
@@ -22,8 +24,8 @@ export const HOME_TAB = 2;
  */
 export const TABS: readonly TabDescription[] = [
   { label: 'favorites', icon: 'favorite', badge: 'favoritesHasNew', page: () => <NoData /> },
-  { label: 'download_list', icon: 'file_download', page: () => <NoData /> },
+  { label: 'download_list', icon: 'file_download', page: () => <DownloadsPage /> },
   { label: 'manga_home', icon: 'home', page: () => <CollectionsPage /> },
-  { label: 'history', icon: 'history', page: () => <NoData /> },
+  { label: 'history', icon: 'history', page: () => <HistoryPage /> },
   { label: 'settings', icon: 'settings', badge: 'noticeIsNew', page: () => <NoData /> },
 ];
