@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { encodePluginId } from '../../src/server/plugins/pluginId.js';
 import { BookInfo } from '../../src/server/processor/BookInfo.js';
 import { newPage, screenshot, useBrowser, useCleanups } from '../support/browser.js';
 import { solidPng } from '../support/pictures.js';
@@ -128,6 +129,9 @@ const recordToasts = (page: Page) =>
   });
 const toastsSeen = (page: Page) => page.evaluate(() => (window as ToastLog).toastsSeen ?? []);
 
+/** The ID of a plugin that is not installed. */
+const GONE_PLUGIN = encodePluginId('https://git.example/gone.git');
+
 describe('the history tab', () => {
   it('lists the books newest first, follows a new visit, opens a book and clears only after asking', async () => {
     const world = await startWorld();
@@ -163,12 +167,22 @@ describe('the history tab', () => {
     await page.goBack();
     await page.getByTestId('history-page').waitFor();
 
+    // An entry whose plugin was removed stays listed, and says so when tapped.
+    await recordToasts(page);
+    history.insert(book('gone', null), 'book', { pluginID: GONE_PLUGIN });
+    await expect.poll(titles).toEqual(['Title gone', 'Title a', 'Title c', 'Title b']);
+    await screenshot(page, 'history-list');
+    await rows.filter({ hasText: 'Title gone' }).click();
+    await expect.poll(() => toastsSeen(page)).toContain('Plugin not found');
+    await expect.poll(() => page.getByTestId('stored-book-page').count()).toBe(0);
+    await page.getByTestId('history-page').waitFor();
+
     await page.getByTestId('history-clear').click();
     const dialog = page.getByTestId('confirm-dialog');
     await expect.poll(() => dialog.getByTestId('confirm-text').innerText()).toBe('Clear the whole history?');
     await dialog.getByTestId('confirm-no').click();
     await expect.poll(() => dialog.count()).toBe(0);
-    expect(history.list).toHaveLength(3);
+    expect(history.list).toHaveLength(4);
     await page.getByTestId('history-clear').click();
     await dialog.getByTestId('confirm-yes').click();
     await expect.poll(() => page.getByTestId('history-page').getByTestId('no-data').count()).toBe(1);
@@ -201,6 +215,8 @@ describe('the downloads tab', () => {
     chapter('Birch', 'Only chapter', [`${site.url}/fail/b1-0.png`]);
     chapter('Amber', 'Chapter 2', pictures(site, 'a2', 12));
     chapter('Amber', 'Chapter 1', [...pictures(site, 'a1', 1), `${site.url}/hold/a1-1.png`]);
+    const ghost = new BookInfo({ key: 'Ghost/1', title: 'Ghost', link: `${site.url}/Ghost`, data: { link: `${site.url}/Ghost/1`, title: 'Lost chapter' } });
+    manager.add(ghost, { pluginID: GONE_PLUGIN });
     const { page, errors } = await openApp(world);
     await recordToasts(page);
 
@@ -211,7 +227,7 @@ describe('the downloads tab', () => {
     await expect.poll(() => page.getByTestId('downloads-help').evaluate((button) => getComputedStyle(button).opacity)).toBe('1');
 
     const books = page.getByTestId('book-row');
-    await expect.poll(() => page.getByTestId('book-row-title').allInnerTexts()).toEqual(['Amber', 'Birch']);
+    await expect.poll(() => page.getByTestId('book-row-title').allInnerTexts()).toEqual(['Amber', 'Birch', 'Ghost']);
     const chapterNames = () => page.getByTestId('chapter-row-title').allInnerTexts();
     await books.filter({ hasText: 'Amber' }).click();
     await expect.poll(chapterNames).toEqual(['Chapter 1', 'Chapter 2', 'Chapter 10']);
@@ -240,6 +256,14 @@ describe('the downloads tab', () => {
     await expect.poll(() => row('Only chapter').getByTestId('chapter-row-subtitle').getAttribute('data-error'), { timeout: 20_000 }).toBe('true');
     expect(await subtitle('Only chapter')).toMatch(/^.+: .*500/);
     await screenshot(page, 'downloads-error');
+
+    // A chapter whose plugin is gone cannot be read.
+    await books.filter({ hasText: 'Ghost' }).click();
+    expect(await subtitle('Lost chapter')).toBe('Plugin not found');
+    await row('Lost chapter').click();
+    await expect.poll(() => toastsSeen(page)).toEqual(['Plugin not found']);
+    await books.filter({ hasText: 'Ghost' }).click();
+    await expect.poll(() => row('Lost chapter').count()).toBe(0);
 
     // With the site stopped, the complete chapter is read from the cache.
     await site.stop();
@@ -284,7 +308,7 @@ describe('the downloads tab', () => {
     // A name that would lead out of the folder, or name a device, still makes one folder inside it.
     for (const typed of ['../../x', 'CON']) {
       await exportTo('Chapter 1', typed);
-      await expect.poll(async () => (await toastsSeen(page)).length).toBe(typed === 'CON' ? 3 : 2);
+      await expect.poll(async () => (await toastsSeen(page)).length).toBe(typed === 'CON' ? 4 : 3);
       const saved = (await toastsSeen(page)).at(-1) ?? '';
       const folder = saved.replace(/^Saved to /, '');
       expect(dirname(folder)).toBe(storage);
@@ -318,6 +342,19 @@ describe('the downloads tab', () => {
     await dialog.getByTestId('confirm-yes').click();
     await expect.poll(chapterNames).toEqual(['Chapter 1', 'Chapter 2', 'Only chapter']);
     expect(manager.exist('Amber/Chapter 10')).toBe(false);
+
+    // On a computer a right click asks the same; a book whose last chapter went stays, and opens to nothing.
+    await row('Only chapter').click({ button: 'right' });
+    await dialog.getByTestId('confirm-yes').click();
+    await expect.poll(chapterNames).toEqual(['Chapter 1', 'Chapter 2']);
+    expect(manager.exist('Birch/Only chapter')).toBe(false);
+    const birch = books.filter({ hasText: 'Birch' });
+    await birch.click();
+    await expect.poll(() => birch.getAttribute('aria-expanded')).toBe('false');
+    await birch.click();
+    await expect.poll(() => birch.getAttribute('aria-expanded')).toBe('true');
+    expect(await chapterNames()).toEqual(['Chapter 1', 'Chapter 2']);
+    await expect.poll(() => page.getByTestId('book-row-title').allInnerTexts()).toEqual(['Amber', 'Birch', 'Ghost']);
 
     expect(errors).toEqual([]);
   });

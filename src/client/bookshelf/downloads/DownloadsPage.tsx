@@ -20,8 +20,13 @@ export const DOWNLOAD_INSTRUCTIONS_DELAY_MS = 300;
 const ROW_MS = 250;
 const LIST_MAX_WIDTH = 840;
 
+/** A closing book's chapter rows start shrinking one after another, from the top. */
+const LEAVE_STAGGER_MS = 40;
+
 type Row =
-  { readonly kind: 'book'; readonly link: string; readonly expanded: boolean } | { readonly kind: 'chapter'; readonly key: string; readonly leaving: boolean };
+  | { readonly kind: 'book'; readonly link: string; readonly expanded: boolean }
+  /** leaving: the row's place among the rows shrinking away together, or null while it stays. */
+  | { readonly kind: 'chapter'; readonly key: string; readonly leaving: number | null };
 
 const rowId = (row: Row): string => (row.kind === 'book' ? `book:${row.link}` : `chapter:${row.key}`);
 
@@ -95,10 +100,13 @@ export function DownloadsPage() {
         for (let i = at + 1; i < next.length; i++) {
           const below = next[i];
           if (below?.kind !== 'chapter') break;
-          next[i] = { ...below, leaving: true };
+          next[i] = { ...below, leaving: i - at - 1 };
         }
       } else if (book !== undefined) {
-        next.splice(at + 1, 0, ...book.chapters.map((key): Row => ({ kind: 'chapter', key, leaving: false })));
+        // Rows still shrinking from a quick close give way to the new ones.
+        let end = at + 1;
+        while (next[end]?.kind === 'chapter') end++;
+        next.splice(at + 1, end - at - 1, ...book.chapters.map((key): Row => ({ kind: 'chapter', key, leaving: null })));
       }
       return next;
     });
@@ -114,7 +122,7 @@ export function DownloadsPage() {
       if (current === null || book === undefined) return current;
       return new Map(current).set(item.link, { ...book, chapters: book.chapters.filter((key) => key !== item.key) });
     });
-    setRows((current) => current.map((row) => (row.kind === 'chapter' && row.key === item.key ? { ...row, leaving: true } : row)));
+    setRows((current) => current.map((row) => (row.kind === 'chapter' && row.key === item.key ? { ...row, leaving: 0 } : row)));
     return true;
   };
 
@@ -172,9 +180,10 @@ export function DownloadsPage() {
             {rows.map((row) => (
               <Collapse
                 key={rowId(row)}
-                in={row.kind === 'book' || !row.leaving}
+                in={row.kind === 'book' || row.leaving === null}
                 appear={row.kind === 'chapter'}
                 timeout={animated ? ROW_MS : 0}
+                style={row.kind === 'chapter' && row.leaving !== null && animated ? { transitionDelay: `${row.leaving * LEAVE_STAGGER_MS}ms` } : undefined}
                 onExited={() => row.kind === 'chapter' && forget(row.key)}
               >
                 {renderRow(row)}

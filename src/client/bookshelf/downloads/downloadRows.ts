@@ -35,8 +35,11 @@ export function buildBooks(items: readonly DownloadItemInfo[]): BookData[] {
   }));
 }
 
-/** "(" loaded "/" total ")", or the localized error kind, ": " and the detail. */
+/** "(" loaded "/" total ")", or the localized error kind, ": " and the detail (the kind alone when there is none). */
 export function chapterSubtitle(item: DownloadItemInfo, kt: (key: string) => string): { text: string; error: boolean } {
-  if (item.error !== null) return { text: `${kt(item.error.kind)}: ${item.error.detail}`, error: true };
+  if (item.error !== null) {
+    const { kind, detail } = item.error;
+    return { text: detail === '' ? kt(kind) : `${kt(kind)}: ${detail}`, error: true };
+  }
   return { text: `(${item.loaded}/${item.total})`, error: false };
 }
