@@ -105,6 +105,7 @@ export function downloadRoutes(fastify: FastifyInstance, { app }: DownloadRoutes
     } catch (error) {
       if (error instanceof ChapterNotCompleteError) throw new HttpError(409, error.key, error.message);
       if (error instanceof PathRefusedError) throw new HttpError(403, error.key, error.message);
+      app.logger.warn(`Export of "${item.info.title}" (${item.info.chapterName}) into ${folder} failed: ${describeError(error)}`);
       throw new HttpError(500, 'EXPORT_FAILED', `The chapter could not be copied into ${folder}: ${errorMessage(error)}`);
     }
   });
