@@ -222,7 +222,10 @@ describe('the downloads tab', () => {
 
     // The first visit explains the page, once.
     await page.getByTestId('tab-download_list').click();
-    await page.getByTestId('instructions-dialog').getByTestId('instructions-ok').click();
+    const instructions = page.getByTestId('instructions-dialog');
+    await expect.poll(() => instructions.getByRole('heading', { name: 'Downloads' }).count()).toBe(1);
+    await screenshot(page, 'downloads-instructions');
+    await instructions.getByTestId('instructions-ok').click();
     await expect.poll(() => page.getByTestId('instructions-dialog').count()).toBe(0);
     await expect.poll(() => page.getByTestId('downloads-help').evaluate((button) => getComputedStyle(button).opacity)).toBe('1');
 
