@@ -14,6 +14,7 @@ const search = new URLSearchParams(location.search);
 if (search.has('devDialog')) void import('./dialogs/devDialogs.js').then((preview) => preview.showDevDialog(search));
 if (search.has('devPager')) void import('./reader/pager/devPager.js').then((preview) => preview.showDevPager(search));
 if (search.has('devWidget')) void import('./reader/widgets/devWidgets.js').then((preview) => preview.showDevWidget(search));
+if (search.has('devPicker')) void import('./bookshelf/picker/devPicker.js').then((entry) => entry.showDevPicker(search));
 if (search.has('devLibraries')) void import('./libraries/devLibraries.js').then((entry) => entry.showDevLibraries());
 
 // Chunks of their own, preloaded by the page: the requests above leave before React and MUI are even parsed.

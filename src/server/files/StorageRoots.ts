@@ -65,6 +65,13 @@ export function isInside(root: string, path: string): boolean {
   return rest === '' || (!isAbsolute(rest) && rest !== '..' && !rest.startsWith('..' + sep));
 }
 
+/** Of roots that may nest (a home and a volume mounted inside it), the innermost that holds a real path. */
+export function innermostRoot(roots: readonly StorageRoot[], realPath: string): StorageRoot | null {
+  let found: StorageRoot | null = null;
+  for (const root of roots) if (isInside(root.path, realPath) && (found === null || root.path.length > found.path.length)) found = root;
+  return found;
+}
+
 /**
  * The folders of the server machine the picker may show. Every path from a client is turned into
  * its real path first, so neither ".." nor a symbolic link can lead out of the roots.
@@ -93,8 +100,7 @@ export class StorageRoots {
 
   /** The innermost root that holds a real path, or null. */
   async rootOf(realPath: string): Promise<StorageRoot | null> {
-    const holding = (await this.list()).filter((root) => isInside(root.path, realPath));
-    return holding.sort((a, b) => b.path.length - a.path.length)[0] ?? null;
+    return innermostRoot(await this.list(), realPath);
   }
 
   /** The real path of an existing folder inside a root. */

@@ -6,7 +6,8 @@ export const MAX_NAME_BYTES = 200;
 const UNSAFE = /[/\\:*?"<>|\u0000-\u001f\u007f-\u009f]/gu;
 // Invisible characters that can make a name look like another one, or reorder what is shown.
 const INVISIBLE = /[\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/gu;
-const RESERVED = /^(?:con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(?:\.|$)/iu;
+// Windows takes these as devices whatever follows a dot, and with spaces before it.
+const RESERVED = /^(?:con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³]) *(?:\.|$)/iu;
 const encoder = new TextEncoder();
 
 function byteLength(text: string): number {

@@ -1,7 +1,8 @@
 import { mkdirSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { basename, delimiter, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PathRefusedError } from '../../../src/server/files/PathRefusedError.js';
+import { safeFileName } from '../../../src/server/files/safeFileName.js';
 import { StorageRoots, STORAGE_ROOTS_VARIABLE } from '../../../src/server/files/StorageRoots.js';
 import { makeTempDir } from '../../support/testServer.js';
 
@@ -48,6 +49,13 @@ describe('StorageRoots', () => {
     symlinkSync(root, linked);
     const list = await new StorageRoots({ roots: [root, join(base, 'missing'), linked, join(root, 'notes.txt')] }).list();
     expect(list).toEqual([{ name: 'root', path: root }]);
+  });
+
+  it('takes the innermost of nested roots as the one a path lies in', async () => {
+    const nested = new StorageRoots({ roots: [root, join(root, 'books')] });
+    expect(await nested.rootOf(join(root, 'books', 'a.jpg'))).toEqual({ name: 'books', path: join(root, 'books') });
+    expect(await nested.rootOf(join(root, 'notes.txt'))).toEqual({ name: 'root', path: root });
+    expect(await nested.rootOf(join(base, 'outside'))).toBeNull();
   });
 
   it('reads the roots from the deployment setting, split by the path delimiter', async () => {
@@ -98,5 +106,19 @@ describe('StorageRoots', () => {
     expect(await roots.resolveNewFile(join(root, 'inner'), 'list.json')).toBe(join(root, 'books', 'list.json'));
     for (const name of ['../x', '..', 'a/b', 'CON', '']) await refusal(roots.resolveNewFile(root, name));
     await refusal(roots.resolveNewFile(join(root, 'out'), 'list.json'));
+  });
+
+  it.each([
+    ['../../x', ''],
+    ['CON', ''],
+    ['con', '(1)'],
+    ['a/b\\c', '(ch:1/2)'],
+    ['..', ''],
+  ])('lands an export named from the book %j, chapter %j, as one entry of the picked folder', async (title, chapter) => {
+    const name = safeFileName(title.replaceAll('/', ' ') + chapter.replaceAll('/', ' '));
+    const target = await roots.resolveNewFile(join(root, 'books'), name);
+    expect(dirname(target)).toBe(join(root, 'books'));
+    expect(basename(target)).toBe(name);
+    expect(basename(target).toUpperCase()).not.toMatch(/^(CON|PRN|AUX|NUL)(\.|$)/u);
   });
 });

@@ -22,6 +22,8 @@ describe('safeFileName', () => {
     ['nul', '_nul'],
     ['COM1', '_COM1'],
     ['COM¹', '_COM¹'],
+    ['CON .txt', '_CON .txt'],
+    ['conout$', '_conout$'],
     ['CONSOLE', 'CONSOLE'],
     ['COM10', 'COM10'],
     ['icon.png', 'icon.png'],

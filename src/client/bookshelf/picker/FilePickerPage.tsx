@@ -161,7 +161,14 @@ export function FilePickerPage({ mode, roots }: FilePickerPageProps) {
       </ScreenBar>
       <Box sx={{ height: 4, flexShrink: 0 }}>{loading ? <LinearProgress data-testid="picker-loading" sx={{ height: 4 }} /> : null}</Box>
       <Box ref={scroller} data-testid="picker-list" sx={{ flex: 1, overflowY: 'auto', opacity: loading ? 0.6 : 1, transition: 'opacity 150ms' }}>
-        {rows.length === 0 && !loading ? (
+        <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', maxWidth: LIST_MAX_WIDTH, mx: 'auto' }}>
+          {virtualizer.getVirtualItems().map((item) => (
+            <Box key={item.key} sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}>
+              {renderRow(rows[item.index]!)}
+            </Box>
+          ))}
+        </Box>
+        {!loading && (listing === null ? rows.length === 0 : entries.length === 0) ? (
           <Typography
             data-testid="picker-empty"
             color="text.secondary"
@@ -170,16 +177,9 @@ export function FilePickerPage({ mode, roots }: FilePickerPageProps) {
             {kt('no_data')}
           </Typography>
         ) : null}
-        <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', maxWidth: LIST_MAX_WIDTH, mx: 'auto' }}>
-          {virtualizer.getVirtualItems().map((item) => (
-            <Box key={item.key} sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}>
-              {renderRow(rows[item.index]!)}
-            </Box>
-          ))}
-        </Box>
         {listing?.truncated === true ? (
           <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center', py: 2 }} data-testid="picker-truncated">
-            …
+            {kt('list_truncated').replace('{0}', String(listing.entries.length))}
           </Typography>
         ) : null}
       </Box>

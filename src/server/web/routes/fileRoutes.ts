@@ -6,7 +6,7 @@ import type { Application } from '../../app/Application.js';
 import { listFolder } from '../../files/folderListing.js';
 import { PathRefusedError } from '../../files/PathRefusedError.js';
 import { countSubfolders } from '../../files/pictureCounts.js';
-import type { StorageRoot } from '../../files/StorageRoots.js';
+import { innermostRoot, type StorageRoot } from '../../files/StorageRoots.js';
 import { HttpError } from '../httpError.js';
 import { serveRoute } from '../wire/serveRoute.js';
 
@@ -35,7 +35,7 @@ export function fileRoutes(fastify: FastifyInstance, { app }: FileRoutesOptions)
     refusedAsForbidden(async () => {
       const folder = await storage().resolveFolder(path);
       const roots = await storage().list();
-      const root = await storage().rootOf(folder);
+      const root = innermostRoot(roots, folder);
       if (root === null) throw new PathRefusedError(`"${path}" is no longer inside a storage of this server.`);
       return { folder, root, roots };
     });
