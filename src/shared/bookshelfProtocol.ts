@@ -3,7 +3,8 @@
  * is also the form of the favourites list export.
  */
 import { Type, type Static } from 'typebox';
-import { BYTES, NO_CONTENT, route } from './wireRoute.js';
+import { API_PREFIX } from './protocolBasics.js';
+import { BYTES, NO_CONTENT, queryString, route } from './wireRoute.js';
 
 /** One book as the plugin described it; "data" is the plugin's own value, handed back to its pages. */
 export const WireBookInfoSchema = Type.Object({
@@ -120,7 +121,18 @@ export const BOOKSHELF_ROUTES = {
   history: route({ method: 'GET', path: '/history', answer: HistoryResponseSchema }),
   removeHistory: route({ method: 'POST', path: '/history/remove', body: BookKeyRequestSchema, answer: HistoryResponseSchema }),
   clearHistory: route({ method: 'DELETE', path: '/history', answer: HistoryResponseSchema }),
+  /** The book picture of a history entry, fetched by the server into its default cache. */
+  historyPicture: route({
+    method: 'GET',
+    path: '/history/picture',
+    query: Type.Object({ key: Type.String({ minLength: 1, maxLength: 8192 }) }),
+    answer: BYTES,
+  }),
 } as const;
+
+export function historyPictureUrl(key: string): string {
+  return `${API_PREFIX}${BOOKSHELF_ROUTES.historyPicture.path}${queryString({ key })}`;
+}
 
 export const BOOKSHELF_SERVER_MESSAGES = {
   /** The favourites list after every change, in display order. */

@@ -3,7 +3,8 @@
  * client's downloads tab follows the server's queue.
  */
 import { Type, type Static } from 'typebox';
-import { NO_CONTENT, route } from './wireRoute.js';
+import { API_PREFIX } from './protocolBasics.js';
+import { BYTES, NO_CONTENT, queryString, route } from './wireRoute.js';
 
 export const DOWNLOADS_PATH = '/downloads';
 
@@ -64,12 +65,56 @@ export type DownloadKeyRequest = Static<typeof DownloadKeyRequestSchema>;
 export const DownloadItemResponseSchema = Type.Object({ item: DownloadItemInfoSchema });
 export type DownloadItemResponse = Static<typeof DownloadItemResponseSchema>;
 
+/** Folder paths and names are the user's own; these bounds only keep a request small. */
+const MAX_PATH_LENGTH = 4096;
+const MAX_NAME_LENGTH = 1024;
+
+/** Body of POST /downloads/export: the picked folder and the name of the folder to make in it. */
+export const DownloadExportRequestSchema = Type.Object(
+  {
+    key: Type.String({ minLength: 1, maxLength: MAX_KEY_LENGTH }),
+    folder: Type.String({ minLength: 1, maxLength: MAX_PATH_LENGTH }),
+    name: Type.String({ minLength: 1, maxLength: MAX_NAME_LENGTH }),
+  },
+  { additionalProperties: false },
+);
+export type DownloadExportRequest = Static<typeof DownloadExportRequestSchema>;
+
+export const DownloadExportResponseSchema = Type.Object({
+  /** The folder the pictures were copied into. */
+  folder: Type.String(),
+  copied: Type.Number(),
+  /** Pictures left out because their cached file was missing or empty. */
+  skipped: Type.Number(),
+});
+export type DownloadExportResponse = Static<typeof DownloadExportResponseSchema>;
+
+/** A reader over the queued chapter, reading what the queue put in the cache. */
+export const DownloadReadResponseSchema = Type.Object({ sessionId: Type.String() });
+export type DownloadReadResponse = Static<typeof DownloadReadResponseSchema>;
+
+/** Whether this installation has shown the downloads page's instructions once. */
+export const DownloadInstructionsSchema = Type.Object({ viewed: Type.Boolean() });
+export type DownloadInstructions = Static<typeof DownloadInstructionsSchema>;
+
+const keyQuery = Type.Object({ key: Type.String({ minLength: 1, maxLength: MAX_KEY_LENGTH }) });
+
 export const DOWNLOAD_ROUTES = {
   list: route({ method: 'GET', path: DOWNLOADS_PATH, answer: DownloadListResponseSchema }),
   start: route({ method: 'POST', path: `${DOWNLOADS_PATH}/start`, body: DownloadKeyRequestSchema, answer: DownloadItemResponseSchema }),
   stop: route({ method: 'POST', path: `${DOWNLOADS_PATH}/stop`, body: DownloadKeyRequestSchema, answer: DownloadItemResponseSchema }),
   remove: route({ method: 'POST', path: `${DOWNLOADS_PATH}/remove`, body: DownloadKeyRequestSchema, answer: NO_CONTENT }),
+  read: route({ method: 'POST', path: `${DOWNLOADS_PATH}/read`, body: DownloadKeyRequestSchema, answer: DownloadReadResponseSchema, client: true }),
+  exportChapter: route({ method: 'POST', path: `${DOWNLOADS_PATH}/export`, body: DownloadExportRequestSchema, answer: DownloadExportResponseSchema }),
+  /** The book picture of a queued chapter, fetched by the server into its default cache. */
+  picture: route({ method: 'GET', path: `${DOWNLOADS_PATH}/picture`, query: keyQuery, answer: BYTES }),
+  instructions: route({ method: 'GET', path: `${DOWNLOADS_PATH}/instructions`, answer: DownloadInstructionsSchema }),
+  instructionsViewed: route({ method: 'POST', path: `${DOWNLOADS_PATH}/instructions`, answer: DownloadInstructionsSchema }),
 } as const;
+
+export function downloadPictureUrl(key: string): string {
+  return `${API_PREFIX}${DOWNLOAD_ROUTES.picture.path}${queryString({ key })}`;
+}
 
 export const DOWNLOAD_SERVER_MESSAGES = {
   /** The whole queue, after an item was added or removed. */

@@ -1,5 +1,7 @@
 import { PROTOCOL_VERSION } from '../../shared/protocol.js';
+import { applyDownloadMessage } from '../bookshelf/downloads/downloadsStore.js';
 import { applyFavoritesMessage } from '../bookshelf/favorites/favoritesStore.js';
+import { applyHistoryMessage } from '../bookshelf/history/historyEvents.js';
 import { applyHostMessage } from '../collections/hostRequests.js';
 import { applyDeveloperMessage } from '../developer/developerStore.js';
 import { applyLibraryMessage } from '../libraries/libraryStore.js';
@@ -7,9 +9,6 @@ import { applyPageMessage } from '../pages/pageClient.js';
 import { applyReaderMessage } from '../reader/readerStore.js';
 import { appStore, pushToast } from '../state/appStore.js';
 import type { LiveHandlers } from './liveConnection.js';
-
-/** Nothing on this client shows the history or the downloads yet; their messages are dropped. */
-const notShown = (): void => undefined;
 
 /** Where each message the server pushes goes; the connection itself knows none of the features. */
 export const LIVE_HANDLERS: LiveHandlers = {
@@ -44,7 +43,7 @@ export const LIVE_HANDLERS: LiveHandlers = {
   pageCommand: applyPageMessage,
   pageEnded: applyPageMessage,
   favorites: applyFavoritesMessage,
-  historyChanged: notShown,
-  downloadList: notShown,
-  downloadProgress: notShown,
+  historyChanged: applyHistoryMessage,
+  downloadList: applyDownloadMessage,
+  downloadProgress: applyDownloadMessage,
 };

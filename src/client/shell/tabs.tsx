@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { FavHomePage } from '../bookshelf/FavHomePage.js';
 import { CollectionsPage } from '../collections/CollectionsPage.js';
+import { lazyPage } from '../navigation/lazyPage.js';
 import { NoData } from './NoData.js';
 
 export type BadgeSource = 'favoritesHasNew' | 'noticeIsNew';
@@ -14,6 +14,11 @@ export interface TabDescription {
   page: () => ReactNode;
 }
 
+// The home tab's page comes with the first load; the others are fetched the first time they are shown.
+const FavHomePage = lazyPage(async () => (await import('../bookshelf/FavHomePage.js')).FavHomePage);
+const DownloadsPage = lazyPage(async () => (await import('../bookshelf/downloads/DownloadsPage.js')).DownloadsPage);
+const HistoryPage = lazyPage(async () => (await import('../bookshelf/history/HistoryPage.js')).HistoryPage);
+
 export const FAVORITES_TAB = 0;
 export const HOME_TAB = 2;
 
@@ -23,8 +28,8 @@ export const HOME_TAB = 2;
  */
 export const TABS: readonly TabDescription[] = [
   { label: 'favorites', icon: 'favorite', badge: 'favoritesHasNew', page: () => <FavHomePage /> },
-  { label: 'download_list', icon: 'file_download', page: () => <NoData /> },
+  { label: 'download_list', icon: 'file_download', page: () => <DownloadsPage /> },
   { label: 'manga_home', icon: 'home', page: () => <CollectionsPage /> },
-  { label: 'history', icon: 'history', page: () => <NoData /> },
+  { label: 'history', icon: 'history', page: () => <HistoryPage /> },
   { label: 'settings', icon: 'settings', badge: 'noticeIsNew', page: () => <NoData /> },
 ];

@@ -20,6 +20,7 @@ import { sendCachedPicture } from '../../pictures/service/servePicture.js';
 import { SettingsKey, TRUE } from '../../store/settingsKeys.js';
 import { HttpError } from '../httpError.js';
 import { serveRoute } from '../wire/serveRoute.js';
+import { sendBookPicture } from './bookPicture.js';
 
 export interface BookshelfRoutesOptions {
   app: Application;
@@ -139,6 +140,12 @@ export function bookshelfRoutes(fastify: FastifyInstance, { app }: BookshelfRout
   serveRoute(fastify, BOOKSHELF_ROUTES.clearHistory, () => {
     history().clear();
     return historyList();
+  });
+
+  serveRoute(fastify, BOOKSHELF_ROUTES.historyPicture, (request, reply) => {
+    const entry = history().list.find((item) => item.info.key === request.query.key);
+    if (entry === undefined) throw new HttpError(404, 'NOT_IN_HISTORY', 'This book is no longer in the history.');
+    return sendBookPicture(request, reply, fastify.app.services.pictureCache, entry.info.picture);
   });
 }
 

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { DownloadItemInfo, DownloadServerMessage } from '../../../../src/shared/downloadsProtocol.js';
 import { BookInfo } from '../../../../src/server/processor/BookInfo.js';
+import { encodePluginId } from '../../../../src/server/plugins/pluginId.js';
+import { CLIENT_ID_HEADER } from '../../../../src/shared/clientId.js';
 import { rawRequest } from '../../../support/http.js';
 import { writePlugin } from '../../../support/pluginFolders.js';
 import { makeTempDir, presetStore, readStore, startTestServer, type TestServer } from '../../../support/testServer.js';
@@ -88,5 +90,56 @@ describe('the download queue over HTTP and the live socket', () => {
   ])('answers $status to a stop with $body', async ({ body, status, code }) => {
     const answer = await post('stop', body);
     expect([answer.status, answer.json<{ code: string }>().code]).toEqual([status, code]);
+  });
+});
+
+describe('reading, pictures and instructions of the downloads page', () => {
+  // Without the client header: a reader belongs to one client.
+  const reader = (key: string) => post('read', { key });
+  const readAs = (key: string) =>
+    rawRequest(`${server.url}/api/downloads/read`, {
+      method: 'POST',
+      headers: { origin: server.url, [CLIENT_ID_HEADER]: '7c9e6679-7425-40de-944b-e07fc1f90ae7' },
+      body: { key },
+    });
+
+  it('opens a queued chapter in a reader of the asking client, and names what is missing', async () => {
+    const manager = server.app.services.downloadManager;
+    const queued = manager.add(chapter(7, ['pic/7.jpg']), { pluginID });
+    const gone = manager.add(new BookInfo({ key: 'gone/1', title: 'Gone', link: 'gone', data: { link: 'gone/1', title: 'Lost' } }), {
+      pluginID: encodePluginId('https://git.example/gone'),
+    });
+    const opened = await readAs(queued?.key ?? '');
+    expect(opened.status, opened.body).toBe(201);
+    const { sessionId } = opened.json<{ sessionId: string }>();
+    expect(server.app.services.readerSessions.find('7c9e6679-7425-40de-944b-e07fc1f90ae7', sessionId)).toBeDefined();
+
+    expect((await reader(queued?.key ?? '')).status).toBe(400);
+    const missing = await readAs(gone?.key ?? '');
+    expect([missing.status, missing.json<{ code: string }>().code]).toEqual([404, 'no_project_found']);
+    const unknown = await readAs('no-such-chapter');
+    expect([unknown.status, unknown.json<{ code: string }>().code]).toEqual([404, 'NO_SUCH_DOWNLOAD']);
+    manager.removeKey(queued?.key ?? '');
+    manager.removeKey(gone?.key ?? '');
+  });
+
+  it('serves the book picture a queued chapter names, and nothing for one without', async () => {
+    const manager = server.app.services.downloadManager;
+    const withPicture = manager.add(new BookInfo({ ...chapter(8, []).toData(), picture: site.address('pic/cover.jpg') }), { pluginID });
+    const without = manager.add(chapter(9, []), { pluginID });
+    const picture = await rawRequest(`${server.url}/api/downloads/picture?key=${encodeURIComponent(withPicture?.key ?? '')}`);
+    expect([picture.status, picture.headers['content-type']]).toEqual([200, 'image/jpeg']);
+    const none = await rawRequest(`${server.url}/api/downloads/picture?key=${encodeURIComponent(without?.key ?? '')}`);
+    expect([none.status, none.json<{ code: string }>().code]).toEqual([404, 'NO_BOOK_PICTURE']);
+    manager.removeKey(withPicture?.key ?? '');
+    manager.removeKey(without?.key ?? '');
+  });
+
+  it('remembers that the instructions were seen', async () => {
+    const viewed = async () => (await rawRequest(`${server.url}/api/downloads/instructions`)).json<{ viewed: boolean }>().viewed;
+    expect(await viewed()).toBe(false);
+    expect((await post('instructions', undefined)).status).toBe(200);
+    expect(await viewed()).toBe(true);
+    expect(readStore(dir.path, 'viewed:download')).toBe('true');
   });
 });
