@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { CollectionsPage } from '../collections/CollectionsPage.js';
+import { MainSettingsPage } from '../settings/MainSettingsPage.js';
 import { NoData } from './NoData.js';
 
 export type BadgeSource = 'favoritesHasNew' | 'noticeIsNew';
@@ -25,5 +26,5 @@ export const TABS: readonly TabDescription[] = [
   { label: 'download_list', icon: 'file_download', page: () => <NoData /> },
   { label: 'manga_home', icon: 'home', page: () => <CollectionsPage /> },
   { label: 'history', icon: 'history', page: () => <NoData /> },
-  { label: 'settings', icon: 'settings', badge: 'noticeIsNew', page: () => <NoData /> },
+  { label: 'settings', icon: 'settings', badge: 'noticeIsNew', page: () => <MainSettingsPage /> },
 ];

@@ -8,6 +8,8 @@ import type { GitService } from '../git/GitService.js';
 import { BrowserAddresses } from '../host/browserAddresses.js';
 import { Libraries, type LibrariesOptions } from '../libraries/Libraries.js';
 import { LibraryClients } from '../libraries/LibraryClients.js';
+import type { NoticeManager } from '../notices/NoticeManager.js';
+import { createNoticeManager } from '../notices/prepareNotices.js';
 import { PageImageReferences } from '../pages/images/pageImages.js';
 import { PictureCache } from '../pictures/cache/PictureCache.js';
 import type { Plugin } from '../plugins/Plugin.js';
@@ -47,6 +49,7 @@ export class AppServices {
   private pictureCacheService: PictureCache | undefined;
   private readerSessionsService: ReaderSessions | undefined;
   private developerModeService: DeveloperMode | undefined;
+  private noticesService: NoticeManager | undefined;
   readonly browserAddresses = new BrowserAddresses();
   /** The picture references of the plugin pages' trees, by token, for the page picture route. */
   readonly pageImages = new PageImageReferences();
@@ -145,6 +148,12 @@ export class AppServices {
   get developerMode(): DeveloperMode {
     this.developerModeService ??= new DeveloperMode(this.app);
     return this.developerModeService;
+  }
+
+  /** Made at first use; the settings store must be open. */
+  get notices(): NoticeManager {
+    this.noticesService ??= createNoticeManager(this.app);
+    return this.noticesService;
   }
 
   /** Settings of the libraries service, before its first use (tests). */

@@ -29,6 +29,8 @@ export interface ApplicationOptions {
   pluginHostMap?: Readonly<Record<string, readonly string[]>>;
   /** The engine build of the plugins' workers; tests check for leaks with the debug build. */
   engineVariant?: 'release' | 'debug';
+  /** Origin of the notice host; ORVEDA_NOTICE_HOST where not given. */
+  noticeHost?: string;
 }
 
 /** One application: its store, shell state, start-up sequence and services (several may share a process). */
