@@ -2,6 +2,8 @@ import { Box, Button, Dialog, DialogActions, DialogContent } from '@mui/material
 import DOMPurify from 'dompurify';
 import { marked } from 'marked';
 import { useMemo } from 'react';
+import { API_PREFIX } from '../../shared/protocolBasics.js';
+import { noticePicturePath } from '../../shared/settingsProtocol.js';
 import { useKt } from '../i18n/localizations.js';
 import { showDialog } from './dialogHost.js';
 
@@ -9,6 +11,7 @@ const WEB_SCHEMES = new Set(['http:', 'https:']);
 
 /** An address of the text resolved against where the text came from; only web addresses are kept. */
 export function resolveAgainst(target: string, base: string): string | undefined {
+  if (target.trim() === '') return undefined;
   try {
     const url = new URL(target, base);
     return WEB_SCHEMES.has(url.protocol) ? url.href : undefined;
@@ -27,15 +30,17 @@ export function renderNoticeHtml(markdown: string, address: string): string {
   const purify = DOMPurify(window);
   purify.addHook('afterSanitizeAttributes', (node) => {
     if (node.tagName === 'A') {
+      // DOMPurify drops a refused href ("javascript:"); what is left stays without one.
       const href = resolveAgainst(node.getAttribute('href') ?? '', address);
       if (href === undefined) node.removeAttribute('href');
       else node.setAttribute('href', href);
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');
     } else if (node.tagName === 'IMG') {
+      // Through the server, which fetches only from the notice's host: the page itself loads nothing from outside.
       const src = resolveAgainst(node.getAttribute('src') ?? '', address);
       if (src === undefined) node.removeAttribute('src');
-      else node.setAttribute('src', src);
+      else node.setAttribute('src', noticePicturePath(API_PREFIX, src));
       node.removeAttribute('srcset');
     }
   });
@@ -52,7 +57,7 @@ const CONTENT_STYLE = {
   overflowWrap: 'anywhere',
   '& img': { m: '2px', maxWidth: 'calc(100% - 4px)', boxShadow: '0 0 2px rgba(0, 0, 0, 0.26)' },
   '& pre': { overflowX: 'auto' },
-  '& a': { color: 'primary.main' },
+  '& a[href]': { color: 'primary.main' },
 } as const;
 
 /** A Markdown text from outside in a dialog, with one "ok" button. */

@@ -2,8 +2,6 @@ import { Switch } from '@mui/material';
 import { languageByKey, resolvePreferredLanguage } from '../../shared/locale.js';
 import { SETTINGS_ROUTES } from '../../shared/settingsProtocol.js';
 import { call } from '../connection/api.js';
-import { showCreditsDialog } from '../dialogs/CreditsDialog.js';
-import { showMarkdownDialog } from '../dialogs/MarkdownDialog.js';
 import { useKt } from '../i18n/localizations.js';
 import { lazyPage } from '../navigation/lazyPage.js';
 import { setNavigatorType } from '../navigation/navigatorConfig.js';
@@ -21,6 +19,11 @@ import { useNotice } from './useNotice.js';
 
 const ThemePage = lazyPage(async () => (await import('./ThemePage.js')).ThemePage);
 const CacheManager = lazyPage(async () => (await import('./CacheManager.js')).CacheManager);
+
+// Loaded when first opened: the notice's Markdown renderer and sanitiser stay out of the shell's first script.
+const showCreditsDialog = async (): Promise<boolean> => (await import('../dialogs/CreditsDialog.js')).showCreditsDialog();
+const showMarkdownDialog = async (address: string, markdown: string): Promise<void> =>
+  (await import('../dialogs/MarkdownDialog.js')).showMarkdownDialog(address, markdown);
 
 /** The language key in force: the chosen one, else the one the browser's languages select. */
 function currentLanguageKey(chosen: string | null): string {

@@ -7,7 +7,7 @@ import type { NoticeValue } from '../../../src/server/notices/NoticeValue.js';
 import type { Logger } from '../../../src/server/log.js';
 import { socketText } from '../../../src/server/web/socketText.js';
 import { rawRequest } from '../../support/http.js';
-import { NoticeSite } from '../../support/noticeSite.js';
+import { NOTICE_FOLDER, NoticeSite } from '../../support/noticeSite.js';
 import { makeTempDir, presetStore, readStore, startReadyServer, useTempStore } from '../../support/testServer.js';
 
 const site = new NoticeSite();
@@ -140,6 +140,9 @@ describe('the notice check at start-up', () => {
   });
 });
 
+/** A 1×1 transparent PNG. */
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+
 function presetNotice(value: NoticeValue): void {
   temp.store.set('notice_manager_data', JSON.stringify(value));
 }
@@ -147,6 +150,7 @@ function presetNotice(value: NoticeValue): void {
 describe('the notice in a running application', () => {
   it('is checked at start-up, badged in every client, and the badge goes when it is opened', async () => {
     site.files.set('en', 'Welcome\n--------\nRead **this**.');
+    site.extra.set(`${NOTICE_FOLDER}pic.png`, { type: 'image/png', body: PIXEL });
     const root = makeTempDir();
     const server = await startReadyServer({ dataRoot: root.path, noticeHost: site.origin, systemLocale: { language: 'en' } });
     try {
@@ -155,6 +159,14 @@ describe('the notice in a running application', () => {
       const messages: ServerMessage[] = [];
       socket.on('message', (data) => messages.push(JSON.parse(socketText(data)) as ServerMessage));
       await new Promise((resolve) => socket.once('open', resolve));
+
+      // Its pictures come through the server, from the notice's own host only.
+      const picture = (src: string) => rawRequest(`${server.url}/api/settings/notice/picture?src=${encodeURIComponent(src)}`);
+      const served = await picture(`${site.origin}${NOTICE_FOLDER}pic.png`);
+      expect([served.status, served.headers['content-type']]).toEqual([200, 'image/png']);
+      const elsewhere = await picture('http://127.0.0.1:9/pic.png');
+      expect([elsewhere.status, elsewhere.json<{ code: string }>().code]).toEqual([403, 'NOTICE_PICTURE_ELSEWHERE']);
+      expect((await picture('not a url')).status).toBe(404);
 
       const notice = await rawRequest(`${server.url}/api/settings/notice`);
       expect(notice.json()).toEqual({ notice: { title: 'Welcome', body: 'Read **this**.', url: site.address('en'), isNew: true } });
