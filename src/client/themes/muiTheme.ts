@@ -44,8 +44,13 @@ export function muiThemeOf(data: ThemeData, { inkScreen = false }: { inkScreen?:
             backgroundColor: data.appBar.background,
             color: data.appBar.foreground,
             boxShadow: shadowOf(data.appBar.shadow, 3),
-            '& .MuiToolbar-root .MuiTypography-h6': { fontSize: data.appBar.titleSize, fontWeight: data.appBar.titleWeight, color: data.appBar.foreground },
-            '& .MuiToolbar-root .MuiIconButton-root': { color: data.appBar.iconColor },
+            // The application's own bars; a plugin's bar (data-view) keeps the colours its layout gives.
+            '&:not([data-view]) .MuiToolbar-root .MuiTypography-h6': {
+              fontSize: data.appBar.titleSize,
+              fontWeight: data.appBar.titleWeight,
+              color: data.appBar.foreground,
+            },
+            '&:not([data-view]) .MuiToolbar-root .MuiIconButton-root': { color: data.appBar.iconColor },
           },
         },
       },
