@@ -25,6 +25,17 @@ async function open(server: TestServer, options: { colorScheme?: 'light' | 'dark
   const { context, page, errors } = await newPage(chromium.browser, { viewport: PHONE });
   onCleanup(() => context.close());
   if (options.colorScheme) await page.emulateMedia({ colorScheme: options.colorScheme });
+  // Every animation a page or tab starts is noted, so that "none started" can be told from "already over".
+  await page.addInitScript(() => {
+    const animate = Element.prototype.animate;
+    const started: string[] = [];
+    (window as { __animated?: string[] }).__animated = started;
+    Element.prototype.animate = function (this: HTMLElement, ...args: Parameters<typeof animate>) {
+      const name = this.dataset.page ?? (this.dataset.tab === undefined ? undefined : `tab-${this.dataset.tab}`);
+      if (name !== undefined) started.push(name);
+      return animate.apply(this, args);
+    };
+  });
   await page.goto(server.url);
   await page.getByTestId('home-page').waitFor();
   return { page, errors };
@@ -135,22 +146,26 @@ describe('e-ink mode', () => {
   it('makes the next page push and tab switch immediate', async () => {
     const server = await start();
     const { page } = await open(server);
+    const animated = (): Promise<string[]> => page.evaluate(() => (window as { __animated?: string[] }).__animated!.splice(0));
+    // In normal mode the same steps animate.
     await openSettings(page);
-    await page.getByTestId('settings-ink-switch').locator('input').check();
-    await expect.poll(() => server.app.shell.settings.navigatorType).toBe('ink_screen');
-
     await page.getByTestId('settings-theme').click();
-    const pushed = await page.evaluate(() => document.querySelector('[data-page="theme"]')?.getAnimations().length);
-    expect(pushed).toBe(0);
+    await page.getByTestId('theme-page').waitFor();
     await page.getByTestId('theme-back').click();
     await page.getByTestId('settings-page').waitFor();
+    expect(await animated()).toEqual(expect.arrayContaining(['tab-4', 'theme']));
 
+    await page.getByTestId('settings-ink-switch').locator('input').check();
+    await expect.poll(() => server.app.shell.settings.navigatorType).toBe('ink_screen');
+    expect(server.app.store.get('navigator_type')).toBe('ink_screen');
+    await page.getByTestId('settings-theme').click();
+    await page.getByTestId('theme-page').waitFor();
+    await page.getByTestId('theme-back').click();
+    await page.getByTestId('settings-page').waitFor();
     await page.getByTestId('tab-history').click();
-    const state = await page.evaluate(() => ({
-      pages: [...document.querySelectorAll<HTMLElement>('[data-testid="tab-page"]')].map((element) => element.dataset.tab),
-      animations: [...document.querySelectorAll('[data-testid="tab-page"]')].flatMap((element) => element.getAnimations()).length,
-    }));
-    expect(state).toEqual({ pages: ['3'], animations: 0 });
+    await page.locator('[data-testid="tab-page"][data-tab="3"]').waitFor();
+    expect(await page.getByTestId('tab-page').count()).toBe(1);
+    expect(await animated()).toEqual([]);
   });
 });
 
