@@ -69,7 +69,6 @@ export function muiThemeOf(data: ThemeData, { inkScreen = false }: { inkScreen?:
           root: { color: data.fab.foreground, backgroundColor: data.fab.background, '&:hover': { backgroundColor: data.fab.background } },
         },
       },
-      MuiCard: { styleOverrides: { root: { backgroundColor: data.canvas } } },
       MuiDialog: { styleOverrides: { paper: { backgroundColor: light ? '#FFFFFF' : '#424242' } } },
     },
   });
