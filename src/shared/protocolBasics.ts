@@ -2,7 +2,7 @@
  * The few facts of the wire that the page's first script needs, kept apart from the schemas: that script sends its
  * requests before TypeBox and the routes' schemas are even evaluated.
  */
-export const PROTOCOL_VERSION = 9;
+export const PROTOCOL_VERSION = 10;
 
 export const API_PREFIX = '/api';
 export const WEBSOCKET_PATH = '/api/live';

@@ -119,3 +119,28 @@ export const THEMES: readonly ThemeDesc[] = [defaultTheme, darkTheme];
 export function themeByName(name: string): ThemeDesc {
   return THEMES.find((theme) => theme.name === name) ?? THEMES[0]!;
 }
+
+/** The choice that follows the browser's colour scheme (prefers-color-scheme) instead of naming a theme. */
+export const SYSTEM_THEME = 'system';
+
+/** What "theme_key" may hold, in the order the theme page shows them; a new install follows the system. */
+export const THEME_CHOICES: readonly string[] = [SYSTEM_THEME, ...THEMES.map((theme) => theme.name)];
+
+export function isThemeChoice(value: string): boolean {
+  return THEME_CHOICES.includes(value);
+}
+
+/**
+ * The choice a stored "theme_key" stands for: unset follows the system, a name that is no theme
+ * selects the first theme.
+ */
+export function themeChoiceOf(stored: string): string {
+  if (stored === '') return SYSTEM_THEME;
+  return isThemeChoice(stored) ? stored : THEMES[0]!.name;
+}
+
+/** The theme in force for a choice; "system" takes the dark theme when the browser prefers dark. */
+export function resolveTheme(choice: string, prefersDark: boolean): ThemeDesc {
+  if (choice === SYSTEM_THEME) return themeByName(prefersDark ? 'dark' : 'default');
+  return themeByName(choice);
+}

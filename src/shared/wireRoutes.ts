@@ -13,6 +13,7 @@ import { PICTURE_ROUTES } from './picturesProtocol.js';
 import { DEV_DIALOG_ROUTES, PLUGIN_ASSET_ROUTES } from './pluginAssets.js';
 import { SHELL_ROUTES } from './protocol.js';
 import { READER_ROUTES } from './readerProtocol.js';
+import { SETTINGS_ROUTES } from './settingsProtocol.js';
 import type { WireRoute } from './wireRoute.js';
 
 export const WIRE_ROUTES = {
@@ -28,6 +29,7 @@ export const WIRE_ROUTES = {
   pluginAssets: PLUGIN_ASSET_ROUTES,
   devDialogs: DEV_DIALOG_ROUTES,
   reader: READER_ROUTES,
+  settings: SETTINGS_ROUTES,
 } as const satisfies Record<string, Record<string, WireRoute>>;
 
 /** Each route with its name ("reader.open"). */

@@ -81,6 +81,9 @@ describe('the developer page', () => {
     onCleanup(() => context.close());
     await page.goto(server.url);
     await page.getByTestId('home-page').waitFor();
+    // The way in is a row of the settings tab, there only while the mode is on.
+    await page.getByTestId('tab-settings').click();
+    await page.getByTestId('settings-page').waitFor();
     expect(await page.getByTestId('developer-entry').count()).toBe(0);
 
     // Turned on elsewhere: the entry appears without a reload.
@@ -162,6 +165,7 @@ describe('the developer page', () => {
     const { context, page, errors } = await newPage(chromium.browser, { viewport: DESKTOP });
     onCleanup(() => context.close());
     await page.goto(server.url);
+    await page.getByTestId('tab-settings').click();
     await page.getByTestId('developer-entry').click();
     await openDetail(page);
     await page.getByTestId('developer-log').getByText('[JS] cover picture missing').waitFor();

@@ -1,6 +1,5 @@
 import { BottomNavigation, BottomNavigationAction, Icon } from '@mui/material';
 import { useState } from 'react';
-import { DeveloperEntry } from '../developer/DeveloperEntry.js';
 import { useKt } from '../i18n/localizations.js';
 import { useTransitionMs } from '../navigation/navigatorConfig.js';
 import { appStore } from '../state/appStore.js';
@@ -20,7 +19,6 @@ export function HomePage() {
   return (
     <div data-testid="home-page" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <TabSwitcher selected={selected} durationMs={durationMs} render={(index) => TABS[index]!.page()} />
-      <DeveloperEntry />
       <BottomNavigation
         component="nav"
         showLabels

@@ -2,7 +2,6 @@ import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { startTransition, useEffect, useMemo } from 'react';
 import { languageByKey, resolvePreferredLanguage, type AppLocale } from '../../shared/locale.js';
-import { themeByName } from '../../shared/themes.js';
 import { call, checkedAnswer, checkedAnswerNow } from '../connection/api.js';
 import { SHELL_ROUTES, type BootstrapResponse } from '../../shared/protocol.js';
 import { DialogHost } from '../dialogs/dialogHost.js';
@@ -17,6 +16,7 @@ import { PageStack, useNavigator } from '../navigation/PageStack.js';
 import { appStore } from '../state/appStore.js';
 import { useStore } from '../state/createStore.js';
 import { muiThemeOf } from '../themes/muiTheme.js';
+import { useResolvedTheme } from '../themes/systemColorScheme.js';
 import { ClosedScreen } from './ClosedScreen.js';
 import { ConnectionBanner } from './ConnectionBanner.js';
 import { HomePage } from './HomePage.js';
@@ -33,7 +33,8 @@ export function MainApp() {
   const closed = useStore(appStore, (state) => state.closed);
   const ready = useStore(appStore, (state) => state.startup?.phase === 'ready');
   const inkScreen = settings.navigatorType === 'ink_screen';
-  const theme = useMemo(() => muiThemeOf(themeByName(settings.themeName).data, { inkScreen }), [settings.themeName, inkScreen]);
+  const themeData = useResolvedTheme(settings.themeName).data;
+  const theme = useMemo(() => muiThemeOf(themeData, { inkScreen }), [themeData, inkScreen]);
   const locale = (settings.languageKey && languageByKey(settings.languageKey)?.locale) || browserLocale();
 
   useEffect(() => {

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { CollectionsPage } from '../collections/CollectionsPage.js';
 import { lazyPage } from '../navigation/lazyPage.js';
-import { NoData } from './NoData.js';
 
 export type BadgeSource = 'favoritesHasNew' | 'noticeIsNew';
 
@@ -18,6 +17,7 @@ export interface TabDescription {
 const FavHomePage = lazyPage(async () => (await import('../bookshelf/FavHomePage.js')).FavHomePage);
 const DownloadsPage = lazyPage(async () => (await import('../bookshelf/downloads/DownloadsPage.js')).DownloadsPage);
 const HistoryPage = lazyPage(async () => (await import('../bookshelf/history/HistoryPage.js')).HistoryPage);
+const MainSettingsPage = lazyPage(async () => (await import('../settings/MainSettingsPage.js')).MainSettingsPage);
 
 export const FAVORITES_TAB = 0;
 export const HOME_TAB = 2;
@@ -31,5 +31,5 @@ export const TABS: readonly TabDescription[] = [
   { label: 'download_list', icon: 'file_download', page: () => <DownloadsPage /> },
   { label: 'manga_home', icon: 'home', page: () => <CollectionsPage /> },
   { label: 'history', icon: 'history', page: () => <HistoryPage /> },
-  { label: 'settings', icon: 'settings', badge: 'noticeIsNew', page: () => <NoData /> },
+  { label: 'settings', icon: 'settings', badge: 'noticeIsNew', page: () => <MainSettingsPage /> },
 ];

@@ -25,7 +25,7 @@ export interface AppState {
 export const appStore = createStore<AppState>({
   connection: 'connecting',
   startup: undefined,
-  settings: { languageKey: null, themeName: 'default', navigatorType: 'normal', doubleTapZoom: false },
+  settings: { languageKey: null, themeName: 'system', navigatorType: 'normal', doubleTapZoom: false },
   status: { favoritesCount: 0, favoritesHasNew: false, noticeIsNew: false },
   closed: false,
   connectionError: undefined,

@@ -9,6 +9,8 @@ import { BrowserAddresses } from '../host/browserAddresses.js';
 import { Libraries, type LibrariesOptions } from '../libraries/Libraries.js';
 import { LibraryClients } from '../libraries/LibraryClients.js';
 import { StorageRoots } from '../files/StorageRoots.js';
+import type { NoticeManager } from '../notices/NoticeManager.js';
+import { createNoticeManager } from '../notices/prepareNotices.js';
 import { PageImageReferences } from '../pages/images/pageImages.js';
 import { PictureCache } from '../pictures/cache/PictureCache.js';
 import type { Plugin } from '../plugins/Plugin.js';
@@ -49,6 +51,7 @@ export class AppServices {
   private readerSessionsService: ReaderSessions | undefined;
   private developerModeService: DeveloperMode | undefined;
   private storageRootsService: StorageRoots | undefined;
+  private noticesService: NoticeManager | undefined;
   readonly browserAddresses = new BrowserAddresses();
   /** The picture references of the plugin pages' trees, by token, for the page picture route. */
   readonly pageImages = new PageImageReferences();
@@ -154,6 +157,12 @@ export class AppServices {
     const roots = this.app.options.storageRoots;
     this.storageRootsService ??= new StorageRoots(roots === undefined ? {} : { roots });
     return this.storageRootsService;
+  }
+
+  /** Made at first use; the settings store must be open. */
+  get notices(): NoticeManager {
+    this.noticesService ??= createNoticeManager(this.app);
+    return this.noticesService;
   }
 
   /** Settings of the libraries service, before its first use (tests). */

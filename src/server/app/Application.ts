@@ -31,6 +31,8 @@ export interface ApplicationOptions {
   engineVariant?: 'release' | 'debug';
   /** The folders the file picker may show; ORVEDA_STORAGE_ROOTS, else the home folder and mounted volumes, where not given. */
   storageRoots?: readonly string[];
+  /** Origin of the notice host; ORVEDA_NOTICE_HOST where not given. */
+  noticeHost?: string;
 }
 
 /** One application: its store, shell state, start-up sequence and services (several may share a process). */

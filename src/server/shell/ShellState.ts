@@ -1,6 +1,6 @@
 import type { ShellSettings, ShellStatus } from '../../shared/protocol.js';
 import { languageByKey } from '../../shared/locale.js';
-import { themeByName } from '../../shared/themes.js';
+import { SYSTEM_THEME, themeChoiceOf } from '../../shared/themes.js';
 
 type Listener<T> = (value: T) => void;
 
@@ -9,7 +9,7 @@ type Listener<T> = (value: T) => void;
  * and the badges. Start-up fills it in; later changes are pushed to every connected client.
  */
 export class ShellState {
-  private currentSettings: ShellSettings = { languageKey: null, themeName: themeByName('').name, navigatorType: 'normal', doubleTapZoom: false };
+  private currentSettings: ShellSettings = { languageKey: null, themeName: SYSTEM_THEME, navigatorType: 'normal', doubleTapZoom: false };
   private currentStatus: ShellStatus = { favoritesCount: 0, favoritesHasNew: false, noticeIsNew: false };
   private readonly settingsListeners = new Set<Listener<ShellSettings>>();
   private readonly statusListeners = new Set<Listener<ShellStatus>>();
@@ -28,9 +28,9 @@ export class ShellState {
     if (languageKey !== this.currentSettings.languageKey) this.changeSettings({ languageKey });
   }
 
-  /** A name that is no theme selects the first theme. */
+  /** Unset follows the system's colour scheme; a name that is no theme selects the first theme. */
   setTheme(name: string): void {
-    const themeName = themeByName(name).name;
+    const themeName = themeChoiceOf(name);
     if (themeName !== this.currentSettings.themeName) this.changeSettings({ themeName });
   }
 

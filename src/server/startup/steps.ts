@@ -132,5 +132,9 @@ export const STARTUP_STEPS: readonly Step[] = [
     },
   },
   // background task: joins with the background checks.
-  // notice check (not awaited): joins with notices.
+  {
+    name: 'notice check',
+    // Not awaited: an unreachable notice host never holds up start-up.
+    run: ({ app }) => void app.services.notices.check(app.locale.language).catch((error: unknown) => app.logger.error('What up ', error)),
+  },
 ];

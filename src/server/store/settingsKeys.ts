@@ -5,7 +5,7 @@
 export const SettingsKey = {
   /** A key of the language table; unset follows the browser's language. */
   language: 'language',
-  /** Theme name, "default" or "dark"; unset is "default". */
+  /** Theme choice, "system", "default" or "dark"; unset follows the system. */
   themeKey: 'theme_key',
   /** "ink_screen" or "normal"; unset is normal. */
   navigatorType: 'navigator_type',

@@ -26,6 +26,7 @@ import { pageImageRoutes } from './routes/pageImageRoutes.js';
 import { pictureRoutes } from './routes/pictureRoutes.js';
 import { readerRoutes } from './routes/readerRoutes.js';
 import { pluginAssetRoutes } from './routes/pluginAssetRoutes.js';
+import { settingsRoutes } from './routes/settingsRoutes.js';
 import { shellRoutes } from './routes/shellRoutes.js';
 import { sourceRoutes } from './routes/sourceRoutes.js';
 import type { AccessPolicy } from './security/accessPolicy.js';
@@ -90,6 +91,7 @@ export async function createWebServer({ app, policy, appVersion, clientDir = CLI
   await fastify.register(
     async (api) => {
       await api.register(shellRoutes, { app, appVersion });
+      await api.register(settingsRoutes, { app });
       await api.register(appAssetRoutes);
       await api.register(liveRoutes, { hub, live: liveFeatures({ app, hub }) });
       await api.register(pictureRoutes, { app });

@@ -40,7 +40,8 @@ describe('first start with an empty store', () => {
     const root = newDataRoot();
     let server = await start(root);
     expect(await waitFor(server, (s) => s.phase === 'question')).toEqual({ phase: 'question', question: 'disclaimer' });
-    expect(server.app.shell.settings).toEqual({ languageKey: null, themeName: 'default', navigatorType: 'normal', doubleTapZoom: false });
+    // A new install follows the browser's colour scheme.
+    expect(server.app.shell.settings).toEqual({ languageKey: null, themeName: 'system', navigatorType: 'normal', doubleTapZoom: false });
 
     const declined = await answer(server, 'disclaimer', false);
     expect(declined.json()).toEqual({ accepted: false, startup: { phase: 'question', question: 'disclaimer' } });
@@ -105,6 +106,7 @@ describe('stored language and theme', () => {
       { language: 'zh-hans', navigator_type: 'ink_screen' },
       { languageKey: 'zh-hans', navigatorType: 'ink_screen' },
     ],
+    [{ theme_key: 'system' }, { themeName: 'system' }],
     [{ double_tap_zoom: 'true' }, { doubleTapZoom: true }],
     [{ double_tap_zoom: 'yes' }, { doubleTapZoom: false }],
   ])('%o gives %o', async (stored, expected) => {

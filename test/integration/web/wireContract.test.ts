@@ -77,6 +77,7 @@ const REFUSED: readonly RefusedCase[] = [
   { route: 'pictures.chapterPicture', params: { pluginId: 'p', chapterDigest: 'd', fileName: 'x'.repeat(65) }, field: 'fileName' },
   { route: 'pictures.defaultPicture', params: { fileName: 'x'.repeat(65) }, field: 'fileName' },
   { route: 'pictures.pageImage', params: { token: TOO_LONG_ID }, field: 'token' },
+  { route: 'settings.noticePicture', query: `src=${'x'.repeat(2049)}`, field: 'src' },
   { route: 'pluginAssets.card', query: '', field: 'src' },
   { route: 'pluginAssets.catalogueIcon', query: 'url=', field: 'url' },
   { route: 'pluginAssets.icon', params: { pluginId: 'a|b' }, field: 'pluginId' },

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { LANGUAGE_FILES, languageByKey, type LanguageFile } from '../../../shared/locale.js';
 import { PROTOCOL_VERSION, SHELL_ROUTES, type ClientSettingName } from '../../../shared/protocol.js';
-import { THEMES } from '../../../shared/themes.js';
+import { isThemeChoice } from '../../../shared/themes.js';
 import type { Application } from '../../app/Application.js';
 import { textMaps } from '../../i18n/Localizations.js';
 import { isNavigatorType } from '../../shell/NavigatorConfig.js';
@@ -46,7 +46,7 @@ const CLIENT_SETTINGS: Record<ClientSettingName, (app: Application, value: strin
     app.shell.setLanguage(value);
   },
   theme_key: (app, value) => {
-    if (!THEMES.some((theme) => theme.name === value)) throw new HttpError(400, 'BAD_SETTING', `"${value}" is not a theme of this application.`);
+    if (!isThemeChoice(value)) throw new HttpError(400, 'BAD_SETTING', `"${value}" is not a theme of this application.`);
     app.store.set(SettingsKey.themeKey, value);
     app.shell.setTheme(value);
   },
