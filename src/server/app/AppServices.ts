@@ -9,6 +9,7 @@ import { BrowserAddresses } from '../host/browserAddresses.js';
 import { Libraries, type LibrariesOptions } from '../libraries/Libraries.js';
 import { LibraryClients } from '../libraries/LibraryClients.js';
 import { PageImageReferences } from '../pages/images/pageImages.js';
+import { ServerControl } from '../lan/ServerControl.js';
 import { PictureCache } from '../pictures/cache/PictureCache.js';
 import type { Plugin } from '../plugins/Plugin.js';
 import type { PluginsManager } from '../plugins/PluginsManager.js';
@@ -54,6 +55,8 @@ export class AppServices {
   readonly dispatchers = new AppDispatchers();
   /** The live sockets by client id; there from the first connection, before start-up has finished. */
   readonly libraryClients = new LibraryClients();
+  /** How the server listens and restarts; filled in by whoever made it. */
+  readonly server = new ServerControl();
 
   constructor(private readonly app: Application) {}
 
