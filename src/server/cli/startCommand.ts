@@ -4,10 +4,9 @@ import { Application } from '../app/Application.js';
 import { ensureClientBuild } from '../build/clientBuild.js';
 import { resolveDataRoot } from '../dataRoot.js';
 import { consoleLogger } from '../log.js';
-import { chooseHost, ensureAccessKey, hostPart, isLoopbackHost, lanAddresses } from '../lan/lanAccess.js';
+import { hostPart, lanAddresses, planListening, type ListenPlan } from '../lan/lanAccess.js';
 import { serveAgain } from '../lan/serveAgain.js';
 import { APP_VERSION, startServer } from '../web/startServer.js';
-import { AccessPolicy } from '../web/security/accessPolicy.js';
 
 export async function runStartCommand(args: string[]): Promise<number> {
   const { values } = parseArgs({
@@ -46,18 +45,15 @@ export async function runStartCommand(args: string[]): Promise<number> {
   const explicitHost = values.host ?? process.env.HOST;
   let resetKey = values['reset-access-key'];
 
-  const listenPlan = () => {
-    const { host, pinned } = chooseHost(explicitHost, app.store);
-    const lanMode = !isLoopbackHost(host);
-    const key = lanMode ? ensureAccessKey(app.store, resetKey) : undefined;
+  const listenPlan = (): ListenPlan => {
+    const plan = planListening({ store: app.store, explicitHost, resetKey, extraHosts });
     resetKey = false;
-    const policy = new AccessPolicy({ lanMode, ...(key ? { accessKeyHash: key.hash } : {}), extraHosts });
-    return { host, pinned, lanMode, policy, printedKey: key?.newKey };
+    return plan;
   };
 
-  const announce = (plan: ReturnType<typeof listenPlan>, listenPort: number): void => {
+  const announce = (plan: ListenPlan, listenPort: number): void => {
     const local = `http://${hostPart(plan.host)}:${listenPort}/`;
-    if (!plan.lanMode) {
+    if (!plan.policy.lanMode) {
       consoleLogger.info(`Orveda is running. Open ${local}`);
     } else if (plan.printedKey) {
       consoleLogger.info('Orveda is running with LAN access. Open this address on each device (it is shown only now):');

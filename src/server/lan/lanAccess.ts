@@ -2,7 +2,7 @@ import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import type { KeyValueStore } from '../store/KeyValueStore.js';
 import { SettingsKey, TRUE } from '../store/settingsKeys.js';
-import { generateAccessKey } from '../web/security/accessPolicy.js';
+import { AccessPolicy, generateAccessKey } from '../web/security/accessPolicy.js';
 
 export const LOOPBACK_HOST = '127.0.0.1';
 /** Every interface, when LAN access is on. */
@@ -22,10 +22,35 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   return plain === '::1';
 }
 
-/** An explicit host wins; else the stored LAN choice. */
-export function chooseHost(explicit: string | undefined, store: KeyValueStore): { host: string; pinned: string | null } {
-  if (explicit !== undefined && explicit !== '') return { host: explicit, pinned: explicit };
-  return { host: store.get(SettingsKey.lanAccess) === TRUE ? LAN_HOST : LOOPBACK_HOST, pinned: null };
+export interface ListenPlanOptions {
+  readonly store: KeyValueStore;
+  /** --host or HOST; it wins over the stored choice. */
+  readonly explicitHost?: string | undefined;
+  /** Make a new key even when one is stored (--reset-access-key). */
+  readonly resetKey?: boolean;
+  /** Extra host names the server is reached by (ORVEDA_ALLOWED_HOSTS). */
+  readonly extraHosts?: readonly string[];
+  /** Where LAN access listens; every interface unless a test says otherwise. */
+  readonly lanHost?: string;
+}
+
+export interface ListenPlan {
+  readonly host: string;
+  /** The explicit host, when one was given. */
+  readonly pinned: string | null;
+  readonly policy: AccessPolicy;
+  /** A key made now, to print once. */
+  readonly printedKey: string | undefined;
+}
+
+/** Where and under which policy the server listens: an explicit host wins, else the stored LAN choice. */
+export function planListening({ store, explicitHost, resetKey = false, extraHosts = [], lanHost = LAN_HOST }: ListenPlanOptions): ListenPlan {
+  const pinned = explicitHost !== undefined && explicitHost !== '' ? explicitHost : null;
+  const lanMode = pinned !== null ? !isLoopbackHost(pinned) : store.get(SettingsKey.lanAccess) === TRUE;
+  const host = pinned ?? (lanMode ? lanHost : LOOPBACK_HOST);
+  const key = lanMode ? ensureAccessKey(store, resetKey) : undefined;
+  const policy = new AccessPolicy({ lanMode, ...(key === undefined ? {} : { accessKeyHash: key.hash }), extraHosts });
+  return { host, pinned, policy, printedKey: key?.newKey };
 }
 
 /** The stored access key's hash, made anew (with the key to print once) when there is none or a reset is asked for. */

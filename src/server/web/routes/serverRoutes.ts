@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SERVER_ROUTES, type NewAccessKey, type ServerInfo } from '../../../shared/serverProtocol.js';
 import type { Application } from '../../app/Application.js';
-import { hostPart, isLoopbackAddress, isLoopbackHost, lanAddresses, LAN_HOST, LOOPBACK_HOST } from '../../lan/lanAccess.js';
+import { hostPart, isLoopbackAddress, lanAddresses, LAN_HOST, LOOPBACK_HOST } from '../../lan/lanAccess.js';
 import { SettingsKey, TRUE } from '../../store/settingsKeys.js';
 import { HttpError } from '../httpError.js';
 import { generateAccessKey } from '../security/accessPolicy.js';
@@ -36,12 +36,12 @@ export function serverRoutes(fastify: FastifyInstance, { app, appVersion }: Serv
   };
 
   const info = (request: FastifyRequest): ServerInfo => {
-    const { host, port } = listening();
-    const active = !isLoopbackHost(host);
+    const { port, policy } = listening();
+    const active = policy.lanMode;
     const enabled = app.store.get(SettingsKey.lanAccess) === TRUE;
     const refusal = refusalOf(request);
     const addresses = [`http://${hostPart(LOOPBACK_HOST)}:${port}/`];
-    if (active) for (const address of lanAddresses(host)) addresses.push(`http://${address}:${port}/`);
+    if (active) for (const address of lanAddresses(listening().host)) addresses.push(`http://${address}:${port}/`);
     return {
       version: appVersion,
       addresses: [...new Set(addresses)],
@@ -66,7 +66,7 @@ export function serverRoutes(fastify: FastifyInstance, { app, appVersion }: Serv
     policy.replaceKeyHash(made.hash);
     reply.header('set-cookie', accessKeyCookie(made.key));
     reply.header('cache-control', 'no-store');
-    const lanHost = isLoopbackHost(host) ? LAN_HOST : host;
+    const lanHost = policy.lanMode ? host : LAN_HOST;
     return { key: made.key, links: lanAddresses(lanHost).map((address) => `http://${address}:${port}/?key=${made.key}`) };
   };
 
