@@ -2,6 +2,7 @@ import type { BackupFile, BackupSummary, RestoreResponse } from '../../shared/ba
 import { BACKUP_FORMAT, BACKUP_FORMAT_VERSION } from '../../shared/backupProtocol.js';
 import { errorMessage } from '../../shared/errorMessage.js';
 import type { Application } from '../app/Application.js';
+import { branchNameProblem, repositoryUrlProblem } from '../git/index.js';
 import { branchOf } from '../libraries/libraryRows.js';
 import { calculatePluginID } from '../plugins/PluginsManager.js';
 import { SettingsKey } from '../store/settingsKeys.js';
@@ -73,6 +74,8 @@ export class BackupService {
     for (const plugin of file.plugins) {
       if (installed.has(plugin.src)) continue;
       try {
+        const problem = repositoryUrlProblem(plugin.src) ?? branchNameProblem(plugin.branch);
+        if (problem !== undefined) throw new Error(problem);
         if (!manager.plugins.data.some((entry) => entry.src === plugin.src)) libraries.add(plugin.src, plugin.branch);
         const operationId = libraries.start(clientId, 'clone', plugin.src);
         installs.push({ src: plugin.src, name: plugin.name, operationId });

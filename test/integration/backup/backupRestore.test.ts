@@ -131,7 +131,43 @@ describe('a backup restored into an empty data root', () => {
       ['Beta', true, true],
     ]);
     expect(to.server.app.store.get('access_key_hash')).toBe('');
+    // What this machine's start-up answered stays answered.
+    expect(['v2_2_setup', 'disclaimer'].map((key) => to.server.app.store.get(key))).toEqual(['true', 'true']);
     expect(to.server.app.shell.settings.doubleTapZoom).toBe(true);
+  });
+});
+
+describe('plugins that do not come back', () => {
+  it('are reported, and the others are installed all the same', async () => {
+    const to = await target();
+    const missing = `${origins.http.url}/missing.git`;
+    const file: BackupFile = {
+      format: 'orveda-backup',
+      formatVersion: BACKUP_FORMAT_VERSION,
+      appVersion: APP_VERSION,
+      createdAt: new Date(0).toISOString(),
+      settings: {},
+      plugins: [
+        { src: 'file:///etc/secrets.git', branch: 'master', name: 'Local' },
+        { src: missing, branch: 'master', name: 'Missing' },
+        { src: alpha.url, branch: 'master', name: 'Alpha' },
+      ],
+    };
+    const response = await api(to, 'POST', '/backup/restore', { text: JSON.stringify(file) });
+    expect(response.status, await response.clone().text()).toBe(200);
+    const answer = (await response.json()) as RestoreResponse;
+    expect(answer.failures).toEqual([{ src: 'file:///etc/secrets.git', name: 'Local', message: expect.stringMatching(/\S/) as unknown }]);
+    expect(answer.installs.map((install) => install.name)).toEqual(['Missing', 'Alpha']);
+    const ends = await Promise.all(
+      answer.installs.map(({ operationId }) =>
+        to.live.next('libraryOperation', (message) => message.report.operationId === operationId && message.report.status !== 'running'),
+      ),
+    );
+    expect(ends.map((end) => end.report.status)).toEqual(['failed', 'success']);
+    expect((await to.list()).rows.map((row) => [row.info.src, row.installed])).toEqual([
+      [missing, false],
+      [alpha.url, true],
+    ]);
   });
 });
 
