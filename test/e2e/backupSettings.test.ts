@@ -5,6 +5,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { encodePluginId } from '../../src/server/plugins/pluginId.js';
 import type { BackupFile } from '../../src/shared/backupProtocol.js';
 import { APP_VERSION } from '../../src/server/web/startServer.js';
+import { planListening } from '../../src/server/lan/lanAccess.js';
+import { serveAgain } from '../../src/server/lan/serveAgain.js';
 import { newPage, screenshot, useBrowser, useCleanups } from '../support/browser.js';
 import { makeTempDir, presetStore, startTestServer, type TestServer } from '../support/testServer.js';
 import { GitOrigins, pluginFiles, type Origin } from '../integration/libraries/libraryHarness.js';
@@ -147,7 +149,31 @@ describe('the server section', () => {
     expect(server.app.store.get('lan_access')).toBe('true');
     const link = await section.getByTestId('access-key-link').first().innerText();
     expect(link).toMatch(new RegExp(`:${server.port}/\\?key=[\\w-]{43}$`));
-    expect(await section.getByTestId('lan-row').innerText()).toContain('restart the server');
+    // A server the start command did not make cannot restart itself; the line says what to do instead.
+    expect(await section.getByTestId('lan-row').innerText()).toContain('stop the server and start it again');
+    expect(await section.getByTestId('server-restart').count()).toBe(0);
     await screenshot(page, 'server-lan-on');
+  });
+
+  it('restarts the server from the page, which comes back in LAN mode with the key it was given', async () => {
+    const server = await start();
+    let current = server.fastify;
+    server.app.services.server.restart = async () => {
+      // As the start command plans it, on loopback for the test.
+      const plan = planListening({ store: server.app.store, lanHost: '127.0.0.1' });
+      current = await serveAgain({ app: server.app, current, host: plan.host, port: server.port, policy: plan.policy, appVersion: APP_VERSION });
+    };
+    onCleanup(() => current.close());
+    const page = await openSettings(server);
+    const section = page.getByTestId('server-settings');
+    await section.getByTestId('lan-switch').click();
+    await section.getByTestId('server-restart').click();
+    await expect.poll(() => section.getByTestId('lan-row').innerText(), { timeout: 30_000 }).toContain('Other devices on this network');
+    expect(server.app.services.server.listening?.policy.lanMode).toBe(true);
+    // The page goes on working with the key it got when LAN access was turned on.
+    await page.getByTestId('tab-manga_home').click();
+    await page.getByTestId('tab-settings').click();
+    await section.getByTestId('server-version').waitFor();
+    await expect.poll(() => page.getByTestId('connection-lost').count(), { timeout: 30_000 }).toBe(0);
   });
 });

@@ -30,7 +30,7 @@ function confirmNewKey(kt: TextLookup): Promise<boolean> {
 function lanLine(kt: TextLookup, info: ServerInfo): string {
   if (info.refusal !== null) return info.refusal;
   if (info.lan.pinnedHost !== null) return kt('lan_access_pinned').replace('{host}', info.lan.pinnedHost);
-  if (info.restartNeeded) return kt('lan_access_restart');
+  if (info.restartNeeded) return kt(info.canRestart ? 'lan_access_restart' : 'lan_access_restart_by_hand');
   return kt(info.lan.active ? 'lan_access_on' : 'lan_access_off');
 }
 
