@@ -3,6 +3,7 @@
  * calls each from here, so a method, path or part cannot differ between the two.
  */
 import { APP_ASSET_ROUTES } from './appAssets.js';
+import { BACKUP_ROUTES } from './backupProtocol.js';
 import { BOOKSHELF_ROUTES } from './bookshelfProtocol.js';
 import { DEVELOPER_ROUTES } from './developerProtocol.js';
 import { DOWNLOAD_ROUTES } from './downloadsProtocol.js';
@@ -14,6 +15,7 @@ import { DEV_DIALOG_ROUTES, PLUGIN_ASSET_ROUTES } from './pluginAssets.js';
 import { SHELL_ROUTES } from './protocol.js';
 import { READER_ROUTES } from './readerProtocol.js';
 import { SETTINGS_ROUTES } from './settingsProtocol.js';
+import { SERVER_ROUTES } from './serverProtocol.js';
 import type { WireRoute } from './wireRoute.js';
 
 export const WIRE_ROUTES = {
@@ -30,6 +32,8 @@ export const WIRE_ROUTES = {
   devDialogs: DEV_DIALOG_ROUTES,
   reader: READER_ROUTES,
   settings: SETTINGS_ROUTES,
+  backup: BACKUP_ROUTES,
+  server: SERVER_ROUTES,
 } as const satisfies Record<string, Record<string, WireRoute>>;
 
 /** Each route with its name ("reader.open"). */

@@ -9,10 +9,12 @@ import { useNavigator } from '../navigation/PageStack.js';
 import { HintPoint } from '../shell/HintPoint.js';
 import { appStore } from '../state/appStore.js';
 import { useStore } from '../state/createStore.js';
+import { BackupSettings } from './backup/BackupSettings.js';
 import { DeveloperRows } from './DeveloperRows.js';
 import { showLanguagePicker } from './LanguagePicker.js';
 import { ListHeader } from './ListHeader.js';
 import { MainSettingsList } from './MainSettingsList.js';
+import { ServerSettings } from './server/ServerSettings.js';
 import { RowArrow, SettingCell } from './SettingCell.js';
 import { writeSetting } from './settingWrites.js';
 import { useNotice } from './useNotice.js';
@@ -93,7 +95,8 @@ export function MainSettingsPage() {
           }}
         />
       )}
-      {/* The server's and the backup sections (ServerSettings, BackupSettings) join here. */}
+      <ServerSettings />
+      <BackupSettings />
     </MainSettingsList>
   );
 }

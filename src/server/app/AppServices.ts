@@ -12,6 +12,7 @@ import { StorageRoots } from '../files/StorageRoots.js';
 import type { NoticeManager } from '../notices/NoticeManager.js';
 import { createNoticeManager } from '../notices/prepareNotices.js';
 import { PageImageReferences } from '../pages/images/pageImages.js';
+import { ServerControl } from '../lan/ServerControl.js';
 import { PictureCache } from '../pictures/cache/PictureCache.js';
 import type { Plugin } from '../plugins/Plugin.js';
 import type { PluginsManager } from '../plugins/PluginsManager.js';
@@ -59,6 +60,8 @@ export class AppServices {
   readonly dispatchers = new AppDispatchers();
   /** The live sockets by client id; there from the first connection, before start-up has finished. */
   readonly libraryClients = new LibraryClients();
+  /** How the server listens and restarts; filled in by whoever made it. */
+  readonly server = new ServerControl();
 
   constructor(private readonly app: Application) {}
 

@@ -46,6 +46,7 @@ export class Libraries {
   private readonly repositories: LibraryRepositories;
   private readonly operations: LibraryOperations;
   private readonly broadcastListeners = new Set<(message: LibraryServerMessage) => void>();
+  private readonly settledListeners = new Set<(operationId: string, succeeded: boolean) => void>();
   private readonly stopWatching: () => void;
   private rowsPending = false;
   /** The catalogue's pool when the options bring none: this service's own, closed with it. */
@@ -61,6 +62,9 @@ export class Libraries {
     this.operations = new LibraryOperations({
       report: (clientId, report) => this.clients.send(clientId, { type: 'libraryOperation', report }),
       settled: (operation, succeeded) => this.settled(operation, succeeded),
+      ended: (operationId, succeeded) => {
+        for (const listener of [...this.settledListeners]) listener(operationId, succeeded);
+      },
     });
     const host = parseCatalogueHost(options.catalogueHost ?? process.env[CATALOGUE_HOST_ENV], { allowHttp: options.allowHttpCatalogue === true });
     if (host.kind === 'invalid') logger.warn(`The catalogue cannot be reloaded: ${host.reason}`);
@@ -85,6 +89,12 @@ export class Libraries {
   onBroadcast(listener: (message: LibraryServerMessage) => void): () => void {
     this.broadcastListeners.add(listener);
     return () => this.broadcastListeners.delete(listener);
+  }
+
+  /** Told when an operation has ended, after its plugin was read again. */
+  onSettled(listener: (operationId: string, succeeded: boolean) => void): () => void {
+    this.settledListeners.add(listener);
+    return () => this.settledListeners.delete(listener);
   }
 
   rows(): LibraryRow[] {
@@ -178,6 +188,7 @@ export class Libraries {
     void this.ownPool?.close();
     this.repositories.dispose();
     this.broadcastListeners.clear();
+    this.settledListeners.clear();
   }
 
   /** Empties the plugin's folder for a new clone, with a fresh repository holder for it. */

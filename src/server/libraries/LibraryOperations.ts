@@ -20,6 +20,8 @@ export interface LibraryOperationsHooks {
   readonly report: (clientId: string, report: LibraryOperationReport) => void;
   /** After the operation settled, before its last report is sent. */
   readonly settled: (operation: OperationStart, succeeded: boolean) => void;
+  /** After the last report was sent. */
+  readonly ended?: (operationId: string, succeeded: boolean) => void;
 }
 
 const OPERATION_ID = /^[0-9a-f-]{36}$/;
@@ -63,6 +65,7 @@ export class LibraryOperations {
       this.hooks.settled(start, error === null);
       if (error === null) send('success', 'complete', '', null);
       else send('failed', 'error', error.message, error.message);
+      this.hooks.ended?.(operation.id, error === null);
     };
     gitOperation.completion.then(
       () => end(null),

@@ -50,6 +50,13 @@ export class PluginCatalogue {
     this.lastUpdateStorage.data = milliseconds;
   }
 
+  /** Reads the three lists again after the store was written past them (a restored backup). */
+  reload(): void {
+    this.added.reload();
+    this.lastUpdateStorage.reload();
+    this.plugins.reload();
+  }
+
   /** Sources taken from the catalogue by a refresh, in the order they were taken. */
   get addedSources(): readonly string[] {
     return this.added.data;

@@ -31,15 +31,16 @@ export class KeyValueStorage<T> {
   readonly key: string;
   private value: T;
   private readonly encoder: Encoder<T>;
+  private readonly decoder: Decoder<T>;
   private readonly store: KeyValueStore;
   private readonly listeners = new Set<StorageListener>();
 
   constructor(options: KeyValueStorageOptions<T>) {
     this.key = options.key;
     this.store = options.store;
-    const decoder = options.decoder ?? (defaultDecoder(options.kind ?? 'unknown') as Decoder<T>);
+    this.decoder = options.decoder ?? (defaultDecoder(options.kind ?? 'unknown') as Decoder<T>);
     this.encoder = options.encoder ?? defaultEncoder;
-    this.value = decoder(this.store.get(this.key));
+    this.value = this.decoder(this.store.get(this.key));
   }
 
   static map(key: string, store: KeyValueStore): KeyValueStorage<StoredMap> {
@@ -63,6 +64,12 @@ export class KeyValueStorage<T> {
   /** Writes the current value and notifies; callers that change `data` in place call this. */
   update(): void {
     this.store.set(this.key, this.encoder(this.value));
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Reads the value again from the store (it was written past this object) and notifies. */
+  reload(): void {
+    this.value = this.decoder(this.store.get(this.key));
     for (const listener of [...this.listeners]) listener();
   }
 

@@ -17,6 +17,7 @@ export class KeyValueStore {
   private getStatement: Database.Statement<[string], { value: string }> | undefined;
   private setStatement: Database.Statement<[string, string]> | undefined;
   private deleteStatement: Database.Statement<[string]> | undefined;
+  private entriesStatement: Database.Statement<[], { key: string; value: string }> | undefined;
 
   get isOpen(): boolean {
     return this.db !== undefined;
@@ -41,11 +42,12 @@ export class KeyValueStore {
     this.getStatement = db.prepare<[string], { value: string }>('SELECT value FROM kv WHERE key = ?');
     this.setStatement = db.prepare<[string, string]>('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
     this.deleteStatement = db.prepare<[string]>('DELETE FROM kv WHERE key = ?');
+    this.entriesStatement = db.prepare<[], { key: string; value: string }>('SELECT key, value FROM kv ORDER BY key');
   }
 
   close(): void {
     const db = this.db;
-    this.db = this.getStatement = this.setStatement = this.deleteStatement = undefined;
+    this.db = this.getStatement = this.setStatement = this.deleteStatement = this.entriesStatement = undefined;
     db?.close();
   }
 
@@ -72,6 +74,21 @@ export class KeyValueStore {
       return next;
     });
     return run.immediate();
+  }
+
+  /** Every stored key with its value, by key. */
+  entries(): [key: string, value: string][] {
+    this.requireOpen();
+    return this.entriesStatement!.all().map(({ key, value }): [string, string] => [key, value]);
+  }
+
+  /**
+   * Runs `work` inside one immediate transaction: every `set` it makes lands together, and a throw
+   * leaves the store as it was.
+   */
+  transaction<T>(work: () => T): T {
+    const db = this.requireOpen();
+    return db.transaction(work).immediate();
   }
 
   private requireOpen(): Database.Database {

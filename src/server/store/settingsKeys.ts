@@ -37,6 +37,8 @@ export const SettingsKey = {
   viewedPicture: 'viewed:picture',
   /** SHA-256 of the LAN access key (the key itself is never stored). */
   accessKeyHash: 'access_key_hash',
+  /** "true": the start command listens on every interface (LAN access) unless --host or HOST says otherwise; unset is loopback only. */
+  lanAccess: 'lan_access',
   /** "true" turns on the developer page and its log; unset is off. */
   developerMode: 'developer_mode',
 } as const;

@@ -14,6 +14,7 @@ import { ClientHub } from './ClientHub.js';
 import { apiErrorOf } from './errorAnswers.js';
 import { HttpError } from './httpError.js';
 import { appAssetRoutes } from './routes/appAssetRoutes.js';
+import { backupRoutes } from './routes/backupRoutes.js';
 import { bookshelfRoutes } from './routes/bookshelfRoutes.js';
 import { DEV_DIALOGS_ENABLED, devDialogRoutes } from './routes/devDialogRoutes.js';
 import { downloadRoutes } from './routes/downloadRoutes.js';
@@ -25,6 +26,7 @@ import { libraryRoutes } from './routes/libraryRoutes.js';
 import { pageImageRoutes } from './routes/pageImageRoutes.js';
 import { pictureRoutes } from './routes/pictureRoutes.js';
 import { readerRoutes } from './routes/readerRoutes.js';
+import { serverRoutes } from './routes/serverRoutes.js';
 import { pluginAssetRoutes } from './routes/pluginAssetRoutes.js';
 import { settingsRoutes } from './routes/settingsRoutes.js';
 import { shellRoutes } from './routes/shellRoutes.js';
@@ -105,6 +107,8 @@ export async function createWebServer({ app, policy, appVersion, clientDir = CLI
       await api.register(fileRoutes, { app });
       await api.register(libraryRoutes, { app, hub });
       await api.register(sourceRoutes, { app, ...(network === undefined ? {} : { network }) });
+      await api.register(backupRoutes, { app, appVersion });
+      await api.register(serverRoutes, { app, appVersion });
       api.setNotFoundHandler((request, reply) =>
         reply.code(404).send({ statusCode: 404, code: 'NOT_FOUND', message: `There is no ${request.method} ${request.url}.` }),
       );

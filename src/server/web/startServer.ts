@@ -38,6 +38,7 @@ export async function startServer({ app, policy, host, port, clientDir, network 
   const address = server.fastify.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
   app.serverPorts = [actualPort];
+  app.services.server.listening = { host, port: actualPort, policy };
   void app.start();
   return {
     ...server,

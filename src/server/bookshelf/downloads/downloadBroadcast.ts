@@ -20,8 +20,11 @@ export interface BroadcastOptions {
 export function broadcastDownloads(queue: DownloadQueue, send: (message: DownloadServerMessage) => void, options: BroadcastOptions = {}): () => void {
   let following: (() => void) | undefined;
   const unwatch = queue.watch((manager) => {
+    const replacing = following !== undefined;
     following?.();
     following = followManager(manager, send, options);
+    // A queue read again (a restored backup) may hold other items than the one before it.
+    if (replacing) send({ type: 'downloadList', items: manager.list.map(itemInfo) });
   });
   return () => {
     unwatch();

@@ -139,6 +139,12 @@ export class FavoritesManager extends ChangeNotifier implements FavoritesOwner {
     this.notifyListeners();
   }
 
+  /** Reads the list again after the store was written past this manager (a restored backup). */
+  reload(): void {
+    this.storage.reload();
+    this.notifyListeners();
+  }
+
   /** One pass of the automatic check; the next is scheduled when it ends. */
   automaticCheckNew(): Promise<void> {
     return this.automatic.runPass();

@@ -21,7 +21,7 @@ export interface AccessPolicyOptions {
 export class AccessPolicy {
   readonly lanMode: boolean;
   private readonly hosts: ReadonlySet<string>;
-  private readonly keyHash: Buffer | undefined;
+  private keyHash: Buffer | undefined;
 
   constructor(options: AccessPolicyOptions) {
     this.lanMode = options.lanMode;
@@ -59,6 +59,11 @@ export class AccessPolicy {
 
   get needsKey(): boolean {
     return this.keyHash !== undefined;
+  }
+
+  /** A new key takes over at once; the old one stops working. Without LAN access no key is asked for, so none is set. */
+  replaceKeyHash(hash: string): void {
+    if (this.lanMode) this.keyHash = Buffer.from(hash, 'hex');
   }
 
   isValidKey(candidate: string | undefined): boolean {

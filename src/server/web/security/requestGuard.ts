@@ -28,7 +28,7 @@ export function createRequestGuard(policy: AccessPolicy) {
     if (fromQuery !== undefined && policy.isValidKey(fromQuery) && request.method === 'GET' && !isUpgrade) {
       // Trade the key in the address for a cookie, so it leaves the address bar and history.
       url.searchParams.delete(ACCESS_KEY_QUERY);
-      reply.header('set-cookie', `${ACCESS_KEY_COOKIE}=${fromQuery}; Path=/; HttpOnly; SameSite=Strict; Max-Age=31536000`);
+      reply.header('set-cookie', accessKeyCookie(fromQuery));
       return reply.redirect(sameOriginPath(url), 303);
     }
     const candidate = cookieValue(request.headers.cookie, ACCESS_KEY_COOKIE) ?? bearerToken(request.headers.authorization);
@@ -41,6 +41,11 @@ export function createRequestGuard(policy: AccessPolicy) {
       );
     }
   };
+}
+
+/** The cookie that carries the access key after its first use in an address. */
+export function accessKeyCookie(key: string): string {
+  return `${ACCESS_KEY_COOKIE}=${key}; Path=/; HttpOnly; SameSite=Strict; Max-Age=31536000`;
 }
 
 /**

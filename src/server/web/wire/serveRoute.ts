@@ -29,6 +29,8 @@ export type RouteHandler<Route extends WireRoute> = (request: RouteRequest<Route
 
 export interface ServeOptions {
   onSend?: onSendAsyncHookHandler;
+  /** Bytes the request body may have, where the server's default is too small. */
+  bodyLimit?: number;
 }
 
 function schemaOf(route: WireRoute): FastifySchema {
@@ -49,6 +51,7 @@ export function serveRoute<Route extends WireRoute>(fastify: FastifyInstance, ro
     config: { fromWireTable: true },
     ...(route.client === true ? { onRequest: readClientIdHook } : {}),
     ...(options.onSend === undefined ? {} : { onSend: options.onSend }),
+    ...(options.bodyLimit === undefined ? {} : { bodyLimit: options.bodyLimit }),
     handler:
       answerCheck === undefined
         ? handler

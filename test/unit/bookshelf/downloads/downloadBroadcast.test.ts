@@ -62,13 +62,17 @@ describe('live download messages', () => {
 
   it('follow the queue made after reloadAll and stop when asked', () => {
     const before = queue.manager;
+    before.add(chapterInfo(2), { pluginID: GONE });
+    messages.length = 0;
     queue.reloadAll();
     const after = queue.manager;
+    // The new queue's list goes out at once: it was read again and may differ from the old one.
+    expect(messages).toEqual([{ type: 'downloadList', items: [expect.objectContaining({ key: after.list[0]!.key })] }]);
     expect(() => before.add(chapterInfo(1), { pluginID: GONE })).toThrow('replaced');
     after.add(chapterInfo(3), { pluginID: GONE });
-    expect(messages).toHaveLength(1);
+    expect(messages).toHaveLength(2);
     stop();
     after.add(chapterInfo(4), { pluginID: GONE });
-    expect(messages).toHaveLength(1);
+    expect(messages).toHaveLength(2);
   });
 });
