@@ -85,7 +85,7 @@ describe('the libraries page', () => {
     await page.getByTestId('plugin-dialog-yes').click();
     await page.getByTestId('progress-dialog').waitFor();
     await expect.poll(() => page.getByTestId('progress-dialog').getAttribute('data-status'), { timeout: 20_000 }).toBe('success');
-    expect(await page.getByTestId('progress-label').innerText()).toBe('complete ()');
+    expect(await page.getByTestId('progress-label').innerText()).toBe('complete');
     await screenshot(page, `libraries-${name}-installed`);
 
     // No main plugin yet: the page offers this one once the progress dialog has gone.
