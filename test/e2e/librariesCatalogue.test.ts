@@ -283,6 +283,8 @@ describe('the libraries page with a signed catalogue', () => {
     const checkedOut = seen.indexOf('Updating | success | complete');
     expect(fetched, seen.join('\n')).toBeGreaterThanOrEqual(0);
     expect(checkedOut, seen.join('\n')).toBeGreaterThan(fetched);
+    // A step without a payload shows its type alone, never an empty "()".
+    expect(seen.filter((entry) => entry.endsWith('()'))).toEqual([]);
 
     await backHome(page);
     await expect.poll(() => page.getByTestId('logo-name').innerText()).toBe(PLUGIN_NAME);
