@@ -51,6 +51,8 @@ function RowMenu({ row, title, onRemove }: { row: LibraryRow; title: string; onR
         anchorEl={anchor}
         open={anchor !== null}
         onClose={() => setAnchor(null)}
+        // The menu is drawn elsewhere but its events still pass through the row: a press in it is no swipe.
+        onPointerDown={(event) => event.stopPropagation()}
         slotProps={{ list: { 'aria-labelledby': buttonId } }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
         transformOrigin={{ vertical: 'top', horizontal: 'right' }}

@@ -1,6 +1,8 @@
 import { consoleLogger, type Logger } from '../log.js';
 import { CancelFlag } from './CancelFlag.js';
-import { gitError } from './GitError.js';
+import { gitError, isGitError } from './GitError.js';
+import { redactCredentials } from './repositoryUrl.js';
+import { errorMessage } from '../../shared/errorMessage.js';
 import { GitOperation, type GitOperationKind, type OperationWork } from './GitOperation.js';
 import { GitRepository, type RepositoryServices } from './GitRepository.js';
 import { GitWorkers } from './GitWorkers.js';
@@ -62,8 +64,11 @@ export class GitService {
     try {
       return await this.#services.runner.remoteHead(url, { cancelFlag, report: () => undefined });
     } catch (error) {
-      if (cancelFlag.requested && !this.#disposed) throw gitError('FAILED', `${url} did not answer within ${REMOTE_HEAD_TIMEOUT_MS / 1000} s.`);
-      throw error;
+      // Messages may carry the URL, credentials and all.
+      if (cancelFlag.requested && !this.#disposed) {
+        throw gitError('FAILED', redactCredentials(`${url} did not answer within ${REMOTE_HEAD_TIMEOUT_MS / 1000} s.`));
+      }
+      throw gitError(isGitError(error) ? error.code : 'FAILED', redactCredentials(errorMessage(error)));
     } finally {
       clearTimeout(timer);
       this.#lookups.delete(cancelFlag);
