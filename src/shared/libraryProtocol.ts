@@ -73,7 +73,7 @@ export type CatalogueReloadRequest = Static<typeof CatalogueReloadRequestSchema>
 export const CatalogueReloadResponseSchema = Type.Object({ reloaded: Type.Boolean(), catalogue: LibraryCatalogueStateSchema });
 export type CatalogueReloadResponse = Static<typeof CatalogueReloadResponseSchema>;
 
-/** POST /libraries/entries. An empty branch means "master". */
+/** POST /libraries/entries. An empty branch means the repository's default branch, looked up as it is added. */
 export const AddEntryRequestSchema = Type.Object(
   { url: Type.String({ maxLength: MAX_URL_LENGTH }), branch: Type.String({ maxLength: MAX_BRANCH_LENGTH }) },
   { additionalProperties: false },

@@ -12,7 +12,8 @@ const catalogue = new FakeCatalogue();
 let origin: Origin;
 beforeAll(async () => {
   await Promise.all([origins.start(), catalogue.start()]);
-  origin = origins.make('e2e-comics', pluginFiles('E2E Comics'));
+  // Its only branch is main: added with the branch left empty, it must not be looked for on master.
+  origin = origins.make('e2e-comics', pluginFiles('E2E Comics'), { branch: 'main' });
   catalogue.pages = signedPages('Catalogued', [2]);
 });
 afterAll(async () => {
@@ -74,6 +75,7 @@ describe('the libraries page', () => {
     await page.getByTestId('add-project-url').fill(origin.url);
     await screenshot(page, `libraries-${name}-add`);
     await page.getByTestId('add-project-add').click();
+    await expect.poll(() => page.getByTestId('add-project-dialog').count()).toBe(0);
     const row = rowOf(page, origin.url);
     await row.waitFor();
     expect(await row.getByTestId('library-row-title').innerText()).toBe(origin.url);
@@ -85,7 +87,7 @@ describe('the libraries page', () => {
     await page.getByTestId('plugin-dialog-yes').click();
     await page.getByTestId('progress-dialog').waitFor();
     await expect.poll(() => page.getByTestId('progress-dialog').getAttribute('data-status'), { timeout: 20_000 }).toBe('success');
-    expect(await page.getByTestId('progress-label').innerText()).toBe('complete ()');
+    expect(await page.getByTestId('progress-label').innerText()).toBe('complete');
     await screenshot(page, `libraries-${name}-installed`);
 
     // No main plugin yet: the page offers this one once the progress dialog has gone.
@@ -97,6 +99,84 @@ describe('the libraries page', () => {
     expect(await row.getByTestId('library-row-subtitle').innerText()).toBe(`Ver. ${origin.head().slice(0, 7)}`);
     await expect.poll(() => page.getByTestId('plugin-dialog').count()).toBe(0);
     await screenshot(page, `libraries-${name}-main`);
+    expect(JSON.parse(readStore(server.app.dataRoot, 'plugins'))).toContainEqual(expect.objectContaining({ src: origin.url, branch: 'main' }));
+  });
+
+  it('keeps the add dialog open with what was typed and the reason under the field, and closes it with cancel', async () => {
+    const server = await start('default');
+    const page = await openLibraries(server, PHONE);
+    await expect.poll(() => page.getByTestId('library-row').count()).toBe(2);
+    await page.getByTestId('libraries-add').click();
+    const dialog = page.getByTestId('add-project-dialog');
+    await dialog.waitFor();
+    const url = page.getByTestId('add-project-url');
+    const branch = page.getByTestId('add-project-branch');
+
+    // The fields' names stay above them while they hold text.
+    await url.fill('ftp://git.example/comics.git');
+    await branch.fill('develop');
+    await expect.poll(() => dialog.getByText('Repository URL', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => dialog.getByText("Branch (empty: the repository's default)", { exact: true }).isVisible()).toBe(true);
+    expect(await page.getByRole('textbox', { name: 'Repository URL' }).inputValue()).toBe('ftp://git.example/comics.git');
+
+    await page.getByTestId('add-project-add').click();
+    const urlError = page.getByTestId('add-project-url-error');
+    await urlError.waitFor();
+    expect(await urlError.innerText()).toContain('Give the address of a git repository, starting with https:// or http://.');
+    expect(await urlError.innerText()).toContain('must start with https:// or http://');
+    expect(await url.inputValue()).toBe('ftp://git.example/comics.git');
+    expect(await branch.inputValue()).toBe('develop');
+    expect(await url.getAttribute('aria-invalid')).toBe('true');
+    await screenshot(page, 'libraries-phone-add-refused-url');
+
+    // Mending the URL clears its reason; a branch that is no branch name is refused under its own field.
+    await url.fill('https://git.example/comics.git');
+    expect(await urlError.count()).toBe(0);
+    await branch.fill('../x');
+    await page.getByTestId('add-project-add').click();
+    await page.getByTestId('add-project-branch-error').waitFor();
+    expect(await page.getByTestId('add-project-branch-error').innerText()).toContain('This branch name cannot be used.');
+    expect(await url.inputValue()).toBe('https://git.example/comics.git');
+    await screenshot(page, 'libraries-phone-add-refused-branch');
+
+    await page.getByTestId('add-project-cancel').click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await page.getByTestId('library-row').count()).toBe(2);
+    expect(readStore(server.app.dataRoot, 'plugins')).not.toContain('comics.git');
+  });
+
+  it('removes a row from its menu, reached and used with the keyboard alone', async () => {
+    const server = await start('default');
+    const page = await openLibraries(server, PHONE);
+    await expect.poll(() => page.getByTestId('library-row').count()).toBe(2);
+    const src = 'https://git.example/Catalogued1.git';
+    const row = rowOf(page, src);
+
+    // From the row itself, the next stop is its menu, named after the entry.
+    await row.locator('[role="button"]').focus();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Actions for Catalogued1');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-haspopup'))).toBe('menu');
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('menu');
+    await menu.waitFor();
+    const remove = menu.getByRole('menuitem', { name: 'Remove' });
+    await expect.poll(() => remove.evaluate((item) => item === document.activeElement)).toBe(true);
+    await screenshot(page, 'libraries-phone-row-menu');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('plugin-dialog').waitFor();
+    expect(await page.getByTestId('plugin-dialog').innerText()).toContain(`Remove ${src} from the list?`);
+    await page.getByTestId('plugin-dialog-no').click();
+    await expect.poll(() => page.getByTestId('plugin-dialog').count()).toBe(0);
+    expect(await page.getByTestId('library-row').count()).toBe(2);
+
+    // The same with the mouse, answered yes.
+    await row.getByRole('button', { name: 'Actions for Catalogued1' }).click();
+    await page.getByRole('menuitem', { name: 'Remove' }).click();
+    await page.getByTestId('plugin-dialog-yes').click();
+    await expect.poll(() => page.getByTestId('library-row').count()).toBe(1);
+    expect(await rowOf(page, src).count()).toBe(0);
+    expect(readStore(server.app.dataRoot, 'plugins')).not.toContain(src);
   });
 
   it('removes a row swiped away after asking, and keeps it when the answer is no', async () => {
@@ -157,6 +237,42 @@ describe('the libraries page', () => {
     await page.getByTestId('catalogue-retry').click();
     await expect.poll(() => page.getByTestId('catalogue-failed').count()).toBe(0);
     await expect.poll(() => catalogue.hits.length).toBe(before + 2);
+  });
+
+  it("ends the indicator with the failed reload's end, while the pull's own answers are still on their way", async () => {
+    const server = await start('default');
+    const page = await openLibraries(server, DESKTOP);
+    const indicator = page.getByTestId('pull-refresh-indicator');
+    await openingReloadEnded(server, page);
+    catalogue.pages = [503];
+    onCleanup(() => void (catalogue.pages = signedPages('Catalogued', [2])));
+
+    // The server answers at once; the answers reach the page late, as behind a busy browser's other
+    // requests. The live message has told the page the reload's end already.
+    let handAnswers!: () => void;
+    const handed = new Promise<void>((resolve) => (handAnswers = resolve));
+    onCleanup(handAnswers);
+    const held: string[] = [];
+    await page.route(
+      (url) => url.pathname === '/api/libraries' || url.pathname === '/api/libraries/catalogue/reload',
+      async (route) => {
+        const response = await route.fetch();
+        held.push(new URL(route.request().url()).pathname);
+        await handed;
+        await route.fulfill({ response }).catch(() => undefined);
+      },
+    );
+    await wheelPull(page);
+    await expect.poll(() => held.sort()).toEqual(['/api/libraries', '/api/libraries/catalogue/reload']);
+    await page.getByTestId('catalogue-failed').waitFor();
+    await expect.poll(() => indicator.getAttribute('data-refreshing')).toBe('false');
+    expect(server.app.services.existingLibraries?.catalogue.state).toMatchObject({ loading: false });
+    await screenshot(page, 'libraries-desktop-reload-failed-answers-held');
+
+    handAnswers();
+    await page.getByTestId('catalogue-retry').waitFor();
+    expect(await indicator.getAttribute('data-refreshing')).toBe('false');
+    expect(await page.getByTestId('library-row').count()).toBe(2);
   });
 
   it.each<[string, CataloguePage[], number, boolean]>([

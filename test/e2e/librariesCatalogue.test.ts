@@ -241,7 +241,7 @@ describe('the libraries page with a signed catalogue', () => {
     await expect.poll(() => dialog.innerText()).toContain(`Install the plugin from ${origin.url}?`);
     await page.getByTestId('plugin-dialog-yes').click();
     await expect.poll(() => dialog.innerText(), { timeout: 20_000 }).toContain('Use this plugin as the main plugin?');
-    expect(await progressSeen(page)).toContain('Installing plugin | success | complete ()');
+    expect(await progressSeen(page)).toContain('Installing plugin | success | complete');
     await page.getByTestId('plugin-dialog-yes').click();
     await row.getByTestId('library-row-main').waitFor();
     expect(await row.getByTestId('library-row-title').innerText()).toContain(PLUGIN_NAME);
@@ -279,10 +279,12 @@ describe('the libraries page with a signed catalogue', () => {
     expect(await row.getByTestId('library-row-update').count()).toBe(0);
     expect(await row.getByTestId('library-row-main').count()).toBe(1);
     const seen = await progressSeen(page);
-    const fetched = seen.indexOf('Checking for updates | success | complete ()');
-    const checkedOut = seen.indexOf('Updating | success | complete ()');
+    const fetched = seen.indexOf('Checking for updates | success | complete');
+    const checkedOut = seen.indexOf('Updating | success | complete');
     expect(fetched, seen.join('\n')).toBeGreaterThanOrEqual(0);
     expect(checkedOut, seen.join('\n')).toBeGreaterThan(fetched);
+    // A step without a payload shows its type alone, never an empty "()".
+    expect(seen.filter((entry) => entry.endsWith('()'))).toEqual([]);
 
     await backHome(page);
     await expect.poll(() => page.getByTestId('logo-name').innerText()).toBe(PLUGIN_NAME);

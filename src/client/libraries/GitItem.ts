@@ -15,6 +15,11 @@ export interface GitItemOptions {
   readonly onFailure?: (message: string) => void;
 }
 
+/** "Receiving objects (3/10)"; an event without a payload ("complete") shows its type alone. */
+function labelOf({ type, payload }: Pick<LibraryOperationReport, 'type' | 'payload'>): string {
+  return payload === '' ? type : `${type} (${payload})`;
+}
+
 /**
  * A progress item that follows one git operation on the server: its events as the label
  * (type and payload), then how it ended. Cancelling is final: the failure the cancel causes
@@ -71,7 +76,7 @@ export class GitItem extends ProgressItemBase {
 
   private receive(report: LibraryOperationReport): void {
     if (this.value.status !== ProgressStatus.Running) return;
-    const label = report.type === '' ? this.value.label : `${report.type} (${report.payload})`;
+    const label = report.type === '' ? this.value.label : labelOf(report);
     if (report.status === 'running') this.setValue(new ProgressValue(ProgressStatus.Running, label));
     else if (report.status === 'success') this.setValue(new ProgressValue(ProgressStatus.Success, label));
     else this.fail(label, report.error ?? label);

@@ -18,6 +18,27 @@ const LONG_NOTICE_MS = 5000;
 /** Rows read well up to this width; a desktop window gets a centred column. */
 const LIST_MAX_WIDTH = 840;
 
+/**
+ * Runs the reload a pull asks for; settles as soon as the page knows that it has ended: by its
+ * answer, or by a state newer than the pull that is not loading (the live message of its end).
+ * Whichever reaches the page first ends the pull; the answer may come long after, behind the
+ * browser's other requests to the server.
+ */
+function pulledReloadEnded(): Promise<void> {
+  const since = libraryStore.get().catalogue.revision;
+  return new Promise((resolve) => {
+    const stop = libraryStore.subscribe(() => {
+      const { catalogue } = libraryStore.get();
+      if (catalogue.revision > since && !catalogue.loading) end();
+    });
+    const end = (): void => {
+      stop();
+      resolve();
+    };
+    void reloadCatalogue(false).finally(end);
+  });
+}
+
 /** The plugin catalogue and the local plugin repositories. */
 export function LibrariesPage() {
   const kt = useKt();
@@ -50,9 +71,11 @@ export function LibrariesPage() {
 
   const refresh = useCallback(() => {
     setPulling(true);
-    void Promise.all([reloadCatalogue(false), loadList()]).finally(() => {
+    void pulledReloadEnded().then(() => {
       if (!disposed.current) setPulling(false);
     });
+    // The rows come by the live message too; this read only makes sure of them.
+    void loadList();
   }, [loadList]);
 
   const failure = requestError ?? catalogue.error;

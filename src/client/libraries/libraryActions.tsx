@@ -6,7 +6,7 @@ import { showPluginDialog } from '../dialogs/PluginDialog.js';
 import { showProgressDialog } from '../dialogs/progress/ProgressDialog.js';
 import type { TextLookup } from '../i18n/localizations.js';
 import { pushToast } from '../state/appStore.js';
-import { showAddProjectDialog } from './AddProjectDialog.js';
+import { showAddProjectDialog, type ProjectRefusal } from './AddProjectDialog.js';
 import { GitItem } from './GitItem.js';
 import { showLongNotice } from './libraryNotice.js';
 import { applyCatalogue, applyLibraryList, libraryStore } from './libraryStore.js';
@@ -46,16 +46,30 @@ function gitItem(kind: LibraryOperationKind, src: string, onFailure?: (message: 
   });
 }
 
+/** The refusal the add dialog shows under its field; every failure keeps what was typed. */
+function refusalOf(kt: TextLookup, error: unknown): ProjectRefusal {
+  const code = error instanceof ApiRequestError ? error.code : '';
+  const detail = errorMessage(error);
+  if (code === 'invalid_project_branch') return { field: 'branch', message: kt(code), detail };
+  if (code === 'invalid_project_url' || code === 'add_project_failed') return { field: 'url', message: kt(code), detail };
+  return { field: 'url', message: kt('add_project_failed'), detail };
+}
+
 export async function addProject(kt: TextLookup): Promise<void> {
-  const project = await showAddProjectDialog();
-  if (project === undefined || project.url.trim() === '') return;
-  try {
-    await call(LIBRARY_ROUTES.add, { body: { url: project.url, branch: project.branch } });
-    applyLibraryList(await call(LIBRARY_ROUTES.list));
-  } catch (error) {
-    const code = error instanceof ApiRequestError ? error.code : '';
-    pushToast(kt(code === 'invalid_project_url' || code === 'invalid_project_branch' ? code : 'add_project_failed'));
-  }
+  await showAddProjectDialog(async (project) => {
+    if (project.url.trim() === '') return null;
+    try {
+      await call(LIBRARY_ROUTES.add, { body: { url: project.url, branch: project.branch } });
+    } catch (error) {
+      return refusalOf(kt, error);
+    }
+    try {
+      applyLibraryList(await call(LIBRARY_ROUTES.list));
+    } catch {
+      // Added all the same; the live rows message brings the new row.
+    }
+    return null;
+  });
 }
 
 /** Asked when a row is swiped away; true when the entry was removed. */

@@ -2,7 +2,7 @@ import type { Logger } from '../log.js';
 import { gitError } from './GitError.js';
 import type { GitOperation, GitOperationKind, OperationWork } from './GitOperation.js';
 import type { OperationRunner } from './OperationRunner.js';
-import { openRepositoryAt, resolveRef, type RepositoryHandle } from './refs.js';
+import { headBranch, openRepositoryAt, resolveRef, type RepositoryHandle } from './refs.js';
 
 /** What a repository uses of its service. */
 export interface RepositoryServices {
@@ -51,6 +51,13 @@ export class GitRepository {
     return this.#handle === null ? '' : resolveRef(this.#handle, reference);
   }
 
+  /** The branch checked out (what HEAD names); "" when the repository is not open or HEAD is detached. */
+  get headBranch(): string {
+    this.#checkLive();
+    return this.#handle === null ? '' : headBranch(this.#handle);
+  }
+
+  /** An empty branch clones the remote's default branch. */
   clone(branch: string, url: string): GitOperation {
     return this.#start('clone', async (context) => {
       this.#handle = await this.#services.runner.clone(this.path, url, branch, context);

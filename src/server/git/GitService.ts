@@ -1,10 +1,16 @@
 import { consoleLogger, type Logger } from '../log.js';
-import { gitError } from './GitError.js';
+import { CancelFlag } from './CancelFlag.js';
+import { gitError, isGitError } from './GitError.js';
+import { redactCredentials } from './repositoryUrl.js';
+import { errorMessage } from '../../shared/errorMessage.js';
 import { GitOperation, type GitOperationKind, type OperationWork } from './GitOperation.js';
 import { GitRepository, type RepositoryServices } from './GitRepository.js';
 import { GitWorkers } from './GitWorkers.js';
 import { OperationRunner } from './OperationRunner.js';
 import { confineRepositoryPath } from './repositoryRoots.js';
+
+/** A remote that has not told its default branch by then is taken as unreachable: a person waits for the answer. */
+const REMOTE_HEAD_TIMEOUT_MS = 20_000;
 
 export interface GitServiceOptions {
   /** The folder that repositories live in (the plugin root); a repository outside it is refused. */
@@ -27,6 +33,7 @@ export class GitService {
   /** Folders with an operation in flight: two at once on one repository would write the same refs. */
   readonly #busyFolders = new Set<string>();
   readonly #running = new Set<GitOperation>();
+  readonly #lookups = new Set<CancelFlag>();
   #disposed = false;
 
   constructor(options: GitServiceOptions) {
@@ -45,6 +52,29 @@ export class GitService {
     return new GitRepository(confineRepositoryPath(this.repositoryRoot, path), this.#services);
   }
 
+  /**
+   * The remote's default branch (the branch its HEAD names), asked over the network. Throws a
+   * GitError when the remote cannot be reached, names none, or does not answer in time.
+   */
+  async defaultBranch(url: string): Promise<string> {
+    if (this.#disposed) throw gitError('STOPPED');
+    const cancelFlag = new CancelFlag();
+    this.#lookups.add(cancelFlag);
+    const timer = setTimeout(() => cancelFlag.request(), REMOTE_HEAD_TIMEOUT_MS);
+    try {
+      return await this.#services.runner.remoteHead(url, { cancelFlag, report: () => undefined });
+    } catch (error) {
+      // Messages may carry the URL, credentials and all.
+      if (cancelFlag.requested && !this.#disposed) {
+        throw gitError('FAILED', redactCredentials(`${url} did not answer within ${REMOTE_HEAD_TIMEOUT_MS / 1000} s.`));
+      }
+      throw gitError(isGitError(error) ? error.code : 'FAILED', redactCredentials(errorMessage(error)));
+    } finally {
+      clearTimeout(timer);
+      this.#lookups.delete(cancelFlag);
+    }
+  }
+
   /** Operations started and not settled, on all repositories. */
   get running(): number {
     return this.#running.size;
@@ -55,6 +85,7 @@ export class GitService {
     if (this.#disposed) return;
     this.#disposed = true;
     for (const operation of this.#running) operation.cancel();
+    for (const lookup of this.#lookups) lookup.request();
     this.#workers.dispose();
   }
 

@@ -8,7 +8,7 @@ const ENTRY = workerEntryUrl('worker-git', () => new URL('./worker/bootstrap.mjs
 /** isomorphic-git holds a whole pack in memory; a repository too large for this stops its worker, not the server. */
 const WORKER_LIMITS = { maxOldGenerationSizeMb: 512, maxYoungGenerationSizeMb: 64 } as const;
 
-export type WorkerEnd = { readonly error: null } | { readonly error: string; readonly cancelled: boolean };
+export type WorkerEnd = { readonly error: null; readonly result: string | null } | { readonly error: string; readonly cancelled: boolean };
 
 interface SpareWorker {
   readonly worker: Worker;
@@ -45,7 +45,7 @@ export class GitWorkers {
       worker.on('message', (message: WorkerMessage) => {
         if (ended) return;
         if (message.kind === 'progress') onProgress(message.progress);
-        else end(message.error === null ? { error: null } : { error: message.error, cancelled: message.cancelled });
+        else end(message.error === null ? { error: null, result: message.result } : { error: message.error, cancelled: message.cancelled });
       });
       worker.on('error', (error) => {
         const code = (error as { code?: unknown }).code;

@@ -32,9 +32,9 @@ export class OperationRunner {
     private readonly certificateFile: string | null,
   ) {}
 
-  /** Clones into an empty (or missing) folder; gives the new repository. */
+  /** Clones into an empty (or missing) folder; gives the new repository. An empty branch: the remote's default. */
   async clone(path: string, url: string, branch: string, context: OperationContext): Promise<RepositoryHandle> {
-    const refusal = repositoryUrlProblem(url) ?? branchProblem(branch);
+    const refusal = repositoryUrlProblem(url) ?? (branch === '' ? undefined : branchProblem(branch));
     if (refusal !== undefined) throw gitError('REFUSED', refusal);
     const entries = await readdir(path).catch((error: NodeJS.ErrnoException) => {
       if (error.code === 'ENOENT') return [];
@@ -76,10 +76,21 @@ export class OperationRunner {
     await this.#run({ kind: 'checkout', path, branch }, context);
   }
 
-  async #run(request: JobRequest, context: OperationContext): Promise<void> {
+  /** The branch the remote's HEAD names (its default branch). */
+  async remoteHead(url: string, context: OperationContext): Promise<string> {
+    const refusal = repositoryUrlProblem(url);
+    if (refusal !== undefined) throw gitError('REFUSED', refusal);
+    const branch = (await this.#run({ kind: 'remoteHead', url }, context)) ?? '';
+    const problem = branchProblem(branch);
+    if (problem !== undefined) throw gitError('FAILED', `The default branch of ${url} cannot be used. ${problem}`);
+    return branch;
+  }
+
+  async #run(request: JobRequest, context: OperationContext): Promise<string | null> {
     const job: WorkerJob = { ...request, certificateFile: this.certificateFile, cancelFlag: context.cancelFlag.shared };
     const end = await this.workers.run(job, (progress) => context.report(progress));
     if (end.error !== null) throw gitError(end.cancelled ? 'CANCELLED' : 'FAILED', end.error);
+    return end.result;
   }
 }
 

@@ -55,3 +55,11 @@ export function resolveRef(handle: RepositoryHandle, ref: string, depth = 0): st
   if (value.startsWith(SYMBOLIC_PREFIX)) return resolveRef(handle, value.slice(SYMBOLIC_PREFIX.length).trim(), depth + 1);
   return OBJECT_ID.test(value) ? value : '';
 }
+
+/** The branch HEAD names ("main" for "ref: refs/heads/main"); "" for a detached or missing HEAD. */
+export function headBranch(handle: RepositoryHandle): string {
+  const value = (readText(join(handle.gitdir, 'HEAD')) ?? '').trim();
+  if (!value.startsWith(`${SYMBOLIC_PREFIX}refs/heads/`)) return '';
+  const ref = value.slice(SYMBOLIC_PREFIX.length).trim();
+  return isValidRefName(ref) ? ref.slice('refs/heads/'.length) : '';
+}

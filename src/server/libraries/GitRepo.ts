@@ -37,6 +37,11 @@ export class _GitRepo {
     return this.count > 0 ? this.repo.getSHA1(reference) : '';
   }
 
+  /** The branch the work tree has checked out; "" when there is none or the repository is gone. */
+  get headBranch(): string {
+    return this.count > 0 ? this.repo.headBranch : '';
+  }
+
   retain(): void {
     if (this.count > 0) this.count += 1;
   }

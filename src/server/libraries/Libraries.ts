@@ -1,7 +1,7 @@
 import type { Dispatcher } from 'undici';
 import { mkdirSync, rmSync } from 'node:fs';
 import type { AddEntryResponse, LibraryListResponse, LibraryOperationKind, LibraryRow, LibraryServerMessage } from '../../shared/libraryProtocol.js';
-import { branchNameProblem, repositoryUrlProblem, type GitOperation, type GitService } from '../git/index.js';
+import { branchNameProblem, redactCredentials, repositoryUrlProblem, type GitOperation, type GitService } from '../git/index.js';
 import type { Logger } from '../log.js';
 import type { PluginInfo } from '../plugins/catalogue/pluginInfo.js';
 import type { PluginsManager } from '../plugins/PluginsManager.js';
@@ -13,7 +13,8 @@ import { LibraryClients } from './LibraryClients.js';
 import { AppError } from '../errors.js';
 import { LibraryOperations, type OperationStart } from './LibraryOperations.js';
 import { LibraryRepositories } from './LibraryRepositories.js';
-import { branchHeads, branchOf, DEFAULT_BRANCH, libraryRowOf } from './libraryRows.js';
+import { branchHeads, branchOf, entryBranch, libraryRowOf } from './libraryRows.js';
+import { pluginIdProblem } from '../plugins/pluginId.js';
 import { errorMessage } from '../../shared/errorMessage.js';
 
 export interface LibrariesOptions {
@@ -44,6 +45,7 @@ export class Libraries {
   private readonly manager: PluginsManager;
   private readonly logger: Logger;
   private readonly repositories: LibraryRepositories;
+  private readonly git: GitService;
   private readonly operations: LibraryOperations;
   private readonly broadcastListeners = new Set<(message: LibraryServerMessage) => void>();
   private readonly settledListeners = new Set<(operationId: string, succeeded: boolean) => void>();
@@ -58,6 +60,7 @@ export class Libraries {
     this.clients = clients;
     this.manager = manager;
     this.logger = logger;
+    this.git = git;
     this.repositories = new LibraryRepositories((pluginID) => manager.folderOf(pluginID), git);
     this.operations = new LibraryOperations({
       report: (clientId, report) => this.clients.send(clientId, { type: 'libraryOperation', report }),
@@ -118,16 +121,25 @@ export class Libraries {
     return { rows: this.rows(), hasMainPlugin: this.manager.current !== null, rowsRevision: this.rowsRevision, catalogue: this.catalogue.state };
   }
 
-  /** Adds an entry by URL; an empty URL adds nothing, an empty branch means "master". */
-  add(url: string, branch: string): AddEntryResponse {
+  /**
+   * Adds an entry by URL; an empty URL adds nothing. An empty branch means the repository's default
+   * branch, asked of the remote now and stored; a remote that does not tell it leaves the entry
+   * without a branch, and its install clones whatever the remote's HEAD then names.
+   */
+  async add(url: string, branch: string): Promise<AddEntryResponse> {
     const src = url.trim();
     if (src === '') return { added: false };
     const problem = repositoryUrlProblem(src);
     if (problem !== undefined) throw new AppError('library', 'invalid_project_url', [problem]);
-    const chosen = branch.trim() === '' ? DEFAULT_BRANCH : branch.trim();
-    const branchProblem = branchNameProblem(chosen);
+    let chosen = branch.trim();
+    const branchProblem = chosen === '' ? undefined : branchNameProblem(chosen);
     if (branchProblem !== undefined) throw new AppError('library', 'invalid_project_branch', [branchProblem]);
-    const info: PluginInfo = { title: src, icon: null, src, branch: chosen, ignore: null, author: null };
+    // Refused before the remote is asked: the answer could not change that.
+    if (pluginIdProblem(src) !== undefined || this.manager.plugins.data.some((entry) => entry.src === src)) {
+      throw new AppError('library', 'add_project_failed');
+    }
+    if (chosen === '') chosen = await this.defaultBranchOf(src);
+    const info: PluginInfo = { title: src, icon: null, src, branch: chosen === '' ? null : chosen, ignore: null, author: null };
     if (!this.manager.add(info)) throw new AppError('library', 'add_project_failed');
     return { added: true };
   }
@@ -151,14 +163,14 @@ export class Libraries {
     const info = this.entryOf(src);
     const pluginID = this.pluginIdOf(info);
     if (this.operations.isBusy(pluginID)) throw new AppError('library', 'BUSY');
-    const branch = branchOf(info);
     let gitOperation: GitOperation;
     if (kind === 'clone') {
-      gitOperation = this.prepareFolder(pluginID).clone(branch, info.src);
+      // An entry without a branch clones the remote's default one, and keeps its name once cloned.
+      gitOperation = this.prepareFolder(pluginID).clone(entryBranch(info), info.src);
     } else {
       const repo = this.repositories.get(pluginID);
       if (!repo.isVisible) throw new AppError('library', 'NOT_INSTALLED');
-      gitOperation = kind === 'fetch' ? repo.fetch() : repo.checkout(branch);
+      gitOperation = kind === 'fetch' ? repo.fetch() : repo.checkout(branchOf(info, repo));
     }
     const operationId = this.operations.follow({ clientId, kind, src: info.src, pluginID, gitOperation });
     this.scheduleRows();
@@ -174,7 +186,7 @@ export class Libraries {
     const info = this.entryOf(src);
     const repo = this.repositories.get(this.pluginIdOf(info));
     if (!repo.isVisible) return false;
-    const heads = branchHeads(repo, branchOf(info));
+    const heads = branchHeads(repo, branchOf(info, repo));
     return heads.local !== heads.remote;
   }
 
@@ -204,7 +216,28 @@ export class Libraries {
     return this.repositories.renew(pluginID);
   }
 
+  /** "" when the remote does not tell: the clone will ask again. */
+  private async defaultBranchOf(src: string): Promise<string> {
+    try {
+      return await this.git.defaultBranch(src);
+    } catch (error) {
+      this.logger.warn(`The default branch of ${redactCredentials(src)} is not known yet; it is asked again on install. ${errorMessage(error)}`);
+      return '';
+    }
+  }
+
+  /** Stores the branch a clone of the remote's default checked out in the entry that named none. */
+  private rememberBranch(operation: OperationStart): void {
+    const entry = this.manager.plugins.data.find((candidate) => candidate.src === operation.src);
+    if (entry === undefined || entryBranch(entry) !== '') return;
+    const branch = this.repositories.get(operation.pluginID).headBranch;
+    if (branch === '') return;
+    entry.branch = branch;
+    this.manager.plugins.update();
+  }
+
   private settled(operation: OperationStart, succeeded: boolean): void {
+    if (operation.kind === 'clone' && succeeded) this.rememberBranch(operation);
     if (operation.kind !== 'fetch') {
       // Its files changed (or went): a fresh object with a fresh configuration replaces the old one.
       const wasMain = this.manager.current?.pluginID === operation.pluginID;

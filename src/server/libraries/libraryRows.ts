@@ -4,12 +4,21 @@ import { pluginPictureOf } from '../plugins/assets/pluginPicture.js';
 import type { PluginsManager } from '../plugins/PluginsManager.js';
 import type { _GitRepo } from './GitRepo.js';
 
-export const DEFAULT_BRANCH = 'master';
+/** What a repository installed before default branches were looked up was cloned from, when its entry names none. */
+export const LEGACY_BRANCH = 'master';
 const VERSION_LENGTH = 7;
 
-/** The branch an entry is installed from: its own, or "master" when it names none. */
-export function branchOf(info: Pick<PluginInfo, 'branch'>): string {
-  return info.branch === null || info.branch === '' ? DEFAULT_BRANCH : info.branch;
+/** The entry's own branch; "" when it names none, which means the repository's default branch. */
+export function entryBranch(info: Pick<PluginInfo, 'branch'>): string {
+  return info.branch ?? '';
+}
+
+/** The branch an installed entry follows: its own, else the one its clone checked out, else "master". */
+export function branchOf(info: Pick<PluginInfo, 'branch'>, repo: _GitRepo): string {
+  const own = entryBranch(info);
+  if (own !== '') return own;
+  const checkedOut = repo.headBranch;
+  return checkedOut === '' ? LEGACY_BRANCH : checkedOut;
 }
 
 /** The local branch and the remote one it follows, by object id; "" for a reference that is missing. */
@@ -30,7 +39,7 @@ export function libraryRowOf(info: PluginInfo, { manager, repoOf, isBusy }: RowC
   const repo = pluginID === '' ? null : repoOf(pluginID);
   const information = plugin?.information ?? null;
   const installed = plugin !== null && information !== null && repo !== null && repo.isVisible;
-  const heads = installed ? branchHeads(repo, branchOf(info)) : { local: '', remote: '' };
+  const heads = installed ? branchHeads(repo, branchOf(info, repo)) : { local: '', remote: '' };
   return {
     info: { ...info, author: info.author === null ? null : { ...info.author } },
     pluginID,

@@ -123,7 +123,7 @@ describe('without a catalogue host', () => {
     const list = await target.list();
     expect(list.catalogue).toMatchObject({ available: false, loading: false, error: null });
     expect(await reload(target, false)).toMatchObject({ catalogue: { available: false, lastUpdate: 0 } });
-    const added = await target.request('POST', '/entries', { url: 'https://git.example/by-hand.git', branch: '' });
+    const added = await target.request('POST', '/entries', { url: 'https://git.example/by-hand.git', branch: 'master' });
     expect(added.status).toBe(201);
     expect((await target.list()).rows.map((row) => row.info.src)).toEqual(['https://git.example/by-hand.git']);
   });

@@ -110,17 +110,18 @@ export class GitOrigins {
     this.server = await startGitHttpServer(join(this.root.path, 'projects'));
   }
 
-  make(name: string, files: Record<string, string>): Origin {
+  /** A served repository whose only branch is `branch`, which its HEAD names: its default branch. */
+  make(name: string, files: Record<string, string>, { branch = 'master' }: { branch?: string } = {}): Origin {
     const work = join(this.root.path, 'work', name);
     const bare = join(this.root.path, 'projects', `${name}.git`);
     mkdirSync(work, { recursive: true });
-    gitCommand(work, 'init', '-q', '-b', 'master');
-    gitCommand(this.root.path, 'init', '-q', '--bare', '-b', 'master', bare);
+    gitCommand(work, 'init', '-q', '-b', branch);
+    gitCommand(this.root.path, 'init', '-q', '--bare', '-b', branch, bare);
     const commit = (changes: Record<string, string>, message = 'change'): string => {
       for (const [file, content] of Object.entries(changes)) writeFileSync(join(work, file), content);
       gitCommand(work, 'add', '-A');
       gitCommand(work, 'commit', '-q', '-m', message);
-      gitCommand(work, 'push', '-q', bare, 'master');
+      gitCommand(work, 'push', '-q', bare, branch);
       return gitCommand(work, 'rev-parse', 'HEAD');
     };
     commit(files, 'first');
@@ -155,15 +156,15 @@ export function useLibraryWorld(setup: {
   catalogue: () => FakeCatalogue | null;
   store?: Record<string, string>;
   options?: Partial<LibrariesOptions>;
-}): () => Promise<LibraryWorld> {
+}): (store?: Record<string, string>) => Promise<LibraryWorld> {
   const cleanups: (() => Promise<void> | void)[] = [];
   afterEach(async () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   });
-  return async () => {
+  return async (store) => {
     const root = makeTempDir('orveda-libraries-');
     cleanups.push(root.remove);
-    presetStore(root.path, { v2_2_setup: 'true', disclaimer: 'true', ...setup.store });
+    presetStore(root.path, { v2_2_setup: 'true', disclaimer: 'true', ...setup.store, ...store });
     const server = await startTestServer({ dataRoot: root.path });
     cleanups.push(() => server.close());
     const catalogue = setup.catalogue();

@@ -36,21 +36,38 @@ async function installed(target: LibraryWorld, origin: Origin): Promise<void> {
 }
 
 describe('adding and removing entries', () => {
-  it('stores "master" for an empty branch, adds nothing for an empty URL, and refuses a second entry of a URL', async () => {
+  it('stores the branch given, adds nothing for an empty URL, and refuses a second entry of a URL', async () => {
     const target = await world();
-    expect((await add(target, 'https://git.example/a.git', '')).status).toBe(201);
     expect((await add(target, 'https://git.example/b.git', 'develop')).status).toBe(201);
     const empty = await add(target, '   ', 'develop');
     expect(empty.status).toBe(200);
     expect(await empty.json()).toEqual({ added: false });
-    const again = await add(target, 'https://git.example/a.git', 'other');
+    const again = await add(target, 'https://git.example/b.git', '');
     expect(again.status).toBe(409);
     expect(((await again.json()) as { code: string }).code).toBe('add_project_failed');
 
     const stored = JSON.parse(readStore(target.dataRoot, 'plugins')) as { title: string; src: string; branch: string }[];
     expect(stored.map(({ title, src, branch }) => ({ title, src, branch }))).toEqual([
-      { title: 'https://git.example/a.git', src: 'https://git.example/a.git', branch: 'master' },
       { title: 'https://git.example/b.git', src: 'https://git.example/b.git', branch: 'develop' },
+    ]);
+  });
+
+  it("stores the repository's default branch for an empty one, and no branch when the remote does not tell it", async () => {
+    const target = await world();
+    const onMain = origins.make('default-main', pluginFiles('On Main'), { branch: 'main' });
+    const onMaster = origins.make('default-master', pluginFiles('On Master'));
+    // Nothing listens on port 1: the remote cannot be asked, the entry is added all the same.
+    const unreachable = 'http://127.0.0.1:1/unreachable.git';
+    for (const url of [onMain.url, onMaster.url, `${origins.http.url}/nowhere.git`, unreachable]) {
+      const response = await add(target, url, '  ');
+      expect(response.status, await response.clone().text()).toBe(201);
+    }
+    const stored = JSON.parse(readStore(target.dataRoot, 'plugins')) as { src: string; branch: string | null }[];
+    expect(stored.map(({ src, branch }) => ({ src, branch }))).toEqual([
+      { src: onMain.url, branch: 'main' },
+      { src: onMaster.url, branch: 'master' },
+      { src: `${origins.http.url}/nowhere.git`, branch: null },
+      { src: unreachable, branch: null },
     ]);
   });
 
@@ -99,6 +116,30 @@ describe('installing', () => {
     expect(after).toMatchObject({ installed: true, name: 'Installed Comics', version: origin.head().slice(0, 7), hasUpdate: false, busy: false });
     expect((await target.list()).hasMainPlugin).toBe(false);
     await target.live.next('libraryRows', (message) => message.rows.some((row) => row.info.src === origin.url && row.installed));
+  });
+
+  it('installs a repository whose only branch is main, added with the branch left empty, and updates it on main', async () => {
+    const target = await world();
+    const origin = origins.make('only-main', pluginFiles('Only Main'), { branch: 'main' });
+    await installed(target, origin);
+    expect(await target.row(origin.url)).toMatchObject({ installed: true, name: 'Only Main', version: origin.head().slice(0, 7), hasUpdate: false });
+    const next = origin.commit({ 'extra.txt': 'more' });
+    await run(target, 'fetch', origin.url);
+    expect((await target.row(origin.url)).hasUpdate).toBe(true);
+    expect((await run(target, 'checkout', origin.url)).at(-1)).toMatchObject({ status: 'success' });
+    expect(await target.row(origin.url)).toMatchObject({ hasUpdate: false, version: next.slice(0, 7) });
+  });
+
+  it.each([
+    ['no branch', null],
+    ['an empty branch', ''],
+  ])("an entry stored earlier with %s clones the remote's default branch and keeps its name", async (_name, branch) => {
+    const origin = origins.make(`stored-${branch === null ? 'null' : 'empty'}`, pluginFiles('Stored'), { branch: 'main' });
+    const target = await world({ plugins: JSON.stringify([{ title: 'Stored', icon: null, src: origin.url, branch, ignore: null, author: null }]) });
+    expect((await run(target, 'clone', origin.url)).at(-1)).toMatchObject({ status: 'success', error: null });
+    expect(await target.row(origin.url)).toMatchObject({ installed: true, version: origin.head().slice(0, 7), hasUpdate: false });
+    const stored = JSON.parse(readStore(target.dataRoot, 'plugins')) as { src: string; branch: string | null }[];
+    expect(stored).toMatchObject([{ src: origin.url, branch: 'main' }]);
   });
 
   it('empties a folder left over before it clones', async () => {
@@ -178,7 +219,7 @@ describe('updating', () => {
 
   it('refuses to update what is not installed', async () => {
     const target = await world();
-    await add(target, 'https://git.example/absent.git');
+    await add(target, 'https://git.example/absent.git', 'master');
     const response = await target.request('POST', '/operations', { kind: 'fetch', src: 'https://git.example/absent.git' });
     expect(response.status).toBe(409);
   });
@@ -213,7 +254,7 @@ describe('the main plugin', () => {
 describe('operations need their client', () => {
   it('refuses a start without the client header', async () => {
     const target = await world();
-    await add(target, 'https://git.example/headless.git');
+    await add(target, 'https://git.example/headless.git', 'master');
     const response = await fetch(`${target.server.url}/api/libraries/operations`, {
       method: 'POST',
       headers: { origin: target.server.url, 'content-type': 'application/json' },

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openRepositoryAt, resolveRef } from '../../../src/server/git/refs.js';
+import { headBranch, openRepositoryAt, resolveRef } from '../../../src/server/git/refs.js';
 
 const A = 'a'.repeat(40);
 const B = 'b'.repeat(40);
@@ -51,5 +51,19 @@ describe('reading references without git', () => {
     expect(openRepositoryAt(folder)).not.toBeNull();
     expect(openRepositoryAt(inner)).toBeNull();
     expect(openRepositoryAt(join(folder, 'missing'))).toBeNull();
+  });
+});
+
+describe('the branch HEAD names', () => {
+  it.each([
+    ['ref: refs/heads/main\n', 'main'],
+    ['ref: refs/heads/feature/x\n', 'feature/x'],
+    [`${A}\n`, ''],
+    ['ref: refs/tags/v1\n', ''],
+    ['ref: refs/heads/../../config\n', ''],
+  ])('%j gives %j', (head, branch) => {
+    const handle = openRepositoryAt(repository({ '.git/HEAD': head }));
+    expect(handle).not.toBeNull();
+    if (handle !== null) expect(headBranch(handle)).toBe(branch);
   });
 });

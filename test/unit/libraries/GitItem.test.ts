@@ -14,16 +14,17 @@ function report(operationId: string, status: LibraryOperationReport['status'], t
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('GitItem', () => {
-  it('starts with "...", shows each event as type (payload), and succeeds', async () => {
+  it('starts with "...", shows each event as type (payload), the payload only when there is one, and succeeds', async () => {
     const id = newId();
     const item = new GitItem({ start: () => Promise.resolve(id), requestCancel: () => Promise.resolve() });
     expect(item.value).toMatchObject({ status: ProgressStatus.Running, label: '...' });
     await settle();
     report(id, 'running', 'Receiving objects', '3/10');
     expect(item.value).toMatchObject({ status: ProgressStatus.Running, label: 'Receiving objects (3/10)' });
-    report(id, 'running', 'complete', '');
+    report(id, 'running', 'Resolving', '');
+    expect(item.value.label).toBe('Resolving');
     report(id, 'success', 'complete', '');
-    expect(item.value).toMatchObject({ status: ProgressStatus.Success, label: 'complete ()' });
+    expect(item.value).toMatchObject({ status: ProgressStatus.Success, label: 'complete' });
     item.dispose();
   });
 

@@ -18,7 +18,8 @@ async function clone(job: Job<'clone'>, context: OperationContext): Promise<void
     http: context.http,
     dir: job.path,
     url: job.url,
-    ref: job.branch,
+    // Without a ref isomorphic-git checks out the branch the remote's HEAD names.
+    ...(job.branch === '' ? {} : { ref: job.branch }),
     singleBranch: false,
     onProgress: context.onProgress,
     cache: {},
@@ -59,13 +60,32 @@ async function checkout(job: Job<'checkout'>, context: OperationContext): Promis
   }
 }
 
-export function runOperation(job: WorkerJob, context: OperationContext): Promise<void> {
+const BRANCH_PREFIX = 'refs/heads/';
+
+/** The branch the remote's HEAD names: its default branch. */
+async function remoteHead(job: Job<'remoteHead'>, context: OperationContext): Promise<string> {
+  const refs = await git.listServerRefs({ http: context.http, url: job.url, protocolVersion: 1, prefix: 'HEAD', symrefs: true });
+  context.cancel.throwIfCancelled();
+  const target = refs.find((ref) => ref.ref === 'HEAD')?.target;
+  if (target === undefined || !target.startsWith(BRANCH_PREFIX)) {
+    throw new Error(`The repository ${job.url} names no default branch; give the branch by name.`);
+  }
+  return target.slice(BRANCH_PREFIX.length);
+}
+
+/** Runs the job; gives what it found (the branch, for remoteHead), null for the others. */
+export async function runOperation(job: WorkerJob, context: OperationContext): Promise<string | null> {
   switch (job.kind) {
     case 'clone':
-      return clone(job, context);
+      await clone(job, context);
+      return null;
     case 'fetch':
-      return fetch(job, context);
+      await fetch(job, context);
+      return null;
     case 'checkout':
-      return checkout(job, context);
+      await checkout(job, context);
+      return null;
+    case 'remoteHead':
+      return remoteHead(job, context);
   }
 }

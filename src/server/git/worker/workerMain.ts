@@ -25,14 +25,14 @@ function describe(error: unknown): string {
 try {
   cancel.throwIfCancelled();
   const dispatcher = gitDispatcher(job.certificateFile);
-  await runOperation(job, {
+  const result = await runOperation(job, {
     http: gitHttpClient({ dispatcher, cancel, progress }),
     cancel,
     // Never throws: isomorphic-git calls it from promises nobody waits for. Received chunks check the flag.
     onProgress: (event) => progress.phase(event),
   });
-  post({ kind: 'end', error: null, cancelled: false });
+  post({ kind: 'end', error: null, cancelled: false, result });
 } catch (error) {
   const cancelled = cancel.cancelled;
-  post({ kind: 'end', error: cancelled ? CANCELLED_MESSAGE : describe(error), cancelled });
+  post({ kind: 'end', error: cancelled ? CANCELLED_MESSAGE : describe(error), cancelled, result: null });
 }

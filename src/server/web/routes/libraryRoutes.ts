@@ -51,7 +51,7 @@ export function libraryRoutes(fastify: FastifyInstance, { hub }: LibraryRoutesOp
 
   serveRoute(fastify, LIBRARY_ROUTES.add, async (request, reply) => {
     const { url, branch } = request.body;
-    const answer = run((libraries) => libraries.add(url, branch));
+    const answer = await run((libraries) => libraries.add(url, branch));
     reply.code(answer.added ? 201 : 200);
     return answer;
   });
