@@ -45,7 +45,7 @@ async function start(preset: Record<string, string> = {}): Promise<TestServer> {
 /** Installs a plugin on the server itself, as the libraries page would. */
 async function install(server: TestServer, origin: Origin): Promise<void> {
   const libraries = server.app.services.libraries;
-  libraries.add(origin.url, '');
+  await libraries.add(origin.url, '');
   libraries.start(randomUUID(), 'clone', origin.url);
   await expect.poll(() => libraries.rows().find((row) => row.info.src === origin.url)?.installed, { timeout: 30_000 }).toBe(true);
 }

@@ -3,7 +3,7 @@ import { BACKUP_FORMAT, BACKUP_FORMAT_VERSION } from '../../shared/backupProtoco
 import { errorMessage } from '../../shared/errorMessage.js';
 import type { Application } from '../app/Application.js';
 import { branchNameProblem, repositoryUrlProblem } from '../git/index.js';
-import { branchOf } from '../libraries/libraryRows.js';
+import { entryBranch } from '../libraries/libraryRows.js';
 import { calculatePluginID } from '../plugins/PluginsManager.js';
 import { SettingsKey } from '../store/settingsKeys.js';
 import { HttpError } from '../web/httpError.js';
@@ -29,7 +29,7 @@ export class BackupService {
     const plugins = this.app.services.libraries
       .rows()
       .filter((row) => row.installed)
-      .map((row) => ({ src: row.info.src, branch: branchOf(row.info), name: row.name ?? row.pluginID }));
+      .map((row) => ({ src: row.info.src, branch: entryBranch(row.info), name: row.name ?? row.pluginID }));
     return { format: BACKUP_FORMAT, formatVersion: BACKUP_FORMAT_VERSION, appVersion: this.appVersion, createdAt: this.now().toISOString(), settings, plugins };
   }
 
@@ -44,7 +44,7 @@ export class BackupService {
    * copy read them again, then starts a clone of each listed plugin that is not installed, with
    * its progress going to `clientId`. The main plugin is set as it was once it is installed.
    */
-  restore(text: string, clientId: string): RestoreResponse {
+  async restore(text: string, clientId: string): Promise<RestoreResponse> {
     this.requireReady();
     const file = readBackup(text, this.appVersion);
     const summary = this.summaryOf(file);
@@ -56,10 +56,10 @@ export class BackupService {
     } finally {
       reloadFromStore(app);
     }
-    return { summary, ...this.installMissing(file, clientId) };
+    return { summary, ...(await this.installMissing(file, clientId)) };
   }
 
-  private installMissing(file: BackupFile, clientId: string): Pick<RestoreResponse, 'installs' | 'failures'> {
+  private async installMissing(file: BackupFile, clientId: string): Promise<Pick<RestoreResponse, 'installs' | 'failures'>> {
     const libraries = this.app.services.libraries;
     const manager = this.app.services.plugins;
     const mainID = file.settings[SettingsKey.mainPlugin] ?? '';
@@ -76,7 +76,8 @@ export class BackupService {
       try {
         const problem = repositoryUrlProblem(plugin.src) ?? branchNameProblem(plugin.branch);
         if (problem !== undefined) throw new Error(problem);
-        if (!manager.plugins.data.some((entry) => entry.src === plugin.src)) libraries.add(plugin.src, plugin.branch);
+        // An empty branch is the repository's default, looked up as the entry is added.
+        if (!manager.plugins.data.some((entry) => entry.src === plugin.src)) await libraries.add(plugin.src, plugin.branch);
         const operationId = libraries.start(clientId, 'clone', plugin.src);
         installs.push({ src: plugin.src, name: plugin.name, operationId });
         if (mainID !== '' && calculatePluginID(plugin.src) === mainID) this.setMainWhenInstalled(operationId, mainID);
