@@ -10,6 +10,8 @@ export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export const NO_CONTENT = 'none';
 /** The answer is a picture's bytes (GET and HEAD); an address of it is given to an <img> or fetched, never called. */
 export const BYTES = 'bytes';
+/** The answer is newline-delimited JSON, one value of the route's `line` schema per line, each sent once it is ready. */
+export const LINES = 'lines';
 
 /** A schema of a JSON answer; TSchema alone would take the two texts above as well. */
 export type AnswerSchema = TSchema & object;
@@ -21,7 +23,9 @@ export interface WireRoute {
   readonly params?: TSchema;
   readonly query?: TSchema;
   readonly body?: TSchema;
-  readonly answer: AnswerSchema | typeof NO_CONTENT | typeof BYTES;
+  readonly answer: AnswerSchema | typeof NO_CONTENT | typeof BYTES | typeof LINES;
+  /** The schema of each line of a LINES answer. */
+  readonly line?: TSchema;
   /** The request must name its client in the client id header. */
   readonly client?: true;
 }
@@ -40,7 +44,7 @@ export type QueryOf<Route extends WireRoute> = PartOf<Route, 'query'>;
 export type BodyOf<Route extends WireRoute> = PartOf<Route, 'body'>;
 
 /** What a call of the route resolves to: the answer's value, nothing for a 204. */
-export type AnswerOf<Route extends WireRoute> = Route['answer'] extends typeof NO_CONTENT | typeof BYTES
+export type AnswerOf<Route extends WireRoute> = Route['answer'] extends typeof NO_CONTENT | typeof BYTES | typeof LINES
   ? void
   : Route['answer'] extends TSchema
     ? Static<Route['answer']>

@@ -6,6 +6,7 @@ import { APP_ASSET_ROUTES } from './appAssets.js';
 import { BOOKSHELF_ROUTES } from './bookshelfProtocol.js';
 import { DEVELOPER_ROUTES } from './developerProtocol.js';
 import { DOWNLOAD_ROUTES } from './downloadsProtocol.js';
+import { FILE_ROUTES } from './filesProtocol.js';
 import { SOURCE_ROUTES } from './hostProtocol.js';
 import { LIBRARY_ROUTES } from './libraryProtocol.js';
 import { PICTURE_ROUTES } from './picturesProtocol.js';
@@ -20,6 +21,7 @@ export const WIRE_ROUTES = {
   bookshelf: BOOKSHELF_ROUTES,
   developer: DEVELOPER_ROUTES,
   downloads: DOWNLOAD_ROUTES,
+  files: FILE_ROUTES,
   source: SOURCE_ROUTES,
   libraries: LIBRARY_ROUTES,
   pictures: PICTURE_ROUTES,

@@ -8,6 +8,7 @@ import type { GitService } from '../git/GitService.js';
 import { BrowserAddresses } from '../host/browserAddresses.js';
 import { Libraries, type LibrariesOptions } from '../libraries/Libraries.js';
 import { LibraryClients } from '../libraries/LibraryClients.js';
+import { StorageRoots } from '../files/StorageRoots.js';
 import { PageImageReferences } from '../pages/images/pageImages.js';
 import { PictureCache } from '../pictures/cache/PictureCache.js';
 import type { Plugin } from '../plugins/Plugin.js';
@@ -47,6 +48,7 @@ export class AppServices {
   private pictureCacheService: PictureCache | undefined;
   private readerSessionsService: ReaderSessions | undefined;
   private developerModeService: DeveloperMode | undefined;
+  private storageRootsService: StorageRoots | undefined;
   readonly browserAddresses = new BrowserAddresses();
   /** The picture references of the plugin pages' trees, by token, for the page picture route. */
   readonly pageImages = new PageImageReferences();
@@ -145,6 +147,13 @@ export class AppServices {
   get developerMode(): DeveloperMode {
     this.developerModeService ??= new DeveloperMode(this.app);
     return this.developerModeService;
+  }
+
+  /** The folders of this machine that the file picker may show and exports may write into. */
+  get storageRoots(): StorageRoots {
+    const roots = this.app.options.storageRoots;
+    this.storageRootsService ??= new StorageRoots(roots === undefined ? {} : { roots });
+    return this.storageRootsService;
   }
 
   /** Settings of the libraries service, before its first use (tests). */

@@ -29,6 +29,8 @@ export interface ApplicationOptions {
   pluginHostMap?: Readonly<Record<string, readonly string[]>>;
   /** The engine build of the plugins' workers; tests check for leaks with the debug build. */
   engineVariant?: 'release' | 'debug';
+  /** The folders the file picker may show; ORVEDA_STORAGE_ROOTS, else the home folder and mounted volumes, where not given. */
+  storageRoots?: readonly string[];
 }
 
 /** One application: its store, shell state, start-up sequence and services (several may share a process). */

@@ -17,6 +17,7 @@ import { appAssetRoutes } from './routes/appAssetRoutes.js';
 import { bookshelfRoutes } from './routes/bookshelfRoutes.js';
 import { DEV_DIALOGS_ENABLED, devDialogRoutes } from './routes/devDialogRoutes.js';
 import { downloadRoutes } from './routes/downloadRoutes.js';
+import { fileRoutes } from './routes/fileRoutes.js';
 import { developerRoutes } from './routes/developerRoutes.js';
 import { liveFeatures } from './liveFeatures.js';
 import { liveRoutes } from './routes/liveRoutes.js';
@@ -99,6 +100,7 @@ export async function createWebServer({ app, policy, appVersion, clientDir = CLI
       await api.register(bookshelfRoutes, { app });
       await api.register(pageImageRoutes, { app });
       await api.register(downloadRoutes, { app });
+      await api.register(fileRoutes, { app });
       await api.register(libraryRoutes, { app, hub });
       await api.register(sourceRoutes, { app, ...(network === undefined ? {} : { network }) });
       api.setNotFoundHandler((request, reply) =>

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, onSendAsyncHookHandler } from 'fastify';
 import type { Static, TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
-import { BYTES, NO_CONTENT, type BodyOf, type ParamsOf, type QueryOf, type WireRoute } from '../../../shared/wireRoute.js';
+import { BYTES, LINES, NO_CONTENT, type BodyOf, type ParamsOf, type QueryOf, type WireRoute } from '../../../shared/wireRoute.js';
 import { HttpError } from '../httpError.js';
 import { readClientIdHook } from './clientIdHook.js';
 
@@ -17,8 +17,8 @@ const CHECK_ANSWERS = process.env.NODE_ENV === 'test';
 
 export type RouteRequest<Route extends WireRoute> = FastifyRequest<{ Params: ParamsOf<Route>; Querystring: QueryOf<Route>; Body: BodyOf<Route> }>;
 
-/** A JSON route answers its schema's value; a 204 or picture route answers with the reply it sent. */
-export type RouteAnswer<Route extends WireRoute> = Route['answer'] extends typeof NO_CONTENT | typeof BYTES
+/** A JSON route answers its schema's value; a 204, picture or lines route answers with the reply it sent. */
+export type RouteAnswer<Route extends WireRoute> = Route['answer'] extends typeof NO_CONTENT | typeof BYTES | typeof LINES
   ? FastifyReply
   : Route['answer'] extends TSchema
     ? Static<Route['answer']>
