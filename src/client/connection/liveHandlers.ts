@@ -1,4 +1,5 @@
 import { PROTOCOL_VERSION } from '../../shared/protocol.js';
+import { applyImportedMessage } from '../bookshelf/imported/importedStore.js';
 import { applyHostMessage } from '../collections/hostRequests.js';
 import { applyDeveloperMessage } from '../developer/developerStore.js';
 import { applyLibraryMessage } from '../libraries/libraryStore.js';
@@ -44,6 +45,7 @@ export const LIVE_HANDLERS: LiveHandlers = {
   pageEnded: applyPageMessage,
   favorites: notShown,
   historyChanged: notShown,
+  imported: applyImportedMessage,
   downloadList: notShown,
   downloadProgress: notShown,
 };
