@@ -1,4 +1,5 @@
 import { PROTOCOL_VERSION } from '../../shared/protocol.js';
+import { applyFavoritesMessage } from '../bookshelf/favorites/favoritesStore.js';
 import { applyImportedMessage } from '../bookshelf/imported/importedStore.js';
 import { applyHostMessage } from '../collections/hostRequests.js';
 import { applyDeveloperMessage } from '../developer/developerStore.js';
@@ -8,7 +9,7 @@ import { applyReaderMessage } from '../reader/readerStore.js';
 import { appStore, pushToast } from '../state/appStore.js';
 import type { LiveHandlers } from './liveConnection.js';
 
-/** Nothing on this client shows the favourites or the downloads yet; their messages are dropped. */
+/** Nothing on this client shows the history or the downloads yet; their messages are dropped. */
 const notShown = (): void => undefined;
 
 /** Where each message the server pushes goes; the connection itself knows none of the features. */
@@ -43,7 +44,7 @@ export const LIVE_HANDLERS: LiveHandlers = {
   pageItems: applyPageMessage,
   pageCommand: applyPageMessage,
   pageEnded: applyPageMessage,
-  favorites: notShown,
+  favorites: applyFavoritesMessage,
   historyChanged: notShown,
   imported: applyImportedMessage,
   downloadList: notShown,

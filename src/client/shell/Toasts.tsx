@@ -11,7 +11,11 @@ export function Toasts() {
     <Snackbar
       key={toast?.id}
       open={toast !== undefined}
-      message={<span data-testid="toast">{toast?.text}</span>}
+      message={
+        <span data-testid="toast" style={{ whiteSpace: 'pre-line' }}>
+          {toast?.text}
+        </span>
+      }
       autoHideDuration={TOAST_MS}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway' && toast) dismissToast(toast.id);

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { FavHomePage } from '../bookshelf/FavHomePage.js';
 import { CollectionsPage } from '../collections/CollectionsPage.js';
 import { NoData } from './NoData.js';
 
@@ -21,7 +22,7 @@ export const HOME_TAB = 2;
  * are not built yet show the empty view.
  */
 export const TABS: readonly TabDescription[] = [
-  { label: 'favorites', icon: 'favorite', badge: 'favoritesHasNew', page: () => <NoData /> },
+  { label: 'favorites', icon: 'favorite', badge: 'favoritesHasNew', page: () => <FavHomePage /> },
   { label: 'download_list', icon: 'file_download', page: () => <NoData /> },
   { label: 'manga_home', icon: 'home', page: () => <CollectionsPage /> },
   { label: 'history', icon: 'history', page: () => <NoData /> },

@@ -1,8 +1,23 @@
 import type { FastifyInstance } from 'fastify';
-import { BOOKSHELF_ROUTES, type FavoritesResponse, type HistoryResponse } from '../../../shared/bookshelfProtocol.js';
+import {
+  BOOKSHELF_ROUTES,
+  EMPTY_LIST_CODE,
+  IMPORT_FAILED_CODE,
+  type FavoritesImportRequest,
+  type FavoritesResponse,
+  type HistoryResponse,
+} from '../../../shared/bookshelfProtocol.js';
+import { PATH_REFUSED_CODE } from '../../../shared/filesProtocol.js';
 import type { Application } from '../../app/Application.js';
 import type { FavoritesManager } from '../../bookshelf/favorites/FavoritesManager.js';
 import type { HistoryManager } from '../../bookshelf/history/HistoryManager.js';
+import { commitImport, EXPORT_FILE_NAME, exportText, FavoritesImportError, importPreview, sortImport } from '../../bookshelf/favorites/favoritesExport.js';
+import { readImportFile, writeExportFile } from '../../bookshelf/favorites/favoritesExportFiles.js';
+import { isAppError } from '../../errors.js';
+import { PathRefusedError } from '../../files/PathRefusedError.js';
+import { NeoImageProvider, type CachedPicture } from '../../pictures/service/NeoImageProvider.js';
+import { sendCachedPicture } from '../../pictures/service/servePicture.js';
+import { SettingsKey, TRUE } from '../../store/settingsKeys.js';
 import { HttpError } from '../httpError.js';
 import { serveRoute } from '../wire/serveRoute.js';
 
@@ -11,7 +26,7 @@ export interface BookshelfRoutesOptions {
 }
 
 /** The favourites and history pages: listing, and the changes a person makes there. */
-export function bookshelfRoutes(fastify: FastifyInstance, _options: BookshelfRoutesOptions): void {
+export function bookshelfRoutes(fastify: FastifyInstance, { app }: BookshelfRoutesOptions): void {
   const favorites = (): FavoritesManager => ready(fastify.app.services.peek('favorites'), 'The favourites');
   const history = (): HistoryManager => ready(fastify.app.services.peek('history'), 'The history');
   const favoritesList = (): FavoritesResponse => ({ favorites: favorites().toData() });
@@ -51,6 +66,66 @@ export function bookshelfRoutes(fastify: FastifyInstance, _options: BookshelfRou
     return favoritesList();
   });
 
+  // Only the address in the favourite's own record is fetched: a client names the book, never an address.
+  serveRoute(fastify, BOOKSHELF_ROUTES.favoriteCover, async (request, reply) => {
+    const item = favorites().find(request.query.key);
+    if (item === undefined) throw noFavorite(request.query.key);
+    const address = item.info.picture;
+    if (address === null || address === '') throw new HttpError(404, 'NO_COVER', `The favourite "${item.info.title}" has no cover picture.`);
+    let picture: CachedPicture;
+    try {
+      picture = await new NeoImageProvider({ url: address, cacheManager: fastify.app.services.pictureCache.defaultManager }).load();
+    } catch (error) {
+      if (isAppError(error, 'picture')) throw new HttpError(502, `COVER_${error.code}`, error.message);
+      throw error;
+    }
+    sendCachedPicture(request, reply, picture);
+    return reply;
+  });
+
+  const nonEmptyExport = (): string => {
+    const manager = favorites();
+    if (manager.items.length === 0) throw new HttpError(409, EMPTY_LIST_CODE, 'The favourites list is empty; there is nothing to export.');
+    return exportText(manager);
+  };
+
+  serveRoute(fastify, BOOKSHELF_ROUTES.exportFavorites, (_request, reply) => {
+    const text = nonEmptyExport();
+    return reply
+      .header('content-type', 'application/json; charset=utf-8')
+      .header('content-disposition', `attachment; filename="${EXPORT_FILE_NAME}"`)
+      .header('cache-control', 'no-store')
+      .send(text);
+  });
+
+  serveRoute(fastify, BOOKSHELF_ROUTES.exportFavoritesToFolder, async (request) => {
+    const { folder, name, overwrite } = request.body;
+    if (name.trim() === '') throw new HttpError(400, 'BAD_NAME', 'Give the file a name.');
+    const text = nonEmptyExport();
+    return refusedPaths(() => writeExportFile(fastify.app.services.storageRoots, { folder, name, overwrite, text }));
+  });
+
+  const importText = async (body: FavoritesImportRequest): Promise<string> =>
+    'text' in body ? body.text : refusedPaths(() => failedImports(() => readImportFile(fastify.app.services.storageRoots, body.path)));
+
+  serveRoute(fastify, BOOKSHELF_ROUTES.previewFavoritesImport, async (request) => {
+    const text = await importText(request.body);
+    return failedImports(() => importPreview(sortImport(favorites(), text)));
+  });
+
+  serveRoute(fastify, BOOKSHELF_ROUTES.importFavorites, async (request) => {
+    const text = await importText(request.body);
+    const preview = await failedImports(() => commitImport(favorites(), text));
+    return { preview, favorites: favorites().toData() };
+  });
+
+  serveRoute(fastify, BOOKSHELF_ROUTES.favoritesInstructions, () => ({ viewed: app.store.get(SettingsKey.viewedFav) === TRUE }));
+
+  serveRoute(fastify, BOOKSHELF_ROUTES.favoritesInstructionsViewed, (_request, reply) => {
+    app.store.set(SettingsKey.viewedFav, TRUE);
+    return reply.code(204).send();
+  });
+
   serveRoute(fastify, BOOKSHELF_ROUTES.history, () => historyList());
 
   serveRoute(fastify, BOOKSHELF_ROUTES.removeHistory, (request) => {
@@ -70,6 +145,24 @@ export function bookshelfRoutes(fastify: FastifyInstance, _options: BookshelfRou
 function ready<T>(manager: T | undefined, what: string): T {
   if (manager === undefined) throw new HttpError(503, 'NOT_READY', `${what} can be used once start-up has finished; try again in a moment.`);
   return manager;
+}
+
+async function refusedPaths<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof PathRefusedError) throw new HttpError(403, PATH_REFUSED_CODE, error.message);
+    throw error;
+  }
+}
+
+async function failedImports<T>(work: () => T | Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof FavoritesImportError) throw new HttpError(422, IMPORT_FAILED_CODE, error.message);
+    throw error;
+  }
 }
 
 function noFavorite(key: string): HttpError {
