@@ -1,5 +1,5 @@
 import { Fab, Icon, Menu, MenuItem } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import type { ImportedBook } from '../../../shared/importProtocol.js';
 import { errorMessage } from '../../../shared/errorMessage.js';
 import { useKt, type TextLookup } from '../../i18n/localizations.js';
@@ -86,7 +86,11 @@ function ImportButton() {
 export function ImportedPage() {
   const kt = useKt();
   const navigator = useNavigator();
-  const items = useStore(importedStore, (state) => state.items);
+  const stored = useStore(importedStore, (state) => state.items);
+  // A store's update renders at once, in one task; a shelf of a thousand books is rendered as a
+  // transition instead, which React cuts into short tasks, so scrolling and taps never wait long.
+  const [items, setItems] = useState(stored);
+  useEffect(() => startTransition(() => setItems(stored)), [stored]);
 
   useEffect(() => run(loadImported), []);
 
