@@ -33,6 +33,8 @@ export class ImportCovers {
   readonly #data = new WeakMap<ImportedItem, ImportedData>();
   readonly #pending = new Map<ImportedItem, Promise<Cover | null>>();
   readonly #cache = new Map<ImportedItem, Cover>();
+  /** Removed items, whose covers still being read must not be kept. */
+  readonly #forgotten = new WeakSet<ImportedItem>();
   readonly #concurrency: number;
   readonly #cacheLimit: number;
   readonly #logger: Logger;
@@ -75,6 +77,7 @@ export class ImportCovers {
     if (cached !== undefined) this.#cachedBytes -= cached.bytes.length;
     this.#cache.delete(item);
     this.#data.delete(item);
+    this.#forgotten.add(item);
   }
 
   async #load(item: ImportedItem): Promise<Cover | null> {
@@ -103,7 +106,7 @@ export class ImportCovers {
   }
 
   #keep(item: ImportedItem, cover: Cover): void {
-    if (cover.bytes.length > MAX_CACHED_COVER) return;
+    if (cover.bytes.length > MAX_CACHED_COVER || this.#forgotten.has(item)) return;
     this.#cache.set(item, cover);
     this.#cachedBytes += cover.bytes.length;
     for (const [oldest, kept] of this.#cache) {
