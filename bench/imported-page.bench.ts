@@ -77,6 +77,8 @@ interface RunFigures {
   firstScreenCovers: number;
   longestTaskMs: number;
   longTasks: number;
+  /** "start+duration" of each, in ms from the tap. */
+  taskTimes: string;
   scrollMs: number;
 }
 
@@ -139,6 +141,7 @@ async function run(paths: readonly string[], shelfRoot: string): Promise<RunFigu
       firstScreenCovers: firstScreen.covers,
       longestTaskMs: Math.max(0, ...after.map((task) => task.duration)),
       longTasks: after.length,
+      taskTimes: after.map((task) => `${(task.start - tapAt).toFixed(0)}+${task.duration.toFixed(0)}`).join(' '),
       scrollMs,
     };
   } finally {
@@ -161,7 +164,8 @@ try {
     figures.push(figure);
     console.log(
       `run ${index}: first screen of ${figure.firstScreenCovers} covers in ${figure.firstScreenMs.toFixed(0)} ms; ` +
-        `longest main-thread task ${figure.longestTaskMs.toFixed(0)} ms (${figure.longTasks} over 50 ms) while scrolling all ${BOOKS} books in ${figure.scrollMs} ms`,
+        `${figure.longTasks === 0 ? 'no main-thread task over 50 ms' : `longest main-thread task ${figure.longestTaskMs.toFixed(0)} ms (${figure.longTasks} over 50 ms, at ${figure.taskTimes})`} ` +
+        `from the tap until all ${BOOKS} books were scrolled through (${figure.scrollMs} ms)`,
     );
   }
   const worstFirst = Math.max(...figures.map((figure) => figure.firstScreenMs));
