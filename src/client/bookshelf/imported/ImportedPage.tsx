@@ -89,7 +89,8 @@ export function ImportedPage() {
   const stored = useStore(importedStore, (state) => state.items);
   // A store's update renders at once, in one task; a shelf of a thousand books is rendered as a
   // transition instead, which React cuts into short tasks, so scrolling and taps never wait long.
-  const [items, setItems] = useState(stored);
+  // Also on a return to the tab, when the store has the list already.
+  const [items, setItems] = useState<readonly ImportedBook[] | null>(null);
   useEffect(() => startTransition(() => setItems(stored)), [stored]);
 
   useEffect(() => run(loadImported), []);
