@@ -8,6 +8,7 @@ import { BOOKSHELF_SERVER_MESSAGES } from './bookshelfProtocol.js';
 import { DEVELOPER_CLIENT_MESSAGES, DEVELOPER_SERVER_MESSAGES } from './developerProtocol.js';
 import { DOWNLOAD_SERVER_MESSAGES } from './downloadsProtocol.js';
 import { HOST_CLIENT_MESSAGES, HOST_SERVER_MESSAGES } from './hostProtocol.js';
+import { IMPORT_SERVER_MESSAGES } from './importProtocol.js';
 import { LIBRARY_SERVER_MESSAGES } from './libraryProtocol.js';
 import { PAGE_CLIENT_MESSAGES, PAGE_SERVER_MESSAGES } from './pageProtocol.js';
 import { ShellSettingsSchema, ShellStatusSchema, StartupStateSchema } from './protocol.js';
@@ -38,6 +39,7 @@ export const SERVER_MESSAGES = {
   ...PAGE_SERVER_MESSAGES,
   ...READER_SERVER_MESSAGES,
   ...BOOKSHELF_SERVER_MESSAGES,
+  ...IMPORT_SERVER_MESSAGES,
   ...LIBRARY_SERVER_MESSAGES,
   ...HOST_SERVER_MESSAGES,
 } as const;

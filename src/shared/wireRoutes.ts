@@ -9,6 +9,7 @@ import { DEVELOPER_ROUTES } from './developerProtocol.js';
 import { DOWNLOAD_ROUTES } from './downloadsProtocol.js';
 import { FILE_ROUTES } from './filesProtocol.js';
 import { SOURCE_ROUTES } from './hostProtocol.js';
+import { IMPORT_ROUTES } from './importProtocol.js';
 import { LIBRARY_ROUTES } from './libraryProtocol.js';
 import { PICTURE_ROUTES } from './picturesProtocol.js';
 import { DEV_DIALOG_ROUTES, PLUGIN_ASSET_ROUTES } from './pluginAssets.js';
@@ -22,6 +23,7 @@ export const WIRE_ROUTES = {
   shell: SHELL_ROUTES,
   appAssets: APP_ASSET_ROUTES,
   bookshelf: BOOKSHELF_ROUTES,
+  imported: IMPORT_ROUTES,
   developer: DEVELOPER_ROUTES,
   downloads: DOWNLOAD_ROUTES,
   files: FILE_ROUTES,

@@ -2,6 +2,7 @@ import { PROTOCOL_VERSION } from '../../shared/protocol.js';
 import { applyDownloadMessage } from '../bookshelf/downloads/downloadsStore.js';
 import { applyFavoritesMessage } from '../bookshelf/favorites/favoritesStore.js';
 import { applyHistoryMessage } from '../bookshelf/history/historyEvents.js';
+import { applyImportedMessage } from '../bookshelf/imported/importedStore.js';
 import { applyHostMessage } from '../collections/hostRequests.js';
 import { applyDeveloperMessage } from '../developer/developerStore.js';
 import { applyLibraryMessage } from '../libraries/libraryStore.js';
@@ -44,6 +45,7 @@ export const LIVE_HANDLERS: LiveHandlers = {
   pageEnded: applyPageMessage,
   favorites: applyFavoritesMessage,
   historyChanged: applyHistoryMessage,
+  imported: applyImportedMessage,
   downloadList: applyDownloadMessage,
   downloadProgress: applyDownloadMessage,
 };

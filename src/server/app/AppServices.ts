@@ -2,6 +2,7 @@ import type { DownloadManager } from '../bookshelf/downloads/DownloadManager.js'
 import { DownloadQueue } from '../bookshelf/downloads/DownloadQueue.js';
 import type { FavoritesManager } from '../bookshelf/favorites/FavoritesManager.js';
 import type { HistoryManager } from '../bookshelf/history/HistoryManager.js';
+import { ImportedBooks } from '../bookshelf/imported/ImportedBooks.js';
 import { DeveloperMode } from '../developer/DeveloperMode.js';
 import { AppError } from '../errors.js';
 import type { GitService } from '../git/GitService.js';
@@ -53,6 +54,7 @@ export class AppServices {
   private developerModeService: DeveloperMode | undefined;
   private storageRootsService: StorageRoots | undefined;
   private noticesService: NoticeManager | undefined;
+  private importsService: ImportedBooks | undefined;
   readonly browserAddresses = new BrowserAddresses();
   /** The picture references of the plugin pages' trees, by token, for the page picture route. */
   readonly pageImages = new PageImageReferences();
@@ -138,6 +140,12 @@ export class AppServices {
   }
 
   /** The live socket, the reader's HTTP routes and the plugins' "openBook" all reach these. */
+  /** The imported books and their covers, over the open store; made at first use, after start-up. */
+  get imports(): ImportedBooks {
+    this.importsService ??= new ImportedBooks({ store: this.app.store, logger: this.app.logger });
+    return this.importsService;
+  }
+
   get readerSessions(): ReaderSessions {
     this.readerSessionsService ??= new ReaderSessions({ cache: this.pictureCache, store: this.app.store, logger: this.app.logger });
     return this.readerSessionsService;

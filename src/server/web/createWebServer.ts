@@ -19,6 +19,7 @@ import { bookshelfRoutes } from './routes/bookshelfRoutes.js';
 import { DEV_DIALOGS_ENABLED, devDialogRoutes } from './routes/devDialogRoutes.js';
 import { downloadRoutes } from './routes/downloadRoutes.js';
 import { fileRoutes } from './routes/fileRoutes.js';
+import { importRoutes } from './routes/importRoutes.js';
 import { developerRoutes } from './routes/developerRoutes.js';
 import { liveFeatures } from './liveFeatures.js';
 import { liveRoutes } from './routes/liveRoutes.js';
@@ -105,6 +106,7 @@ export async function createWebServer({ app, policy, appVersion, clientDir = CLI
       await api.register(pageImageRoutes, { app });
       await api.register(downloadRoutes, { app });
       await api.register(fileRoutes, { app });
+      await api.register(importRoutes, { app });
       await api.register(libraryRoutes, { app, hub });
       await api.register(sourceRoutes, { app, ...(network === undefined ? {} : { network }) });
       await api.register(backupRoutes, { app, appVersion });

@@ -1,6 +1,7 @@
 import type { Application } from '../app/Application.js';
 import { broadcastBookshelf } from '../bookshelf/bookshelfEvents.js';
 import { broadcastDownloads } from '../bookshelf/downloads/downloadBroadcast.js';
+import { broadcastImported } from '../bookshelf/imported/importedBroadcast.js';
 import { DeveloperLive } from '../developer/DeveloperLive.js';
 import type { PluginsManager } from '../plugins/PluginsManager.js';
 import type { ClientReaders } from '../reader/ClientReaders.js';
@@ -86,6 +87,7 @@ export function liveFeatures({ app, hub, pageGraceMs }: LiveFeaturesOptions): Li
     app.onToast((text) => hub.broadcast({ type: 'toast', text })),
     broadcastBookshelf(app, (message) => hub.broadcast(message)),
     broadcastDownloads(services.downloads, (message) => hub.broadcast(message)),
+    broadcastImported(app, (message) => hub.broadcast(message)),
   ];
 
   return {

@@ -161,7 +161,7 @@ describe('the compiled server', () => {
     const jobs = [
       {
         entry: entryUrl('worker-archive'),
-        data: { kind: '7z', path: sevenZip, source: sevenZip, target: join(folder, '7z.out'), maxListingBytes: 1 << 20, maxEntries: 100 },
+        data: { kind: '7z', format: '7z', path: sevenZip, source: sevenZip, target: join(folder, '7z.out'), maxListingBytes: 1 << 20, maxEntries: 100 },
       },
       { entry: entryUrl('worker-archive'), data: { kind: 'bzip2', path: bzip2, source: bzip2, target: join(folder, 'tar.out'), maxBytes: 1 << 20 } },
       { entry: entryUrl('worker-cache-size'), data: [[join(folder, 'pages'), true]] },

@@ -112,10 +112,11 @@ describe('pictures of a reader session', () => {
 
     const third = await h.request(client, 'GET', state.pictures.pictures[2]!.src!);
     expect(third.status).toBe(200);
-    expect(await bodyOf(third)).toEqual(jpegBytes('2.jpg'));
+    // Natural order: 1, 2, 10.
+    expect(await bodyOf(third)).toEqual(jpegBytes('10.jpg'));
     const again = await h.request(client, 'GET', state.pictures.pictures[2]!.src!, undefined, { 'if-none-match': third.headers.get('etag')! });
     expect(again.status).toBe(304);
-    expect(await bodyOf(await h.request(client, 'GET', `/${session.id}/pictures/1`))).toEqual(jpegBytes('10.jpg'));
+    expect(await bodyOf(await h.request(client, 'GET', `/${session.id}/pictures/1`))).toEqual(jpegBytes('2.jpg'));
 
     for (const name of ['/../secret.jpg', '../secret.jpg', 'secret.jpg', '/3.jpg', '1.jpg']) {
       const refused = await h.request(client, 'GET', `/${session.id}/picture?name=${encodeURIComponent(name)}`);

@@ -5,7 +5,7 @@ import { EntryCatalogue } from './EntryCatalogue.js';
 import { TempSpace } from './TempSpace.js';
 import { UnpackedBlob } from './UnpackedBlob.js';
 import { DecodeWorker } from './worker/DecodeWorker.js';
-import type { ListedEntry } from './worker/protocol.js';
+import type { ListedEntry, SevenZipFormat } from './worker/protocol.js';
 import { AppError, isAppError } from '../../errors.js';
 import { describeCause } from '../../../shared/errorMessage.js';
 
@@ -18,11 +18,11 @@ interface SevenZipEntry extends ArchiveEntry {
 const LISTING_BYTES_PER_ENTRY = 1024;
 
 /**
- * Opens a 7z archive in a worker running 7-Zip. The listing is ready first; the pictures are then
+ * Opens a 7z or RAR archive in a worker running 7-Zip. The listing is ready first; the pictures are then
  * unpacked once, in archive order, into a private temporary file, and each picture can be read as soon
  * as its bytes are there. The worker ends when the unpacking ends or the book is closed.
  */
-export async function openSevenZip(context: OpenContext): Promise<ArchiveReader> {
+export async function openSevenZip(context: OpenContext, format: SevenZipFormat): Promise<ArchiveReader> {
   const { path, signal } = context;
   const release = await unpackSlots.acquire(path, signal);
   let space: TempSpace | null = null;
@@ -33,6 +33,7 @@ export async function openSevenZip(context: OpenContext): Promise<ArchiveReader>
     worker = DecodeWorker.start(
       {
         kind: '7z',
+        format,
         path,
         source: path,
         target,

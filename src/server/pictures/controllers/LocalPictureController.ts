@@ -10,7 +10,7 @@ export interface LocalPictureControllerOptions {
   readonly logger?: Logger;
 }
 
-/** The pictures of an imported folder or archive, by name in code-unit order. */
+/** The pictures of an imported folder or archive, in the page order their loader lists them in. */
 export class LocalPictureController extends PictureController {
   readonly data: LocalPictureData;
   loader: FileLoader | null = null;
@@ -55,7 +55,8 @@ export class LocalPictureController extends PictureController {
     const names: string[] = [];
     for await (const name of loader.getPictures()) names.push(name);
     if (this.isDisposed) return;
-    this.pictures = names.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    // Loaders list in page order already; a comic epub's order is its spine, which no sort could restore.
+    this.pictures = names;
     this.notifyListeners();
   }
 }

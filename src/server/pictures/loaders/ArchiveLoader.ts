@@ -1,8 +1,9 @@
 import type { ArchiveReader, OpenContext } from '../archives/ArchiveReader.js';
 import type { FileLoader } from './FileLoader.js';
 import type { ResolvedLoaderOptions } from './loaderOptions.js';
-import { compareNames, isPictureName } from './pictureNames.js';
+import { comparePicturePaths, isPictureName } from './pictureNames.js';
 import { AppError } from '../../errors.js';
+import { sniffFormat } from '../archives/formatSignature.js';
 
 /**
  * A book in one archive file. Opening starts at creation; listing and reading wait for it. Each
@@ -50,14 +51,18 @@ export abstract class ArchiveLoader implements FileLoader {
 
   async #pictureNames(): Promise<readonly string[]> {
     if (this.#closed) throw new AppError('archive', 'CLOSED', [this.path]);
-    if (this.#pictures === null) {
-      const reader = await this._ready;
-      this.#pictures = reader.entries
+    this.#pictures ??= await this._order(await this._ready);
+    return this.#pictures;
+  }
+
+  /** The book's pages: its picture entries, folder by folder, each part in natural order. */
+  protected _order(reader: ArchiveReader): Promise<readonly string[]> {
+    return Promise.resolve(
+      reader.entries
         .map((entry) => entry.name)
         .filter(isPictureName)
-        .sort(compareNames);
-    }
-    return this.#pictures;
+        .sort(comparePicturePaths),
+    );
   }
 }
 
@@ -100,6 +105,18 @@ export class BZip2Loader extends ArchiveLoader {
 /** 7z archives, and comic books packed with 7-Zip (.cb7). */
 export class SevenZipLoader extends ArchiveLoader {
   protected async _setup(context: OpenContext): Promise<ArchiveReader> {
-    return (await import('../archives/sevenZipReader.js')).openSevenZip(context);
+    return (await import('../archives/sevenZipReader.js')).openSevenZip(context, '7z');
+  }
+}
+
+/**
+ * RAR archives (.rar, .cbr), versions 4 and 5, through the same 7-Zip build, which carries the RAR
+ * decoder. Comic books named .cbr are often zip files in fact; those are read as zip files.
+ */
+export class RarLoader extends ArchiveLoader {
+  protected async _setup(context: OpenContext): Promise<ArchiveReader> {
+    const format = await sniffFormat(context.path);
+    if (format === 'zip') return (await import('../archives/zipReader.js')).openZip(context);
+    return (await import('../archives/sevenZipReader.js')).openSevenZip(context, format ?? 'rar');
   }
 }

@@ -5,8 +5,9 @@ export interface FileLoader {
   /** The folder or file it was created for. */
   readonly path: string;
   /**
-   * The names of the book's pictures: for an archive, entry names sorted in code-unit order; for a
-   * folder, "/" and the path below the folder, in the order of the walk.
+   * The names of the book's pictures in page order: for an archive, entry names; for a folder, "/" and
+   * the path below the folder; both in natural order, folder by folder (`comparePicturePaths`). A comic
+   * epub lists its pages in reading order instead.
    */
   getPictures(): AsyncIterable<string>;
   /** The bytes of one picture, read again at every call. */

@@ -1,5 +1,6 @@
 import { stat } from 'node:fs/promises';
-import { BZip2Loader, GZipLoader, SevenZipLoader, TarLoader, XZLoader, ZLibLoader, ZipLoader, type ArchiveLoader } from './ArchiveLoader.js';
+import { BZip2Loader, GZipLoader, RarLoader, SevenZipLoader, TarLoader, XZLoader, ZLibLoader, ZipLoader, type ArchiveLoader } from './ArchiveLoader.js';
+import { EpubLoader } from './EpubLoader.js';
 import type { FileLoader } from './FileLoader.js';
 import { FolderLoader } from './FolderLoader.js';
 import type { LoaderKind } from './loaderKinds.js';
@@ -14,6 +15,8 @@ const LOADERS: Readonly<Record<LoaderKind, new (path: string, options: ResolvedL
   xz: XZLoader,
   bzip2: BZip2Loader,
   '7z': SevenZipLoader,
+  rar: RarLoader,
+  epub: EpubLoader,
 };
 
 /** A folder gives a folder loader; a file, the loader of its extension; anything else, or nothing there, null. */

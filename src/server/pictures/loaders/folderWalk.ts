@@ -22,9 +22,10 @@ export async function resolveFolder(path: string): Promise<string> {
 }
 
 /**
- * The picture names of a book folder, depth first, each folder's entries in code-unit order. Links are
- * followed while they stay inside the book's folder; one that leads outside, nowhere, or back into a
- * folder being walked is skipped.
+ * The picture names of a book folder, depth first: each folder's pictures in natural order, then its
+ * sub-folders in natural order, which is the order of `comparePicturePaths`. Links are followed while
+ * they stay inside the book's folder; one that leads outside, nowhere, or back into a folder being
+ * walked is skipped.
  */
 export async function* walkPictures(path: string, limits: ArchiveLimits): AsyncGenerator<string> {
   const root = await resolveFolder(path);
@@ -37,12 +38,12 @@ export async function* walkPictures(path: string, limits: ArchiveLimits): AsyncG
     } catch (error) {
       throw new AppError('archive', 'FOLDER_UNREADABLE', [folder, describeCause(error)]);
     }
-    entries.sort((a, b) => compareNames(a.name, b.name));
+    const pictures: string[] = [];
+    const folders: { name: string; real: string }[] = [];
     for (const entry of entries) {
       visited += 1;
       if (visited > limits.maxEntries) throw new AppError('archive', 'FOLDER_TOO_BIG', [path, String(limits.maxEntries)]);
       const full = join(folder, entry.name);
-      const name = `${prefix}/${entry.name}`;
       let kind: Kind = entry.isFile() ? 'file' : entry.isDirectory() ? 'folder' : 'other';
       let real = full;
       if (entry.isSymbolicLink()) {
@@ -52,9 +53,12 @@ export async function* walkPictures(path: string, limits: ArchiveLimits): AsyncG
       } else if (kind === 'folder') {
         real = await realpath(full).catch(() => full);
       }
-      if (kind === 'file' && isPictureName(entry.name)) yield name;
-      if (kind === 'folder' && !ancestors.has(real)) yield* walk(full, name, new Set([...ancestors, real]));
+      if (kind === 'file' && isPictureName(entry.name)) pictures.push(entry.name);
+      if (kind === 'folder' && !ancestors.has(real)) folders.push({ name: entry.name, real });
     }
+    for (const name of pictures.sort(compareNames)) yield `${prefix}/${name}`;
+    folders.sort((a, b) => compareNames(a.name, b.name));
+    for (const { name, real } of folders) yield* walk(join(folder, name), `${prefix}/${name}`, new Set([...ancestors, real]));
   }
 
   yield* walk(path, '', new Set([root]));

@@ -1,6 +1,6 @@
 import { basename, extname } from 'node:path';
 
-export type LoaderKind = 'zip' | 'tar' | 'gzip' | 'zlib' | 'xz' | 'bzip2' | '7z';
+export type LoaderKind = 'zip' | 'tar' | 'gzip' | 'zlib' | 'xz' | 'bzip2' | '7z' | 'rar' | 'epub';
 
 /** By the last extension of the file name, lower-cased: book.tar.gz is a gzip file. */
 const KIND_BY_EXTENSION: ReadonlyMap<string, LoaderKind> = new Map([
@@ -18,6 +18,9 @@ const KIND_BY_EXTENSION: ReadonlyMap<string, LoaderKind> = new Map([
   ['tbz2', 'bzip2'],
   ['7z', '7z'],
   ['cb7', '7z'],
+  ['rar', 'rar'],
+  ['cbr', 'rar'],
+  ['epub', 'epub'],
 ]);
 
 /** The loader for a file, or null when its extension names no format a loader reads. */

@@ -97,15 +97,15 @@ describe('the preload queue', () => {
 });
 
 describe('the local picture controller', () => {
-  it("lists a folder book's pictures in code-unit order and reads them", async () => {
+  it("lists a folder book's pictures in natural order (1, 2, 10) and reads them", async () => {
     const folder = join(h.dir, 'book');
     mkdirSync(folder);
     for (const name of ['2.jpg', '10.jpg', '1.jpg']) writeFileSync(join(folder, name), jpegBytes(name));
     const controller = new LocalPictureController({ data: { path: folder, title: 'Book' } });
     h.track(controller);
     await controller.ready;
-    expect(controller.pictures).toEqual(['/1.jpg', '/10.jpg', '/2.jpg']);
-    const picture = await controller.getPicture(2).getImageProvider().load();
+    expect(controller.pictures).toEqual(['/1.jpg', '/2.jpg', '/10.jpg']);
+    const picture = await controller.getPicture(1).getImageProvider().load();
     expect(Buffer.from(picture.bytes).equals(jpegBytes('2.jpg'))).toBe(true);
   });
 

@@ -35,6 +35,8 @@ describe.each<[PackFormat, string]>([
   ['tar.bz2', 'book.tar.bz2'],
   ['tar.zlib', 'book.zlib'],
   ['7z', 'book.7z'],
+  ['rar5', 'book.rar'],
+  ['rar4', 'book.cbr'],
 ])('a damaged %s', (format, fileName) => {
   it.each([
     ['cut short', (bytes: Buffer) => bytes.subarray(0, Math.floor(bytes.length * 0.6))],

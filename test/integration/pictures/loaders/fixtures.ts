@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { afterAll, afterEach } from 'vitest';
 import { FileLoader, type FileLoaderOptions } from '../../../../src/server/pictures/loaders/index.js';
+import { writeRar } from '../../../support/rar5.js';
 
 const folders: string[] = [];
 const loaders: FileLoader[] = [];
@@ -41,7 +42,7 @@ export function run(tool: string, args: readonly string[], cwd?: string, env?: R
   execFileSync(tool, args, { cwd, stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, ...env } });
 }
 
-export type PackFormat = 'zip' | 'zip-stored' | 'tar' | 'tar.gz' | 'tar.xz' | 'tar.bz2' | 'tar.zlib' | '7z' | '7z-stored';
+export type PackFormat = 'zip' | 'zip-stored' | 'tar' | 'tar.gz' | 'tar.xz' | 'tar.bz2' | 'tar.zlib' | '7z' | '7z-stored' | 'rar5' | 'rar4';
 
 /** Packs `entries` of `source` (paths relative to it, in that order) into `target` with the system's tools. */
 export function pack(format: PackFormat, source: string, target: string, entries: readonly string[]): string {
@@ -78,6 +79,15 @@ export function pack(format: PackFormat, source: string, target: string, entries
       break;
     case '7z-stored':
       run('7z', ['a', '-bd', '-mx=0', target, ...entries], source);
+      break;
+    case 'rar5':
+    case 'rar4':
+      // No RAR maker can be installed: stored archives written from the format's description.
+      writeRar(
+        target,
+        format === 'rar5' ? 5 : 4,
+        entries.map((name) => ({ name, content: readFileSync(join(source, name)) })),
+      );
       break;
   }
   return target;

@@ -93,3 +93,11 @@ describe('a folder book', () => {
     expect(isAppError(error, 'archive', 'ENTRY_TOO_LARGE')).toBe(true);
   });
 });
+
+describe('the page order of a folder book', () => {
+  it('lists each folder in natural order, its own pictures before its sub-folders', async () => {
+    const book = tempFolder();
+    writeFiles(book, { '2.jpg': 1, '10.jpg': 1, '1.jpg': 1, 'ch10/1.png': 1, 'ch2/10.png': 1, 'ch2/9.png': 1, 'Cover.webp': 1 });
+    expect(await listPictures(await openBook(book))).toEqual(['/1.jpg', '/2.jpg', '/10.jpg', '/Cover.webp', '/ch2/9.png', '/ch2/10.png', '/ch10/1.png']);
+  });
+});

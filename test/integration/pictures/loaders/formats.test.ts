@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import {
   BZip2Loader,
   GZipLoader,
+  RarLoader,
   SevenZipLoader,
   TarLoader,
   XZLoader,
@@ -28,8 +29,8 @@ const BOOK = {
   'empty.png': '',
 } as const;
 
-/** Code-unit order: 10.jpg before 2.jpg, upper case before lower case; only the four picture extensions. */
-const PICTURES = ['10.jpg', '2.jpg', 'a/1.png', 'b/2.png', 'cover.JPG', 'empty.png', 'sub/deep/3.webp', 'x.jpeg', 'y.webp'];
+/** Page order: 2.jpg before 10.jpg, a folder's own pictures before its sub-folders'; only the four picture extensions. */
+const PICTURES = ['2.jpg', '10.jpg', 'cover.JPG', 'empty.png', 'x.jpeg', 'y.webp', 'a/1.png', 'b/2.png', 'sub/deep/3.webp'];
 
 let source: string;
 let books: string;
@@ -55,6 +56,9 @@ describe.each<[string, PackFormat, string, LoaderClass]>([
   ['zlib tar', 'tar.zlib', 'book.zlib', ZLibLoader],
   ['7z, solid', '7z', 'book.7z', SevenZipLoader],
   ['comic 7z, stored', '7z-stored', 'book.cb7', SevenZipLoader],
+  ['RAR 5', 'rar5', 'book.rar', RarLoader],
+  ['comic RAR 4', 'rar4', 'book.cbr', RarLoader],
+  ['comic RAR that is a zip', 'zip', 'zipped.cbr', RarLoader],
 ])('%s', (_label, format, fileName, loaderClass) => {
   let path: string;
 
@@ -63,7 +67,7 @@ describe.each<[string, PackFormat, string, LoaderClass]>([
     path = pack(format, source, join(books, fileName), Object.keys(BOOK).reverse());
   });
 
-  it('lists the pictures by name in code-unit order and reads each one as it was packed', async () => {
+  it('lists the pictures in page order and reads each one as it was packed', async () => {
     const loader = await openBook(path);
     expect(loader).toBeInstanceOf(loaderClass);
     const names = await listPictures(loader);

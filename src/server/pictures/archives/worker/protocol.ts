@@ -10,8 +10,12 @@ export interface StreamUnpackJob {
   readonly maxBytes: number;
 }
 
+/** The formats read through 7-Zip, by its names for them ("rar" is RAR 1.5 to 4). */
+export type SevenZipFormat = '7z' | 'rar' | 'rar5';
+
 export interface SevenZipJob {
   readonly kind: '7z';
+  readonly format: SevenZipFormat;
   readonly path: string;
   readonly source: string;
   /** The kept entries, one after the other. */

@@ -49,32 +49,32 @@ export async function runSevenZip(job: SevenZipJob, report: (message: WorkerRepo
     messages = '';
     let code: number;
     try {
-      code = callMain(sevenZip, job.path, args);
+      code = callMain(sevenZip, job, args);
     } catch (error) {
       throw output.failure ?? error;
     } finally {
       target = null;
     }
     if (output.failure !== null) throw output.failure;
-    if (code !== 0) throw failureOf(job.path, messages);
+    if (code !== 0) throw failureOf(job, messages);
   };
 
   const listing = new ListingText(job);
-  run(['l', '-slt', '-ba', '-t7z', '-p', '-sccUTF-8', ARCHIVE], listing);
+  run(['l', '-slt', '-ba', `-t${job.format}`, '-p', '-sccUTF-8', ARCHIVE], listing);
   const entries = parseSevenZipListing(listing.text());
   report({ type: 'listing', entries });
 
   const { keep } = await command();
   const splitter = new EntrySplitter(job, entries, keep, (written) => report({ type: 'progress', written }));
   try {
-    run(['e', '-so', '-bso0', '-bsp0', '-t7z', '-p', '-sccUTF-8', ARCHIVE], splitter);
+    run(['e', '-so', '-bso0', '-bsp0', `-t${job.format}`, '-p', '-sccUTF-8', ARCHIVE], splitter);
   } finally {
     splitter.close();
   }
   report({ type: 'done', written: splitter.finish() });
 }
 
-function callMain(sevenZip: SevenZipModule, path: string, args: string[]): number {
+function callMain(sevenZip: SevenZipModule, job: SevenZipJob, args: string[]): number {
   try {
     return (sevenZip.callMain(args) as unknown as number | undefined) ?? 0;
   } catch (error) {
@@ -82,18 +82,24 @@ function callMain(sevenZip: SevenZipModule, path: string, args: string[]): numbe
     // Some unreadable archives end 7-Zip with a C++ exception that reaches us as a bare number, among
     // them those whose names are encrypted (no password is given).
     const reason = `7-Zip stopped on it; it may also be encrypted (${describeCause(error)})`;
-    throw new AppError('archive', 'DAMAGED', [path, '7z', reason]);
+    throw new AppError('archive', 'DAMAGED', [job.path, formatName(job), reason]);
   }
 }
 
 /** The archive's own complaint, without 7-Zip's echo of file names. */
-function failureOf(path: string, messages: string): AppError<'archive'> {
+function failureOf(job: SevenZipJob, messages: string): AppError<'archive'> {
+  const { path } = job;
   if (/Wrong password|Cannot open encrypted archive/.test(messages)) return new AppError('archive', 'ARCHIVE_ENCRYPTED', [path]);
   const lines = messages
     .split('\n')
     .map((line) => line.trim().replace(/^ERROR:\s*/, ''))
     .filter((line) => line !== '' && line !== 'ERRORS:' && !line.includes(ARCHIVE));
-  return new AppError('archive', 'DAMAGED', [path, '7z', lines.slice(0, 3).join('; ') || 'unknown 7-Zip error']);
+  return new AppError('archive', 'DAMAGED', [path, formatName(job), lines.slice(0, 3).join('; ') || 'unknown 7-Zip error']);
+}
+
+/** As messages name the format: "7z" or "RAR". */
+function formatName(job: SevenZipJob): string {
+  return job.format === '7z' ? '7z' : 'RAR';
 }
 
 class ListingText implements OutputTarget {
