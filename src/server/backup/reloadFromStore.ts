@@ -10,6 +10,7 @@ export function reloadFromStore(app: Application): void {
   const { store, services, shell, navigator } = app;
   services.favorites.reload();
   services.history.items.reload();
+  services.imports.manager.items.reload();
   // A new queue is made at once, so that its watchers send its list to the clients.
   void services.downloads.manager;
   const plugins = services.plugins;
