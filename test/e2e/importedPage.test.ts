@@ -116,6 +116,7 @@ async function pick(page: Page, kind: 'folder' | 'archive', name: string): Promi
 
 /** Imports through the title dialog; returns the dialog's text and the title it proposed. */
 async function importBook(page: Page, kind: 'folder' | 'archive', name: string, title?: string): Promise<{ text: string; proposed: string }> {
+  const before = await tileCount(page);
   await pick(page, kind, name);
   const dialog = page.getByTestId('import-title-dialog');
   await dialog.waitFor();
@@ -125,7 +126,14 @@ async function importBook(page: Page, kind: 'folder' | 'archive', name: string, 
   if (title !== undefined) await field.fill(title);
   await page.getByTestId('import-title-yes').click();
   await dialog.waitFor({ state: 'detached' });
+  // The book is added once the server has read it again; the next import starts after that, as a person's would.
+  await expect.poll(() => tileCount(page)).toBe(before + 1);
   return { text, proposed };
+}
+
+async function tileCount(page: Page): Promise<number> {
+  const grid = page.getByTestId('imported-grid');
+  return (await grid.count()) === 0 ? 0 : grid.getByTestId('book-title').count();
 }
 
 /** Opens the tile in the reader and reads every page: the width of each page's picture, in order. */
