@@ -84,6 +84,8 @@ export interface DemoWorldOptions {
   readonly appPort?: number;
   readonly ports?: DemoPorts;
   readonly onAppLine?: (line: string) => void;
+  /** More environment for the app (tests: ORVEDA_TEST_CHECK_PAUSE_MS). */
+  readonly appEnv?: Readonly<Record<string, string>>;
 }
 
 export interface DemoWorld {
@@ -100,7 +102,12 @@ export async function startDemoWorld(options: DemoWorldOptions = {}): Promise<De
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'orveda-demo-data-'));
   let app: AppProcess;
   try {
-    app = await startAppProcess({ dataDir, port: options.appPort ?? 0, env: servers.appEnv, ...(options.onAppLine ? { onLine: options.onAppLine } : {}) });
+    app = await startAppProcess({
+      dataDir,
+      port: options.appPort ?? 0,
+      env: { ...servers.appEnv, ...options.appEnv },
+      ...(options.onAppLine ? { onLine: options.onAppLine } : {}),
+    });
   } catch (error) {
     await servers.close();
     if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });

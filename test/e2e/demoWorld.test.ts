@@ -21,7 +21,8 @@ let siteAgain: DemoSite | undefined;
 const appLines: string[] = [];
 
 beforeAll(async () => {
-  world = await startDemoWorld({ onAppLine: (line) => appLines.push(line) });
+  // The favourites check comes round every second, so that a chapter the site adds is found while the test waits.
+  world = await startDemoWorld({ onAppLine: (line) => appLines.push(line), appEnv: { ORVEDA_TEST_CHECK_PAUSE_MS: '1000' } });
   ({ page, errors } = await newPage(chromium.browser));
 }, 180_000);
 afterEach((context) => {
@@ -247,14 +248,25 @@ describe('the demo world, from an empty data folder', () => {
     siteAgain = await startDemoSite({ port: Number(new URL(siteUrl).port) });
   });
 
-  /*
-   * Not in the app yet, so not walked here:
-   * - the favourites tab, and a shortened check interval for tests: "add a chapter on the site
-   *   (POST /control/books/b01/chapters) and see the favourite flagged by the next check";
-   * - the history tab: "the history lists the book" (the server has it; see below).
-   */
-  it.todo('flags the favourite once the site publishes a new chapter and the next check runs');
-  it.todo('lists the book on the history tab');
+  it('flags the favourite once the site publishes a new chapter and the next check runs', async () => {
+    const added = siteAgain!.addChapter('b01');
+    await page.getByTestId('page-back').click();
+    await page.getByTestId('tab-favorites').click();
+    // The first visit shows what the page does.
+    await page.getByTestId('instructions-ok').click();
+    const tile = page.getByTestId('book-tile').filter({ hasText: BOOK });
+    await expect.poll(() => tile.getAttribute('data-has-new'), { timeout: 30_000 }).toBe('true');
+    expect(await tile.getByTestId('book-chapter').innerText()).toContain(added.title);
+    // The tab's own mark says so too.
+    await expect.poll(() => page.getByTestId('tab-favorites').locator('[data-testid="hint-point"]').count()).toBe(1);
+    await screenshot(page, 'demo-13-favourite-flagged');
+  });
+
+  it('lists the book on the history tab', async () => {
+    await page.getByTestId('tab-history').click();
+    await expect.poll(() => page.getByTestId('history-row-title').allInnerTexts()).toEqual([BOOK]);
+    await screenshot(page, 'demo-14-history');
+  });
 
   it('left the book in the server-side history, and no page error', async () => {
     const { history } = await api<HistoryResponse>('/api/history');

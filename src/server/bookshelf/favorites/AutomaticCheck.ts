@@ -17,6 +17,18 @@ export interface AutomaticCheckOptions {
   items: () => readonly Pick<FavCheckItem, 'checkNew'>[];
   clock: CheckClock;
   logger: Logger;
+  /** Both pauses, instead of 10 seconds and 20 minutes: for tests that watch a check come round. */
+  pauseMs?: number;
+}
+
+/**
+ * ORVEDA_TEST_CHECK_PAUSE_MS: a test-only setting that makes both pauses of the automatic check,
+ * and the time a favourite's last check counts as recent, this many milliseconds. Unset (or not a
+ * positive number), the check keeps its own pace.
+ */
+export function testCheckPause(env: NodeJS.ProcessEnv = process.env): number | undefined {
+  const value = Number(env['ORVEDA_TEST_CHECK_PAUSE_MS']);
+  return Number.isFinite(value) && value > 0 ? value : undefined;
 }
 
 /**
@@ -38,7 +50,7 @@ export class AutomaticCheck {
     this.cancel();
     const pass = this.pass().finally(() => {
       this.running = undefined;
-      if (!this.stopped) this.cancelTimer = this.options.clock.schedule(PASS_PAUSE_MS, () => void this.runPass());
+      if (!this.stopped) this.cancelTimer = this.options.clock.schedule(this.options.pauseMs ?? PASS_PAUSE_MS, () => void this.runPass());
     });
     this.running = pass;
     return pass;
@@ -63,7 +75,7 @@ export class AutomaticCheck {
         logger.error('Check new failed ', error);
       }
       if (this.stopped) return;
-      await this.wait(CHECK_SPACING_MS);
+      await this.wait(this.options.pauseMs ?? CHECK_SPACING_MS);
     }
   }
 

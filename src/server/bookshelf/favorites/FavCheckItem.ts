@@ -16,6 +16,8 @@ export interface FavoritesOwner {
   readonly clock: CheckClock;
   readonly logger: Logger;
   readonly store: KeyValueStore;
+  /** A favourite checked less than this long ago is not checked again; RECENT_CHECK_MS when not given. */
+  readonly recentCheckMs?: number;
   findPlugin(pluginID: string): ProcessorPlugin | null;
   /** Saves the list when the item is still in it. */
   _itemUpdate(item: FavCheckItem): void;
@@ -61,7 +63,7 @@ export class FavCheckItem extends ValueNotifier<boolean> {
    */
   async checkNew(first: boolean): Promise<void> {
     const { clock, logger } = this.manager;
-    if (!first && this.last.updateTime.getTime() > clock.now() - RECENT_CHECK_MS) return;
+    if (!first && this.last.updateTime.getTime() > clock.now() - (this.manager.recentCheckMs ?? RECENT_CHECK_MS)) return;
     const plugin = this.manager.findPlugin(this.pluginID);
     if (plugin === null) return;
     let processor: Processor | undefined;

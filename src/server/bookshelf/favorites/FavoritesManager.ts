@@ -14,6 +14,8 @@ import { FavCheckItem, type FavoritesOwner } from './FavCheckItem.js';
 import { takeOverLegacyFavorites } from './legacyFavorites.js';
 
 export interface FavoritesManagerOptions {
+  /** Both pauses of the automatic check, and how long a check counts as recent (tests); its own pace when not given. */
+  checkPauseMs?: number;
   /** Open already: the list is read at construction. */
   store: KeyValueStore;
   /** The installed plugin with that ID, or null. */
@@ -38,6 +40,7 @@ export class FavoritesManager extends ChangeNotifier implements FavoritesOwner {
   readonly store: KeyValueStore;
   readonly logger: Logger;
   readonly clock: CheckClock;
+  readonly recentCheckMs: number | undefined;
   private readonly storage: KeyValueStorage<FavCheckItem[]>;
   private readonly plugins: (pluginID: string) => ProcessorPlugin | null;
   private readonly automatic: AutomaticCheck;
@@ -48,6 +51,7 @@ export class FavoritesManager extends ChangeNotifier implements FavoritesOwner {
     this.store = options.store;
     this.logger = options.logger ?? consoleLogger;
     this.clock = options.clock ?? systemClock;
+    this.recentCheckMs = options.checkPauseMs;
     this.plugins = options.findPlugin;
     const key = SettingsKey.favoriteItems;
     this.storage = new KeyValueStorage<FavCheckItem[]>({
@@ -62,7 +66,8 @@ export class FavoritesManager extends ChangeNotifier implements FavoritesOwner {
     const keys = new Set(this.items.map((item) => item.info.key));
     // Taken-over favourites are not written here: they reach the store with the next save of the list.
     this.items.push(...takeOverLegacyFavorites(keys));
-    this.automatic = new AutomaticCheck({ items: () => this.items, clock: this.clock, logger: this.logger });
+    const pauseMs = options.checkPauseMs;
+    this.automatic = new AutomaticCheck({ items: () => this.items, clock: this.clock, logger: this.logger, ...(pauseMs === undefined ? {} : { pauseMs }) });
     void this.automaticCheckNew();
   }
 

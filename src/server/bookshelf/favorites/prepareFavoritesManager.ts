@@ -1,6 +1,7 @@
 import type { Application } from '../../app/Application.js';
 import type { PluginScriptEngine } from '../../environment/pluginEngines.js';
 import type { PluginsManager } from '../../plugins/PluginsManager.js';
+import { testCheckPause } from './AutomaticCheck.js';
 import type { CheckClock } from './checkClock.js';
 import { FavoritesManager } from './FavoritesManager.js';
 
@@ -16,7 +17,14 @@ export interface PrepareFavoritesOptions {
 export function prepareFavoritesManager({ app, clock }: PrepareFavoritesOptions): FavoritesManager {
   // Start-up makes every plugin with the script engines that chapter processors need.
   const plugins = app.services.plugins as PluginsManager<PluginScriptEngine>;
-  const manager = new FavoritesManager({ store: app.store, findPlugin: (id) => plugins.findPlugin(id), logger: app.logger, clock });
+  const checkPauseMs = testCheckPause();
+  const manager = new FavoritesManager({
+    store: app.store,
+    findPlugin: (id) => plugins.findPlugin(id),
+    logger: app.logger,
+    clock,
+    ...(checkPauseMs === undefined ? {} : { checkPauseMs }),
+  });
   const showStatus = (): void => app.shell.setStatus({ favoritesCount: manager.items.length, favoritesHasNew: manager.hasNew });
   manager.addListener(showStatus);
   showStatus();
