@@ -255,7 +255,13 @@ describe('the demo world, from an empty data folder', () => {
     // The first visit shows what the page does.
     await page.getByTestId('instructions-ok').click();
     const tile = page.getByTestId('book-tile').filter({ hasText: BOOK });
-    await expect.poll(() => tile.getAttribute('data-has-new'), { timeout: 30_000 }).toBe('true');
+    await expect
+      .poll(() => tile.getAttribute('data-has-new'), { timeout: 30_000 })
+      .toBe('true')
+      .catch((error: unknown) => {
+        // What the server said of its checks, to tell a slow check from one that never came.
+        throw new Error(`${String(error)}\n${appLines.filter((line) => /check|Check/.test(line)).slice(-20).join('\n')}`);
+      });
     expect(await tile.getByTestId('book-chapter').innerText()).toContain(added.title);
     // The tab's own mark says so too.
     await expect.poll(() => page.getByTestId('tab-favorites').locator('[data-testid="hint-point"]').count()).toBe(1);

@@ -75,7 +75,12 @@ describe('tab switches', () => {
     const server = await start(dataRoot({ disclaimer: 'true' }));
     const { page } = await open(server);
     await page.getByTestId('home-page').waitFor();
+    // The animations are held where they start, so that a slow machine samples them as a fast one does.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
     await page.getByTestId('tab-history').click();
+    await expect.poll(() => page.getByTestId('tab-page').count()).toBe(2);
     const during = await page.evaluate(() => {
       const pages = [...document.querySelectorAll<HTMLElement>('[data-testid="tab-page"]')];
       return pages.map((element) => ({
@@ -91,14 +96,17 @@ describe('tab switches', () => {
       { tab: '2', leaving: true, animations: [{ duration: 300, frames: ['translateX(0px)', 'translateX(-100%)'] }] },
       { tab: '3', leaving: false, animations: [{ duration: 300, frames: ['translateX(100%)', 'translateX(0px)'] }] },
     ]);
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
     await expect.poll(() => page.getByTestId('tab-page').count()).toBe(1);
 
     // Back to the left: the new page comes from the left.
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
     await page.getByTestId('tab-favorites').click();
     const frames = await page
       .locator('[data-tab="0"]')
       .evaluate((element) => element.getAnimations().map((a) => (a.effect as KeyframeEffect).getKeyframes().map((f) => f.transform)));
     expect(frames).toEqual([['translateX(-100%)', 'translateX(0px)']]);
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
   });
 
   it('are immediate with the e-ink navigator type, and the selected tab does nothing', async () => {

@@ -1,12 +1,14 @@
 import { BottomNavigation, BottomNavigationAction, Icon } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useKt } from '../i18n/localizations.js';
 import { useTransitionMs } from '../navigation/navigatorConfig.js';
 import { appStore } from '../state/appStore.js';
 import { useStore } from '../state/createStore.js';
 import { HintPoint } from './HintPoint.js';
-import { FAVORITES_TAB, HOME_TAB, TABS } from './tabs.js';
+import { FAVORITES_TAB, HOME_TAB, preloadTabPages, TABS } from './tabs.js';
 import { TabSwitcher } from './TabSwitcher.js';
+
+const PRELOAD_AFTER_MS = 3000;
 
 /** The shell: the selected tab's page above the five-item bottom bar. */
 export function HomePage() {
@@ -15,6 +17,13 @@ export function HomePage() {
   const status = useStore(appStore, (state) => state.status);
   // The favourites tab first when there is something in it, else the main plugin's home.
   const [selected, setSelected] = useState(() => (appStore.get().status.favoritesCount > 0 ? FAVORITES_TAB : HOME_TAB));
+  useEffect(() => {
+    // Well after the first screen, so that its load is not slowed by pages nobody has asked for yet.
+    // Safari has no idle callbacks; a timer is the nearest.
+    const whenIdle = (run: () => void): void => void ('requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 0));
+    const timer = setTimeout(() => whenIdle(preloadTabPages), PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   return (
     <div data-testid="home-page" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>

@@ -19,6 +19,11 @@ const DownloadsPage = lazyPage(async () => (await import('../bookshelf/downloads
 const HistoryPage = lazyPage(async () => (await import('../bookshelf/history/HistoryPage.js')).HistoryPage);
 const MainSettingsPage = lazyPage(async () => (await import('../settings/MainSettingsPage.js')).MainSettingsPage);
 
+/** The other tabs' code, fetched while nothing else happens, so that a first switch shows its page at once. */
+export function preloadTabPages(): void {
+  for (const page of [FavHomePage, DownloadsPage, HistoryPage, MainSettingsPage]) page.preload();
+}
+
 export const FAVORITES_TAB = 0;
 export const HOME_TAB = 2;
 
