@@ -21,8 +21,9 @@ let siteAgain: DemoSite | undefined;
 const appLines: string[] = [];
 
 beforeAll(async () => {
-  // The favourites check comes round every second, so that a chapter the site adds is found while the test waits.
-  world = await startDemoWorld({ onAppLine: (line) => appLines.push(line), appEnv: { ORVEDA_TEST_CHECK_PAUSE_MS: '1000' } });
+  // The favourites check comes round every few seconds (not every second: on a busy machine the plugin's own
+  // processor-time budget must hold the checks besides the pages), so that a chapter the site adds is found in time.
+  world = await startDemoWorld({ onAppLine: (line) => appLines.push(line), appEnv: { ORVEDA_TEST_CHECK_PAUSE_MS: '3000' } });
   ({ page, errors } = await newPage(chromium.browser));
 }, 180_000);
 afterEach((context) => {
@@ -256,11 +257,16 @@ describe('the demo world, from an empty data folder', () => {
     await page.getByTestId('instructions-ok').click();
     const tile = page.getByTestId('book-tile').filter({ hasText: BOOK });
     await expect
-      .poll(() => tile.getAttribute('data-has-new'), { timeout: 30_000 })
+      .poll(() => tile.getAttribute('data-has-new'), { timeout: 45_000 })
       .toBe('true')
       .catch((error: unknown) => {
         // What the server said of its checks, to tell a slow check from one that never came.
-        throw new Error(`${String(error)}\n${appLines.filter((line) => /check|Check/.test(line)).slice(-20).join('\n')}`);
+        throw new Error(
+          `${String(error)}\n${appLines
+            .filter((line) => /check|stopped|budget/i.test(line))
+            .slice(-20)
+            .join('\n')}`,
+        );
       });
     expect(await tile.getByTestId('book-chapter').innerText()).toContain(added.title);
     // The tab's own mark says so too.
