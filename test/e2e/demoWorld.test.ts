@@ -272,6 +272,11 @@ describe('the demo world, from an empty data folder', () => {
     // The tab's own mark says so too.
     await expect.poll(() => page.getByTestId('tab-favorites').locator('[data-testid="hint-point"]').count()).toBe(1);
     await screenshot(page, 'demo-13-favourite-flagged');
+
+    // The favourite opens its book page in the plugin, which reads its chapters from the site again.
+    await tile.click();
+    await chapterRow(1).waitFor();
+    await page.getByTestId('page-back').click();
   });
 
   it('lists the book on the history tab', async () => {

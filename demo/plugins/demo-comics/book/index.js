@@ -4,7 +4,8 @@ const site = require('../lib/site');
 /** The book as the listing gave it, or as a favourite or history entry hands back its record. */
 function bookOf(data) {
   if (data.book && typeof data.book === 'object') return data.book;
-  const kept = data.data || {};
+  // Opened from a favourite or the history: the record's own data, as bookRecord made it.
+  const kept = typeof data.book === 'string' ? data : data.data || {};
   return { id: kept.book, title: kept.title, author: kept.author, cover: kept.cover };
 }
 
