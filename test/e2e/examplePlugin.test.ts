@@ -14,7 +14,7 @@ import { EXAMPLE_BOOKS, exampleChapterLink, ExampleSite } from './exampleSite.js
 /*
  * The example plugin of docs/plugins.md, exactly as the document shows it (only its site address is
  * the fixture's), installed over git and used as a reader would: listing, book page, a chapter in
- * the reader, a favourite, a download, and the book page again from the favourite.
+ * the reader, a favourite, a download, and the book page again from the favourite and from the history.
  */
 
 const chromium = useBrowser({ beforeAll, afterAll });
@@ -161,6 +161,14 @@ describe('the example plugin of the plugin documentation', () => {
     await row('Chapter 2').filter({ hasText: 'Downloaded' }).waitFor({ timeout: 15_000 });
     await page.getByText(`Read last: ${exampleChapterLink(BOOK.id, 1)}`, { exact: true }).waitFor();
     await screenshot(page, 'example-plugin-from-favourite');
+  });
+
+  it('opens it from the history tab the same way', async () => {
+    await page.getByTestId('page-back').click();
+    await page.getByTestId('tab-history').click();
+    await page.getByTestId('history-row-title').filter({ hasText: BOOK.title }).click();
+    await row('Chapter 2').filter({ hasText: 'Downloaded' }).waitFor({ timeout: 15_000 });
+    await page.getByText(`Read last: ${exampleChapterLink(BOOK.id, 1)}`, { exact: true }).waitFor();
     expect(errors).toEqual([]);
   });
 });
