@@ -100,7 +100,7 @@ export default defineConfig(
   },
   {
     // Plugin scripts and the environment scripts beneath them run in the sandbox's engines, not in Node.
-    files: ['assets/env/**/*.js', 'test/fixtures/**/*.js', 'demo/plugins/**/*.js'],
+    files: ['assets/env/**/*.js', 'test/fixtures/**/*.js', 'demo/plugins/**/*.js', 'docs/example-plugin/**/*.js'],
     languageOptions: { sourceType: 'script', globals: sandboxGlobals },
     rules: { 'no-unused-vars': ['error', unusedVariables] },
   },
@@ -111,7 +111,7 @@ export default defineConfig(
   },
   {
     // A plugin's files are modules of its own require(), and its pages extend the environment's Controller.
-    files: ['test/fixtures/**/*.js', 'demo/plugins/**/*.js'],
+    files: ['test/fixtures/**/*.js', 'demo/plugins/**/*.js', 'docs/example-plugin/**/*.js'],
     languageOptions: { sourceType: 'commonjs', globals: { Controller: 'readonly', Processor: 'readonly' } },
   },
 );

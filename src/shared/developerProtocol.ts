@@ -9,7 +9,7 @@ import { NO_CONTENT, route } from './wireRoute.js';
 
 export const DEVELOPER_PATH = '/developer';
 
-export const DeveloperLogLevelSchema = Type.Union([Type.Literal('info'), Type.Literal('warn'), Type.Literal('error')]);
+export const DeveloperLogLevelSchema = Type.Union([Type.Literal('debug'), Type.Literal('info'), Type.Literal('warn'), Type.Literal('error')]);
 export type DeveloperLogLevel = Static<typeof DeveloperLogLevelSchema>;
 
 /** One line that a plugin script or the page engine wrote to the log. */

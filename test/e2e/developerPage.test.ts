@@ -42,6 +42,22 @@ const DETAIL_XML = `
 </scaffold>
 `;
 
+/** Drops a started Timer, which the host writes to the log as "DisposeTimer" at debug level. */
+const TIMER_JS = `
+class Timers extends Controller {
+  load() {
+    (() => {
+      const timer = new Timer(60000, false);
+      timer.onTimeout = () => {};
+      timer.start();
+    })();
+    console.log('timer dropped');
+    this.data.word = 'timers';
+  }
+}
+module.exports = Timers;
+`;
+
 const INDEX_JS = `class Index extends Controller { load() { this.data.word = 'index'; } }\nmodule.exports = Index;`;
 
 async function startServer(): Promise<TestServer> {
@@ -50,7 +66,14 @@ async function startServer(): Promise<TestServer> {
   writePlugin(
     root.path,
     'https://example.test/dev-e2e.git',
-    { 'index.js': INDEX_JS, 'index.xml': '<text>$word</text>', 'book/detail.js': DETAIL_JS, 'book/detail.xml': DETAIL_XML },
+    {
+      'index.js': INDEX_JS,
+      'index.xml': '<text>$word</text>',
+      'book/detail.js': DETAIL_JS,
+      'book/detail.xml': DETAIL_XML,
+      'timers.js': TIMER_JS,
+      'timers.xml': '<text>$word</text>',
+    },
     { name: 'Sample Comics', index: 'index', processor: 'processor' },
   );
   const server = await startReadyServer({ dataRoot: root.path });
@@ -154,6 +177,26 @@ describe('the developer page', () => {
     await page.getByTestId('developer-back').click();
     await page.getByTestId('home-page').waitFor();
     await page.getByTestId('developer-entry').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+  });
+
+  it('hides debug lines such as "DisposeTimer" until they are asked for', async () => {
+    const server = await startServer();
+    await setMode(server, true);
+    const { context, page, errors } = await newPage(chromium.browser, { viewport: DESKTOP });
+    onCleanup(() => context.close());
+    await page.goto(server.url);
+    await page.getByTestId('tab-settings').click();
+    await page.getByTestId('developer-entry').click();
+    await page.getByTestId('developer-path').fill('timers');
+    await page.getByTestId('developer-open').click();
+    const log = page.getByTestId('developer-log');
+    await log.getByText('[JS] timer dropped').waitFor();
+    expect(await logTexts(page)).not.toContain('DisposeTimer');
+    await page.getByTestId('developer-log-debug').click();
+    await log.locator('[data-level="debug"]').filter({ hasText: 'DisposeTimer' }).waitFor();
+    await page.getByTestId('developer-log-debug').click();
+    await log.getByText('DisposeTimer').waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
   });
 

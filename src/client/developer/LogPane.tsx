@@ -1,4 +1,4 @@
-import { Button, IconButton, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
+import { Button, Checkbox, FormControlLabel, IconButton, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { memo, useMemo, useState } from 'react';
 import type { DeveloperLogLine } from '../../shared/developerProtocol.js';
@@ -21,7 +21,12 @@ export function LogPane({ pluginNames, onClear }: LogPaneProps) {
   const kt = useKt();
   const lines = useStore(developerStore, (state) => state.lines);
   const [filter, setFilter] = useState(ALL);
-  const shown = useMemo(() => (filter === ALL ? lines : lines.filter((line) => line.pluginID === filter)), [lines, filter]);
+  // Debug lines (a dropped Timer, say) come with every page; they are there for whoever looks for them.
+  const [showDebug, setShowDebug] = useState(false);
+  const shown = useMemo(
+    () => lines.filter((line) => (filter === ALL || line.pluginID === filter) && (showDebug || line.level !== 'debug')),
+    [lines, filter, showDebug],
+  );
   const { ref, following, onScroll, jumpToEnd } = useFollowScroll(shown);
   const filterChoices = useMemo(() => {
     const ids = new Set(pluginNames.keys());
@@ -60,6 +65,12 @@ export function LogPane({ pluginNames, onClear }: LogPaneProps) {
             </MenuItem>
           ))}
         </TextField>
+        <FormControlLabel
+          control={<Checkbox size="small" checked={showDebug} onChange={(event) => setShowDebug(event.target.checked)} data-testid="developer-log-debug" />}
+          label={kt('developer_show_debug')}
+          slotProps={{ typography: { variant: 'caption', noWrap: true } }}
+          sx={{ flexShrink: 0, marginRight: 0 }}
+        />
         <Tooltip title={kt('developer_clear_log')}>
           <span>
             <IconButton size="small" aria-label={kt('developer_clear_log')} data-testid="developer-log-clear" onClick={onClear} disabled={lines.length === 0}>

@@ -17,7 +17,9 @@ export function levelColour(theme: Theme, level: DeveloperLogLevel): string {
       return theme.palette.warning.main;
     case 'info':
       return theme.palette.info.main;
+    case 'debug':
+      return theme.palette.text.secondary;
   }
 }
 
-export const LEVEL_LABELS: Record<DeveloperLogLevel, string> = { info: 'INFO', warn: 'WARN', error: 'ERROR' };
+export const LEVEL_LABELS: Record<DeveloperLogLevel, string> = { debug: 'DEBUG', info: 'INFO', warn: 'WARN', error: 'ERROR' };

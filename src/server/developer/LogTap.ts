@@ -1,5 +1,5 @@
 import type { DeveloperLogLevel, DeveloperLogLine } from '../../shared/developerProtocol.js';
-import type { Logger } from '../log.js';
+import { logDebug, type Logger } from '../log.js';
 import { currentPluginID } from './pluginScope.js';
 import { describeForDevelopers, isScriptLogLine, pluginIdInLine } from './scriptLines.js';
 
@@ -35,6 +35,10 @@ export class LogTap {
       info: (message) => {
         inner.info(message);
         this.offer('info', message);
+      },
+      debug: (message) => {
+        logDebug(inner, message);
+        this.offer('debug', message);
       },
       warn: (message) => {
         inner.warn(message);

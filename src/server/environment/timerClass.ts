@@ -1,5 +1,5 @@
 import { defineHostClass, type Engine, type ScriptValue, type ScriptValueRef } from '../engine/index.js';
-import type { Logger } from '../log.js';
+import { logDebug, type Logger } from '../log.js';
 import { LogThrottle } from '../logThrottle.js';
 import { DEFAULT_SANDBOX_LIMITS, SANDBOX_LIMIT_VARIABLES } from '../sandbox/sandboxLimits.js';
 
@@ -134,7 +134,7 @@ class ScriptTimer {
 
   finalize(): void {
     // A Timer refused at the limit never ran: a loop of refusals must not write a line each.
-    if (this.started) this.context.logger.info(DISPOSE_TIMER_LOG);
+    if (this.started) logDebug(this.context.logger, DISPOSE_TIMER_LOG);
     this.cancelAll();
     const callback = this.callback;
     this.callback = undefined;

@@ -6,6 +6,7 @@ import type { Plugin } from '../plugins/Plugin.js';
 import { BookInfo } from '../processor/BookInfo.js';
 import { LastData } from '../processor/LastData.js';
 import type { WorkerHostServices } from './PluginWorker.js';
+import { logDebug } from '../log.js';
 import { RelayedError } from './RelayedError.js';
 import type { BookshelfAction, ErrorData, LogLevel, SyncCall } from './protocol.js';
 
@@ -60,6 +61,7 @@ export function workerHostServices(app: Application): WorkerHostServices {
     runInPluginScope(pluginID, () => {
       if (level === 'error') app.logger.error(prefix ?? '', error === undefined ? new Error(text) : new RelayedError(error));
       else if (level === 'warn') app.logger.warn(text);
+      else if (level === 'debug') logDebug(app.logger, text);
       else app.logger.info(text);
     });
   const { services } = app;

@@ -76,7 +76,7 @@ export type BookshelfAction =
   /** Queued and started. */
   | { readonly kind: 'downloads'; readonly books: readonly unknown[] };
 
-export type LogLevel = 'info' | 'warn' | 'error';
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
 export type FromWorker =
   /** `cpuStat`: where the server can read the worker thread's processor time (null where it cannot). */

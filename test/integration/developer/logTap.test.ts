@@ -34,6 +34,25 @@ describe('the log tap', () => {
     ]);
   });
 
+  it('keeps debug lines as debug, and writes them as information to a logger without a debug level', async () => {
+    const tap = new LogTap(10, () => 1000);
+    const { logger, seen } = recordingLogger();
+    const debugged: string[] = [];
+    const withDebug = tap.wrap({ ...logger, debug: (message) => debugged.push(message) });
+    const without = tap.wrap(logger);
+    await runInPluginScope('abc', async () => {
+      await Promise.resolve();
+      withDebug.debug?.('DisposeTimer');
+      without.debug?.('DisposeTimer');
+    });
+    expect(debugged).toEqual(['DisposeTimer']);
+    expect(seen).toEqual(['info DisposeTimer']);
+    expect(tap.lines().map(({ pluginID, level, text }) => [pluginID, level, text])).toEqual([
+      ['abc', 'debug', 'DisposeTimer'],
+      ['abc', 'debug', 'DisposeTimer'],
+    ]);
+  });
+
   it('keeps the newest lines when full, in order, with growing sequence numbers', () => {
     const tap = new LogTap(3);
     const logger = tap.wrap(recordingLogger().logger);

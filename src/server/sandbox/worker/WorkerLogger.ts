@@ -44,6 +44,10 @@ export class WorkerLogger implements Logger {
     this.line('info', message);
   }
 
+  debug(message: string): void {
+    this.line('debug', message);
+  }
+
   warn(message: string): void {
     this.line('warn', message);
   }

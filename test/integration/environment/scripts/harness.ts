@@ -15,7 +15,7 @@ import type { Logger } from '../../../../src/server/log.js';
 import { describeError } from '../../../../src/shared/errorMessage.js';
 
 export interface LogRecord {
-  readonly level: 'info' | 'warn' | 'error';
+  readonly level: 'debug' | 'info' | 'warn' | 'error';
   readonly text: string;
 }
 
@@ -24,6 +24,10 @@ export class RecordingLogger implements Logger {
 
   info(message: string): void {
     this.records.push({ level: 'info', text: message });
+  }
+
+  debug(message: string): void {
+    this.records.push({ level: 'debug', text: message });
   }
 
   warn(message: string): void {

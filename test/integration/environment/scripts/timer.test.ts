@@ -116,7 +116,8 @@ describe('Timer finalisation', () => {
        0`,
     );
     expect(env.timers.running.size).toBe(0);
-    expect(env.logger.texts()).toContain('DisposeTimer');
+    // A line for whoever looks for it: every page drops timers.
+    expect(env.logger.records).toContainEqual({ level: 'debug', text: 'DisposeTimer' });
     expect(run(engine, `globalThis.freed`)).toBe('callback');
     await sleep(10);
     expect(run(engine, `ticks`)).toBe(0);

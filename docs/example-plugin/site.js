@@ -1,0 +1,2 @@
+// The site's address; every script reads it from here.
+module.exports = 'https://comics.example';
