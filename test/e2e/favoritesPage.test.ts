@@ -76,12 +76,18 @@ async function startWorld(favorites: (pluginID: string) => FavoriteEntry[], sett
   return { server, pluginID, shelf };
 }
 
-async function openFavorites(world: World, viewport?: { width: number; height: number }): Promise<Page> {
+async function openFavorites(world: World, viewport?: { width: number; height: number }, options: { heldAnimations?: boolean } = {}): Promise<Page> {
   const { context, page, errors } = await newPage(chromium.browser, viewport === undefined ? {} : { viewport });
   onCleanup(async () => {
     await context.close();
     expect(errors).toEqual([]);
   });
+  if (options.heldAnimations === true) {
+    // Held where they start, so that a slow machine samples the entrance as a fast one does.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
+  }
   await page.goto(world.server.url);
   await page.getByTestId('fav-home-page').waitFor();
   return page;
@@ -201,9 +207,12 @@ describe('the grid on every screen', () => {
       [undefined, 3],
       [DESKTOP, 8],
     ] as const) {
-      const page = await openFavorites(world, viewport);
+      const page = await openFavorites(world, viewport, { heldAnimations: true });
       await page.getByTestId('book-grid-cell').first().waitFor();
       expect((await cellBoxes(page))[0]!.animations).toEqual([300]);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Animation.enable');
+      await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
       await animationsDone(page);
       const cells = await cellBoxes(page);
       const firstRow = cells.filter((cell) => cell.top === cells[0]!.top);
