@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { ServerMessage } from '../../../src/shared/protocol.js';
+import { BackupService } from '../../../src/server/backup/BackupService.js';
 import { FAVORITES_SAVE_FAILED } from '../../../src/server/bookshelf/favorites/FavoritesManager.js';
 import { HISTORY_LIMIT } from '../../../src/server/bookshelf/history/HistoryManager.js';
 import { BookInfo } from '../../../src/server/processor/BookInfo.js';
@@ -122,6 +123,23 @@ describe('bulk additions from a script loop', () => {
     favorites.add(PLUGIN, book('second'), 'book', chapter());
     await nextTurn();
     expect((JSON.parse(readStore(dir.path, 'favorite_items')) as { info: { key: string } }[]).map((entry) => entry.info.key)).toEqual(['first', 'second']);
+  });
+});
+
+describe('a backup made in the turn of an addition', () => {
+  it('holds the favourite and the visit', async () => {
+    const dir = makeTempDir();
+    const server = await startReadyServer({ dataRoot: dir.path });
+    try {
+      server.app.services.favorites.add(PLUGIN, book('just-added'), 'book', chapter());
+      server.app.services.history.insert(book('just-seen'), 'book', PLUGIN);
+      const { settings } = new BackupService(server.app, 'test').make();
+      const keys = (text: string | undefined) => (JSON.parse(text ?? '[]') as { info: { key: string } }[]).map((entry) => entry.info.key);
+      expect([keys(settings['favorite_items']), keys(settings['history_items'])]).toEqual([['just-added'], ['just-seen']]);
+    } finally {
+      await server.close();
+      dir.remove();
+    }
   });
 });
 
