@@ -84,7 +84,7 @@ describe('KeyValueStorage', () => {
 
 describe('KeyValueStorage writes scheduled for the next turn', () => {
   const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-  const failNever = (error: unknown): never => {
+  const rethrow = (error: unknown): never => {
     throw error;
   };
 
@@ -95,7 +95,7 @@ describe('KeyValueStorage writes scheduled for the next turn', () => {
     const writes = spyWrites();
     for (const value of [1, 2, 3]) {
       storage.data.push(value);
-      storage.schedule(failNever);
+      storage.schedule(rethrow);
     }
     expect([writes.mock.calls.length, listener.mock.calls.length, storage.hasUnsaved]).toEqual([0, 0, true]);
     await nextTurn();
@@ -113,7 +113,7 @@ describe('KeyValueStorage writes scheduled for the next turn', () => {
     storage.addListener(listener);
     const writes = spyWrites();
     storage.data.push('a');
-    storage.schedule(failNever);
+    storage.schedule(rethrow);
     writeNow(storage);
     expect(temp.store.get('favorite_items')).toBe('["a"]');
     await nextTurn();
@@ -149,7 +149,7 @@ describe('KeyValueStorage writes scheduled for the next turn', () => {
   it('reload drops a scheduled change: the store was written past it', async () => {
     const storage = KeyValueStorage.list('favorite_items', temp.store);
     storage.data.push('lost');
-    storage.schedule(failNever);
+    storage.schedule(rethrow);
     temp.store.set('favorite_items', '["restored"]');
     storage.reload();
     await nextTurn();
