@@ -24,6 +24,9 @@ export class BackupService {
   /** Every setting a backup carries, and the installed plugins with where they came from. */
   make(): BackupFile {
     this.requireReady();
+    // Additions of this very turn are still waiting for their write.
+    this.app.services.favorites.flush();
+    this.app.services.history.flush();
     const settings: Record<string, string> = {};
     for (const [key, value] of this.app.store.entries()) if (isBackedUpKey(key)) settings[key] = value;
     const plugins = this.app.services.libraries

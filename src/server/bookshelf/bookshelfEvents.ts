@@ -4,7 +4,9 @@ import type { Application } from '../app/Application.js';
 /**
  * Pushes every change of the favourites (with the list) and of the history to the clients, once
  * start-up has made the managers; the favourites are sent once then, for clients that connected
- * during start-up. Returns the function that stops it.
+ * during start-up. The managers save a burst of changes once per turn, so a loop of additions is one
+ * message here; the whole list is sent, as building it for 500 favourites costs about a millisecond.
+ * Returns the function that stops it.
  */
 export function broadcastBookshelf(app: Application, send: (message: BookshelfServerMessage) => void): () => void {
   const stops: (() => void)[] = [];

@@ -347,6 +347,9 @@ export class PluginWorker {
       case 'bookshelf':
         services.bookshelf(pluginID, message.action);
         return;
+      case 'bookshelfBatch':
+        for (const action of message.actions) services.bookshelf(pluginID, action);
+        return;
       case 'toast':
         if (message.tree === null) services.toast(pluginID, message.text);
         else this.trees.get(message.tree)?.toast(message.text);

@@ -98,6 +98,8 @@ export type FromWorker =
     }
   | { readonly type: 'openBrowser'; readonly tree: number; readonly request: number; readonly url: string }
   | { readonly type: 'bookshelf'; readonly tree: number; readonly action: BookshelfAction }
+  /** The favourites and visits of one turn of the worker's work, in the order the scripts made them. */
+  | { readonly type: 'bookshelfBatch'; readonly actions: readonly BookshelfAction[] }
   /** A toast: to the tree's client, or to every client for the plugin's own engine (tree null). */
   | { readonly type: 'toast'; readonly tree: number | null; readonly text: string }
   | { readonly type: 'log'; readonly level: LogLevel; readonly text: string; readonly prefix?: string; readonly error?: ErrorData }

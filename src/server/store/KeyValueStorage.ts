@@ -34,6 +34,9 @@ export class KeyValueStorage<T> {
   private readonly decoder: Decoder<T>;
   private readonly store: KeyValueStore;
   private readonly listeners = new Set<StorageListener>();
+  /** A change made through `schedule` that the store has not had yet. */
+  private unsaved = false;
+  private timer: NodeJS.Immediate | undefined;
 
   constructor(options: KeyValueStorageOptions<T>) {
     this.key = options.key;
@@ -63,13 +66,46 @@ export class KeyValueStorage<T> {
 
   /** Writes the current value and notifies; callers that change `data` in place call this. */
   update(): void {
+    this.cancelTimer();
+    this.unsaved = true;
+    this.flush();
+  }
+
+  get hasUnsaved(): boolean {
+    return this.unsaved;
+  }
+
+  /**
+   * Like `update`, but one write and one notification serve every change scheduled before the
+   * event loop turns, so a loop of changes costs one encoding of the whole value, not one each.
+   * A failed write goes to `writeFailed` and stays pending for the next change or `flush`.
+   */
+  schedule(writeFailed: (error: unknown) => void): void {
+    this.unsaved = true;
+    this.timer ??= setImmediate(() => {
+      this.timer = undefined;
+      try {
+        this.flush();
+      } catch (error) {
+        writeFailed(error);
+      }
+    });
+  }
+
+  /** Writes a scheduled change now and notifies; nothing when none is pending. Throws when the write fails. */
+  flush(): void {
+    this.cancelTimer();
+    if (!this.unsaved) return;
     this.store.set(this.key, this.encoder(this.value));
+    this.unsaved = false;
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** Reads the value again from the store (it was written past this object) and notifies. */
+  /** Reads the value again from the store (it was written past this object) and notifies; a pending change is dropped. */
   reload(): void {
     this.value = this.decoder(this.store.get(this.key));
+    this.cancelTimer();
+    this.unsaved = false;
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -79,6 +115,12 @@ export class KeyValueStorage<T> {
 
   removeListener(listener: StorageListener): void {
     this.listeners.delete(listener);
+  }
+
+  private cancelTimer(): void {
+    if (this.timer === undefined) return;
+    clearImmediate(this.timer);
+    this.timer = undefined;
   }
 }
 

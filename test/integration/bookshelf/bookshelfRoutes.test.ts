@@ -41,6 +41,9 @@ beforeEach(() => {
   for (const key of ['a', 'b', 'c']) favorites.add({ pluginID }, book(key), '/book', new LastData('Chapter 7', 'c7', new Date(0)));
   history.clear();
   for (const key of ['x', 'y']) history.insert(book(key), 'book', { pluginID });
+  // Additions are saved when the event loop turns; the tests start from a stored list.
+  favorites.flush();
+  history.flush();
 });
 
 const api = (path: string, method = 'GET', body?: unknown, headers: Record<string, string> = { origin: server.url }) =>

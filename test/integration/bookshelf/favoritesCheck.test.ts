@@ -63,6 +63,9 @@ const item = (manager: FavoritesManager, key: string) => manager.find(key)!;
 const storedItem = (key: string) =>
   (JSON.parse(h.store.get('favorite_items')) as { info: { key: string }; last: unknown; has_new: boolean }[]).find((element) => element.info.key === key);
 
+/** Check results are saved when the event loop turns. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 describe('checking a favourite for new chapters', () => {
   it('flags a favourite whose newest chapter changed and stores it; the same chapter again changes nothing', async () => {
     const { manager, clock, plugin } = await setUp((plugin, clock) => [stored('a', clock.now() - 3 * RECENT_CHECK_MS, { pluginID: plugin.pluginID })]);
@@ -70,13 +73,16 @@ describe('checking a favourite for new chapters', () => {
     const a = item(manager, 'a');
     // The pass started at construction has checked it already.
     expect(a.hasNew).toBe(true);
+    await nextTurn();
     expect(storedItem('a')).toMatchObject({ has_new: true, last: { name: 'Chapter 2', key: 'c2', update_time: clock.now() } });
 
     a.clearNew();
+    await nextTurn();
     const before = h.store.get('favorite_items');
     const checkedAt = a.last.updateTime.getTime();
     clock.time += 2 * RECENT_CHECK_MS;
     await a.checkNew(false);
+    await nextTurn();
     expect(a.hasNew).toBe(false);
     expect(a.last.updateTime.getTime()).toBe(checkedAt);
     expect(h.store.get('favorite_items')).toBe(before);
@@ -84,6 +90,7 @@ describe('checking a favourite for new chapters', () => {
     h.run(plugin, 'latest.a = 3');
     await a.checkNew(false);
     await a.checkNew(false);
+    await nextTurn();
     expect(storedItem('a')).toMatchObject({ has_new: true, last: { key: 'c3' } });
   });
 

@@ -32,14 +32,17 @@ const stored = (key: string, fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
+/** Additions and check results are saved when the event loop turns. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const storedList = () => JSON.parse(temp.store.get('favorite_items')) as unknown[];
 const keys = (manager: FavoritesManager) => manager.items.map((item) => item.info.key);
 
 describe('the stored favourites', () => {
-  it('writes the stored form and reads it back the same', () => {
+  it('writes the stored form and reads it back the same', async () => {
     const manager = open();
     manager.add(PLUGIN, book('one'), 'book', new LastData('Chapter 9', 'c9', new Date(1_700_000_000_000)));
     manager.add(PLUGIN, book('two'), '/detail', new LastData('Chapter 2', 'c2', new Date(5)));
+    await nextTurn();
     expect(storedList()).toEqual([
       {
         info: { key: 'one', title: 'Book one', link: 'https://comics.example/one', picture: null, subtitle: 'sub', data: { link: 'one' } },
@@ -78,12 +81,13 @@ describe('the stored favourites', () => {
     expect(storedList()).toHaveLength(2);
   });
 
-  it('keeps text that is not a JSON array under a backup key and starts empty', () => {
+  it('keeps text that is not a JSON array under a backup key and starts empty', async () => {
     temp.store.set('favorite_items', '{"info": "half a list"');
     const writes = vi.spyOn(temp.store, 'set');
     const manager = open();
     expect(manager.items).toEqual([]);
     manager.add(PLUGIN, book('new'), '/b', new LastData('c', 'c'));
+    await nextTurn();
     expect(storedList()).toHaveLength(1);
     const backupKey = writes.mock.calls.map(([key]) => key).find((key) => key.startsWith('backup:favorite_items:'));
     expect(backupKey).toBeDefined();
@@ -92,16 +96,19 @@ describe('the stored favourites', () => {
 });
 
 describe('changing the favourites', () => {
-  it('adds at the end once per key, with "/" before the page and a placeholder chapter', () => {
+  it('adds at the end once per key, with "/" before the page and a placeholder chapter', async () => {
     const manager = open();
     const told = vi.fn();
     manager.addListener(told);
     expect(manager.add(PLUGIN, book('a'), 'book/page')).toBe(true);
     expect(manager.add(PLUGIN, book('b'), '/b')).toBe(true);
+    await nextTurn();
     const before = temp.store.get('favorite_items');
     expect(manager.add({ pluginID: 'other' }, book('a', 'Another title'), '/x', new LastData('n', 'k'))).toBe(false);
+    await nextTurn();
     expect(temp.store.get('favorite_items')).toBe(before);
-    expect(told).toHaveBeenCalledTimes(2);
+    // Both additions of one turn are told once.
+    expect(told).toHaveBeenCalledTimes(1);
     expect(keys(manager)).toEqual(['a', 'b']);
     const first = manager.items[0]!;
     expect([first.bookPage, first.pluginID, first.last.name, first.last.key, first.last.updateTime.getTime(), first.hasNew]).toEqual([
@@ -128,7 +135,7 @@ describe('changing the favourites', () => {
     expect(told).toHaveBeenCalledTimes(1);
   });
 
-  it('follows the has-new flags, and clearNew clears one and tells its listeners', () => {
+  it('follows the has-new flags, and clearNew clears one and tells its listeners', async () => {
     temp.store.set('favorite_items', JSON.stringify([stored('a', { has_new: true }), stored('b')]));
     const manager = open();
     expect(manager.hasNew).toBe(true);
@@ -139,6 +146,7 @@ describe('changing the favourites', () => {
     manager.clearNew('missing');
     expect(manager.hasNew).toBe(false);
     expect(flag).toHaveBeenCalledTimes(1);
+    await nextTurn();
     expect(storedList().map((element) => (element as { has_new: boolean }).has_new)).toEqual([false, false]);
   });
 
@@ -166,13 +174,14 @@ describe('changing the favourites', () => {
     expect(told).toHaveBeenCalledTimes(1);
   });
 
-  it('saves nothing for a check of a favourite that was removed meanwhile', () => {
+  it('saves nothing for a check of a favourite that was removed meanwhile', async () => {
     temp.store.set('favorite_items', JSON.stringify([stored('a'), stored('b')]));
     const manager = open();
     const gone = manager.items[0]!;
     manager.remove('a');
     const before = temp.store.get('favorite_items');
     gone.clearNew();
+    await nextTurn();
     expect(temp.store.get('favorite_items')).toBe(before);
   });
 });

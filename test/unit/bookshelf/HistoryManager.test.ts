@@ -23,13 +23,16 @@ const stored = (key: string, fields: Record<string, unknown> = {}) => ({
   bookPage: '/book',
   ...fields,
 });
+/** Visits are saved when the event loop turns. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const keys = (manager: HistoryManager) => manager.list.map((item) => item.info.key);
 
 describe('the reading history', () => {
-  it('puts a new visit first and writes the stored form', () => {
+  it('puts a new visit first and writes the stored form', async () => {
     const manager = open();
     manager.insert(book('a'), 'book', { pluginID: 'p1' });
     manager.insert(book('b'), '/detail', { pluginID: 'p2' });
+    await nextTurn();
     expect(JSON.parse(temp.store.get('history_items'))).toEqual([
       { info: { key: 'b', title: 'Book b', link: '', picture: null, subtitle: null, data: { link: 'b' } }, pluginID: 'p2', date: 1001, bookPage: '/detail' },
       { info: { key: 'a', title: 'Book a', link: '', picture: null, subtitle: null, data: { link: 'a' } }, pluginID: 'p1', date: 1000, bookPage: '/book' },
@@ -45,16 +48,17 @@ describe('the reading history', () => {
     expect(manager.list[0]?.toData()).toMatchObject({ pluginID: 'p2', bookPage: '/other', date: 1003 });
   });
 
-  it(`keeps at most ${HISTORY_LIMIT} entries, pushing out the oldest`, () => {
+  it(`keeps at most ${HISTORY_LIMIT} entries, pushing out the oldest`, async () => {
     const manager = open();
     for (let i = 0; i <= HISTORY_LIMIT; i++) manager.insert(book(`k${i}`), '/b', { pluginID: 'p' });
     expect(manager.list).toHaveLength(HISTORY_LIMIT);
     expect(keys(manager)[0]).toBe(`k${HISTORY_LIMIT}`);
     expect(keys(manager)).not.toContain('k0');
+    await nextTurn();
     expect(JSON.parse(temp.store.get('history_items'))).toHaveLength(HISTORY_LIMIT);
   });
 
-  it('drops only the entries that cannot be read, logs each, and keeps those after them', () => {
+  it('drops only the entries that cannot be read, logs each, and keeps those after them', async () => {
     temp.store.set(
       'history_items',
       JSON.stringify([stored('a', { date: null }), stored('no page', { bookPage: undefined }), 42, stored('b', { info: { title: 't' } }), stored('c')]),
@@ -69,6 +73,7 @@ describe('the reading history', () => {
       'Error when parse history_items (element 3 dropped) The book record has no string "key"',
     ]);
     manager.insert(book('d'), '/b', { pluginID: 'p' });
+    await nextTurn();
     expect(JSON.parse(temp.store.get('history_items'))).toHaveLength(3);
   });
 

@@ -82,6 +82,81 @@ describe('KeyValueStorage', () => {
   });
 });
 
+describe('KeyValueStorage writes scheduled for the next turn', () => {
+  const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+  const rethrow = (error: unknown): never => {
+    throw error;
+  };
+
+  it('writes and notifies once for every change scheduled in one turn, with the last value', async () => {
+    const storage = KeyValueStorage.list('favorite_items', temp.store);
+    const listener = vi.fn(() => expect(temp.store.get('favorite_items')).toBe('[1,2,3]'));
+    storage.addListener(listener);
+    const writes = spyWrites();
+    for (const value of [1, 2, 3]) {
+      storage.data.push(value);
+      storage.schedule(rethrow);
+    }
+    expect([writes.mock.calls.length, listener.mock.calls.length, storage.hasUnsaved]).toEqual([0, 0, true]);
+    await nextTurn();
+    expect([writes.mock.calls.length, listener.mock.calls.length, storage.hasUnsaved]).toEqual([1, 1, false]);
+    await nextTurn();
+    expect(writes).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['update', (storage: KeyValueStorage<unknown[]>) => storage.update()],
+    ['flush', (storage: KeyValueStorage<unknown[]>) => storage.flush()],
+  ])('%s writes a scheduled change at once, and the turn then writes nothing more', async (_name, writeNow) => {
+    const storage = KeyValueStorage.list('favorite_items', temp.store);
+    const listener = vi.fn();
+    storage.addListener(listener);
+    const writes = spyWrites();
+    storage.data.push('a');
+    storage.schedule(rethrow);
+    writeNow(storage);
+    expect(temp.store.get('favorite_items')).toBe('["a"]');
+    await nextTurn();
+    expect([writes.mock.calls.length, listener.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('flush with nothing scheduled neither writes nor notifies', () => {
+    const storage = KeyValueStorage.list('favorite_items', temp.store);
+    const listener = vi.fn();
+    storage.addListener(listener);
+    const writes = spyWrites();
+    storage.flush();
+    expect([writes.mock.calls.length, listener.mock.calls.length]).toEqual([0, 0]);
+  });
+
+  it('reports a failed write and keeps the change for the next write', async () => {
+    const storage = KeyValueStorage.list('favorite_items', temp.store);
+    const listener = vi.fn();
+    storage.addListener(listener);
+    spyWrites().mockImplementationOnce(() => {
+      throw new Error('disk full');
+    });
+    const failed = vi.fn();
+    storage.data.push('kept');
+    storage.schedule(failed);
+    await nextTurn();
+    expect(failed).toHaveBeenCalledWith(new Error('disk full'));
+    expect([listener.mock.calls.length, storage.hasUnsaved, temp.store.get('favorite_items')]).toEqual([0, true, '']);
+    storage.flush();
+    expect([listener.mock.calls.length, storage.hasUnsaved, temp.store.get('favorite_items')]).toEqual([1, false, '["kept"]']);
+  });
+
+  it('reload drops a scheduled change: the store was written past it', async () => {
+    const storage = KeyValueStorage.list('favorite_items', temp.store);
+    storage.data.push('lost');
+    storage.schedule(rethrow);
+    temp.store.set('favorite_items', '["restored"]');
+    storage.reload();
+    await nextTurn();
+    expect([storage.data, temp.store.get('favorite_items'), storage.hasUnsaved]).toEqual([['restored'], '["restored"]', false]);
+  });
+});
+
 describe('DataLocalStorage', () => {
   it('answers undefined for any name over "{}", and remove of a missing name still writes', () => {
     temp.store.set('local_storage:p1', '{}');

@@ -29,12 +29,16 @@ export interface FavoritePlugin {
   readonly pluginID: string;
 }
 
+export const FAVORITES_SAVE_FAILED = 'The favourites could not be saved; they stay in memory and are saved with the next change: ';
+
 /** Shown as the chapter of a favourite until its first check has found the real one. */
 export const PLACEHOLDER_CHAPTER_NAME = '...';
 
 /**
  * The user's favourite books, in display order, kept under "favorite_items". While it lives it
- * checks them for new chapters; its listeners are told after every save of the list.
+ * checks them for new chapters; its listeners are told after every save of the list. Additions
+ * and check results are saved once per turn of the event loop, so a script adding many favourites
+ * in a loop costs one write and one notification.
  */
 export class FavoritesManager extends ChangeNotifier implements FavoritesOwner {
   readonly store: KeyValueStore;
@@ -63,6 +67,8 @@ export class FavoritesManager extends ChangeNotifier implements FavoritesOwner {
         ),
       encoder: (items) => JSON.stringify(items.map((item) => item.toData())),
     });
+    // Every write of the list, at once or batched, tells this manager's listeners once.
+    this.storage.addListener(() => this.notifyListeners());
     const keys = new Set(this.items.map((item) => item.info.key));
     // Taken-over favourites are not written here: they reach the store with the next save of the list.
     this.items.push(...takeOverLegacyFavorites(keys));
@@ -105,7 +111,7 @@ export class FavoritesManager extends ChangeNotifier implements FavoritesOwner {
       pluginID: plugin.pluginID,
     });
     this.items.push(item);
-    this.save();
+    this.saveSoon();
     if (last === undefined) {
       item.checkNew(true).catch((error: unknown) => this.logger.error('Check new failed ', error));
     }
@@ -141,13 +147,20 @@ export class FavoritesManager extends ChangeNotifier implements FavoritesOwner {
   clear(): void {
     // A new list, so a pass still going over the old one ends at its next position.
     this.storage.data = [];
-    this.notifyListeners();
   }
 
-  /** Reads the list again after the store was written past this manager (a restored backup). */
+  /** Reads the list again after the store was written past this manager (a restored backup); a pending save is dropped. */
   reload(): void {
     this.storage.reload();
-    this.notifyListeners();
+  }
+
+  /** Writes a pending save now (a clean stop); a failure is logged. */
+  flush(): void {
+    try {
+      this.storage.flush();
+    } catch (error) {
+      this.saveFailed(error);
+    }
   }
 
   /** One pass of the automatic check; the next is scheduled when it ends. */
@@ -156,7 +169,7 @@ export class FavoritesManager extends ChangeNotifier implements FavoritesOwner {
   }
 
   _itemUpdate(item: FavCheckItem): void {
-    if (this.items.includes(item)) this.save();
+    if (this.items.includes(item)) this.saveSoon();
   }
 
   toData(): FavoriteEntry[] {
@@ -166,11 +179,20 @@ export class FavoritesManager extends ChangeNotifier implements FavoritesOwner {
   /** Stops the automatic check; the list stays readable. */
   override dispose(): void {
     this.automatic.stop();
+    this.flush();
     super.dispose();
   }
 
+  /** At once, with what is pending: the user's own changes fail to their caller when the store does. */
   private save(): void {
     this.storage.update();
-    this.notifyListeners();
+  }
+
+  private saveSoon(): void {
+    this.storage.schedule((error) => this.saveFailed(error));
+  }
+
+  private saveFailed(error: unknown): void {
+    this.logger.error(FAVORITES_SAVE_FAILED, error);
   }
 }

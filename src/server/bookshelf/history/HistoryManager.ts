@@ -11,6 +11,7 @@ import { errorMessage } from '../../../shared/errorMessage.js';
 /** At most this many entries; one more book pushes out the oldest visit. */
 export const HISTORY_LIMIT = 200;
 export const HISTORY_PARSE_ERROR = 'Error when parse history_items ';
+export const HISTORY_SAVE_FAILED = 'The reading history could not be saved; it stays in memory and is saved with the next change: ';
 
 export interface HistoryManagerOptions {
   /** Open already: the list is read at construction. */
@@ -25,14 +26,19 @@ export interface HistoryPlugin {
   readonly pluginID: string;
 }
 
-/** The books the user opened, newest first, one entry per book, kept under "history_items". */
+/**
+ * The books the user opened, newest first, one entry per book, kept under "history_items". Visits
+ * are saved once per turn of the event loop, so a burst of them costs one write of the list.
+ */
 export class HistoryManager {
   /** Its listeners are told after every save. */
   readonly items: KeyValueStorage<HistoryItem[]>;
   private readonly now: () => number;
+  private readonly logger: Logger;
 
   constructor({ store, logger = consoleLogger, now = Date.now }: HistoryManagerOptions) {
     this.now = now;
+    this.logger = logger;
     this.items = new KeyValueStorage<HistoryItem[]>({
       key: SettingsKey.historyItems,
       store,
@@ -52,7 +58,7 @@ export class HistoryManager {
     if (index >= 0) list.splice(index, 1);
     list.unshift(new HistoryItem(info, plugin.pluginID, new Date(this.now()), page.startsWith('/') ? page : `/${page}`));
     if (list.length > HISTORY_LIMIT) list.length = HISTORY_LIMIT;
-    this.items.update();
+    this.items.schedule((error) => this.logger.error(HISTORY_SAVE_FAILED, error));
   }
 
   /** Removes the entry of that book; false, saving nothing, when there is none. */
@@ -68,6 +74,15 @@ export class HistoryManager {
   clear(): void {
     this.items.data.length = 0;
     this.items.update();
+  }
+
+  /** Writes a pending save now (a clean stop); a failure is logged. */
+  flush(): void {
+    try {
+      this.items.flush();
+    } catch (error) {
+      this.logger.error(HISTORY_SAVE_FAILED, error);
+    }
   }
 
   toData(): HistoryEntry[] {

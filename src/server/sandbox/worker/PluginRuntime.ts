@@ -13,6 +13,7 @@ import { cutText } from '../sandboxLimits.js';
 import { SyncCaller } from '../syncChannel.js';
 import { syncDownloads, syncFavorites, syncPluginData, syncStorage } from './syncServices.js';
 import { sizeText } from './boundedPost.js';
+import { BookshelfBatch } from './bookshelfBatch.js';
 import { RateWindow } from './rateWindow.js';
 import { WorkerLogger, errorData } from './WorkerLogger.js';
 import { WorkerOvHost } from './WorkerOvHost.js';
@@ -52,6 +53,7 @@ export class PluginRuntime {
     private readonly engines: EngineFactory,
     private readonly configs: Configs,
     private readonly sync: SyncCaller,
+    private readonly bookshelf: BookshelfBatch,
   ) {
     this.pageIds = new PageIds(init.pageIdBase);
     this.toasts = new RateWindow(TOASTS_PER_SECOND, (count) =>
@@ -67,7 +69,14 @@ export class PluginRuntime {
     const logger = new WorkerLogger(post, init.limits.logLineChars);
     const sync = new SyncCaller(init.syncFlag, init.syncPort, (id, call) => post({ type: 'sync', id, call }));
     const engines = await EngineFactory.load(init.engineVariant);
-    const call = (request: SyncCall): unknown => sync.call(request);
+    const bookshelf = new BookshelfBatch(post, init.limits.messageBytes, (error) =>
+      logger.error('[JS] The favourites and history records of a script were not sent: ', error),
+    );
+    const call = (request: SyncCall): unknown => {
+      // FavoritesManager.exist right after addFavorite must find the favourite.
+      bookshelf.flush();
+      return sync.call(request);
+    };
     const configs = new Configs();
     await configs.initialize({
       engines,
@@ -79,7 +88,7 @@ export class PluginRuntime {
     });
     // The layouts' tags: the page engine builds with them here, not in the server's thread.
     useElementSet();
-    return new PluginRuntime(init, post, logger, engines, configs, sync);
+    return new PluginRuntime(init, post, logger, engines, configs, sync, bookshelf);
   }
 
   handle(message: ToWorker): void {
@@ -166,7 +175,12 @@ export class PluginRuntime {
   private openTree(tree: number, treeId: string, entryFile: string, themeName: string, data: unknown): void {
     const plugin = this.requirePlugin();
     const { messageBytes, toastChars } = this.init.limits;
-    const host = new WorkerOvHost(tree, this.post, (text) => (this.toasts.admit() ? cutText(text, toastChars) : null));
+    const host = new WorkerOvHost(
+      tree,
+      this.post,
+      (text) => (this.toasts.admit() ? cutText(text, toastChars) : null),
+      (action) => this.bookshelf.add(action),
+    );
     const send = (message: PageServerMessage): void => {
       const json = JSON.stringify(message);
       // A string takes at most three bytes a character in UTF-8; only a long one is measured.

@@ -3,7 +3,7 @@ import type { OpenBookRequest, OvHost } from '../../host/ovHost.js';
 import type { Plugin } from '../../plugins/Plugin.js';
 import type { BookInfo } from '../../processor/BookInfo.js';
 import type { LastData } from '../../processor/LastData.js';
-import type { FromWorker } from '../protocol.js';
+import type { BookshelfAction, FromWorker } from '../protocol.js';
 
 const TREE_CLOSED = 'The page tree is closed; nothing more can be opened from it.';
 
@@ -21,6 +21,8 @@ export class WorkerOvHost implements OvHost<BookInfo> {
     private readonly post: (message: FromWorker) => void,
     /** The text to show (cut to length), or null when the plugin shows too many toasts. */
     private readonly toastText: (text: string) => string | null,
+    /** Favourites and visits go out together once the script's turn ends. */
+    private readonly record: (action: BookshelfAction) => void,
   ) {}
 
   openBook(request: OpenBookRequest): Promise<void> {
@@ -53,11 +55,11 @@ export class WorkerOvHost implements OvHost<BookInfo> {
   }
 
   addFavorite(_plugin: Plugin, book: BookInfo, page: string, last: LastData | null): void {
-    this.post({ type: 'bookshelf', tree: this.tree, action: { kind: 'favorite', book: book.toData(), page, last: last?.toData() ?? null } });
+    this.record({ kind: 'favorite', book: book.toData(), page, last: last?.toData() ?? null });
   }
 
   addHistory(book: BookInfo, page: string): void {
-    this.post({ type: 'bookshelf', tree: this.tree, action: { kind: 'history', book: book.toData(), page } });
+    this.record({ kind: 'history', book: book.toData(), page });
   }
 
   showToast(text: string): void {

@@ -2,7 +2,7 @@ import { serialize } from 'node:v8';
 import type { FromWorker } from '../protocol.js';
 
 /** Messages whose size the plugin's scripts decide; the others are small, or are bounded where they are made. */
-const MEASURED = new Set<FromWorker['type']>(['reply', 'processorEvent', 'bookshelf', 'openBook', 'openBrowser', 'images']);
+const MEASURED = new Set<FromWorker['type']>(['reply', 'processorEvent', 'bookshelf', 'bookshelfBatch', 'openBook', 'openBrowser', 'images']);
 
 export function sizeText(bytes: number): string {
   return bytes >= 1048576 ? `${Math.round((bytes / 1048576) * 10) / 10} MB` : `${Math.ceil(bytes / 1024)} KB`;
