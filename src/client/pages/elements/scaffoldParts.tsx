@@ -2,6 +2,7 @@ import { IconButton, Paper, SwipeableDrawer } from '@mui/material';
 import { createContext, useContext, useMemo } from 'react';
 import type { WireView } from '../../../shared/pageProtocol.js';
 import { ViewRenderer } from '../ViewRenderer.js';
+import { ParentAxisContext } from './layoutContext.js';
 
 export type DrawerSide = 'start' | 'end';
 
@@ -75,9 +76,12 @@ export function ScaffoldDrawer(props: {
         transition: { container } as object,
       }}
     >
-      <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
-        <ViewRenderer view={view} />
-      </div>
+      {/* Laid out as in a scrolling column: the content keeps its own height, at the top of the drawer. */}
+      <ParentAxisContext.Provider value="vertical">
+        <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+          <ViewRenderer view={view} />
+        </div>
+      </ParentAxisContext.Provider>
     </SwipeableDrawer>
   );
 }
