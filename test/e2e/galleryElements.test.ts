@@ -111,7 +111,22 @@ describe('the gallery: menus, dividers, drawers and the bottom sheet', () => {
 
     await page.getByRole('button', { name: 'Sort by' }).click();
     await page.getByRole('menu', { name: 'Sort by' }).waitFor();
+    await animationsDone(page);
+    expect((await box(page.getByRole('menuitem', { name: 'Title' }))).height).toBe(48);
     await screenshot(page, `gallery-elements-menu-${name}`);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('menu').count()).toBe(0);
+    await page.getByRole('button', { name: 'Show menu' }).click();
+    await page.getByRole('menuitem', { name: 'Green' }).waitFor();
+    await animationsDone(page);
+    expect((await box(page.getByRole('menuitem', { name: 'Green' }))).height).toBe(40);
+    // Opened 40 below the face's corner.
+    // The page under an open menu is hidden from assistive technology: found by its view.
+    const face = await box(page.locator('[data-view="menu-button"]', { hasText: 'Pick a colour' }));
+    const popup = await box(page.locator('[data-view="menu"]'));
+    expect(Math.round(popup.y - face.y)).toBe(40);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('menu').count()).toBe(0);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByRole('menu').count()).toBe(0);
 

@@ -82,7 +82,8 @@ function menuEntry(item: WireView, key: string, choice: number | undefined, onPi
       disabled={choice === undefined}
       onClick={choice === undefined ? undefined : () => onPick(choice)}
       sx={{
-        minHeight: `${numberProp(item, 'height') ?? 48}px`,
+        // Doubled, over the smaller items the menu has on wide screens: the height is the layout's.
+        '&&': { minHeight: `${numberProp(item, 'height') ?? 48}px` },
         padding: insetsProp(item, 'padding') ?? '0 16px',
         color: colourProp(item, 'color'),
         fontSize: numberProp(item, 'size'),
@@ -153,6 +154,9 @@ export function MenuButtonElement({ view }: ElementProps) {
         anchorEl={anchor}
         open={open}
         onClose={() => close()}
+        // Over the button, its corner moved by "offset", as pop-up menus open on phones.
+        anchorOrigin={{ vertical: 'top', horizontal: 'left' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'left' }}
         slotProps={{
           paper: {
             'data-view': 'menu',
