@@ -108,6 +108,10 @@ describe('the gallery: menus, dividers, drawers and the bottom sheet', () => {
     expect(sheet).toMatchObject({ x: frame.x, width: frame.width });
     expect(Math.round(sheet.y + sheet.height)).toBe(Math.round(frame.y + frame.height));
     expect(await page.locator('[data-view="bottomSheet"]').innerText()).toContain('Bottom sheet · sorted by Title');
+    // The floating button sits astride the sheet's top edge, at the end.
+    const fab = await box(page.locator('[data-view="button"]', { hasText: 'restart_alt' }));
+    expect(fab.y + fab.height / 2).toBeCloseTo(sheet.y, 0);
+    expect(Math.round(fab.x + fab.width)).toBe(Math.round(frame.x + frame.width - 16));
 
     await page.getByRole('button', { name: 'Sort by' }).click();
     await page.getByRole('menu', { name: 'Sort by' }).waitFor();
