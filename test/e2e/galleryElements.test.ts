@@ -136,7 +136,7 @@ describe('the gallery: menus, dividers, drawers and the bottom sheet', () => {
 
     await page.getByTestId('open-drawer').click();
     const drawer = page.locator('[data-view="drawer"]');
-    await drawer.waitFor();
+    await page.getByRole('dialog', { name: 'Navigation menu' }).waitFor();
     await animationsDone(page);
     const start = await box(drawer);
     expect(start).toMatchObject({ x: frame.x, y: frame.y, height: frame.height, width: Math.min(304, frame.width - 56) });

@@ -68,9 +68,15 @@ export function ScaffoldDrawer(props: {
       // Closed, a drawer leaves nothing in the page; a swipe mounts it as it starts.
       ModalProps={{ keepMounted: false }}
       slotProps={{
-        root: { style: inside, 'aria-label': side === 'start' ? 'Navigation menu' : 'End menu' } as object,
+        root: { style: inside },
         backdrop: { style: inside, 'data-part': 'scrim' } as object,
-        paper: { style: { ...inside, width: DRAWER_WIDTH }, 'data-view': side === 'start' ? 'drawer' : 'endDrawer' } as object,
+        paper: {
+          style: { ...inside, width: DRAWER_WIDTH },
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-label': side === 'start' ? 'Navigation menu' : 'End menu',
+          'data-view': side === 'start' ? 'drawer' : 'endDrawer',
+        } as object,
         swipeArea: { style: inside },
         // The slide starts at the scaffold's edge, not the window's.
         transition: { container } as object,
