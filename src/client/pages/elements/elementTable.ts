@@ -5,6 +5,7 @@ import { CenterElement, ColumnElement, ExpandedElement, RowElement } from './fle
 import { AppBarElement, ScaffoldElement } from './frameElements.js';
 import { GridViewElement, ListItemElement, ListViewElement } from './listElements.js';
 import { InputElement, WidgetElement } from './pageElements.js';
+import { DividerElement, MenuButtonElement } from './menuElements.js';
 import { SpanElement } from './spanElements.js';
 import { RefreshElement } from './refreshElements.js';
 import { ScrollViewElement } from './scrollElements.js';
@@ -55,4 +56,6 @@ export const ELEMENTS: ElementTable = {
   Positioned: PositionedElement,
   filter: FilterElement,
   PreferredSize: PreferredSizeElement,
+  Divider: DividerElement,
+  'menu-button': MenuButtonElement,
 };

@@ -1,37 +1,77 @@
 import { AppBar, IconButton, Toolbar } from '@mui/material';
-import { useContext, type ReactNode } from 'react';
+import { useContext, useMemo, useState, type ReactNode } from 'react';
 import type { WireView } from '../../../shared/pageProtocol.js';
 import { PageAddressContext } from '../pageContext.js';
 import { colourProp, numberProp, stringProp, viewProp, viewsProp } from '../viewProps.js';
 import { ViewChildren, ViewRenderer, type ElementProps } from '../ViewRenderer.js';
+import { useMeasuredSize } from './layoutContext.js';
+import { BottomSheet, DrawerButton, ScaffoldContext, ScaffoldDrawer, type DrawerSide, type ScaffoldDrawers } from './scaffoldParts.js';
 
 export function ScaffoldElement({ view }: ElementProps) {
   const appBar = viewProp(view, 'appBar');
   const body = viewProp(view, 'body');
   const bottom = viewProp(view, 'bottomNavigationBar');
   const fab = viewProp(view, 'floatingActionButton');
+  const drawer = viewProp(view, 'drawer');
+  const endDrawer = viewProp(view, 'endDrawer');
+  const sheet = viewProp(view, 'bottomSheet');
+  const [frame, setFrame] = useState<HTMLDivElement | null>(null);
+  const [opened, setOpened] = useState<DrawerSide | undefined>(undefined);
+  const [sheetRef, sheetSize] = useMeasuredSize<HTMLDivElement>(sheet !== undefined);
+  const [fabRef, fabSize] = useMeasuredSize<HTMLDivElement>(sheet !== undefined && fab !== undefined);
+  const hasDrawer = drawer !== undefined;
+  const hasEndDrawer = endDrawer !== undefined;
+  const drawers = useMemo<ScaffoldDrawers>(() => ({ open: setOpened, has: { start: hasDrawer, end: hasEndDrawer } }), [hasDrawer, hasEndDrawer]);
+  const change = (side: DrawerSide) => (open: boolean) => setOpened((current) => (open ? side : current === side ? undefined : current));
+  // Over a bottom sheet the button sits astride the sheet's top edge.
+  const fabBottom = sheetSize !== undefined && sheetSize.height > 0 ? Math.max(16, sheetSize.height - (fabSize?.height ?? 56) / 2) : 16;
   return (
-    <div
-      data-view="scaffold"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative', background: colourProp(view, 'background') }}
-    >
-      {appBar && <ViewRenderer view={appBar} />}
-      <div style={{ flex: '1 1 0', minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column' }}>{body && <ViewRenderer view={body} />}</div>
-      {bottom && <ViewRenderer view={bottom} />}
-      {fab && (
-        <div style={{ position: 'absolute', right: 16, bottom: 16 }}>
-          <ViewRenderer view={fab} />
+    <ScaffoldContext.Provider value={drawers}>
+      <div
+        ref={setFrame}
+        data-view="scaffold"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          height: '100%',
+          position: 'relative',
+          overflow: 'hidden',
+          background: colourProp(view, 'background'),
+        }}
+      >
+        {appBar && <ViewRenderer view={appBar} />}
+        <div data-part="content" style={{ flex: '1 1 0', minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+          <div style={{ flex: '1 1 0', minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column' }}>{body && <ViewRenderer view={body} />}</div>
+          {sheet && <BottomSheet view={sheet} sheetRef={sheetRef} />}
+          {fab && (
+            <div ref={fabRef} style={{ position: 'absolute', right: 16, bottom: fabBottom, zIndex: 2 }}>
+              <ViewRenderer view={fab} />
+            </div>
+          )}
         </div>
-      )}
-    </div>
+        {bottom && <ViewRenderer view={bottom} />}
+        {drawer && <ScaffoldDrawer view={drawer} side="start" open={opened === 'start'} container={frame} onChange={change('start')} />}
+        {endDrawer && <ScaffoldDrawer view={endDrawer} side="end" open={opened === 'end'} container={frame} onChange={change('end')} />}
+      </div>
+    </ScaffoldContext.Provider>
   );
+}
+
+/** The bar's actions; with none, the button of the scaffold's end drawer when it has one. */
+function Actions({ view }: ElementProps) {
+  const actions = viewsProp(view, 'actions');
+  if (actions.length === 0) return <DrawerButton side="end" />;
+  return <ViewChildren views={actions} />;
 }
 
 /** The leading view, or on a pushed page the back button, as app bars of routes have. */
 export function LeadingSlot({ view }: ElementProps) {
   const leading = viewProp(view, 'leading');
   const onBack = useContext(PageAddressContext)?.onBack;
+  const scaffold = useContext(ScaffoldContext);
   if (leading) return <ViewRenderer view={leading} />;
+  // A scaffold's drawer takes the place of the back button, as on a phone.
+  if (scaffold.has.start) return <DrawerButton side="start" />;
   if (!onBack) return null;
   return (
     <IconButton data-testid="page-back" aria-label="Back" edge="start" color="inherit" onClick={onBack}>
@@ -59,7 +99,7 @@ export function Toolbar56({ view, height, title }: { view: WireView; height: num
       >
         {title}
       </div>
-      <ViewChildren views={viewsProp(view, 'actions')} />
+      <Actions view={view} />
     </Toolbar>
   );
 }

@@ -12,6 +12,7 @@ import { registerContentTags } from './contentTags.js';
 import { registerInputTags } from './inputTags.js';
 import { registerLayoutTags } from './layoutTags.js';
 import { registerListTags } from './listTags.js';
+import { registerMenuTags } from './menuTags.js';
 import { registerScriptTags } from './scriptTags.js';
 import { registerSpanTags } from './spanTags.js';
 import { registerStackTags } from './stackTags.js';
@@ -39,6 +40,7 @@ export function installElementSet(registries: InflaterRegistries): void {
   registerSwitchTags(registries.tags);
   registerStackTags(registries.tags);
   registerValueTags(registries.tags);
+  registerMenuTags(registries);
 }
 
 /** Makes the element set the one the first page tree of the process installs. */
