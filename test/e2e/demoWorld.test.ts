@@ -150,8 +150,9 @@ describe('the demo world, from an empty data folder', () => {
     await page.getByText('Results for “lighthouse”').waitFor();
     const expected = world.servers.site.books.filter((book) => book.title.toLowerCase().includes('lighthouse')).map((book) => book.title);
     expect(expected.length).toBeGreaterThan(0);
+    // The heading comes with the search's first build; the list follows once the site has answered.
+    await expect.poll(() => page.getByText(BOOK, { exact: true }).count()).toBe(0);
     await page.getByText(expected[0]!, { exact: true }).waitFor();
-    expect(await page.getByText(BOOK, { exact: true }).count()).toBe(0);
     await screenshot(page, 'demo-05-search');
     await page.locator('[data-view="button"]').filter({ hasText: 'close' }).click();
     await page.getByText(BOOK, { exact: true }).waitFor();
