@@ -197,7 +197,6 @@ export class ElementDataImpl implements ElementData {
     return unasked;
   }
 
-
   lazyViews(count: number, build: (index: number) => ViewNode | undefined): number {
     return this.inflation.addLazyViews(count, build);
   }
