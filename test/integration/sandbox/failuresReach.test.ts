@@ -61,7 +61,7 @@ async function openIndex(client: ProbedClient, treeId: string): Promise<(label: 
 const toasts = (client: ProbedClient): string[] => client.messages.flatMap((message) => (message.type === 'toast' ? [message.text] : []));
 const errorLines = () => world.server.app.logTap.lines().filter((line) => line.level === 'error');
 
-const NO_LINK_TOAST = /^openBook: the chapter "No link" could not be opened: cannot read property 'toLowerCase' of undefined$/;
+const NO_LINK_TOAST = /^The chapter "No link" could not be opened: cannot read property 'toLowerCase' of undefined$/;
 const NO_LINK_LINE = /^\[JS\] Plugin [a-z2-7-]+: openBook failed: Error: the chapter "No link" could not be opened: cannot read property 'toLowerCase'/;
 
 describe('a failure of a page script reaches the person and the developer log', () => {
@@ -95,7 +95,7 @@ describe('a failure of a page script reaches the person and the developer log', 
     const client = await world.socket('failures-caught-00000');
     const press = await openIndex(client, 'tree-caught');
     press('readCaught');
-    await client.next('toast', (message) => message.text.startsWith('openBook: '));
+    await client.next('toast', (message) => NO_LINK_TOAST.test(message.text));
     await vi.waitFor(() => expect(world.server.app.logTap.lines().some((line) => line.text === '[JS] caught')).toBe(true));
   });
 });
@@ -117,6 +117,11 @@ describe("a chapter whose script's load fails", () => {
     const failed = await client.next('readerState', (message) => message.state.error !== null);
     expect(failed.state).toMatchObject({ loading: false, error: expect.stringContaining('The site answered 503 for F1') as string });
     expect(failed.state.pictures.count).toBe(0);
+    await vi.waitFor(() =>
+      expect(errorLines()).toContainEqual(
+        expect.objectContaining({ pluginID: world.plugins['failing'], text: expect.stringContaining('The site answered 503 for F1') as string }),
+      ),
+    );
 
     const retried = await rawRequest(`${world.server.url}/api/reader/sessions/${sessionId}/retry`, { method: 'POST', headers });
     expect(retried.json<ReaderSessionState>().error).toBeNull();

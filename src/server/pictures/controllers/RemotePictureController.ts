@@ -218,8 +218,8 @@ export class RemotePictureController extends PictureController {
       await this.sides;
       for (const processor of [this.nextProcessor, this.prevProcessor]) await processor?.load();
     } catch (error) {
-      // The chapter keeps what it has; the reader shows missing pages as loading.
-      this.logger.info(`Chapter pictures could not be loaded: ${describeError(error)}`);
+      // The chapter keeps what it has, and the reader shows why with a retry; the plugin's author reads it here.
+      this.logger.error(`[JS] Plugin ${this.data.plugin.pluginID}: the pictures of a chapter could not be listed: `, error);
     }
   }
 

@@ -26,7 +26,8 @@ export class TreeFailures {
     this.unclaimed.push(message);
     if (this.unclaimed.length > REMEMBERED) this.unclaimed.shift();
     this.logger.error(`[JS] Plugin ${this.pluginID}: ${action} failed: `, new Error(message));
-    this.toast(`${action}: ${message}`);
+    // The person did not write the script: the reason alone, as a sentence.
+    this.toast(message.charAt(0).toUpperCase() + message.slice(1));
   }
 
   /** A callback of the page threw, or its promise rejected. */
