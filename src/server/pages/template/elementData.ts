@@ -44,6 +44,8 @@ export interface ElementData {
   deferred(name: string): DeferredContent | undefined;
   /** Reads the attribute anew, as the data is now (a callback reads its "args" when it is called). */
   fresh<T>(name: string, type: ValueType<T>): T | undefined;
+  /** Attributes the tag reads only later (with `fresh`): it takes them, so they are not warned about as unknown. */
+  takes(...names: readonly string[]): void;
   /** Rows made on demand rather than with the page; the id stands for them in the tree. */
   lazyViews(count: number, build: (index: number) => ViewNode | undefined): number;
 }
@@ -186,6 +188,10 @@ export class ElementDataImpl implements ElementData {
   fresh<T>(name: string, type: ValueType<T>): T | undefined {
     const result = this.readUncached(name.toLowerCase(), type);
     return result instanceof Invalid ? undefined : result;
+  }
+
+  takes(...names: readonly string[]): void {
+    for (const name of names) this.asked.add(name.toLowerCase());
   }
 
   /** The attributes given, inline or as `<attr:…>`, that the tag never asked about. */

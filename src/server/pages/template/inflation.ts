@@ -162,8 +162,10 @@ export class Inflation {
     try {
       const element = new ElementDataImpl(this, node, scope);
       const value = build(element);
+      if (value === undefined || value === null) return undefined;
+      // A tag that made nothing may have stopped before reading the rest; only a built one is judged.
       for (const unasked of element.unaskedAttributes()) this.warnOnce('UNKNOWN_ATTRIBUTE', unasked.offset, [node.name, unasked.name], unasked.name.length);
-      return value === undefined || value === null ? undefined : { value, offset: node.offset, name: node.name };
+      return { value, offset: node.offset, name: node.name };
     } catch (error) {
       if (!(error instanceof ElementAbandoned)) {
         this.report('ELEMENT_FAILED', node.offset, [node.name, errorMessage(error)], node.name.length + 1);

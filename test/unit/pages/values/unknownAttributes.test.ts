@@ -26,6 +26,8 @@ describe('attributes a tag does not take', () => {
     '<AppBar background="blue" color="white" height="40"><text>Shelf</text></AppBar>',
     '<column id="top" mainAxisAlignment="center"><text lines="2">Hi</text></column>',
     '<list-view><attr:builder><text>row</text></attr:builder></list-view>',
+    // Read only when it is called.
+    '<button><attr:onPressed><callback function="open"><attr:args><item/></attr:args></callback></attr:onPressed><text>Open</text></button>',
   ])('says nothing about attributes the tag reads: %s', (xml) => {
     expect(placed(renderSet(xml).errors)).toEqual([]);
   });
