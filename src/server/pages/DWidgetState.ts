@@ -499,7 +499,17 @@ export class DWidgetState extends DAppState implements ControllerPage, CommandSi
   private callLoad(): void {
     const data = this.widget.initializeData ?? {};
     try {
-      this.requireController().callMethod('load', [data]).release();
+      const result = this.requireController().callMethod('load', [data]);
+      try {
+        // An async load's failure comes after this turn; it is logged like one thrown at once.
+        if (result.isPromise)
+          result.toPromise().then(
+            (value) => value.release(),
+            (error: unknown) => this.context.logger.error(LOG_PREFIX, error),
+          );
+      } finally {
+        result.release();
+      }
     } catch (error) {
       this.context.logger.error(LOG_PREFIX, error);
     }

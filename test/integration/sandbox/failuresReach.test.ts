@@ -34,7 +34,13 @@ const INDEX_JS = `module.exports = class extends Controller {
 const BUTTONS = ['readUnawaited', 'readAwaited', 'readCaught', 'browseFile', 'emptyShelf'];
 const INDEX_XML = `<column>${BUTTONS.map((name) => `<button onPressed="${name}"><text>${name}</text></button>`).join('')}</column>`;
 
-const world = useSandboxWorld({ failing: { index: [INDEX_JS, INDEX_XML], processor: [PROCESSOR, '<text>unused</text>'] } });
+const LATE_JS = `module.exports = class extends Controller {
+  async load() { this.data.status = 'loading'; await null; throw new Error('The catalogue is not there'); }
+};`;
+
+const world = useSandboxWorld({
+  failing: { index: [INDEX_JS, INDEX_XML], late: [LATE_JS, '<text>$status</text>'], processor: [PROCESSOR, '<text>unused</text>'] },
+});
 
 /** The callback id of the button whose text is `label`. */
 function buttonCallback(view: WireView, label: string): number | undefined {
@@ -97,6 +103,22 @@ describe('a failure of a page script reaches the person and the developer log', 
     press('readCaught');
     await client.next('toast', (message) => NO_LINK_TOAST.test(message.text));
     await vi.waitFor(() => expect(world.server.app.logTap.lines().some((line) => line.text === '[JS] caught')).toBe(true));
+  });
+});
+
+describe('a page whose async load fails', () => {
+  it('is logged with the plugin, and the page is still shown', async () => {
+    const client = await world.socket('failures-late-load-00');
+    client.send({ type: 'treeOpen', treeId: 'late', source: { kind: 'plugin', pluginID: world.plugins['failing'], entry: '/late' } });
+    await client.next('pageTree', (message) => message.treeId === 'late');
+    await vi.waitFor(() =>
+      expect(errorLines()).toContainEqual(
+        expect.objectContaining({
+          pluginID: world.plugins['failing'],
+          text: expect.stringMatching(/^\[DWidgetState\] .*The catalogue is not there/) as string,
+        }),
+      ),
+    );
   });
 });
 
