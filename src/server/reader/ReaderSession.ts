@@ -139,7 +139,7 @@ export class ReaderSession {
     };
   }
 
-  /** Why the plugin stopped under the chapter; null while its scripts run (and for a local book). */
+  /** Why the chapter has no pictures (its script's load failed, or the plugin stopped); null otherwise and for a local book. */
   get error(): string | null {
     return this.controller instanceof RemotePictureController ? (this.controller.error?.message ?? null) : null;
   }

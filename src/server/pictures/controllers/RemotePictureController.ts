@@ -76,7 +76,7 @@ export class RemotePictureController extends PictureController {
     return this.current.value.length;
   }
 
-  /** Why the plugin's scripts stopped under the current chapter; undefined while they run. */
+  /** Why the current chapter has no pictures: its script's load failed, or the plugin's scripts stopped; undefined otherwise. */
   get error(): Error | undefined {
     return this.current.error;
   }
