@@ -275,8 +275,13 @@ export class ReaderSession {
     const controller = this.controller;
     if (this.disposed || !(controller instanceof RemotePictureController)) return false;
     const before = controller.chapterIndex;
-    if (direction === 'next') await controller.goNext();
-    else await controller.goPrev();
+    try {
+      if (direction === 'next') await controller.goNext();
+      else await controller.goPrev();
+    } catch (error) {
+      // The chapter beside could not be made: the person who turned the page is told why.
+      throw new AppError('reader', 'OPEN_FAILED', [errorMessage(error)]);
+    }
     if (this.disposed || controller.chapterIndex === before) return false;
     // A chapter entered by turning pages opens at its edge, not at its remembered page.
     this.page = direction === 'next' ? 0 : -1;

@@ -29,9 +29,10 @@ const INDEX_JS = `module.exports = class extends Controller {
   async readAwaited() { await this.openBook(${NO_LINK}); }
   async readCaught() { try { await this.openBook(${NO_LINK}); } catch (e) { console.log('caught'); } }
   browseFile() { this.openBrowser('file:///etc/passwd'); }
+  readBadNext() { this.openBook({ key: 'book', list: [{ link: 'G1', title: 'One', site: '${site.url}' }, { title: 'No link' }], index: 0, page: null }); }
   async emptyShelf() { await null; throw new Error('The shelf is empty'); }
 };`;
-const BUTTONS = ['readUnawaited', 'readAwaited', 'readCaught', 'browseFile', 'emptyShelf'];
+const BUTTONS = ['readUnawaited', 'readAwaited', 'readCaught', 'browseFile', 'emptyShelf', 'readBadNext'];
 const INDEX_XML = `<column>${BUTTONS.map((name) => `<button onPressed="${name}"><text>${name}</text></button>`).join('')}</column>`;
 
 const LATE_JS = `module.exports = class extends Controller {
@@ -103,6 +104,25 @@ describe('a failure of a page script reaches the person and the developer log', 
     press('readCaught');
     await client.next('toast', (message) => NO_LINK_TOAST.test(message.text));
     await vi.waitFor(() => expect(world.server.app.logTap.lines().some((line) => line.text === '[JS] caught')).toBe(true));
+  });
+});
+
+describe('a next chapter that cannot be opened', () => {
+  it('is refused with the reason when the person turns to it, and the reader stays', async () => {
+    const clientId = 'failures-bad-next-000';
+    const client = await world.socket(clientId);
+    const press = await openIndex(client, 'tree-bad-next');
+    press('readBadNext');
+    const open = await client.next('openReader', (message) => message.treeId === 'tree-bad-next');
+    const headers = { origin: world.server.url, [READER_CLIENT_HEADER]: clientId };
+    const next = await rawRequest(`${world.server.url}/api/reader/sessions/${open.sessionId}/next`, { method: 'POST', headers });
+    expect(next.status).toBeGreaterThanOrEqual(400);
+    expect(next.json<{ code: string; message: string }>()).toMatchObject({
+      code: 'OPEN_FAILED',
+      message: "The chapter cannot be opened: cannot read property 'toLowerCase' of undefined",
+    });
+    const state = await rawRequest(`${world.server.url}/api/reader/sessions/${open.sessionId}`, { headers });
+    expect(state.json<ReaderSessionState>().chapter.chapterIndex).toBe(0);
   });
 });
 
