@@ -68,6 +68,9 @@ function recordingElement(tag: string, registries: InflaterRegistries, present: 
     deferred: (name) => (note(name), present ? deferred : undefined),
     fresh: <T>(name: string, type: ValueType<T>): T | undefined => (note(name, type), present ? (anything() as T) : undefined),
     lazyViews: () => 0,
+    takes: (...names) => {
+      for (const name of names) note(name);
+    },
   };
   return element;
 }

@@ -209,6 +209,7 @@ export const ERROR_TABLE = {
       UNSUPPORTED_EXPRESSION: '{0} is not allowed in template expressions',
       FORBIDDEN_ACCESS: '"{0}" cannot be read in a template',
       UNKNOWN_TAG: 'Unkown tag {0}',
+      UNKNOWN_ATTRIBUTE: '<{0}> takes no attribute "{1}"; it is left out',
       UNKNOWN_METHOD: 'Unknown method "{0}": the data has no function of that name and no expression method is registered under it{1}',
       UNNAMED_CALL: 'A parenthesised list without a name is only a value constructor of some attribute types (a size, a duration), and this attribute has none',
       NOT_A_FUNCTION: '"{0}" is not a function',

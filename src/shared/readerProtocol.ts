@@ -96,7 +96,7 @@ export const ReaderSessionStateSchema = Type.Object({
   loading: Type.Boolean(),
   pictures: ReaderPictureListSchema,
   preferences: ReaderPreferencesSchema,
-  /** Why the plugin's scripts stopped under this chapter (POST …/retry opens it again); null while they run. */
+  /** Why the chapter has no pictures: its script's load failed, or the plugin's scripts stopped (POST …/retry opens it again); null otherwise. */
   error: Type.Union([Type.String(), Type.Null()]),
   /**
    * Grows with every live message of the session. A state read over HTTP can reach the client

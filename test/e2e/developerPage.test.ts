@@ -32,7 +32,7 @@ module.exports = Detail;
 
 const DETAIL_XML = `
 <scaffold>
-  <attr:appBar><AppBar><text>Book detail</text></AppBar></attr:appBar>
+  <attr:appBar><AppBar><text>Book detail</text><attr:title><text>Ignored</text></attr:title></AppBar></attr:appBar>
   <column>
     <text>$title</text>
     <text>Poked $pokes times</text>
@@ -137,14 +137,16 @@ describe('the developer page', () => {
           '[JS] row 40 of the chapter list',
           '[JS] cover picture missing',
           '[JS Toast]:\nDetail ready',
-          expect.stringMatching(/^Unkown tag sparkle-frame /),
+          'Unkown tag sparkle-frame (/book/detail.xml:8:6)',
+          '<AppBar> takes no attribute "attr:title"; it is left out (/book/detail.xml:3:49)',
         ]),
       );
     const log = page.getByTestId('developer-log');
     // Plugin text is text, never markup.
     await log.getByText('[JS] <b>markup stays text</b>').waitFor();
     expect(await log.locator('b').count()).toBe(0);
-    expect(await log.locator('[data-level="warn"]').count()).toBe(1);
+    // The script's warning, and the layout's unknown tag and attribute.
+    expect(await log.locator('[data-level="warn"]').count()).toBe(3);
 
     // The log follows its end while new lines come.
     const lines = page.getByTestId('developer-log-lines');

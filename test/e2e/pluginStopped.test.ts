@@ -87,7 +87,7 @@ describe('a plugin stopped past its limits', () => {
     await page.getByText('Read chapter one').click();
     const reader = page.getByTestId('picture-viewer');
     await reader.getByTestId('reader-stopped').waitFor();
-    expect(await reader.getByTestId('reader-stopped').innerText()).toMatch(/^The plugin stopped: it used more than 1000 ms of processor time in 5 s\./);
+    expect(await reader.getByTestId('reader-failure-reason').innerText()).toMatch(/^The plugin stopped: it used more than 1000 ms of processor time in 5 s\./);
     await screenshot(page, 'reader-stopped-phone');
 
     await reader.getByTestId('reader-retry').click();

@@ -2,6 +2,7 @@ import type { HostServerMessage } from '../../shared/hostProtocol.js';
 import type { Logger } from '../log.js';
 import type { Plugin } from '../plugins/Plugin.js';
 import type { ReaderSessions } from '../reader/ReaderSessions.js';
+import { errorMessage } from '../../shared/errorMessage.js';
 import { readBrowserAddress, type BrowserAddresses } from './browserAddresses.js';
 
 export type TreeHostSend = (message: HostServerMessage) => void;
@@ -38,6 +39,12 @@ interface PendingRequest {
   readonly release: () => void;
 }
 
+/** The chapter's title when its data has one, else its place in the list. */
+function chapterName(data: unknown, index: number): string {
+  const title = typeof data === 'object' && data !== null ? (data as { title?: unknown }).title : undefined;
+  return typeof title === 'string' && title.trim() !== '' ? `"${title.trim().slice(0, 80)}"` : String(index + 1);
+}
+
 const TREE_CLOSED = 'The page tree is closed; nothing more can be opened from it.';
 
 /**
@@ -71,13 +78,19 @@ export class TreeOvHost {
   async openBook(request: ServerOpenBook): Promise<void> {
     if (this.disposed) throw new Error(TREE_CLOSED);
     const { readers, clientId } = this.options;
-    const session = await readers.openRemote(clientId, {
-      plugin: request.plugin,
-      list: request.list,
-      index: request.index,
-      key: request.key,
-      page: request.page,
-    });
+    let session;
+    try {
+      session = await readers.openRemote(clientId, {
+        plugin: request.plugin,
+        list: request.list,
+        index: request.index,
+        key: request.key,
+        page: request.page,
+      });
+    } catch (error) {
+      // Said to the person as it is: which chapter, and what its processor answered.
+      throw new Error(`the chapter ${chapterName(request.list[request.index], request.index)} could not be opened: ${errorMessage(error)}`, { cause: error });
+    }
     if (this.disposed) {
       readers.close(clientId, session.id);
       throw new Error(TREE_CLOSED);

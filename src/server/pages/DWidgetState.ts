@@ -19,7 +19,7 @@ import { DAppState, STATE_VALUE_CLASS, StateValue } from './DAppState.js';
 import type { DAppCustomer, DWidget } from './DWidget.js';
 import { pageData } from './liveViews.js';
 import type { InflaterRegistries, TemplateHost } from './registry/index.js';
-import { dispatchCallback } from './pageEvents.js';
+import { callbackLabel, dispatchCallback } from './pageEvents.js';
 import { BuildCallbacks, RecentCallbacks } from './recentCallbacks.js';
 import { handBack } from './scriptResults.js';
 import { inflateTemplate, templateErrorLogLine, type CallbackEntry, type TemplateError, type ViewNode } from './template/index.js';
@@ -28,6 +28,9 @@ import type { PageTree } from './pageTree.js';
 import type { PageIds } from './PageIds.js';
 
 export const LOG_PREFIX = '[DWidgetState] ';
+
+/** A callback's script failed, at once or later in its promise; `label` names the callback. */
+export type CallbackFailure = (error: unknown, label: string) => void;
 
 /** What a page needs of the page tree it belongs to. */
 export interface PageContext {
@@ -402,14 +405,24 @@ export class DWidgetState extends DAppState implements ControllerPage, CommandSi
    * Runs what the callback id of a tree stands for. False when the tree is no longer the current
    * one (the client acted on a stale tree) or the page is gone.
    */
-  dispatchEvent(version: number, callbackId: number, args: readonly unknown[] = [], seq?: number): boolean {
+  dispatchEvent(version: number, callbackId: number, args: readonly unknown[] = [], seq?: number, failed?: CallbackFailure): boolean {
     if (seq !== undefined && seq > this.handled) this.handled = seq;
     const tree = this.current;
     if (this.disposed || tree === undefined) return false;
     const entry = tree.version === version ? tree.callbacks.get(callbackId) : this.sameCallbackNow(version, callbackId);
     if (tree.version === version && entry === undefined) throw new Error(`The page ${this.file} has no callback ${callbackId} in version ${version}`);
     if (entry === undefined) return false;
-    dispatchCallback(entry, { controller: this.requireController(), args });
+    const label = callbackLabel(entry);
+    const report = failed ?? ((error: unknown) => this.context.logger.error(`${LOG_PREFIX}The callback ${label} of ${this.file} failed: `, error));
+    let settled: Promise<void> | undefined;
+    try {
+      settled = dispatchCallback(entry, { controller: this.requireController(), args });
+    } catch (error) {
+      if (failed === undefined) throw error;
+      failed(error, label);
+      return true;
+    }
+    settled?.then(undefined, (error: unknown) => report(error, label));
     return true;
   }
 
@@ -486,7 +499,17 @@ export class DWidgetState extends DAppState implements ControllerPage, CommandSi
   private callLoad(): void {
     const data = this.widget.initializeData ?? {};
     try {
-      this.requireController().callMethod('load', [data]).release();
+      const result = this.requireController().callMethod('load', [data]);
+      try {
+        // An async load's failure comes after this turn; it is logged like one thrown at once.
+        if (result.isPromise)
+          result.toPromise().then(
+            (value) => value.release(),
+            (error: unknown) => this.context.logger.error(LOG_PREFIX, error),
+          );
+      } finally {
+        result.release();
+      }
     } catch (error) {
       this.context.logger.error(LOG_PREFIX, error);
     }

@@ -2,7 +2,7 @@ export { DApp, testSame, type DAppFields, type DAppServices } from './DApp.js';
 export { DAppState, STATE_VALUE_CLASS, StateValue } from './DAppState.js';
 export type { DAppCustomer, DWidget, PageBuilder } from './DWidget.js';
 export { PageIds } from './PageIds.js';
-export { DWidgetState, LOG_PREFIX, templatePathOf, type LaidOutSize, type ListItems, type PageContext } from './DWidgetState.js';
+export { DWidgetState, LOG_PREFIX, templatePathOf, type CallbackFailure, type LaidOutSize, type ListItems, type PageContext } from './DWidgetState.js';
 export { InputState, ListViewState, type CommandSink } from './elementStates.js';
 export { PAGE_IMAGE_PATH, PageImageReferences, PageImageTable, pageImageUrl, type PageImageRegistry, type PageImageSource } from './images/pageImages.js';
 export { CONTROLLER_CLASS, Controller, type ControllerPage } from './controllerClass.js';

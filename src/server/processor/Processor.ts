@@ -95,7 +95,7 @@ export class Processor extends ChangeNotifier {
     return this.released;
   }
 
-  /** Why the plugin's scripts stopped under this processor; undefined while they run. */
+  /** Why the chapter's list could not be had: its script's load failed, or the plugin's scripts stopped. */
   get error(): Error | undefined {
     return this.failure;
   }
@@ -109,7 +109,13 @@ export class Processor extends ChangeNotifier {
     if (this.failure !== undefined) throw this.failure;
     if (this.released || this.loading.value) return;
     if (this.isComplete && this.pictures.length > 0) return;
-    await this.backend.load(this.state.state);
+    try {
+      await this.backend.load(this.state.state);
+    } catch (error) {
+      // The reader shows the chapter's failure with its reason, and a retry makes it anew.
+      this.fail(error instanceof Error ? error : new Error(String(error)));
+      throw error;
+    }
   }
 
   /** Asks the script for the newest chapter of the book. */

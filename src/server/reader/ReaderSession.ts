@@ -139,7 +139,7 @@ export class ReaderSession {
     };
   }
 
-  /** Why the plugin stopped under the chapter; null while its scripts run (and for a local book). */
+  /** Why the chapter has no pictures (its script's load failed, or the plugin stopped); null otherwise and for a local book. */
   get error(): string | null {
     return this.controller instanceof RemotePictureController ? (this.controller.error?.message ?? null) : null;
   }
@@ -275,8 +275,13 @@ export class ReaderSession {
     const controller = this.controller;
     if (this.disposed || !(controller instanceof RemotePictureController)) return false;
     const before = controller.chapterIndex;
-    if (direction === 'next') await controller.goNext();
-    else await controller.goPrev();
+    try {
+      if (direction === 'next') await controller.goNext();
+      else await controller.goPrev();
+    } catch (error) {
+      // The chapter beside could not be made: the person who turned the page is told why.
+      throw new AppError('reader', 'OPEN_FAILED', [errorMessage(error)]);
+    }
     if (this.disposed || controller.chapterIndex === before) return false;
     // A chapter entered by turning pages opens at its edge, not at its remembered page.
     this.page = direction === 'next' ? 0 : -1;

@@ -189,7 +189,7 @@ describe('the log', () => {
       { level: 'info', pluginID: fx.pluginID, text: '[JS] index loaded' },
       { level: 'warn', pluginID: fx.pluginID, text: '[JS] a warning\n    over two lines' },
       { level: 'info', pluginID: fx.pluginID, text: '[JS Toast]:\nHello from the index' },
-      { level: 'error', pluginID: fx.pluginID, text: expect.stringMatching(/^Unkown tag mystery-widget \(\/index\.xml:\d+:\d+\)$/) as string },
+      { level: 'warn', pluginID: fx.pluginID, text: expect.stringMatching(/^Unkown tag mystery-widget \(\/index\.xml:\d+:\d+\)$/) as string },
     ];
     expect(linesSeen(client)).toEqual(expected.map((line) => expect.objectContaining(line) as typeof line));
     const kept = (await api(fx.server, 'GET', '/developer/log')).json<DeveloperLogResponse>();

@@ -315,9 +315,12 @@ function ReadingPage({ sessionId, state }: { sessionId: string; state: ReaderSes
           textAlign: 'center',
         }}
       >
-        <p style={{ margin: 0 }}>{state.error}</p>
+        <p style={{ margin: 0, fontWeight: 600 }}>{kt('fail_to_load_list')}</p>
+        <p data-testid="reader-failure-reason" style={{ margin: 0, overflowWrap: 'anywhere' }}>
+          {state.error}
+        </p>
         <Button data-testid="reader-retry" variant="contained" onClick={() => void retryChapter(sessionId)}>
-          {kt('plugin_reopen')}
+          {kt('retry')}
         </Button>
       </div>
     );

@@ -90,8 +90,7 @@ function choices(el: ElementData, items: readonly ViewNode[]): (CallbackMarker |
         if (target === undefined || page === undefined) return undefined;
         const controller = page.controller;
         if (controller === undefined) return undefined;
-        dispatchCallback({ id: -1, target, origin: 'menu-button.onSelected' }, { controller, args: [value] });
-        return undefined;
+        return dispatchCallback({ id: -1, target, origin: 'menu-button.onSelected' }, { controller, args: [value] });
       },
       'menu item',
       () => (target === undefined ? 'selected nothing' : choiceSignature(target, value)),
@@ -111,6 +110,8 @@ export function registerMenuTags(registries: InflaterRegistries): void {
   const { tags } = registries;
   tags.register('Divider', (el) => {
     const vertical = el.attr('type', STRING)?.trim() === 'vertical';
+    // Both are the divider's attributes; the one across its direction is simply not used.
+    el.takes('width', 'height');
     return el.view('Divider', {
       vertical,
       // A vertical divider is as wide as "width", a horizontal one as tall as "height".

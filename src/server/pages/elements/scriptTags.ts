@@ -20,6 +20,7 @@ export function registerScriptTags(tags: TagRegistry): void {
   // when it is called, or else with the caller's five arguments.
   tags.register('callback', (el) => {
     const page = el.host.page;
+    el.takes('function', 'args');
     return new HostCallback(
       (callArgs) => {
         if (page === undefined || page.controller === undefined) throw new Error('A "callback" element can only be called on an open page.');

@@ -44,6 +44,8 @@ export interface ElementData {
   deferred(name: string): DeferredContent | undefined;
   /** Reads the attribute anew, as the data is now (a callback reads its "args" when it is called). */
   fresh<T>(name: string, type: ValueType<T>): T | undefined;
+  /** Attributes the tag reads only later (with `fresh`): it takes them, so they are not warned about as unknown. */
+  takes(...names: readonly string[]): void;
   /** Rows made on demand rather than with the page; the id stands for them in the tree. */
   lazyViews(count: number, build: (index: number) => ViewNode | undefined): number;
 }
@@ -65,6 +67,8 @@ export class ElementDataImpl implements ElementData {
   private memo: unknown[] | undefined;
   private produced: Produced[] | undefined;
   private readonly evaluation: EvaluationContext;
+  /** Lower-cased names the tag asked about; what it never asks about it does not take. */
+  private readonly asked = new Set<string>(['id']);
 
   constructor(
     private readonly inflation: Inflation,
@@ -94,6 +98,7 @@ export class ElementDataImpl implements ElementData {
 
   has(name: string): boolean {
     const lower = name.toLowerCase();
+    this.asked.add(lower);
     return this.node.attributes.has(lower) || this.node.attributeElements.has(lower);
   }
 
@@ -164,6 +169,7 @@ export class ElementDataImpl implements ElementData {
   }
 
   deferred(name: string): DeferredContent | undefined {
+    this.asked.add(name.toLowerCase());
     const element = this.node.attributeElements.get(name.toLowerCase());
     if (element === undefined || element.children.length === 0) return undefined;
     return {
@@ -184,6 +190,19 @@ export class ElementDataImpl implements ElementData {
     return result instanceof Invalid ? undefined : result;
   }
 
+  takes(...names: readonly string[]): void {
+    for (const name of names) this.asked.add(name.toLowerCase());
+  }
+
+  /** The attributes given, inline or as `<attr:…>`, that the tag never asked about. */
+  unaskedAttributes(): { readonly name: string; readonly offset: number }[] {
+    const unasked: { name: string; offset: number }[] = [];
+    for (const [lower, attribute] of this.node.attributes) if (!this.asked.has(lower)) unasked.push({ name: attribute.name, offset: attribute.offset });
+    for (const [lower, element] of this.node.attributeElements)
+      if (!this.asked.has(lower)) unasked.push({ name: `attr:${element.name}`, offset: element.offset + 1 });
+    return unasked;
+  }
+
   lazyViews(count: number, build: (index: number) => ViewNode | undefined): number {
     return this.inflation.addLazyViews(count, build);
   }
@@ -200,6 +219,7 @@ export class ElementDataImpl implements ElementData {
   }
 
   private readUncached<T>(lower: string, type: ValueType<T>): T | Invalid | undefined {
+    this.asked.add(lower);
     const attribute = this.node.attributes.get(lower);
     const element = attribute === undefined ? this.node.attributeElements.get(lower) : undefined;
     return attribute !== undefined ? this.readInline(attribute, type) : element !== undefined ? this.readElement(element, type) : undefined;

@@ -12,6 +12,8 @@ const WARNINGS: ReadonlySet<TemplateErrorCode> = new Set<TemplateErrorCode>([
   'NOT_A_VIEW',
   'CHILD_NOT_ACCEPTED',
   'NOT_ITERABLE',
+  'UNKNOWN_TAG',
+  'UNKNOWN_ATTRIBUTE',
 ]);
 
 export type TemplateErrorSeverity = 'error' | 'warning';

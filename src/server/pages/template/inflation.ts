@@ -12,6 +12,12 @@ import type { Scope } from './scope.js';
 import type { ViewNode } from './viewTree.js';
 import { errorMessage } from '../../../shared/errorMessage.js';
 
+/**
+ * Places of a layout already warned about as unknown (a tag, an attribute): a page builds again
+ * on every change, and the log should say it once for each parse of the file.
+ */
+const warnedPlaces = new WeakMap<ParsedTemplate, Set<number>>();
+
 /** What an evaluation gives when its problem is already reported. */
 const FAILED: unique symbol = Symbol('failed');
 
@@ -67,6 +73,18 @@ export class Inflation {
       return;
     }
     this.settings.onError(createTemplateError(source, code, offset, params, length));
+  }
+
+  /** A problem of the file's text itself, not of the data: reported the first time the place is met. */
+  private warnOnce(code: TemplateErrorCode, offset: number, params: readonly string[], length: number): void {
+    let places = warnedPlaces.get(this.template);
+    if (places === undefined) {
+      places = new Set();
+      warnedPlaces.set(this.template, places);
+    }
+    if (places.has(offset)) return;
+    places.add(offset);
+    this.report(code, offset, params, length);
   }
 
   evaluationContext(tag: string | undefined): EvaluationContext {
@@ -138,12 +156,16 @@ export class Inflation {
     }
     const build = this.registries.tags.lookup(node.tag);
     if (build === undefined) {
-      this.report('UNKNOWN_TAG', node.offset + 1, [node.name], node.name.length);
+      this.warnOnce('UNKNOWN_TAG', node.offset + 1, [node.name], node.name.length);
       return undefined;
     }
     try {
-      const value = build(new ElementDataImpl(this, node, scope));
-      return value === undefined || value === null ? undefined : { value, offset: node.offset, name: node.name };
+      const element = new ElementDataImpl(this, node, scope);
+      const value = build(element);
+      if (value === undefined || value === null) return undefined;
+      // A tag that made nothing may have stopped before reading the rest; only a built one is judged.
+      for (const unasked of element.unaskedAttributes()) this.warnOnce('UNKNOWN_ATTRIBUTE', unasked.offset, [node.name, unasked.name], unasked.name.length);
+      return { value, offset: node.offset, name: node.name };
     } catch (error) {
       if (!(error instanceof ElementAbandoned)) {
         this.report('ELEMENT_FAILED', node.offset, [node.name, errorMessage(error)], node.name.length + 1);

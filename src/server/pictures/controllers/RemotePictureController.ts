@@ -1,5 +1,5 @@
 import { silentLogger, type Logger } from '../../log.js';
-import { describeError } from '../../../shared/errorMessage.js';
+import { describeError, errorMessage } from '../../../shared/errorMessage.js';
 import { Processor } from '../../processor/Processor.js';
 import type { KeyValueStore } from '../../store/KeyValueStore.js';
 import { cacheKey } from '../cache/cacheNames.js';
@@ -76,7 +76,7 @@ export class RemotePictureController extends PictureController {
     return this.current.value.length;
   }
 
-  /** Why the plugin's scripts stopped under the current chapter; undefined while they run. */
+  /** Why the current chapter has no pictures: its script's load failed, or the plugin's scripts stopped; undefined otherwise. */
   get error(): Error | undefined {
     return this.current.error;
   }
@@ -96,10 +96,15 @@ export class RemotePictureController extends PictureController {
     return this.loadingAll;
   }
 
-  /** Moves to the next chapter once its processor is made; stays at the last chapter, or when it cannot be made. */
+  /**
+   * Moves to the next chapter once its processor is made; stays at the last chapter. A processor
+   * that could not be made beside this chapter is tried once more; failing again, it throws why.
+   */
   async goNext(): Promise<void> {
     await this.sides;
-    if (this.isDisposed || this.chapterIndex >= this.data.list.length - 1 || this.nextProcessor === null) return;
+    if (this.isDisposed || this.chapterIndex >= this.data.list.length - 1) return;
+    if (this.nextProcessor === null && !(await this.openAgain('next'))) return;
+    if (this.nextProcessor === null) return;
     this.preloadQueue.stop();
     this.prevProcessor?.dispose();
     this.prevProcessor = this.current;
@@ -111,7 +116,9 @@ export class RemotePictureController extends PictureController {
 
   async goPrev(): Promise<void> {
     await this.sides;
-    if (this.isDisposed || this.chapterIndex <= 0 || this.prevProcessor === null) return;
+    if (this.isDisposed || this.chapterIndex <= 0) return;
+    if (this.prevProcessor === null && !(await this.openAgain('prev'))) return;
+    if (this.prevProcessor === null) return;
     this.preloadQueue.stop();
     this.nextProcessor?.dispose();
     this.nextProcessor = this.current;
@@ -155,13 +162,36 @@ export class RemotePictureController extends PictureController {
   }
 
   /** A neighbour's processor, or null when it cannot be made (the reader then stays where it is). */
-  private async openProcessor(index: number): Promise<Processor | null> {
+  private async openProcessor(index: number, failed?: (error: unknown) => void): Promise<Processor | null> {
     try {
-      return await Processor.open({ data: this.data.list[index], plugin: this.data.plugin, store: this.store });
+      const processor = await Processor.open({ data: this.data.list[index], plugin: this.data.plugin, store: this.store });
+      try {
+        // A chapter without a cache folder (no "link") cannot become current: it fails here, not halfway through the move.
+        cacheKey(processor);
+      } catch (error) {
+        processor.dispose();
+        throw error;
+      }
+      return processor;
     } catch (error) {
       this.logger.info(`Chapter ${index} of the book cannot be opened: ${describeError(error)}`);
+      failed?.(error);
       return null;
     }
+  }
+
+  /**
+   * The neighbour whose processor could not be made, made now; false when the controller moved or
+   * went meanwhile. Throws why it cannot be made, for the person who asked to turn the page.
+   */
+  private async openAgain(side: 'next' | 'prev'): Promise<boolean> {
+    const from = this.chapterIndex;
+    const index = side === 'next' ? from + 1 : from - 1;
+    let reason: unknown;
+    const processor = await this.openProcessor(index, (error) => (reason = error));
+    if (processor === null) throw reason instanceof Error ? reason : new Error(errorMessage(reason));
+    this.place(processor, from, side);
+    return !this.isDisposed && this.chapterIndex === from;
   }
 
   private moveTo(processor: Processor, index: number): void {
@@ -218,8 +248,8 @@ export class RemotePictureController extends PictureController {
       await this.sides;
       for (const processor of [this.nextProcessor, this.prevProcessor]) await processor?.load();
     } catch (error) {
-      // The chapter keeps what it has; the reader shows missing pages as loading.
-      this.logger.info(`Chapter pictures could not be loaded: ${describeError(error)}`);
+      // The chapter keeps what it has, and the reader shows why with a retry; the plugin's author reads it here.
+      this.logger.error(`[JS] Plugin ${this.data.plugin.pluginID}: the pictures of a chapter could not be listed: `, error);
     }
   }
 

@@ -17,6 +17,7 @@ import { BookshelfBatch } from './bookshelfBatch.js';
 import { RateWindow } from './rateWindow.js';
 import { WorkerLogger, errorData } from './WorkerLogger.js';
 import { WorkerOvHost } from './WorkerOvHost.js';
+import { TreeFailures } from './treeFailures.js';
 import { WorkerTree } from './WorkerTree.js';
 
 type Post = (message: FromWorker) => void;
@@ -175,12 +176,12 @@ export class PluginRuntime {
   private openTree(tree: number, treeId: string, entryFile: string, themeName: string, data: unknown): void {
     const plugin = this.requirePlugin();
     const { messageBytes, toastChars } = this.init.limits;
-    const host = new WorkerOvHost(
-      tree,
-      this.post,
-      (text) => (this.toasts.admit() ? cutText(text, toastChars) : null),
-      (action) => this.bookshelf.add(action),
-    );
+    const toastText = (text: string): string | null => (this.toasts.admit() ? cutText(text, toastChars) : null);
+    const failures = new TreeFailures(plugin.pluginID, this.logger, (text) => {
+      const shown = toastText(text);
+      if (shown !== null) this.post({ type: 'toast', tree, text: shown });
+    });
+    const host = new WorkerOvHost(tree, this.post, toastText, (action) => this.bookshelf.add(action), failures);
     const send = (message: PageServerMessage): void => {
       const json = JSON.stringify(message);
       // A string takes at most three bytes a character in UTF-8; only a long one is measured.
@@ -212,6 +213,7 @@ export class PluginRuntime {
       templates: this.templates,
       pageIds: this.pageIds,
       host,
+      failures,
       send,
       gone: () => {
         if (this.trees.get(tree)?.tree !== worker) return;

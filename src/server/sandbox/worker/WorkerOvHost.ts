@@ -4,6 +4,7 @@ import type { Plugin } from '../../plugins/Plugin.js';
 import type { BookInfo } from '../../processor/BookInfo.js';
 import type { LastData } from '../../processor/LastData.js';
 import type { BookshelfAction, FromWorker } from '../protocol.js';
+import type { HostAction, TreeFailures } from './treeFailures.js';
 
 const TREE_CLOSED = 'The page tree is closed; nothing more can be opened from it.';
 
@@ -12,7 +13,7 @@ const TREE_CLOSED = 'The page tree is closed; nothing more can be opened from it
  * server, which opens the reader or browser page on the tree's client and tells when it closed.
  */
 export class WorkerOvHost implements OvHost<BookInfo> {
-  private readonly pending = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
+  private readonly pending = new Map<number, { action: HostAction; resolve: () => void; reject: (error: Error) => void }>();
   private nextRequest = 1;
   private closed = false;
 
@@ -23,13 +24,15 @@ export class WorkerOvHost implements OvHost<BookInfo> {
     private readonly toastText: (text: string) => string | null,
     /** Favourites and visits go out together once the script's turn ends. */
     private readonly record: (action: BookshelfAction) => void,
+    /** Told of every action the server could not carry out, caught by the script or not. */
+    private readonly failures: TreeFailures,
   ) {}
 
   openBook(request: OpenBookRequest): Promise<void> {
     if (!Number.isSafeInteger(request.index) || request.index < 0 || request.index >= request.list.length) {
       throw new RangeError(`openBook: the chapter index ${request.index} is outside the book's ${request.list.length} chapters.`);
     }
-    return this.track((id) => ({
+    return this.track('openBook', (id) => ({
       type: 'openBook',
       tree: this.tree,
       request: id,
@@ -42,7 +45,7 @@ export class WorkerOvHost implements OvHost<BookInfo> {
 
   openBrowser(text: string): Promise<void> {
     const url = readBrowserAddress(text).href;
-    return this.track((id) => ({ type: 'openBrowser', tree: this.tree, request: id, url }));
+    return this.track('openBrowser', (id) => ({ type: 'openBrowser', tree: this.tree, request: id, url }));
   }
 
   /** The queue tells whether the book was queued already; the script only learns the count. */
@@ -72,8 +75,12 @@ export class WorkerOvHost implements OvHost<BookInfo> {
     const waiting = this.pending.get(request);
     if (waiting === undefined) return;
     this.pending.delete(request);
-    if (error === null) waiting.resolve();
-    else waiting.reject(new Error(error));
+    if (error === null) {
+      waiting.resolve();
+      return;
+    }
+    this.failures.host(waiting.action, error);
+    waiting.reject(new Error(error));
   }
 
   /** The tree is gone: every script promise settles. */
@@ -82,11 +89,11 @@ export class WorkerOvHost implements OvHost<BookInfo> {
     for (const request of [...this.pending.keys()]) this.settled(request, null);
   }
 
-  private track(message: (id: number) => FromWorker): Promise<void> {
+  private track(action: HostAction, message: (id: number) => FromWorker): Promise<void> {
     if (this.closed) throw new Error(TREE_CLOSED);
     const id = this.nextRequest++;
     // What cannot be sent throws here, to the script.
     this.post(message(id));
-    return new Promise<void>((resolve, reject) => this.pending.set(id, { resolve, reject }));
+    return new Promise<void>((resolve, reject) => this.pending.set(id, { action, resolve, reject }));
   }
 }

@@ -9,6 +9,7 @@ import type { Logger } from '../../log.js';
 import { DApp, type DWidgetState, type ListItems, type PageIds, type PageImageRegistry, type PageTemplates } from '../../pages/index.js';
 import type { Plugin } from '../../plugins/Plugin.js';
 import { errorMessage } from '../../../shared/errorMessage.js';
+import type { TreeFailures } from './treeFailures.js';
 
 export interface WorkerTreeOptions {
   readonly treeId: string;
@@ -28,6 +29,8 @@ export interface WorkerTreeOptions {
   readonly pageIds: PageIds;
   /** The tree's host actions (readers, browser pages, bookshelf, toasts). */
   readonly host: OvHost;
+  /** Where the failures of the page's callbacks go: the log and a toast. */
+  readonly failures: TreeFailures;
   /** To the tree's client. */
   readonly send: (message: PageServerMessage) => void;
   /** The tree could not start; its failure has been sent. */
@@ -81,9 +84,11 @@ export class WorkerTree {
       case 'pageEvent': {
         const page = app.page(message.pageId);
         if (page === undefined) return;
+        const failed = (error: unknown, label: string): void => this.options.failures.callback(label, page.file, error);
         try {
-          page.dispatchEvent(message.version, message.callbackId, message.args, message.seq);
+          page.dispatchEvent(message.version, message.callbackId, message.args, message.seq, failed);
         } catch (error) {
+          // A stale or unknown callback; the script did not run.
           this.options.logger.error(`[${page.file}] `, error);
         }
         return;

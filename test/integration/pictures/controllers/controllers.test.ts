@@ -59,6 +59,20 @@ describe('the remote picture controller', () => {
     await eventually(() => site.count('/pic/c2-0.jpg') === 1 && site.count('/pic/c2-1.jpg') === 1, 3000);
   });
 
+  it.each([
+    ['whose processor cannot be made', null, /'link' of null/],
+    ['whose data has no "link"', { title: 'No link' }, /^The chapter data has no "link" text/],
+  ])('says why the next chapter %s, stays, and tries it again on the next turn', async (_case, broken, message) => {
+    const plugin = await h.plugin(CHAPTERS);
+    const controller = await RemotePictureController.open({ data: { plugin, list: [...chapters(1), broken], index: 0, key: null }, cache, store: h.store });
+    h.track(controller);
+    await controller.whenLoaded();
+    for (let turn = 0; turn < 2; turn++) await expect(controller.goNext()).rejects.toThrow(message);
+    expect(controller.chapterIndex).toBe(0);
+    expect(chapterOf(controller.current)).toBe('c0');
+    expect(controller.error).toBeUndefined();
+  });
+
   it('writes no last chapter without a book key', async () => {
     const plugin = await h.plugin(CHAPTERS);
     const controller = await RemotePictureController.open({ data: { plugin, list: chapters(1), index: 0, key: null }, cache, store: h.store });

@@ -97,13 +97,13 @@ describe('reports', () => {
   const [unknown] = render('<column>\n  <Fancy-Box/>\n</column>', { file: '/book/index.xml' }).errors;
 
   it('logs an unknown tag on a line that starts with the fixed prefix', () => {
-    expect(unknown).toMatchObject({ code: 'UNKNOWN_TAG', severity: 'error', file: '/book/index.xml', line: 2, column: 4 });
+    expect(unknown).toMatchObject({ code: 'UNKNOWN_TAG', severity: 'warning', file: '/book/index.xml', line: 2, column: 4 });
     expect(templateErrorLogLine(unknown!)).toBe('Unkown tag Fancy-Box (/book/index.xml:2:4)');
   });
 
   it('shows the file, the place and a code frame', () => {
     expect(formatTemplateError(unknown!)).toBe(
-      ['/book/index.xml:2:4: error: Unkown tag Fancy-Box', '1 | <column>', '2 |   <Fancy-Box/>', '  |    ^^^^^^^^^', '3 | </column>'].join('\n'),
+      ['/book/index.xml:2:4: warning: Unkown tag Fancy-Box', '1 | <column>', '2 |   <Fancy-Box/>', '  |    ^^^^^^^^^', '3 | </column>'].join('\n'),
     );
   });
 

@@ -144,6 +144,9 @@ describe('text styles of spans', () => {
   it('makes an empty item object from "item", whatever it holds', () => {
     const result = renderSet('<column><item color="red"><text>never</text></item></column>');
     expect(result.root?.children).toEqual([]);
-    expect(messagesOf(result)).toEqual([expect.stringMatching(/^CHILD_NOT_ACCEPTED: <item> cannot stand inside <column>/)]);
+    expect(messagesOf(result)).toEqual([
+      'UNKNOWN_ATTRIBUTE: <item> takes no attribute "color"; it is left out',
+      expect.stringMatching(/^CHILD_NOT_ACCEPTED: <item> cannot stand inside <column>/),
+    ]);
   });
 });
