@@ -1,4 +1,5 @@
 import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 export interface AtomicWriteOptions {
@@ -8,13 +9,67 @@ export interface AtomicWriteOptions {
   readonly onChunk: (received: number) => void;
   /** The error for a source without a single byte. */
   readonly rejectEmpty: () => Error;
+  /** The caller made the folder already (a download makes its chapter's folder once). */
+  readonly folderReady?: boolean;
+  /** Once every byte is in the file, before it is synced and put in place. */
+  readonly onWritten?: () => void;
 }
 
 export type AtomicWriteResult = 'written' | 'folder-removed';
 
 let sequence = 0;
 
+/** Temporary files of this process that are open now, by path. */
+const liveParts = new Set<string>();
+
+/**
+ * The name of a temporary file of this application: a leading dot (no picture name starts with
+ * one, so it is never taken for a picture), the picture's name, the writer's process and number.
+ */
+export const PART_FILE_NAME = /^\..+\.\d+-\d+\.part$/;
+
 const isGone = (error: unknown): boolean => (error as NodeJS.ErrnoException).code === 'ENOENT';
+
+/** True while this process is still writing the temporary file at path. */
+export function isLivePartFile(path: string): boolean {
+  return liveParts.has(path);
+}
+
+/**
+ * Removes the temporary files this process has open (a clean stop); the writes they belong to
+ * then fail. Returns how many there were.
+ */
+export function removeOwnPartFiles(): number {
+  const paths = [...liveParts];
+  for (const path of paths) rmSync(path, { force: true });
+  liveParts.clear();
+  return paths.length;
+}
+
+/*
+ * Syncs of the pictures in flight go to the thread pool together: each write joins the batch of
+ * its turn of the event loop, and the loop goes on fetching while the disk catches up.
+ */
+let batch: { handles: FileHandle[]; done: Promise<void> } | undefined;
+
+function syncTogether(handle: FileHandle): Promise<void> {
+  if (batch === undefined) {
+    const handles: FileHandle[] = [];
+    const done = new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
+      batch = undefined;
+      const results = await Promise.allSettled(handles.map((h) => h.sync()));
+      const failed = results.find((result) => result.status === 'rejected');
+      if (failed !== undefined) throw failed.reason;
+    });
+    // Each waiter sees the failure through its own sync below.
+    done.catch(() => {});
+    batch = { handles, done };
+  }
+  const current = batch;
+  current.handles.push(handle);
+  // A failed batch is tried once more for this file alone, so one bad file fails only itself.
+  return current.done.catch(() => handle.sync());
+}
 
 /**
  * Writes the source under a temporary name in the same folder, syncs it to disk and renames it into
@@ -22,8 +77,7 @@ const isGone = (error: unknown): boolean => (error as NodeJS.ErrnoException).cod
  * temporary file. 'folder-removed' means the folder was deleted under us (the cache was cleared).
  */
 export async function writeFileAtomically(options: AtomicWriteOptions): Promise<AtomicWriteResult> {
-  await mkdir(options.folder, { recursive: true });
-  // A leading dot: no picture name starts with one, so a partial file is never taken for a picture.
+  if (options.folderReady !== true) await mkdir(options.folder, { recursive: true });
   const temporary = join(options.folder, `.${options.fileName}.${process.pid}-${++sequence}.part`);
   let handle: FileHandle | undefined;
   try {
@@ -32,6 +86,7 @@ export async function writeFileAtomically(options: AtomicWriteOptions): Promise<
     if (isGone(error)) return 'folder-removed';
     throw error;
   }
+  liveParts.add(temporary);
   let renamed = false;
   try {
     let received = 0;
@@ -52,7 +107,8 @@ export async function writeFileAtomically(options: AtomicWriteOptions): Promise<
     }
     if (pending.length > 0) await writeAll(handle, pending);
     if (received === 0) throw options.rejectEmpty();
-    await handle.sync();
+    options.onWritten?.();
+    await syncTogether(handle);
     await handle.close();
     handle = undefined;
     try {
@@ -64,6 +120,7 @@ export async function writeFileAtomically(options: AtomicWriteOptions): Promise<
     renamed = true;
     return 'written';
   } finally {
+    liveParts.delete(temporary);
     if (handle !== undefined) await handle.close().catch(() => {});
     if (!renamed) await rm(temporary, { force: true }).catch(() => {});
   }

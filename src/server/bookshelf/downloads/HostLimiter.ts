@@ -1,0 +1,63 @@
+/** Gives a free slot back; later calls do nothing. */
+export type Release = () => void;
+
+interface Waiter {
+  readonly rank: () => number;
+  readonly grant: (release: Release) => void;
+}
+
+interface Host {
+  busy: number;
+  readonly waiters: Waiter[];
+}
+
+/**
+ * Fetches in flight per host, at most `limit` each. A freed slot goes to the waiter of the lowest
+ * rank (the chapter earliest in the queue), and among equal ranks to the one that asked first, so
+ * chapters fill in queue order while a site is shared.
+ */
+export class HostLimiter {
+  private readonly hosts = new Map<string, Host>();
+
+  constructor(readonly limit: number) {
+    if (!Number.isInteger(limit) || limit < 1) throw new RangeError(`The fetches per host must be a whole number of 1 or more, not ${limit}.`);
+  }
+
+  /** Resolves with the slot's release once one of host's slots is free for this rank. */
+  acquire(host: string, rank: () => number): Promise<Release> {
+    let entry = this.hosts.get(host);
+    if (entry === undefined) this.hosts.set(host, (entry = { busy: 0, waiters: [] }));
+    if (entry.busy < this.limit && entry.waiters.length === 0) {
+      entry.busy += 1;
+      return Promise.resolve(this.releaseOf(host, entry));
+    }
+    const waiting = entry;
+    return new Promise((grant) => waiting.waiters.push({ rank, grant }));
+  }
+
+  /** Fetches in flight for host now. */
+  busy(host: string): number {
+    return this.hosts.get(host)?.busy ?? 0;
+  }
+
+  private releaseOf(host: string, entry: Host): Release {
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      entry.busy -= 1;
+      this.next(host, entry);
+    };
+  }
+
+  private next(host: string, entry: Host): void {
+    while (entry.busy < this.limit && entry.waiters.length > 0) {
+      let best = 0;
+      for (let i = 1; i < entry.waiters.length; i++) if (entry.waiters[i]!.rank() < entry.waiters[best]!.rank()) best = i;
+      const [waiter] = entry.waiters.splice(best, 1);
+      entry.busy += 1;
+      waiter!.grant(this.releaseOf(host, entry));
+    }
+    if (entry.busy === 0 && entry.waiters.length === 0) this.hosts.delete(host);
+  }
+}
