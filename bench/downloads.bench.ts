@@ -39,6 +39,7 @@ const args = new Map(process.argv.slice(2).map((arg) => arg.replace(/^--/, '').s
 const runs = Number(args.get('runs') ?? 7);
 const noSync = args.has('no-sync');
 const noStore = args.has('no-store');
+const parallel = args.has('parallel') ? Number(args.get('parallel')) : undefined;
 
 /*
  * The site runs in a process of its own: in this one it would share the queue's event loop,
@@ -139,6 +140,7 @@ async function queueRun({ plugin, site, work }: QueueSetup, chapters: readonly n
     cache: new PictureCache({ settings: store, rootCandidates: [root] }),
     findPlugin: () => plugin,
     logger: silentLogger,
+    ...(parallel === undefined ? {} : { parallel }),
   });
   try {
     const records = chapters.map((chapter) => ({

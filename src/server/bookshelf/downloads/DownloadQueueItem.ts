@@ -140,8 +140,9 @@ export class DownloadQueueItem extends ValueNotifier<DownloadItemValue> {
       this.manager._itemUpdate(this);
     });
     this.value = this.value.copyWith({ state: DownloadState.Downloading });
-    // Stored at once: a server that ends from now on resumes this run when it starts again.
-    this.manager._itemUpdate(this, true);
+    // Stored with the next save (at most one save interval away, and shared by the chapters
+    // started together): a server that ends after it resumes this run when it starts again.
+    this.manager._itemUpdate(this);
     try {
       const finished = await downloader.start();
       if (ours()) {

@@ -1,6 +1,15 @@
-import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
-import { rmSync } from 'node:fs';
+import { close, open, rmSync, writev } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { syncAndPlace } from './pictureSync.js';
+
+const openAsync = promisify(open);
+const closeAsync = promisify(close);
+
+function writevAsync(fd: number, parts: readonly Uint8Array[]): Promise<number> {
+  return new Promise((resolve, reject) => writev(fd, parts as NodeJS.ArrayBufferView[], (error, bytes) => (error ? reject(error) : resolve(bytes))));
+}
 
 export interface AtomicWriteOptions {
   readonly folder: string;
@@ -46,31 +55,6 @@ export function removeOwnPartFiles(): number {
   return paths.length;
 }
 
-/*
- * Syncs of the pictures in flight go to the thread pool together: each write joins the batch of
- * its turn of the event loop, and the loop goes on fetching while the disk catches up.
- */
-let batch: { handles: FileHandle[]; done: Promise<void> } | undefined;
-
-function syncTogether(handle: FileHandle): Promise<void> {
-  if (batch === undefined) {
-    const handles: FileHandle[] = [];
-    const done = new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
-      batch = undefined;
-      const results = await Promise.allSettled(handles.map((h) => h.sync()));
-      const failed = results.find((result) => result.status === 'rejected');
-      if (failed !== undefined) throw failed.reason;
-    });
-    // Each waiter sees the failure through its own sync below.
-    done.catch(() => {});
-    batch = { handles, done };
-  }
-  const current = batch;
-  current.handles.push(handle);
-  // A failed batch is tried once more for this file alone, so one bad file fails only itself.
-  return current.done.catch(() => handle.sync());
-}
-
 /**
  * Writes the source under a temporary name in the same folder, syncs it to disk and renames it into
  * place, so the file is either whole or absent, never half-written. Any failure removes the
@@ -79,15 +63,15 @@ function syncTogether(handle: FileHandle): Promise<void> {
 export async function writeFileAtomically(options: AtomicWriteOptions): Promise<AtomicWriteResult> {
   if (options.folderReady !== true) await mkdir(options.folder, { recursive: true });
   const temporary = join(options.folder, `.${options.fileName}.${process.pid}-${++sequence}.part`);
-  let handle: FileHandle | undefined;
+  let fd: number | undefined;
   try {
-    handle = await open(temporary, 'wx');
+    fd = await openAsync(temporary, 'wx');
   } catch (error) {
     if (isGone(error)) return 'folder-removed';
     throw error;
   }
   liveParts.add(temporary);
-  let renamed = false;
+  let placed = false;
   try {
     let received = 0;
     // Parts are gathered and written together: one write per picture instead of one per network
@@ -100,39 +84,39 @@ export async function writeFileAtomically(options: AtomicWriteOptions): Promise<
       received += chunk.byteLength;
       options.onChunk(received);
       if (pendingBytes >= WRITE_BATCH_BYTES) {
-        await writeAll(handle, pending);
+        await writeAll(fd, pending);
         pending = [];
         pendingBytes = 0;
       }
     }
-    if (pending.length > 0) await writeAll(handle, pending);
+    if (pending.length > 0) await writeAll(fd, pending);
     if (received === 0) throw options.rejectEmpty();
     options.onWritten?.();
-    await syncTogether(handle);
-    await handle.close();
-    handle = undefined;
+    const written = fd;
+    // The descriptor is closed by the sync thread, whatever the outcome.
+    fd = undefined;
     try {
-      await rename(temporary, join(options.folder, options.fileName));
+      await syncAndPlace(written, temporary, join(options.folder, options.fileName));
     } catch (error) {
       if (isGone(error)) return 'folder-removed';
       throw error;
     }
-    renamed = true;
+    placed = true;
     return 'written';
   } finally {
     liveParts.delete(temporary);
-    if (handle !== undefined) await handle.close().catch(() => {});
-    if (!renamed) await rm(temporary, { force: true }).catch(() => {});
+    if (fd !== undefined) await closeAsync(fd).catch(() => {});
+    if (!placed) await rm(temporary, { force: true }).catch(() => {});
   }
 }
 
 /** Bytes kept in memory before they go to the file. */
 const WRITE_BATCH_BYTES = 4 * 1024 * 1024;
 
-async function writeAll(handle: FileHandle, parts: readonly Uint8Array[]): Promise<void> {
+async function writeAll(fd: number, parts: readonly Uint8Array[]): Promise<void> {
   const rest = [...parts];
   while (rest.length > 0) {
-    let { bytesWritten } = await handle.writev(rest);
+    let bytesWritten = await writevAsync(fd, rest);
     // A short write leaves the rest of the parts for the next round.
     while (rest.length > 0 && bytesWritten >= rest[0]!.byteLength) {
       bytesWritten -= rest[0]!.byteLength;

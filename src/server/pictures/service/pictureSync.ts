@@ -1,0 +1,149 @@
+import { close, fdatasync, rename } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { promisify } from 'node:util';
+import { Worker } from 'node:worker_threads';
+import { workerEntryUrl } from '../../compiledForm.js';
+
+/** A sync, close or rename that failed; `code` is the system's error code, if any. */
+export class PlaceError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+  }
+}
+
+type Job = readonly [fd: number, temporary: string, destination: string];
+
+interface Reply {
+  readonly id: number;
+  readonly results: readonly ({ code: string; message: string } | null)[];
+}
+
+const SYNC_URL = workerEntryUrl('worker-picture-sync', () => new URL('./pictureSync.worker.mjs', import.meta.url));
+/** Syncs run side by side on these threads; the disk groups them into fewer flushes. */
+const THREADS = Math.max(1, Math.min(4, availableParallelism()));
+
+interface Thread {
+  readonly worker: Worker;
+  busy: number;
+}
+
+/*
+ * A picture's sync takes milliseconds of disk time. Done through libuv's thread pool it held the
+ * pool's few threads, so the opens and writes of the next pictures waited behind it; done here,
+ * the pictures written in one turn of the event loop go to a sync thread together, and the loop
+ * and the pool go on with the next fetches meanwhile.
+ */
+class SyncThreads {
+  private threads: Thread[] | undefined;
+  private broken = false;
+  private nextId = 0;
+  private readonly waiting = new Map<number, { jobs: PendingJob[]; thread: Thread }>();
+  private batch: PendingJob[] = [];
+
+  place(fd: number, temporary: string, destination: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      if (this.batch.length === 0) setImmediate(() => this.flush());
+      this.batch.push({ job: [fd, temporary, destination], resolve, reject });
+    });
+  }
+
+  private flush(): void {
+    const jobs = this.batch;
+    this.batch = [];
+    if (jobs.length === 0) return;
+    const threads = this.broken ? undefined : this.start();
+    if (threads === undefined) {
+      for (const pending of jobs) void placeHere(pending);
+      return;
+    }
+    const thread = threads.reduce((a, b) => (b.busy < a.busy ? b : a));
+    const id = ++this.nextId;
+    this.waiting.set(id, { jobs, thread });
+    if (thread.busy++ === 0) thread.worker.ref();
+    thread.worker.postMessage({ id, jobs: jobs.map((pending) => pending.job) });
+  }
+
+  private start(): Thread[] | undefined {
+    if (this.threads !== undefined) return this.threads;
+    try {
+      this.threads = Array.from({ length: THREADS }, () => this.thread());
+    } catch {
+      this.broken = true;
+      return undefined;
+    }
+    return this.threads;
+  }
+
+  private thread(): Thread {
+    const worker = new Worker(SYNC_URL, { name: 'picture sync' });
+    const thread: Thread = { worker, busy: 0 };
+    // An idle sync thread does not keep the process alive.
+    worker.unref();
+    worker.on('message', ({ id, results }: Reply) => {
+      const entry = this.waiting.get(id);
+      if (entry === undefined) return;
+      this.waiting.delete(id);
+      if (--thread.busy === 0) worker.unref();
+      entry.jobs.forEach((pending, index) => {
+        const failed = results[index];
+        if (failed === null || failed === undefined) pending.resolve();
+        else pending.reject(new PlaceError(failed.message, failed.code));
+      });
+    });
+    worker.on('error', () => this.lose());
+    worker.on('exit', () => this.lose());
+    return thread;
+  }
+
+  /** A thread that died fails nothing silently: its jobs are done on the thread pool instead. */
+  private lose(): void {
+    if (this.broken) return;
+    this.broken = true;
+    const lost = [...this.waiting.values()].flatMap((entry) => entry.jobs);
+    this.waiting.clear();
+    for (const thread of this.threads ?? []) void thread.worker.terminate();
+    this.threads = undefined;
+    // A job the thread may have done already fails its rename with ENOENT; the file is in place.
+    for (const pending of lost) void placeHere(pending, true);
+  }
+}
+
+interface PendingJob {
+  readonly job: Job;
+  readonly resolve: () => void;
+  readonly reject: (error: Error) => void;
+}
+
+const fdatasyncAsync = promisify(fdatasync);
+const closeAsync = promisify(close);
+const renameAsync = promisify(rename);
+
+async function placeHere({ job: [fd, temporary, destination], resolve, reject }: PendingJob, mayBeDone = false): Promise<void> {
+  try {
+    try {
+      await fdatasyncAsync(fd);
+    } finally {
+      await closeAsync(fd).catch(() => {});
+    }
+    await renameAsync(temporary, destination);
+    resolve();
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    if (mayBeDone && (code === 'EBADF' || code === 'ENOENT')) resolve();
+    else reject(new PlaceError((error as Error).message, code));
+  }
+}
+
+const threads = new SyncThreads();
+
+/**
+ * Syncs the written file fd to disk, closes it and renames temporary to destination, together
+ * with the other pictures written meanwhile. Fails with a PlaceError; the descriptor is closed
+ * in every case.
+ */
+export function syncAndPlace(fd: number, temporary: string, destination: string): Promise<void> {
+  return threads.place(fd, temporary, destination);
+}
