@@ -35,6 +35,11 @@ export class HostLimiter {
     return new Promise((grant) => waiting.waiters.push({ rank, grant }));
   }
 
+  /** Fetches waiting for a slot of host now. */
+  waiting(host: string): number {
+    return this.hosts.get(host)?.waiters.length ?? 0;
+  }
+
   /** Fetches in flight for host now. */
   busy(host: string): number {
     return this.hosts.get(host)?.busy ?? 0;
