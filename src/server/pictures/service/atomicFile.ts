@@ -2,7 +2,7 @@ import { close, open, rmSync, writev } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { syncAndPlace } from './pictureSync.js';
+import { syncAndPlace, syncRoom } from './pictureSync.js';
 
 const openAsync = promisify(open);
 const closeAsync = promisify(close);
@@ -91,6 +91,7 @@ export async function writeFileAtomically(options: AtomicWriteOptions): Promise<
     }
     if (pending.length > 0) await writeAll(fd, pending);
     if (received === 0) throw options.rejectEmpty();
+    await syncRoom();
     options.onWritten?.();
     const written = fd;
     // The descriptor is closed by the sync thread, whatever the outcome.

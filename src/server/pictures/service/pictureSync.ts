@@ -1,4 +1,4 @@
-import { close, fdatasync, rename } from 'node:fs';
+import { close, closeSync, fdatasync, rename } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { promisify } from 'node:util';
 import { Worker } from 'node:worker_threads';
@@ -24,6 +24,8 @@ interface Reply {
 const SYNC_URL = workerEntryUrl('worker-picture-sync', () => new URL('./pictureSync.worker.mjs', import.meta.url));
 /** Syncs run side by side on these threads; the disk groups them into fewer flushes. */
 const THREADS = Math.max(1, Math.min(4, availableParallelism()));
+/** Written files waiting for their sync at most; each holds a descriptor until it is placed. */
+const MAX_WAITING = 64;
 
 interface Thread {
   readonly worker: Worker;
@@ -42,12 +44,25 @@ class SyncThreads {
   private nextId = 0;
   private readonly waiting = new Map<number, { jobs: PendingJob[]; thread: Thread }>();
   private batch: PendingJob[] = [];
+  private outstanding = 0;
+  private readonly roomWaiters: (() => void)[] = [];
+
+  /** Resolves once fewer than MAX_WAITING files wait for their sync: a slow disk slows the fetches. */
+  room(): Promise<void> {
+    if (this.outstanding + this.roomWaiters.length < MAX_WAITING) return Promise.resolve();
+    return new Promise((resolve) => this.roomWaiters.push(resolve));
+  }
 
   place(fd: number, temporary: string, destination: string): Promise<void> {
-    return new Promise((resolve, reject) => {
+    this.outstanding += 1;
+    const done = (): void => {
+      this.outstanding -= 1;
+      this.roomWaiters.shift()?.();
+    };
+    return new Promise<void>((resolve, reject) => {
       if (this.batch.length === 0) setImmediate(() => this.flush());
       this.batch.push({ job: [fd, temporary, destination], resolve, reject });
-    });
+    }).finally(done);
   }
 
   private flush(): void {
@@ -88,6 +103,12 @@ class SyncThreads {
       this.waiting.delete(id);
       if (--thread.busy === 0) worker.unref();
       entry.jobs.forEach((pending, index) => {
+        // A small synchronous call: a close after the data is on disk has nothing left to write.
+        try {
+          closeSync(pending.job[0]);
+        } catch {
+          // Nothing of the picture depends on it.
+        }
         const failed = results[index];
         if (failed === null || failed === undefined) pending.resolve();
         else pending.reject(new PlaceError(failed.message, failed.code));
@@ -140,10 +161,15 @@ async function placeHere({ job: [fd, temporary, destination], resolve, reject }:
 const threads = new SyncThreads();
 
 /**
- * Syncs the written file fd to disk, closes it and renames temporary to destination, together
+ * Syncs the written file fd to disk, renames temporary to destination and closes fd, together
  * with the other pictures written meanwhile. Fails with a PlaceError; the descriptor is closed
  * in every case.
  */
 export function syncAndPlace(fd: number, temporary: string, destination: string): Promise<void> {
   return threads.place(fd, temporary, destination);
+}
+
+/** Resolves when a written file may join the files waiting for their sync. */
+export function syncRoom(): Promise<void> {
+  return threads.room();
 }
