@@ -65,16 +65,20 @@ class SyncThreads {
     }).finally(done);
   }
 
+  /**
+   * Sends what was written to an idle thread. While every thread is busy the files gather, so
+   * the slower the disk, the larger the batches and the fewer its flushes.
+   */
   private flush(): void {
-    const jobs = this.batch;
-    this.batch = [];
-    if (jobs.length === 0) return;
+    if (this.batch.length === 0) return;
     const threads = this.broken ? undefined : this.start();
     if (threads === undefined) {
-      for (const pending of jobs) void placeHere(pending);
+      for (const pending of this.batch.splice(0)) void placeHere(pending);
       return;
     }
-    const thread = threads.reduce((a, b) => (b.busy < a.busy ? b : a));
+    const thread = threads.find((candidate) => candidate.busy === 0);
+    if (thread === undefined) return;
+    const jobs = this.batch.splice(0);
     const id = ++this.nextId;
     this.waiting.set(id, { jobs, thread });
     if (thread.busy++ === 0) thread.worker.ref();
@@ -102,6 +106,7 @@ class SyncThreads {
       if (entry === undefined) return;
       this.waiting.delete(id);
       if (--thread.busy === 0) worker.unref();
+      this.flush();
       entry.jobs.forEach((pending, index) => {
         // A small synchronous call: a close after the data is on disk has nothing left to write.
         try {
@@ -127,6 +132,7 @@ class SyncThreads {
     this.waiting.clear();
     for (const thread of this.threads ?? []) void thread.worker.terminate();
     this.threads = undefined;
+    this.flush();
     // A job the thread may have done already fails its rename with ENOENT; the file is in place.
     for (const pending of lost) void placeHere(pending, true);
   }

@@ -8,19 +8,25 @@ import { parentPort } from 'node:worker_threads';
 
 const failure = (error) => ({ code: error.code ?? '', message: error.message });
 
+// All syncs of a batch come before its renames: the first sync's journal commit carries the
+// data of the files written before it, so the others find little left to flush, and the renames
+// then share the next commit.
 parentPort.on('message', ({ id, jobs }) => {
-  const results = jobs.map(([fd, temporary, destination]) => {
+  const results = jobs.map(([fd]) => {
     try {
       fdatasyncSync(fd);
+      return null;
     } catch (error) {
       return failure(error);
     }
+  });
+  jobs.forEach(([, temporary, destination], index) => {
+    if (results[index] !== null) return;
     try {
       renameSync(temporary, destination);
     } catch (error) {
-      return failure(error);
+      results[index] = failure(error);
     }
-    return null;
   });
   parentPort.postMessage({ id, results });
 });
