@@ -190,6 +190,8 @@ export class DownloadManager implements DownloadItemOwner {
       item.stop();
       item.dispose();
     }
+    // Stopped runs waiting for a slot end now, and let their processors go.
+    this.limiter.close();
     this.listeners.clear();
   }
 

@@ -18,6 +18,7 @@ interface Host {
  */
 export class HostLimiter {
   private readonly hosts = new Map<string, Host>();
+  private closed = false;
 
   constructor(readonly limit: number) {
     if (!Number.isInteger(limit) || limit < 1) throw new RangeError(`The fetches per host must be a whole number of 1 or more, not ${limit}.`);
@@ -25,6 +26,7 @@ export class HostLimiter {
 
   /** Resolves with the slot's release once one of host's slots is free for this rank. */
   acquire(host: string, rank: () => number): Promise<Release> {
+    if (this.closed) return Promise.resolve(() => {});
     let entry = this.hosts.get(host);
     if (entry === undefined) this.hosts.set(host, (entry = { busy: 0, waiters: [] }));
     if (entry.busy < this.limit && entry.waiters.length === 0) {
@@ -33,6 +35,17 @@ export class HostLimiter {
     }
     const waiting = entry;
     return new Promise((grant) => waiting.waiters.push({ rank, grant }));
+  }
+
+  /**
+   * Lets every waiter go on with a slot that counts for nothing (the queue is ending: its runs see
+   * their stop and give the slot back), so no run is left waiting for good.
+   */
+  close(): void {
+    this.closed = true;
+    const waiting = [...this.hosts.values()].flatMap((entry) => entry.waiters.splice(0));
+    this.hosts.clear();
+    for (const waiter of waiting) waiter.grant(() => {});
   }
 
   /** Fetches waiting for a slot of host now. */

@@ -51,6 +51,17 @@ describe('the fetch slots per host', () => {
     expect(limiter.busy('h')).toBe(0);
   });
 
+  it('once closed, lets every waiter and every later ask go on at once', async () => {
+    const limiter = new HostLimiter(1);
+    const granted: string[] = [];
+    await ask(limiter, 'h', 0, 'busy', granted);
+    const waiting = ask(limiter, 'h', 0, 'waiting', granted);
+    limiter.close();
+    await waiting;
+    await ask(limiter, 'h', 0, 'later', granted);
+    expect(granted).toEqual(['busy', 'waiting', 'later']);
+  });
+
   it.each([0, -1, 1.5])('refuses %d slots with a message', (limit) => {
     expect(() => new HostLimiter(limit)).toThrow(/whole number of 1 or more/);
   });
