@@ -9,13 +9,13 @@
  * Every run starts with an empty cache folder (and an empty store: the script runs each time).
  * Medians of several runs; curl is timed by hyperfine when it is installed.
  * Target: the queue takes at most 1.2 × curl's time in both cases.
- * Run: npx tsx bench/downloads.bench.ts [--runs=7] [--no-sync] [--no-store]
- * The two flags are for diagnosis only, to see where the time goes: --no-sync skips the fsync of
- * every picture file, --no-store skips the queue's save of "download_items" after every picture.
+ * Run: npx tsx bench/downloads.bench.ts [--runs=7] [--parallel=N] [--no-store]
+ * --parallel sets the fetches per host (ORVEDA_DOWNLOAD_PARALLEL; default 4). --no-store is for
+ * diagnosis only: it skips the queue's saves of "download_items". The sync of every picture file
+ * runs on its own threads and is always done.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { DownloadState } from '../src/server/bookshelf/downloads/DownloadItemValue.js';
@@ -37,8 +37,8 @@ const TARGET_RATIO = 1.2;
 
 const args = new Map(process.argv.slice(2).map((arg) => arg.replace(/^--/, '').split('=') as [string, string | undefined]));
 const runs = Number(args.get('runs') ?? 7);
-const noSync = args.has('no-sync');
 const noStore = args.has('no-store');
+const parallel = args.has('parallel') ? Number(args.get('parallel')) : undefined;
 
 /*
  * The site runs in a process of its own: in this one it would share the queue's event loop,
@@ -139,6 +139,7 @@ async function queueRun({ plugin, site, work }: QueueSetup, chapters: readonly n
     cache: new PictureCache({ settings: store, rootCandidates: [root] }),
     findPlugin: () => plugin,
     logger: silentLogger,
+    ...(parallel === undefined ? {} : { parallel }),
   });
   try {
     const records = chapters.map((chapter) => ({
@@ -180,12 +181,6 @@ async function timeQueue(setup: QueueSetup, name: string, chapters: readonly num
 
 async function main(): Promise<void> {
   const work = makeTempDir('orveda-bench-downloads-');
-  if (noSync) {
-    // Diagnosis only: every FileHandle's sync does nothing for this process.
-    const handle = await open(join(work.path, 'probe'), 'w');
-    (Object.getPrototypeOf(handle) as { sync: () => Promise<void> }).sync = async () => {};
-    await handle.close();
-  }
   if (noStore) {
     const set = KeyValueStore.prototype.set;
     KeyValueStore.prototype.set = function (this: KeyValueStore, key: string, value: string): void {
@@ -211,7 +206,7 @@ async function main(): Promise<void> {
 
   try {
     console.log(
-      `Downloads over loopback, ${PICTURES_PER_CHAPTER} pictures of 100–300 KB per chapter, median of ${runs} runs${noSync ? ', without fsync of pictures' : ''}${noStore ? ', without saving the queue' : ''}`,
+      `Downloads over loopback, ${PICTURES_PER_CHAPTER} pictures of 100–300 KB per chapter, median of ${runs} runs, ${parallel ?? 'default'} fetches per host${noStore ? ', without saving the queue' : ''}`,
     );
     const one = [0];
     const ten = Array.from({ length: CHAPTERS_AT_ONCE }, (_, i) => i);

@@ -9,7 +9,7 @@ declare const ORVEDA_COMPILED: boolean | undefined;
 export const RUNS_COMPILED: boolean = typeof ORVEDA_COMPILED !== 'undefined' && ORVEDA_COMPILED;
 
 /** The workers that the server build makes entry points of their own (dist/server/<name>.mjs). */
-export type CompiledWorker = 'worker-plugin' | 'worker-git' | 'worker-archive' | 'worker-cache-size';
+export type CompiledWorker = 'worker-plugin' | 'worker-git' | 'worker-archive' | 'worker-cache-size' | 'worker-picture-sync';
 
 export function compiledWorkerUrl(name: CompiledWorker): URL {
   return pathToFileURL(join(SERVER_DIST_DIR, `${name}.mjs`));

@@ -19,6 +19,7 @@ export const SERVER_ENTRIES = Object.freeze({
   'worker-git': 'src/server/git/worker/workerMain.ts',
   'worker-archive': 'src/server/pictures/archives/worker/workerMain.ts',
   'worker-cache-size': 'src/server/pictures/cache/sizeWalker.worker.mjs',
+  'worker-picture-sync': 'src/server/pictures/service/pictureSync.worker.mjs',
 });
 
 /** What shapes the output besides the bundled modules themselves. */

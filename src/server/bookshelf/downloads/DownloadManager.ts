@@ -6,7 +6,10 @@ import { KeyValueStorage } from '../../store/KeyValueStorage.js';
 import type { KeyValueStore } from '../../store/KeyValueStore.js';
 import { readRecords, readStoredArray } from '../../store/recordList.js';
 import { SettingsKey } from '../../store/settingsKeys.js';
+import { DownloadState } from './DownloadItemValue.js';
 import { DownloadQueueItem, type DownloadItemOwner } from './DownloadQueueItem.js';
+import { DEFAULT_DOWNLOAD_PARALLEL } from './downloadParallel.js';
+import { HostLimiter } from './HostLimiter.js';
 import { legacyDownloads, type LegacyRecordStore } from './legacyDownloads.js';
 
 export interface DownloadManagerOptions {
@@ -17,6 +20,8 @@ export interface DownloadManagerOptions {
   readonly legacy?: LegacyRecordStore | null;
   readonly logger?: Logger;
   readonly now?: () => Date;
+  /** Pictures fetched at once from one host, over all running items (ORVEDA_DOWNLOAD_PARALLEL). */
+  readonly parallel?: number;
 }
 
 export type DownloadManagerEvent =
@@ -42,6 +47,7 @@ export class DownloadManager implements DownloadItemOwner {
   readonly cache: PictureCache;
   readonly logger: Logger;
   readonly items: KeyValueStorage<DownloadQueueItem[]>;
+  readonly limiter: HostLimiter;
   private readonly options: DownloadManagerOptions;
   private readonly listeners = new Set<DownloadManagerListener>();
   private disposed = false;
@@ -51,6 +57,7 @@ export class DownloadManager implements DownloadItemOwner {
     this.store = options.store;
     this.cache = options.cache;
     this.logger = options.logger ?? silentLogger;
+    this.limiter = new HostLimiter(options.parallel ?? DEFAULT_DOWNLOAD_PARALLEL);
     this.items = new KeyValueStorage<DownloadQueueItem[]>({
       key: SettingsKey.downloadItems,
       store: options.store,
@@ -93,6 +100,21 @@ export class DownloadManager implements DownloadItemOwner {
       void item.start();
     }
     return added;
+  }
+
+  /**
+   * Starts again the items whose runs the last server's end cut off; what the person paused stays
+   * paused. Returns the items started.
+   */
+  resumeInterrupted(): DownloadQueueItem[] {
+    const resumed = this.items.data.filter((item) => item.interrupted && item.state === DownloadState.Paused && !item.value.hasError);
+    for (const item of resumed) void item.start();
+    return resumed;
+  }
+
+  rankOf(item: DownloadQueueItem): number {
+    const index = this.items.data.indexOf(item);
+    return index < 0 ? Number.MAX_SAFE_INTEGER : index;
   }
 
   find(key: string): DownloadQueueItem | undefined {
@@ -168,6 +190,8 @@ export class DownloadManager implements DownloadItemOwner {
       item.stop();
       item.dispose();
     }
+    // Stopped runs waiting for a slot end now, and let their processors go.
+    this.limiter.close();
     this.listeners.clear();
   }
 

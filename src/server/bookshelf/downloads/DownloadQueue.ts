@@ -24,6 +24,7 @@ export class DownloadQueue {
     const manager = new DownloadManager(this.options);
     this.current = manager;
     for (const watcher of [...this.watchers]) watcher(manager);
+    manager.resumeInterrupted();
     return manager;
   }
 

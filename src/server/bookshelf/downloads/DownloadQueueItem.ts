@@ -9,6 +9,7 @@ import { ValueNotifier } from '../../util/ValueNotifier.js';
 import type { KeyValueStore } from '../../store/KeyValueStore.js';
 import { DownloaderException } from './DownloaderException.js';
 import { DownloadItemValue, DownloadState } from './DownloadItemValue.js';
+import type { HostLimiter } from './HostLimiter.js';
 import { PictureDownloader } from './PictureDownloader.js';
 
 /** What an item needs of the manager that owns it. */
@@ -17,6 +18,10 @@ export interface DownloadItemOwner {
   readonly cache: PictureCache;
   readonly logger: Logger;
   findPlugin(pluginID: string): ProcessorPlugin | null;
+  /** The fetch slots per host that every run of the queue shares. */
+  readonly limiter?: HostLimiter;
+  /** The item's place in the queue, which orders who gets a free slot first. */
+  rankOf?(item: DownloadQueueItem): number;
   /** Saves the list when the item is still in it; `final` for a run's end, which is saved at once. */
   _itemUpdate(item: DownloadQueueItem, final?: boolean): void;
   /** Writes a save that is waiting for its interval, so a run that ends leaves its progress stored. */
@@ -29,6 +34,11 @@ export interface DownloadItemData {
   pluginID: string;
   loaded: number;
   complete: boolean;
+  /**
+   * True while a run was going on: a run the server's stop (or crash) cut off is resumed at the
+   * next start. Absent in lists saved before it was kept: such an item stays paused.
+   */
+  downloading?: boolean;
 }
 
 /**
@@ -50,9 +60,12 @@ export class DownloadQueueItem extends ValueNotifier<DownloadItemValue> {
    * dispose all move the generation on, so a finished-off run can never touch its successor.
    */
   private generation = 0;
+  /** Stored as downloading: its run was cut off by the server's end, not by the person. */
+  readonly interrupted: boolean;
 
-  constructor(manager: DownloadItemOwner, info: BookInfo, pluginID: string, value = new DownloadItemValue()) {
+  constructor(manager: DownloadItemOwner, info: BookInfo, pluginID: string, value = new DownloadItemValue(), interrupted = false) {
     super(value);
+    this.interrupted = interrupted;
     this.manager = manager;
     this.info = info;
     this.pluginID = pluginID;
@@ -69,11 +82,16 @@ export class DownloadQueueItem extends ValueNotifier<DownloadItemValue> {
     // The count is only shown until the next run scans the cache again.
     const count = typeof loaded === 'number' && Number.isSafeInteger(loaded) && loaded >= 0 ? loaded : 0;
     const state = map['complete'] === true ? DownloadState.Complete : DownloadState.Paused;
-    return new DownloadQueueItem(manager, info, pluginID, new DownloadItemValue(count, 0, DownloaderException.none, state));
+    const interrupted = state === DownloadState.Paused && map['downloading'] === true;
+    return new DownloadQueueItem(manager, info, pluginID, new DownloadItemValue(count, 0, DownloaderException.none, state), interrupted);
   }
 
   toData(): DownloadItemData {
-    return { info: this.info.toData(), pluginID: this.pluginID, loaded: this.value.loaded, complete: this.value.state === DownloadState.Complete };
+    const { state, loaded } = this.value;
+    const data: DownloadItemData = { info: this.info.toData(), pluginID: this.pluginID, loaded, complete: state === DownloadState.Complete };
+    // Only a running item has the field: what is stored of the others stays as it always was.
+    if (state === DownloadState.Downloading) data.downloading = true;
+    return data;
   }
 
   get state(): DownloadState {
@@ -97,8 +115,16 @@ export class DownloadQueueItem extends ValueNotifier<DownloadItemValue> {
     }
     let downloader: PictureDownloader;
     try {
+      const { limiter } = this.manager;
       downloader = new PictureDownloader(
-        { chapterData: this.info.data, cacheManager: this.cacheManager, loaded: this.value.loaded, total: this.value.total },
+        {
+          chapterData: this.info.data,
+          cacheManager: this.cacheManager,
+          loaded: this.value.loaded,
+          total: this.value.total,
+          ...(limiter ? { limiter } : {}),
+          rank: () => this.manager.rankOf?.(this) ?? 0,
+        },
         plugin,
         this.manager.store,
       );
@@ -114,6 +140,9 @@ export class DownloadQueueItem extends ValueNotifier<DownloadItemValue> {
       this.manager._itemUpdate(this);
     });
     this.value = this.value.copyWith({ state: DownloadState.Downloading });
+    // Stored with the next save (at most one save interval away, and shared by the chapters
+    // started together): a server that ends after it resumes this run when it starts again.
+    this.manager._itemUpdate(this);
     try {
       const finished = await downloader.start();
       if (ours()) {
@@ -137,7 +166,8 @@ export class DownloadQueueItem extends ValueNotifier<DownloadItemValue> {
     this.downloader?.stop();
     this.downloader = null;
     this.value = this.value.copyWith({ state: DownloadState.Paused });
-    this.manager._flushSave();
+    // The person's pause is kept: this item does not resume at the next start.
+    this.manager._itemUpdate(this, true);
   }
 
   override dispose(): void {
@@ -179,6 +209,7 @@ export class DownloadQueueItem extends ValueNotifier<DownloadItemValue> {
 
   private fail(error: DownloaderException): void {
     this.value = this.value.copyWith({ error, state: DownloadState.Paused });
+    this.manager._itemUpdate(this, true);
     this.manager.logger.warn(`Download of "${this.info.title}" (${this.info.chapterName || this.key}) ended: ${error.message}`);
   }
 }

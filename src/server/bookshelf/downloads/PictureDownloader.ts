@@ -1,3 +1,4 @@
+import { mkdir } from 'node:fs/promises';
 import type { NeoCacheManager } from '../../pictures/cache/NeoCacheManager.js';
 import type { Picture } from '../../processor/Picture.js';
 import { Processor, type ProcessorPlugin } from '../../processor/Processor.js';
@@ -5,6 +6,8 @@ import { ValueNotifier } from '../../util/ValueNotifier.js';
 import type { KeyValueStore } from '../../store/KeyValueStore.js';
 import { DownloaderException } from './DownloaderException.js';
 import { errorMessage } from '../../../shared/errorMessage.js';
+import { DEFAULT_DOWNLOAD_PARALLEL } from './downloadParallel.js';
+import { HostLimiter, type Release } from './HostLimiter.js';
 
 /** Tries per picture before the run gives up on the chapter. */
 export const ATTEMPTS_PER_PICTURE = 3;
@@ -21,18 +24,27 @@ export interface DownloadTarget {
   readonly cacheManager: NeoCacheManager;
   readonly loaded: number;
   readonly total: number;
+  /** The queue's slots per host; a downloader made alone has its own. */
+  readonly limiter?: HostLimiter;
+  /** The item's place in the queue: the lower, the sooner its pictures get a slot. */
+  readonly rank?: () => number;
 }
 
 /**
  * The download queue's private worker for one run of one item: lets the processor produce the
- * picture list, then fetches the pictures that are not in the chapter's folder yet, one at a
- * time. Its value is published after the cache scan and after every fetched picture.
+ * picture list, then fetches the pictures that are not in the chapter's folder yet, as many at a
+ * time as the host's slots allow. Its value is published after the cache scan and after every
+ * fetched picture.
  */
 export class PictureDownloader extends ValueNotifier<DownloaderValue> {
   /** The chapter's processor, once start() has made it. */
   processor: Processor | null = null;
   private readonly target: DownloadTarget;
+  private readonly limiter: HostLimiter;
+  private readonly rank: () => number;
   private stopFlag = false;
+  /** The first picture that failed all its attempts; no picture is begun after it. */
+  private failure: DownloaderException | undefined;
   private ended = false;
 
   constructor(
@@ -42,6 +54,8 @@ export class PictureDownloader extends ValueNotifier<DownloaderValue> {
   ) {
     super({ loaded: target.loaded, total: target.total });
     this.target = target;
+    this.limiter = target.limiter ?? new HostLimiter(DEFAULT_DOWNLOAD_PARALLEL);
+    this.rank = target.rank ?? (() => 0);
   }
 
   get stopped(): boolean {
@@ -50,7 +64,7 @@ export class PictureDownloader extends ValueNotifier<DownloaderValue> {
 
   /**
    * True when every picture of the chapter is in the cache, false when stopped. The flag is
-   * looked at after the scan and after each fetched picture, so a picture in flight is finished.
+   * looked at after the scan and before each picture is begun, so pictures in flight are finished.
    */
   async start(): Promise<boolean> {
     // What making the processor throws ("no_plugin", a script error) is the item's error as it is.
@@ -79,14 +93,30 @@ export class PictureDownloader extends ValueNotifier<DownloaderValue> {
     if (this.stopFlag) return false;
     const total = pictures.length;
     this.value = { loaded, total };
+    if (toFetch.length === 0) return true;
 
+    // Made once here, so no picture's write has to make it.
+    await mkdir(await this.target.cacheManager.directory(), { recursive: true });
+    const inFlight = new Set<Promise<void>>();
     for (const { url, picture } of toFetch) {
-      await this.fetchWithAttempts(url, picture);
-      if (this.stopFlag) return false;
-      loaded += 1;
-      this.value = { loaded, total };
+      if (this.stopFlag || this.failure !== undefined) break;
+      const release = await this.limiter.acquire(hostOf(url), this.rank);
+      if (this.stopFlag || this.failure !== undefined) {
+        release();
+        break;
+      }
+      const one = this.fetchWithAttempts(url, picture, release).then((written) => {
+        // A picture that arrives after a stop is in the folder, and the next run's scan counts it.
+        if (!written || this.stopFlag) return;
+        loaded += 1;
+        this.value = { loaded, total };
+      });
+      inFlight.add(one);
+      void one.finally(() => inFlight.delete(one));
     }
-    return true;
+    await Promise.all(inFlight);
+    if (this.failure !== undefined) throw this.failure;
+    return !this.stopFlag;
   }
 
   stop(): void {
@@ -99,22 +129,35 @@ export class PictureDownloader extends ValueNotifier<DownloaderValue> {
     this.processor?.dispose();
   }
 
-  /** Fetches one picture into the chapter's folder; a picture already there is not fetched. */
-  async _loadImage(url: string, picture: Picture): Promise<void> {
-    await this.target.cacheManager.getSingleFile(url, picture.headersMap());
+  /**
+   * Fetches one picture into the chapter's folder, which the scan found without it; `written` is
+   * called once the body is in the file, before the file is synced and put in place.
+   */
+  async _loadImage(url: string, picture: Picture, written: () => void = () => {}): Promise<void> {
+    await this.target.cacheManager.imageProvider(url, picture.headersMap()).load({ missing: true, folderReady: true, onWritten: written });
   }
 
-  private async fetchWithAttempts(url: string, picture: Picture): Promise<void> {
+  /**
+   * True once the picture is in place; false when every attempt failed (the run's failure is
+   * set). The slot is held through the attempts, so a picture that fails is tried again before
+   * the next one begins; it is given back once the body is written, so the sync does not hold
+   * the next fetch.
+   */
+  private async fetchWithAttempts(url: string, picture: Picture, release: Release): Promise<boolean> {
     let last: unknown;
     for (let attempt = 1; attempt <= ATTEMPTS_PER_PICTURE; attempt++) {
       try {
-        await this._loadImage(url, picture);
-        return;
+        await this._loadImage(url, picture, release);
+        release();
+        return true;
       } catch (error) {
         last = error;
       }
     }
-    throw new DownloaderException('download_failed', errorMessage(last));
+    // Known before the slot is free, so no further picture of this run takes it.
+    this.failure ??= new DownloaderException('download_failed', errorMessage(last));
+    release();
+    return false;
   }
 
   /** An address the cache cannot name is not cached: fetching it reports why. */
@@ -124,5 +167,14 @@ export class PictureDownloader extends ValueNotifier<DownloaderValue> {
     } catch {
       return false;
     }
+  }
+}
+
+/** The slot group of an address; one the cache cannot name fails in its fetch, under its own text. */
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return url;
   }
 }

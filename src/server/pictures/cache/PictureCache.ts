@@ -8,6 +8,7 @@ import { getRoot, type RootSettings } from './cacheRoot.js';
 import { calculateCacheSize, type SizeResult } from './cacheSize.js';
 import { clearCache } from './clearCache.js';
 import { NeoCacheManager } from './NeoCacheManager.js';
+import { removeStaleParts } from './staleParts.js';
 
 /** The folder under each candidate that the cache lives in. */
 export const CACHE_FOLDER_NAME = 'pic';
@@ -91,6 +92,11 @@ export class PictureCache {
   /** Sizes of the whole tree; keptKeys are the cache keys of the download queue. */
   async calculateCacheSize(keptKeys: ReadonlySet<string>): Promise<SizeResult> {
     return calculateCacheSize(await this.root(), keptKeys, this.options.sizeWalkers);
+  }
+
+  /** Removes what writes cut off before `before` (default: this process's start) left; returns the count. */
+  async removeStaleParts(before = performance.timeOrigin): Promise<number> {
+    return removeStaleParts(await this.root(), before);
   }
 
   /** Deletes everything but the chapter folders of keptKeys. */

@@ -21,6 +21,15 @@ export interface CachedPicture {
   readonly fromCache: boolean;
 }
 
+/** For a caller that knows more than the provider: a download has scanned and made the folder. */
+export interface LoadOptions {
+  /** The file is known to be missing: no look at the disk before the fetch. */
+  readonly missing?: boolean;
+  readonly folderReady?: boolean;
+  /** Once the body is written, before the file is synced and put in place. */
+  readonly onWritten?: () => void;
+}
+
 /**
  * A picture by address, kept in the folder of one cache manager. Providers with the same address
  * and the same manager are equal, whatever their headers, and share one fetch.
@@ -50,16 +59,16 @@ export class NeoImageProvider {
   }
 
   /** The cached file, fetched first when it is missing. */
-  async load(): Promise<CachedPicture> {
+  async load(options: LoadOptions = {}): Promise<CachedPicture> {
     const running = this.cacheManager._loads.get(this.filename);
     if (running !== undefined) return running;
     const folder = await this.cacheManager.directory();
     const path = join(folder, this.filename);
-    if (await isRegularFile(path)) return this.picture(path, true);
+    if (options.missing !== true && (await isRegularFile(path))) return this.picture(path, true);
     // Another load may have begun while we looked.
     const begun = this.cacheManager._loads.get(this.filename);
     if (begun !== undefined) return begun;
-    const load = this.fetchInto(folder, path);
+    const load = this.fetchInto(folder, path, options);
     this.cacheManager._loads.set(this.filename, load);
     try {
       return await load;
@@ -68,7 +77,7 @@ export class NeoImageProvider {
     }
   }
 
-  private async fetchInto(folder: string, path: string): Promise<CachedPicture> {
+  private async fetchInto(folder: string, path: string, options: LoadOptions): Promise<CachedPicture> {
     const progress = this.cacheManager.cache.progress;
     const pictureKey = this.pictureKey;
     try {
@@ -79,6 +88,8 @@ export class NeoImageProvider {
         fileName: this.filename,
         fetch: this.cacheManager.cache.fetchOptions,
         onProgress: (received, expected) => progress.emit(pictureKey, { type: 'progress', received, expected }),
+        ...(options.folderReady === true ? { folderReady: true } : {}),
+        ...(options.onWritten ? { onWritten: options.onWritten } : {}),
       });
     } catch (error) {
       progress.emit(pictureKey, { type: 'failed', message: errorMessage(error) });

@@ -1,5 +1,15 @@
-import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
+import { close, open, rmSync, writev } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { syncAndPlace, syncRoom } from './pictureSync.js';
+
+const openAsync = promisify(open);
+const closeAsync = promisify(close);
+
+function writevAsync(fd: number, parts: readonly Uint8Array[]): Promise<number> {
+  return new Promise((resolve, reject) => writev(fd, parts as NodeJS.ArrayBufferView[], (error, bytes) => (error ? reject(error) : resolve(bytes))));
+}
 
 export interface AtomicWriteOptions {
   readonly folder: string;
@@ -8,13 +18,42 @@ export interface AtomicWriteOptions {
   readonly onChunk: (received: number) => void;
   /** The error for a source without a single byte. */
   readonly rejectEmpty: () => Error;
+  /** The caller made the folder already (a download makes its chapter's folder once). */
+  readonly folderReady?: boolean;
+  /** Once every byte is in the file, before it is synced and put in place. */
+  readonly onWritten?: () => void;
 }
 
 export type AtomicWriteResult = 'written' | 'folder-removed';
 
 let sequence = 0;
 
+/** Temporary files of this process that are open now, by path. */
+const liveParts = new Set<string>();
+
+/**
+ * The name of a temporary file of this application: a leading dot (no picture name starts with
+ * one, so it is never taken for a picture), the picture's name, the writer's process and number.
+ */
+export const PART_FILE_NAME = /^\..+\.\d+-\d+\.part$/;
+
 const isGone = (error: unknown): boolean => (error as NodeJS.ErrnoException).code === 'ENOENT';
+
+/** True while this process is still writing the temporary file at path. */
+export function isLivePartFile(path: string): boolean {
+  return liveParts.has(path);
+}
+
+/**
+ * Removes the temporary files this process has open (a clean stop); the writes they belong to
+ * then fail. Returns how many there were.
+ */
+export function removeOwnPartFiles(): number {
+  const paths = [...liveParts];
+  for (const path of paths) rmSync(path, { force: true });
+  liveParts.clear();
+  return paths.length;
+}
 
 /**
  * Writes the source under a temporary name in the same folder, syncs it to disk and renames it into
@@ -22,17 +61,17 @@ const isGone = (error: unknown): boolean => (error as NodeJS.ErrnoException).cod
  * temporary file. 'folder-removed' means the folder was deleted under us (the cache was cleared).
  */
 export async function writeFileAtomically(options: AtomicWriteOptions): Promise<AtomicWriteResult> {
-  await mkdir(options.folder, { recursive: true });
-  // A leading dot: no picture name starts with one, so a partial file is never taken for a picture.
+  if (options.folderReady !== true) await mkdir(options.folder, { recursive: true });
   const temporary = join(options.folder, `.${options.fileName}.${process.pid}-${++sequence}.part`);
-  let handle: FileHandle | undefined;
+  let fd: number | undefined;
   try {
-    handle = await open(temporary, 'wx');
+    fd = await openAsync(temporary, 'wx');
   } catch (error) {
     if (isGone(error)) return 'folder-removed';
     throw error;
   }
-  let renamed = false;
+  liveParts.add(temporary);
+  let placed = false;
   try {
     let received = 0;
     // Parts are gathered and written together: one write per picture instead of one per network
@@ -45,37 +84,40 @@ export async function writeFileAtomically(options: AtomicWriteOptions): Promise<
       received += chunk.byteLength;
       options.onChunk(received);
       if (pendingBytes >= WRITE_BATCH_BYTES) {
-        await writeAll(handle, pending);
+        await writeAll(fd, pending);
         pending = [];
         pendingBytes = 0;
       }
     }
-    if (pending.length > 0) await writeAll(handle, pending);
+    if (pending.length > 0) await writeAll(fd, pending);
     if (received === 0) throw options.rejectEmpty();
-    await handle.sync();
-    await handle.close();
-    handle = undefined;
+    await syncRoom();
+    options.onWritten?.();
+    const written = fd;
+    // The descriptor is closed by the sync thread, whatever the outcome.
+    fd = undefined;
     try {
-      await rename(temporary, join(options.folder, options.fileName));
+      await syncAndPlace(written, temporary, join(options.folder, options.fileName));
     } catch (error) {
       if (isGone(error)) return 'folder-removed';
       throw error;
     }
-    renamed = true;
+    placed = true;
     return 'written';
   } finally {
-    if (handle !== undefined) await handle.close().catch(() => {});
-    if (!renamed) await rm(temporary, { force: true }).catch(() => {});
+    liveParts.delete(temporary);
+    if (fd !== undefined) await closeAsync(fd).catch(() => {});
+    if (!placed) await rm(temporary, { force: true }).catch(() => {});
   }
 }
 
 /** Bytes kept in memory before they go to the file. */
 const WRITE_BATCH_BYTES = 4 * 1024 * 1024;
 
-async function writeAll(handle: FileHandle, parts: readonly Uint8Array[]): Promise<void> {
+async function writeAll(fd: number, parts: readonly Uint8Array[]): Promise<void> {
   const rest = [...parts];
   while (rest.length > 0) {
-    let { bytesWritten } = await handle.writev(rest);
+    let bytesWritten = await writevAsync(fd, rest);
     // A short write leaves the rest of the parts for the next round.
     while (rest.length > 0 && bytesWritten >= rest[0]!.byteLength) {
       bytesWritten -= rest[0]!.byteLength;

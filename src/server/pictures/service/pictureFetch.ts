@@ -62,6 +62,10 @@ export interface FetchPictureOptions {
   readonly fetch: PictureFetchOptions;
   /** After every part of the body: bytes so far, and the announced total or 0. */
   readonly onProgress: (received: number, expected: number) => void;
+  /** The folder exists already. */
+  readonly folderReady?: boolean;
+  /** Once the body is in the temporary file, before it is synced and renamed. */
+  readonly onWritten?: () => void;
 }
 
 /**
@@ -100,6 +104,8 @@ export async function fetchPicture(options: FetchPictureOptions): Promise<void> 
       folder: options.folder,
       fileName: options.fileName,
       source: body,
+      ...(options.folderReady === true ? { folderReady: true } : {}),
+      ...(options.onWritten ? { onWritten: options.onWritten } : {}),
       onChunk: (received) => options.onProgress(received, expected),
       // An empty answer would be kept and trusted as the picture for good.
       rejectEmpty: () => new AppError('picture', 'EMPTY_BODY', [displayUrl(url)]),

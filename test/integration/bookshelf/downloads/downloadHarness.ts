@@ -50,12 +50,16 @@ export function useDownloads() {
       plugins.set(plugin.pluginID, plugin);
       return plugin;
     },
-    /** A manager as a fresh process would make it over the test's store and data root. */
-    manager(): DownloadManager {
+    /**
+     * A manager as a fresh process would make it over the test's store and data root; `parallel`
+     * 1 fetches one picture at a time, in list order.
+     */
+    manager({ parallel }: { parallel?: number } = {}): DownloadManager {
       const manager = new DownloadManager({
         store: h.store,
         cache: new PictureCache({ settings: h.store, rootCandidates: [h.dir] }),
         findPlugin: (id) => plugins.get(id) ?? null,
+        ...(parallel === undefined ? {} : { parallel }),
       });
       h.track(manager);
       return manager;

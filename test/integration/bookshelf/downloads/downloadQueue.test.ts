@@ -22,7 +22,8 @@ async function cachedCount(item: DownloadQueueItem, paths: readonly string[]): P
 describe('downloading a chapter', () => {
   it('fills the chapter folder with every picture, sends the headers, and saves progress after each picture', async () => {
     const plugin = await d.plugin();
-    const manager = d.manager();
+    // One at a time, so the held third picture is the only one in flight.
+    const manager = d.manager({ parallel: 1 });
     const paths = ['referer/a.jpg', 'pic/b.png', 'hold/c.jpg'];
     const item = manager.add(d.chapter(1, { pictures: paths, headers: { referer: 'https://comics.example/' } }), plugin);
     if (item === null) throw new Error('the chapter was not added');
@@ -31,8 +32,8 @@ describe('downloading a chapter', () => {
 
     const run = item.start();
     await eventually(() => d.site.count('/hold/c.jpg') === 1, 5000);
-    // Two pictures are in; the third is in flight.
-    expect(progress(item)).toEqual({ loaded: 2, total: 3, state: DownloadState.Downloading, error: NO_ERROR });
+    // Two pictures are in; the third is in flight (it may begin while the second is still synced).
+    await vi.waitFor(() => expect(progress(item)).toEqual({ loaded: 2, total: 3, state: DownloadState.Downloading, error: NO_ERROR }));
     // Saved while the run goes on: at most one save interval after the picture.
     await eventually(() => (d.stored()[0] as { loaded?: number } | undefined)?.loaded === 2, 5000);
     expect(d.stored()).toMatchObject([{ loaded: 2, complete: false }]);
@@ -82,7 +83,8 @@ describe('downloading a chapter', () => {
   it('keeps its progress over a restart and resumes without fetching the cached pictures again', async () => {
     const plugin = await d.plugin();
     const paths = ['pic/one.jpg', 'flaky/3/two.jpg', 'pic/three.jpg'];
-    const before = d.manager().add(d.chapter(4, { pictures: paths }), plugin);
+    // One at a time: the third picture is not begun once the second has failed.
+    const before = d.manager({ parallel: 1 }).add(d.chapter(4, { pictures: paths }), plugin);
     await before?.start();
     expect(before && progress(before)).toEqual({ loaded: 1, total: 3, state: DownloadState.Paused, error: '[download_failed] Status code 500' });
 
@@ -119,7 +121,8 @@ describe('downloading a chapter', () => {
 describe('stopping and removing', () => {
   it('a stopped run that ends late leaves the run started after it alone', async () => {
     const plugin = await d.plugin();
-    const item = d.manager().add(d.chapter(6, { pictures: ['hold/a.jpg', 'hold/b.jpg'] }), plugin);
+    // One at a time: the first run has only a.jpg in flight when it is stopped.
+    const item = d.manager({ parallel: 1 }).add(d.chapter(6, { pictures: ['hold/a.jpg', 'hold/b.jpg'] }), plugin);
     if (item === null) throw new Error('the chapter was not added');
     const first = item.start();
     await eventually(() => d.site.count('/hold/a.jpg') === 1, 5000);
@@ -147,7 +150,8 @@ describe('stopping and removing', () => {
 
   it('removeKey stops the item and forgets it; the picture in flight is kept but the item is not saved again', async () => {
     const plugin = await d.plugin();
-    const manager = d.manager();
+    // One at a time: s.jpg waits behind the held picture.
+    const manager = d.manager({ parallel: 1 });
     const kept = manager.add(d.chapter(7, { pictures: ['pic/k.jpg'] }), plugin);
     const item = manager.add(d.chapter(8, { pictures: ['hold/r.jpg', 'pic/s.jpg'] }), plugin);
     if (item === null || kept === null) throw new Error('the chapters were not added');
