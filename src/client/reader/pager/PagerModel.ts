@@ -57,9 +57,10 @@ export class PagerModel implements PagerStateLike {
   private readonly photoControllers = new Map<number, PhotoImageController>();
   private readonly slider: PageSlide;
   private readonly clock: FrameClock & SlideClock;
-  /** A slide's pages wait to be built until the frame that starts it is drawn. */
+  /** A slide waits to be handed to the view, and its pages to be built, until the frame that starts it is drawn. */
   private buildFrame: number | undefined;
   private buildTimer: unknown;
+  private handedOver = false;
   /** Set while the controller asks for a page beyond the pictures known so far, and nobody has moved since. */
   private awaitedIndex: number | undefined;
   private readonly positionListeners = new Set<(position: number) => void>();
@@ -93,9 +94,12 @@ export class PagerModel implements PagerStateLike {
     return nearestPage(this.position);
   }
 
-  /** The page slide running, which the view hands to the compositor; the position is committed at its end. */
+  /**
+   * The page slide running, for the view to hand to the compositor, once the frame that starts it is drawn;
+   * the position is committed at its end.
+   */
   get slide(): Slide | undefined {
-    return this.slider.slide;
+    return this.handedOver ? this.slider.slide : undefined;
   }
 
   get axis(): ScrollAxis {
@@ -156,7 +160,7 @@ export class PagerModel implements PagerStateLike {
     if (this.awaitedIndex !== undefined) {
       this.setPosition(Math.min(this.awaitedIndex, last), false);
       if (this.awaitedIndex <= last) this.awaitedIndex = undefined;
-    } else if ((this.slide?.to ?? this.positionValue) > last && last >= 0) {
+    } else if ((this.slider.slide?.to ?? this.positionValue) > last && last >= 0) {
       this.slider.stop();
       this.setPosition(Math.max(0, last), this.listening);
     } else {
@@ -326,7 +330,7 @@ export class PagerModel implements PagerStateLike {
   private step(step: 'next' | 'prev'): void {
     if (this.positionValue === undefined) return;
     // Keys pressed quickly, or one right after a slider jump, go on from where the moving page is headed.
-    const page = this.slide?.to ?? this.page;
+    const page = this.slider.slide?.to ?? this.page;
     const photo = this.photoController(page);
     const decision = pagerStepDecision(step, {
       page,
@@ -386,24 +390,26 @@ export class PagerModel implements PagerStateLike {
         onDone?.();
       },
     });
-    // The pages in view slide off at once; the ones coming in are built after that first frame, while they
-    // are still outside the screen, so that the key's frame is not held up by building them.
-    this.emitPosition();
-    this.buildAfterFrame();
+    // An eased slide moves less than a pixel in its first frame: that frame is left to whatever asked for the
+    // turn, and once it is drawn the pages coming in are built and the slide is handed to the view.
+    this.handOverAfterFrame();
   }
 
-  private buildAfterFrame(): void {
+  private handOverAfterFrame(): void {
     this.cancelBuild();
     this.buildFrame = this.clock.request(() => {
       this.buildFrame = undefined;
       this.buildTimer = this.clock.setTimeout(() => {
         this.buildTimer = undefined;
+        this.handedOver = true;
         this.updateBuilt();
+        this.emitPosition();
       }, 0);
     });
   }
 
   private cancelBuild(): void {
+    this.handedOver = false;
     if (this.buildFrame !== undefined) this.clock.cancel(this.buildFrame);
     if (this.buildTimer !== undefined) this.clock.clearTimeout(this.buildTimer);
     this.buildFrame = undefined;
@@ -443,7 +449,7 @@ export class PagerModel implements PagerStateLike {
   }
 
   private emitPosition(): void {
-    const position = this.positionValue;
+    const position = this.position;
     if (position === undefined) return;
     for (const listener of this.positionListeners) listener(position);
   }
@@ -451,7 +457,7 @@ export class PagerModel implements PagerStateLike {
   /** Only the page in view, and one partly scrolled into view, are built; during a slide, every page it passes. */
   private updateBuilt(): void {
     const position = this.positionValue;
-    const slide = this.slide;
+    const slide = this.slider.slide;
     const low = slide === undefined ? position : Math.min(slide.from, slide.to);
     const high = slide === undefined ? position : Math.max(slide.from, slide.to);
     const pages: number[] = [];

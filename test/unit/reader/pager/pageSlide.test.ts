@@ -17,12 +17,13 @@ function openPager(count: number) {
 }
 
 describe('a page turn handed to the compositor', () => {
-  it('slides the page in view at once, builds the incoming one after that first frame, and commits the page at the end', () => {
+  it('hands the slide over once its first frame is drawn, builds the incoming page then, and commits the page at the end', () => {
     const { time, model } = openPager(5);
     model.onNext();
-    expect(model.slide).toMatchObject({ from: 0, to: 1, durationMs: 300 });
+    expect(model.slide).toBeUndefined();
     expect(model.builtPages).toEqual([0]);
     time.advance(32);
+    expect(model.slide).toMatchObject({ from: 0, to: 1, durationMs: 300 });
     expect(model.builtPages).toEqual([0, 1]);
     expect(model.position).toBeGreaterThan(0);
     time.advance(300);
