@@ -27,6 +27,9 @@ import { MIN_FLING_VELOCITY, PAGE_TURN_MS, settleDurationMs, snapTarget } from '
 export type PagerOrientation =
   { readonly axis: 'horizontal'; readonly reverse: boolean; readonly direction: HorizontalDirection } | { readonly axis: 'vertical' };
 
+/** One display frame. */
+const FRAME_MS = 1000 / 60;
+
 /** Positions this close to a whole page count as resting on it. */
 const WHOLE_PAGE_EPSILON = 1e-3;
 
@@ -390,9 +393,19 @@ export class PagerModel implements PagerStateLike {
         onDone?.();
       },
     });
-    // An eased slide moves less than a pixel in its first frame: that frame is left to whatever asked for the
-    // turn, and once it is drawn the pages coming in are built and the slide is handed to the view.
-    this.handOverAfterFrame();
+    // A slide that eases in moves less than a pixel in its first frame (a turn by key, tap or slider): that
+    // frame is left to whatever asked for the turn, and once it is drawn the pages coming in are built and the
+    // slide is handed to the view. A settle starts at the finger's speed and is handed over at once.
+    const firstFramePx = curve(Math.min(1, FRAME_MS / durationMs)) * Math.abs(target - from) * this.extent;
+    if (firstFramePx < 1) this.handOverAfterFrame();
+    else this.handOver();
+  }
+
+  private handOver(): void {
+    this.cancelBuild();
+    this.handedOver = true;
+    this.updateBuilt();
+    this.emitPosition();
   }
 
   private handOverAfterFrame(): void {
@@ -401,9 +414,7 @@ export class PagerModel implements PagerStateLike {
       this.buildFrame = undefined;
       this.buildTimer = this.clock.setTimeout(() => {
         this.buildTimer = undefined;
-        this.handedOver = true;
-        this.updateBuilt();
-        this.emitPosition();
+        this.handOver();
       }, 0);
     });
   }

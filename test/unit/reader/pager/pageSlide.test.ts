@@ -32,6 +32,15 @@ describe('a page turn handed to the compositor', () => {
     expect(model.builtPages).toEqual([1]);
   });
 
+  it('hands a settle after a fling over at once: it starts at the speed of the finger', () => {
+    const { model } = openPager(5);
+    model.dragStart();
+    model.dragBy({ x: -100, y: 0 });
+    model.release({ x: -2000, y: 0 });
+    expect(model.slide).toMatchObject({ to: 1 });
+    expect(model.builtPages).toEqual([0, 1]);
+  });
+
   it('reports the page when the slide passes half-way, as a page drawn frame by frame would', () => {
     const { time, model, reports } = openPager(5);
     model.onNext();
