@@ -6,14 +6,16 @@
  *    over the turn (the 300 ms slide included), its longest task, and the frames from the key to the first frame
  *    drawn with the turn's change (1 is the next frame).
  * 2. First picture: a chapter whose list is known is opened; the time from its first picture's bytes arriving
- *    (Network.loadingFinished) to the end of the frame that first shows it.
+ *    (Network.loadingFinished) to the end of the frame that first shows it, and, of that, the time until the
+ *    picture is put on the page.
  * 3. Memory over 300 turns of one chapter: the JS heap after a forced garbage collection, the renderer's resident
- *    memory (where decoded pictures live: the page cannot measure them without cross-origin isolation) and the
- *    DOM node count, sampled every 25 turns: start, end, and slope (least squares, per 100 turns); then once more
- *    after a simulated critical memory pressure, which empties Chromium's caches of decoded pictures but not a leak.
+ *    memory, its decoded pictures (the compositor's image memory, "cc/image_memory", from a memory-infra dump: the
+ *    page itself cannot measure them without cross-origin isolation) and the DOM node count, sampled every 25
+ *    turns: start, end, and slope (least squares, per 100 turns); then once more after a simulated critical memory
+ *    pressure, which empties Chromium's caches of decoded pictures but not a leak.
  * Targets: work from the key to its frame ≤ 8 ms, the change in the next frame, first picture ≤ 100 ms after its
- * bytes, memory flat: heap ≤ 64 KB and renderer ≤ 2 MB per 100 turns (a half of one decoded picture), and after
- * the pressure the renderer within 2 MB of its start.
+ * bytes, memory flat: heap ≤ 64 KB, renderer and decoded pictures ≤ 2 MB per 100 turns (a half of one decoded
+ * picture), and after the pressure the renderer within 2 MB of its start.
  * Needs the client build (built here when stale) and Chromium, as the end-to-end tests do.
  * Run: npx tsx bench/reader-turn.bench.ts [first-picture samples]
  */
@@ -303,13 +305,20 @@ function recordPictureArrivals(cdp: CDPSession): Map<string, number> {
   return arrived;
 }
 
-async function measureFirstPictures(browser: Browser, serverUrl: string, rate: number, setting: number): Promise<number[]> {
+interface FirstPicture {
+  /** Bytes arrived → the frame that shows the picture ended. */
+  shownMs: number;
+  /** Bytes arrived → the picture put on the page. */
+  insertedMs: number;
+}
+
+async function measureFirstPictures(browser: Browser, serverUrl: string, rate: number, setting: number): Promise<FirstPicture[]> {
   const { context, page, cdp, errors } = await openPage(browser, rate);
   try {
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     const arrived = recordPictureArrivals(cdp);
-    const figures: number[] = [];
+    const figures: FirstPicture[] = [];
     for (let sample = 0; sample < SAMPLES; sample++) {
       const link = sampleLink(setting, sample);
       const before = (await page.evaluate<ShownPicture[] | undefined>('window.__picturesShown'))?.length ?? 0;
@@ -322,7 +331,7 @@ async function measureFirstPictures(browser: Browser, serverUrl: string, rate: n
       if (first?.paintedAt === undefined || bytesAt === undefined) {
         throw new Error(`No timing for the first picture of ${link}: ${shown.length} pictures shown, ${arrived.size} requests finished.`);
       }
-      figures.push(first.paintedAt - bytesAt);
+      figures.push({ shownMs: first.paintedAt - bytesAt, insertedMs: first.insertedAt - bytesAt });
       await page.keyboard.press('Escape');
       await page.getByText('Back from the reader').waitFor();
     }
@@ -339,6 +348,7 @@ interface MemorySample {
   turn: number;
   heapKb: number;
   rendererMb: number;
+  decodedMb: number;
   nodes: number;
 }
 
@@ -357,12 +367,44 @@ async function rendererRssMb(browser: Browser): Promise<number> {
   }
 }
 
+interface MemoryDumpEvent {
+  ph: string;
+  args?: { dumps?: { allocators?: Record<string, { attrs?: { size?: { value?: string } } }> } };
+}
+
+/**
+ * The decoded pictures the compositor holds ("cc/image_memory"), from a memory-infra dump of every process: the
+ * largest, since the reader's renderer is the only one that shows pictures.
+ */
+async function decodedPicturesMb(browser: Browser): Promise<number> {
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const events: MemoryDumpEvent[] = [];
+    session.on('Tracing.dataCollected', (chunk) => events.push(...(chunk.value as unknown as MemoryDumpEvent[])));
+    const complete = new Promise<void>((resolve) => session.once('Tracing.tracingComplete', () => resolve()));
+    await session.send('Tracing.start', {
+      transferMode: 'ReportEvents',
+      traceConfig: { includedCategories: ['disabled-by-default-memory-infra'] },
+    });
+    const { success } = await session.send('Tracing.requestMemoryDump', { levelOfDetail: 'detailed' });
+    await session.send('Tracing.end');
+    await complete;
+    if (!success) return Number.NaN;
+    const sizes = events
+      .filter((event) => event.ph === 'v')
+      .map((event) => Number.parseInt(event.args?.dumps?.allocators?.['cc/image_memory']?.attrs?.size?.value ?? '0', 16));
+    return Math.max(0, ...sizes) / (1024 * 1024);
+  } finally {
+    await session.detach();
+  }
+}
+
 async function sampleMemory(browser: Browser, cdp: CDPSession, turn: number): Promise<MemorySample> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
   const heap = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
   const { nodes } = await cdp.send('Memory.getDOMCounters');
-  return { turn, heapKb: heap / 1024, rendererMb: await rendererRssMb(browser), nodes };
+  return { turn, heapKb: heap / 1024, rendererMb: await rendererRssMb(browser), decodedMb: await decodedPicturesMb(browser), nodes };
 }
 
 async function measureMemory(browser: Browser, serverUrl: string, rate: number, setting: number): Promise<{ samples: MemorySample[]; purged: MemorySample }> {
@@ -475,12 +517,13 @@ function printMemory({ samples, purged }: { samples: MemorySample[]; purged: Mem
   };
   line('JS heap after GC (KB)', (sample) => sample.heapKb, TARGETS.heapKbPer100, 0);
   line('renderer resident (MB)', (sample) => sample.rendererMb, TARGETS.rendererMbPer100, 1);
+  line('decoded pictures (MB)', (sample) => sample.decodedMb, TARGETS.rendererMbPer100, 1);
   line('DOM nodes', (sample) => sample.nodes, undefined, 0);
   console.log(
     [
       'after memory pressure, renderer (MB)'.padEnd(36),
       `${end.rendererMb.toFixed(1)} → ${purged.rendererMb.toFixed(1)}`.padStart(20),
-      `heap ${purged.heapKb.toFixed(0)} KB`.padStart(20),
+      `heap ${purged.heapKb.toFixed(0)} KB, pictures ${purged.decodedMb.toFixed(1)} MB`.padStart(20),
       purged.rendererMb <= start.rendererMb + TARGETS.rendererMbPer100
         ? `≤ start + ${TARGETS.rendererMbPer100} ok`
         : `> start + ${TARGETS.rendererMbPer100} OVER`,
@@ -504,7 +547,10 @@ try {
     console.log(`${TURNS} page turns by key, pictures decoded ahead: value, min–max`);
     printTurns(turns);
     console.log(`First picture of a chapter, ${SAMPLES} chapters: median, min–max`);
-    console.log(row('bytes arrived → shown (ms)', quantile(pictures, 0.5), pictures, TARGETS.firstPictureMs, 0));
+    const shown = pictures.map((picture) => picture.shownMs);
+    const inserted = pictures.map((picture) => picture.insertedMs);
+    console.log(row('bytes arrived → shown (ms)', quantile(shown, 0.5), shown, TARGETS.firstPictureMs, 0));
+    console.log(row('bytes arrived → on the page (ms)', quantile(inserted, 0.5), inserted, undefined, 0));
     console.log(`Memory over ${MEMORY_TURNS} turns, sampled every ${MEMORY_EVERY}: start → end, slope`);
     printMemory(memory);
   }

@@ -1,4 +1,14 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import type { PagerController } from '../geometry/pagerController.js';
 import type { HorizontalDirection } from '../geometry/pictureFit.js';
 import type { TimerScheduler } from '../geometry/scheduler.js';
@@ -10,6 +20,7 @@ import { browserClock } from './browserClock.js';
 import { OverDragArrows } from './OverDragArrows.js';
 import { PagerGestures } from './PagerGestures.js';
 import { PagerModel, type PagerOrientation } from './PagerModel.js';
+import { cssEasing, type Slide } from './pageSlide.js';
 import { useElementSize } from './useElementSize.js';
 import { useWheel } from './useWheel.js';
 
@@ -95,6 +106,24 @@ export function PagedPager({ controller, axis, reverse, direction, itemCount, pi
 
   // Pages follow the scroll position without React: only the set of built pages goes through a render.
   const pageElements = useRef(new Map<number, HTMLDivElement>());
+  // One ref callback per page, so that a render does not take a page off and put it back.
+  const pageRefs = useRef(new Map<number, (element: HTMLDivElement | null) => void>());
+  const pageRef = (index: number): ((element: HTMLDivElement | null) => void) => {
+    let ref = pageRefs.current.get(index);
+    if (ref === undefined) {
+      ref = (element) => {
+        if (element === null) {
+          pageElements.current.delete(index);
+          pageRefs.current.delete(index);
+          return;
+        }
+        pageElements.current.set(index, element);
+        placePage(element, model, index);
+      };
+      pageRefs.current.set(index, ref);
+    }
+    return ref;
+  };
   useEffect(() => {
     const place = (): void => {
       for (const [index, element] of pageElements.current) placePage(element, model, index);
@@ -135,14 +164,7 @@ export function PagedPager({ controller, axis, reverse, direction, itemCount, pi
               key={index}
               data-testid="reader-page"
               data-index={index}
-              ref={(element) => {
-                if (element === null) {
-                  pageElements.current.delete(index);
-                  return;
-                }
-                pageElements.current.set(index, element);
-                placePage(element, model, index);
-              }}
+              ref={pageRef(index)}
               style={{ ...PAGE_STYLE, width: size.width, height: size.height }}
             >
               <PageContent model={model} index={index} info={picture(index)} size={size} pictures={pictures} still={still} />
@@ -154,7 +176,8 @@ export function PagedPager({ controller, axis, reverse, direction, itemCount, pi
   );
 }
 
-function PageContent({
+/** Built once per page: a page already built renders nothing anew when another one comes or goes. */
+const PageContent = memo(function PageContent({
   model,
   index,
   info,
@@ -182,11 +205,49 @@ function PageContent({
   const { orientation } = model;
   if (orientation.axis === 'vertical') return <VerticalImage {...common} />;
   return <PhotoImage {...common} reverse={orientation.reverse} direction={orientation.direction} />;
+});
+
+/** How a page was last placed, so that placing it again the same way leaves its running slide alone. */
+interface Placement {
+  readonly slide: Slide | undefined;
+  readonly position: number | undefined;
+  readonly extent: number;
+  readonly animation?: Animation;
 }
 
+const placements = new WeakMap<HTMLElement, Placement>();
+
+const translate = (origin: Point): string => `translate3d(${origin.x}px, ${origin.y}px, 0)`;
+
+/**
+ * Puts a page where the pager rests, or hands its part of the running slide to the browser: the page ends at
+ * its place after the slide, and the compositor draws the way there.
+ */
 function placePage(element: HTMLDivElement, model: PagerModel, index: number): void {
-  const origin = model.pageOrigin(index);
-  element.style.transform = `translate3d(${origin.x}px, ${origin.y}px, 0)`;
+  const slide = model.slide;
+  const placement: Placement = { slide, position: model.position, extent: model.extent };
+  const last = placements.get(element);
+  if (last !== undefined && slide !== undefined && last.slide === slide && last.extent === placement.extent) return;
+  if (last !== undefined && slide === undefined && last.slide === undefined && last.position === placement.position && last.extent === placement.extent) {
+    return;
+  }
+  // Its own animation, not getAnimations(), which would bring the page's style up to date first.
+  last?.animation?.cancel();
+  placements.set(element, placement);
+  if (slide === undefined) {
+    element.style.transform = translate(model.pageOrigin(index));
+    return;
+  }
+  const end = translate(model.pageOriginAt(index, slide.to));
+  element.style.transform = end;
+  const elapsed = performance.now() - slide.startedAt;
+  if (elapsed >= slide.durationMs) return;
+  const animation = element.animate([{ transform: translate(model.pageOriginAt(index, slide.from)) }, { transform: end }], {
+    duration: slide.durationMs,
+    easing: cssEasing(slide.curve),
+  });
+  if (elapsed > 0) animation.currentTime = elapsed;
+  placements.set(element, { ...placement, animation });
 }
 
 const clientPoint = (event: { clientX: number; clientY: number }): Point => ({ x: event.clientX, y: event.clientY });

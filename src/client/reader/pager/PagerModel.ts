@@ -20,11 +20,15 @@ import { boundOfOverDrag, HORIZONTAL_SIDES, OverDragTracker, VERTICAL_SIDES, typ
 import type { Point, Size } from '../geometry/vector.js';
 import { PhotoImageController } from '../picture/PhotoImageController.js';
 import type { PictureViewModel } from '../picture/PictureViewModel.js';
-import { easeInOutCubic, easeOutCubic, Tween, type FrameClock } from './frameAnimation.js';
+import { easeInOutCubic, easeOutCubic, type Curve, type FrameClock } from './frameAnimation.js';
+import { PageSlide, type Slide, type SlideClock } from './pageSlide.js';
 import { MIN_FLING_VELOCITY, PAGE_TURN_MS, settleDurationMs, snapTarget } from './pageSnapping.js';
 
 export type PagerOrientation =
   { readonly axis: 'horizontal'; readonly reverse: boolean; readonly direction: HorizontalDirection } | { readonly axis: 'vertical' };
+
+/** One display frame. */
+const FRAME_MS = 1000 / 60;
 
 /** Positions this close to a whole page count as resting on it. */
 const WHOLE_PAGE_EPSILON = 1e-3;
@@ -32,7 +36,7 @@ const WHOLE_PAGE_EPSILON = 1e-3;
 export interface PagerModelOptions {
   readonly controller: PagerController;
   readonly orientation: PagerOrientation;
-  readonly clock: FrameClock;
+  readonly clock: FrameClock & SlideClock;
 }
 
 export interface ArrowListener {
@@ -49,14 +53,17 @@ export class PagerModel implements PagerStateLike {
   private positionValue: number | undefined;
   private listening = true;
   private animations = true;
-  /** Where the running page animation (a turn or a jump) ends; a step taken meanwhile goes on from there. */
-  private animationTarget: number | undefined;
   private readonly fromEnd = new FromEndTracker();
   /** Pages now built, each with whether it opened from its end (decided once, when it came into view). */
   private built = new Map<number, boolean>();
   private builtList: readonly number[] = [];
   private readonly photoControllers = new Map<number, PhotoImageController>();
-  private readonly tween: Tween;
+  private readonly slider: PageSlide;
+  private readonly clock: FrameClock & SlideClock;
+  /** A slide waits to be handed to the view, and its pages to be built, until the frame that starts it is drawn. */
+  private buildFrame: number | undefined;
+  private buildTimer: unknown;
+  private handedOver = false;
   /** Set while the controller asks for a page beyond the pictures known so far, and nobody has moved since. */
   private awaitedIndex: number | undefined;
   private readonly positionListeners = new Set<(position: number) => void>();
@@ -66,7 +73,8 @@ export class PagerModel implements PagerStateLike {
   constructor(options: PagerModelOptions) {
     this.controller = options.controller;
     this.orientation = options.orientation;
-    this.tween = new Tween(options.clock);
+    this.clock = options.clock;
+    this.slider = new PageSlide(options.clock);
     this.overDrag = new OverDragTracker({
       sides: options.orientation.axis === 'horizontal' ? HORIZONTAL_SIDES : VERTICAL_SIDES,
       onOverDrag: (side) => this.controller.onOverBound(boundOfOverDrag(side)),
@@ -79,14 +87,22 @@ export class PagerModel implements PagerStateLike {
     return this.itemCountValue;
   }
 
-  /** The scroll position in pages; none until there is a picture. */
+  /** The scroll position in pages, where a page slide has got to by now; none until there is a picture. */
   get position(): number | undefined {
-    return this.positionValue;
+    return this.slider.position() ?? this.positionValue;
   }
 
   /** The page the pager rests nearest. */
   get page(): number {
-    return nearestPage(this.positionValue);
+    return nearestPage(this.position);
+  }
+
+  /**
+   * The page slide running, for the view to hand to the compositor, once the frame that starts it is drawn;
+   * the position is committed at its end.
+   */
+  get slide(): Slide | undefined {
+    return this.handedOver ? this.slider.slide : undefined;
   }
 
   get axis(): ScrollAxis {
@@ -113,7 +129,8 @@ export class PagerModel implements PagerStateLike {
 
   detach(): void {
     this.controller.detach(this);
-    this.tween.stop();
+    this.slider.stop();
+    this.cancelBuild();
   }
 
   setViewport(size: Size): void {
@@ -146,8 +163,8 @@ export class PagerModel implements PagerStateLike {
     if (this.awaitedIndex !== undefined) {
       this.setPosition(Math.min(this.awaitedIndex, last), false);
       if (this.awaitedIndex <= last) this.awaitedIndex = undefined;
-    } else if (this.positionValue > last && last >= 0) {
-      this.tween.stop();
+    } else if ((this.slider.slide?.to ?? this.positionValue) > last && last >= 0) {
+      this.slider.stop();
       this.setPosition(Math.max(0, last), this.listening);
     } else {
       this.updateBuilt();
@@ -174,9 +191,14 @@ export class PagerModel implements PagerStateLike {
     return { picture: this.photoControllers.get(page)?.state, origin: this.pageOrigin(page) };
   }
 
-  /** Where page `index` is drawn, relative to the pager's top-left corner. */
+  /** Where page `index` is drawn now, relative to the pager's top-left corner. */
   pageOrigin(index: number): Point {
-    const offset = (index - (this.positionValue ?? 0)) * this.extent * this.axisSign;
+    return this.pageOriginAt(index, this.position ?? 0);
+  }
+
+  /** Where page `index` is drawn at scroll position `position`. */
+  pageOriginAt(index: number, position: number): Point {
+    const offset = (index - position) * this.extent * this.axisSign;
     return this.orientation.axis === 'horizontal' ? { x: offset, y: 0 } : { x: 0, y: offset };
   }
 
@@ -214,13 +236,13 @@ export class PagerModel implements PagerStateLike {
     this.awaitedIndex = undefined;
     this.listening = false;
     if (!animate || !this.animations) {
-      this.tween.stop();
+      this.slider.stop();
       this.setPosition(target, false);
       this.listening = true;
       return;
     }
     // A long jump starts one page before its end, so the pictures on the way are not all built and fetched.
-    const from = this.positionValue;
+    const from = this.stopSlide() ?? this.positionValue;
     if (Math.abs(target - from) > 1) this.setPosition(target - Math.sign(target - from), false);
     this.animatePage(target, PAGE_TURN_MS, easeInOutCubic, () => {
       this.listening = true;
@@ -286,7 +308,7 @@ export class PagerModel implements PagerStateLike {
 
   /** Lets a page left between two pages come to rest on the nearest one. */
   settle(velocity = 0): void {
-    const position = this.positionValue;
+    const position = this.stopSlide() ?? this.positionValue;
     if (position === undefined) return;
     const target = snapTarget(position, velocity, this.itemCountValue);
     if (Math.abs(target - position) < WHOLE_PAGE_EPSILON) {
@@ -311,7 +333,7 @@ export class PagerModel implements PagerStateLike {
   private step(step: 'next' | 'prev'): void {
     if (this.positionValue === undefined) return;
     // Keys pressed quickly, or one right after a slider jump, go on from where the moving page is headed.
-    const page = this.tween.running && this.animationTarget !== undefined ? this.animationTarget : this.page;
+    const page = this.slider.slide?.to ?? this.page;
     const photo = this.photoController(page);
     const decision = pagerStepDecision(step, {
       page,
@@ -347,46 +369,112 @@ export class PagerModel implements PagerStateLike {
     if (overscroll !== 0) this.overDrag.overscroll(this.orientation.axis, overscroll);
   }
 
-  private animatePage(target: number, durationMs: number, curve: (t: number) => number, onDone?: () => void): void {
-    const from = this.positionValue ?? target;
-    this.animationTarget = target;
-    this.tween.start({
-      durationMs: this.animations ? durationMs : 0,
+  /**
+   * Slides the pages to `target`: the pages on the way are built at once and the slide is handed to the view
+   * whole; the position is committed once, at the end, and the page reported as the slide passes it.
+   */
+  private animatePage(target: number, durationMs: number, curve: Curve, onDone?: () => void): void {
+    const from = this.stopSlide() ?? this.positionValue ?? target;
+    if (!this.animations || durationMs <= 0) {
+      this.setPosition(target, this.listening);
+      onDone?.();
+      return;
+    }
+    this.slider.start({
+      from,
+      to: target,
+      durationMs,
       curve,
-      onFrame: (progress) => this.setPosition(from + (target - from) * progress, this.listening),
-      ...(onDone === undefined ? {} : { onDone }),
+      onCross: () => {
+        if (this.listening) this.report(this.page);
+      },
+      onDone: () => {
+        this.setPosition(target, this.listening);
+        onDone?.();
+      },
     });
+    // A slide that eases in moves less than a pixel in its first frame (a turn by key, tap or slider): that
+    // frame is left to whatever asked for the turn, and once it is drawn the pages coming in are built and the
+    // slide is handed to the view. A settle starts at the finger's speed and is handed over at once.
+    const firstFramePx = curve(Math.min(1, FRAME_MS / durationMs)) * Math.abs(target - from) * this.extent;
+    if (firstFramePx < 1) this.handOverAfterFrame();
+    else this.handOver();
+  }
+
+  private handOver(): void {
+    this.cancelBuild();
+    this.handedOver = true;
+    this.updateBuilt();
+    this.emitPosition();
+  }
+
+  private handOverAfterFrame(): void {
+    this.cancelBuild();
+    this.buildFrame = this.clock.request(() => {
+      this.buildFrame = undefined;
+      this.buildTimer = this.clock.setTimeout(() => {
+        this.buildTimer = undefined;
+        this.handOver();
+      }, 0);
+    });
+  }
+
+  private cancelBuild(): void {
+    this.handedOver = false;
+    if (this.buildFrame !== undefined) this.clock.cancel(this.buildFrame);
+    if (this.buildTimer !== undefined) this.clock.clearTimeout(this.buildTimer);
+    this.buildFrame = undefined;
+    this.buildTimer = undefined;
+  }
+
+  /** Stops a running slide where it is now, and takes that place as the position; returns it. */
+  private stopSlide(): number | undefined {
+    const position = this.slider.stop();
+    if (position !== undefined) this.positionValue = position;
+    return position;
   }
 
   /** Stopping a jump half-way gives the page reports back to the scrolling. */
   private stopAnimation(): void {
-    this.tween.stop();
+    if (this.stopSlide() !== undefined) {
+      this.cancelBuild();
+      this.updateBuilt();
+      this.emitPosition();
+    }
     this.listening = true;
   }
 
+  /** Sets the position at rest; a slide running goes on from there only if started again. */
   private setPosition(position: number, report: boolean): void {
+    this.slider.stop();
+    this.cancelBuild();
     this.positionValue = position;
     this.updateBuilt();
     this.emitPosition();
-    if (report) {
-      this.awaitedIndex = undefined;
-      this.controller.reportPage(nearestPage(position));
-    }
+    if (report) this.report(nearestPage(position));
+  }
+
+  private report(page: number): void {
+    this.awaitedIndex = undefined;
+    this.controller.reportPage(page);
   }
 
   private emitPosition(): void {
-    const position = this.positionValue;
+    const position = this.position;
     if (position === undefined) return;
     for (const listener of this.positionListeners) listener(position);
   }
 
-  /** Only the page in view, and one partly scrolled into view, are built. */
+  /** Only the page in view, and one partly scrolled into view, are built; during a slide, every page it passes. */
   private updateBuilt(): void {
     const position = this.positionValue;
+    const slide = this.slider.slide;
+    const low = slide === undefined ? position : Math.min(slide.from, slide.to);
+    const high = slide === undefined ? position : Math.max(slide.from, slide.to);
     const pages: number[] = [];
-    if (position !== undefined && this.itemCountValue > 0) {
-      const first = Math.max(0, Math.floor(position + WHOLE_PAGE_EPSILON));
-      const last = Math.min(this.itemCountValue - 1, Math.ceil(position - WHOLE_PAGE_EPSILON));
+    if (low !== undefined && high !== undefined && this.itemCountValue > 0) {
+      const first = Math.max(0, Math.floor(low + WHOLE_PAGE_EPSILON));
+      const last = Math.min(this.itemCountValue - 1, Math.ceil(high - WHOLE_PAGE_EPSILON));
       for (let i = first; i <= last; i++) pages.push(i);
     }
     if (pages.length === this.builtList.length && pages.every((page, i) => page === this.builtList[i])) return;
@@ -394,6 +482,10 @@ export class PagerModel implements PagerStateLike {
     for (const page of pages) built.set(page, this.built.get(page) ?? this.fromEnd.isFromEnd(page, this.controller.index));
     this.built = built;
     this.builtList = pages;
+    // A page's handle goes once its view has let go of it, so that a long chapter does not keep one per page read.
+    for (const [index, controller] of this.photoControllers) {
+      if (!built.has(index) && controller.state === undefined) this.photoControllers.delete(index);
+    }
     for (const listener of this.builtListeners) listener();
   }
 }

@@ -4,8 +4,8 @@ import type { PictureViewModel } from './PictureViewModel.js';
 const NO_MOVE: Point = { x: 0, y: 0 };
 
 /**
- * A page's handle on the picture view built for it. A pager keeps one per page for its lifetime; the view that is
- * built for the page attaches its state, and without one the page counts as showing both its edges.
+ * A page's handle on the picture view built for it. A pager keeps one per page while the page is built; the view
+ * that is built for the page attaches its state, and without one the page counts as showing both its edges.
  */
 export class PhotoImageController {
   private stateValue: PictureViewModel | undefined;
