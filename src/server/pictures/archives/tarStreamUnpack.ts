@@ -1,0 +1,108 @@
+import { createWriteStream } from 'node:fs';
+import type { Readable } from 'node:stream';
+import { extract, type Header } from 'tar-stream';
+import { formatBytes } from '../loaders/limits.js';
+import { isPictureName } from '../loaders/pictureNames.js';
+import type { OpenContext } from './ArchiveReader.js';
+import { EntryCatalogue } from './EntryCatalogue.js';
+import { addTarHeader, isTarFile, tarFailure, type TarEntry } from './tarIndex.js';
+import { writeFailure } from './worker/FileSink.js';
+import { AppError } from '../../errors.js';
+
+export interface TarStreamOptions {
+  readonly context: OpenContext;
+  /** The book's format, for messages ("xz-compressed tar"). */
+  readonly format: string;
+  /** The decompressed tar, read once; destroyed when unpacking fails. */
+  readonly source: Readable;
+  /** Where the pictures' bytes are written, one after the other. */
+  readonly target: string;
+}
+
+/**
+ * Reads a decompressed tar stream once and keeps only the pictures, written one after the other into
+ * `target`. Each header is checked before its bytes are decompressed: an entry that would take the
+ * book past its caps stops the stream at once, so a bomb is refused at its first header and never
+ * writes more than the caps allow. Resolves to the entries, with offsets into `target`.
+ */
+export function unpackTarStream(options: TarStreamOptions): Promise<EntryCatalogue<TarEntry>> {
+  const { context, format, source, target } = options;
+  const { path, signal, limits } = context;
+  const catalogue = new EntryCatalogue<TarEntry>(path, limits);
+  const output = createWriteStream(target, { flags: 'wx', mode: 0o600 });
+  const parser = extract();
+  let written = 0;
+  // Every byte a header declares has to be decompressed to pass it, whether it is kept or not.
+  let declared = 0;
+
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const detach = (): void => signal.removeEventListener('abort', onAbort);
+    const fail = (error: unknown): void => {
+      if (settled) return;
+      settled = true;
+      detach();
+      source.destroy();
+      parser.destroy();
+      output.destroy();
+      reject(tarFailure(path, format, error));
+    };
+    const onAbort = (): void => fail(new AppError('archive', 'CLOSED', [path]));
+    signal.addEventListener('abort', onAbort);
+    if (signal.aborted) onAbort();
+
+    parser.on('entry', (header, stream, next) => {
+      let kept: boolean;
+      try {
+        kept = accept(header);
+      } catch (error) {
+        fail(error);
+        return;
+      }
+      if (!kept) {
+        stream.on('end', () => next());
+        stream.resume();
+        return;
+      }
+      stream.on('data', (chunk) => {
+        if (!output.write(chunk)) {
+          stream.pause();
+          output.once('drain', () => stream.resume());
+        }
+      });
+      stream.on('end', () => next());
+    });
+    parser.on('finish', () => {
+      if (settled) return;
+      output.end(() => {
+        if (settled) return;
+        settled = true;
+        detach();
+        resolve(catalogue);
+      });
+    });
+    parser.on('error', fail);
+    source.on('error', fail);
+    output.on('error', (error) => fail(writeFailure(path, target, error)));
+    source.pipe(parser);
+  });
+
+  /** Catalogues one header; true when its bytes are a picture to keep. */
+  function accept(header: Header): boolean {
+    const size = header.size ?? 0;
+    if (isTarFile(header)) {
+      declared += size;
+      if (declared > limits.maxTotalBytes) throw new AppError('archive', 'TOTAL_TOO_LARGE', [path, formatBytes(limits.maxTotalBytes)]);
+    }
+    if (isTarFile(header) && !isPictureName(header.name)) {
+      // Only pictures are kept, so only they can be read.
+      catalogue.add({ name: header.name, size, offset: 0 }, 'other');
+      return false;
+    }
+    const known = catalogue.get(header.name) !== undefined;
+    addTarHeader(catalogue, header, written);
+    const kept = isTarFile(header) && !known && catalogue.get(header.name) !== undefined;
+    if (kept) written += size;
+    return kept;
+  }
+}
