@@ -90,18 +90,20 @@ export function unpackTarStream(options: TarStreamOptions): Promise<EntryCatalog
   /** Catalogues one header; true when its bytes are a picture to keep. */
   function accept(header: Header): boolean {
     const size = header.size ?? 0;
-    if (isTarFile(header)) {
+    const file = isTarFile(header);
+    let kept = false;
+    if (file && !isPictureName(header.name)) {
+      // Only pictures are kept, so only they can be read.
+      catalogue.add({ name: header.name, size, offset: 0 }, 'other');
+    } else {
+      const known = catalogue.get(header.name) !== undefined;
+      addTarHeader(catalogue, header, written);
+      kept = file && !known && catalogue.get(header.name) !== undefined;
+    }
+    if (file) {
       declared += size;
       if (declared > limits.maxTotalBytes) throw new AppError('archive', 'TOTAL_TOO_LARGE', [path, formatBytes(limits.maxTotalBytes)]);
     }
-    if (isTarFile(header) && !isPictureName(header.name)) {
-      // Only pictures are kept, so only they can be read.
-      catalogue.add({ name: header.name, size, offset: 0 }, 'other');
-      return false;
-    }
-    const known = catalogue.get(header.name) !== undefined;
-    addTarHeader(catalogue, header, written);
-    const kept = isTarFile(header) && !known && catalogue.get(header.name) !== undefined;
     if (kept) written += size;
     return kept;
   }
