@@ -155,6 +155,8 @@ describe('what a book serves', () => {
     ['tar.xz', 'fallback.tar.xz', false],
     ['tar.bz2', 'book.tar.bz2', true],
     ['tar.bz2', 'fallback.tar.bz2', false],
+    ['7z', 'book.7z', true],
+    ['7z', 'fallback.7z', false],
   ];
 
   it.each(formats)('a %s (%s) refuses to read entries that are not its pages', async (format, fileName, systemTools) => {
@@ -167,13 +169,16 @@ describe('what a book serves', () => {
     expect((await loader.readFile('inner/3.jpg')).equals(pictures.get('inner/3.jpg')!)).toBe(true);
   });
 
-  it.each(formats.filter(([format]) => format !== 'zip'))('a %s (%s) serves a hard link as the file it names', async (format, fileName, systemTools) => {
-    const path = pack(format, source, join(books, `linked-${fileName}`), ['1.jpg', '2.png', 'linked.jpg']);
-    const loader = await openBook(path, { tempDir: tempFolder('unpacked'), systemTools });
-    expect(await listPictures(loader)).toEqual(['1.jpg', '2.png', 'linked.jpg']);
-    expect((await loader.readFile('linked.jpg')).equals(pictures.get('1.jpg')!)).toBe(true);
-    expect((await loader.readFile('2.png')).equals(pictures.get('2.png')!)).toBe(true);
-  });
+  it.each(formats.filter(([format]) => format.startsWith('tar')))(
+    'a %s (%s) serves a hard link as the file it names',
+    async (format, fileName, systemTools) => {
+      const path = pack(format, source, join(books, `linked-${fileName}`), ['1.jpg', '2.png', 'linked.jpg']);
+      const loader = await openBook(path, { tempDir: tempFolder('unpacked'), systemTools });
+      expect(await listPictures(loader)).toEqual(['1.jpg', '2.png', 'linked.jpg']);
+      expect((await loader.readFile('linked.jpg')).equals(pictures.get('1.jpg')!)).toBe(true);
+      expect((await loader.readFile('2.png')).equals(pictures.get('2.png')!)).toBe(true);
+    },
+  );
 });
 
 describe('the system tools', () => {
