@@ -9,6 +9,8 @@ import { addTarHeader, isTarFile, tarFailure, type TarEntry } from './tarIndex.j
 import { writeFailure } from './worker/FileSink.js';
 import { AppError } from '../../errors.js';
 
+const WRITE_BYTES = 1024 * 1024;
+
 export interface TarStreamOptions {
   readonly context: OpenContext;
   /** The book's format, for messages ("xz-compressed tar"). */
@@ -34,6 +36,17 @@ export function unpackTarStream(options: TarStreamOptions): Promise<EntryCatalog
   let written = 0;
   // Every byte a header declares has to be decompressed to pass it, whether it is kept or not.
   let declared = 0;
+
+  // Decoders hand over some 20 KB at a time; one write per piece would cost more than the decoding.
+  let pending: Buffer[] = [];
+  let pendingBytes = 0;
+  const flush = (): boolean => {
+    if (pendingBytes === 0) return true;
+    const bytes = pending.length === 1 ? pending[0]! : Buffer.concat(pending, pendingBytes);
+    pending = [];
+    pendingBytes = 0;
+    return output.write(bytes);
+  };
 
   return new Promise((resolve, reject) => {
     let settled = false;
@@ -64,8 +77,11 @@ export function unpackTarStream(options: TarStreamOptions): Promise<EntryCatalog
         stream.resume();
         return;
       }
-      stream.on('data', (chunk) => {
-        if (!output.write(chunk)) {
+      stream.on('data', (data) => {
+        const chunk = data as Buffer;
+        pending.push(chunk);
+        pendingBytes += chunk.length;
+        if (pendingBytes >= WRITE_BYTES && !flush()) {
           stream.pause();
           output.once('drain', () => stream.resume());
         }
@@ -74,6 +90,7 @@ export function unpackTarStream(options: TarStreamOptions): Promise<EntryCatalog
     });
     parser.on('finish', () => {
       if (settled) return;
+      flush();
       output.end(() => {
         if (settled) return;
         settled = true;
