@@ -9,6 +9,7 @@ import { AppError } from '../../errors.js';
 import { describeCause } from '../../../shared/errorMessage.js';
 
 const MAX_MESSAGE_CHARS = 4096;
+const WRITE_BYTES = 1024 * 1024;
 
 /**
  * 7-Zip reads an archive name as a wildcard, so it is given a link of a plain name in the book's own
@@ -121,6 +122,19 @@ export function unpackWithTool(
     }
   };
   skipEmpty();
+  // 7-Zip's output comes in pieces of some 20 KB; one write per piece would cost more than the decoding.
+  let pending: Buffer[] = [];
+  let pendingBytes = 0;
+  let draining = false;
+  const flush = (): boolean => {
+    if (pendingBytes === 0) return true;
+    queued += pendingBytes;
+    const reached = queued;
+    const bytes = Buffer.concat(pending, pendingBytes);
+    pending = [];
+    pendingBytes = 0;
+    return output.write(bytes, () => blob.advance(reached));
+  };
   child.stdout.on('data', (chunk: Buffer) => {
     let offset = 0;
     while (offset < chunk.length && failure === null) {
@@ -131,12 +145,18 @@ export function unpackWithTool(
       }
       const take = Math.min(remaining, chunk.length - offset);
       if (segment.keep) {
-        queued += take;
-        const reached = queued;
-        const writable = output.write(chunk.subarray(offset, offset + take), () => blob.advance(reached));
-        if (!writable) {
+        pending.push(chunk.subarray(offset, offset + take));
+        pendingBytes += take;
+        if (pendingBytes >= WRITE_BYTES && !flush()) {
           child.stdout.pause();
-          output.once('drain', () => child.stdout.resume());
+          // Pieces already on their way still arrive after a pause; one wait for the drain serves them all.
+          if (!draining) {
+            draining = true;
+            output.once('drain', () => {
+              draining = false;
+              child.stdout.resume();
+            });
+          }
         }
       }
       offset += take;
@@ -155,6 +175,7 @@ export function unpackWithTool(
       if (failure === null && stopped) fail(new AppError('archive', 'CLOSED', [path]));
       else if (failure === null && code !== 0) fail(failureOf(path, format, messages, code));
       else if (failure === null && index < segments.length) fail(new AppError('archive', 'ENTRY_TRUNCATED', [path, segments[index]?.name ?? '']));
+      if (failure === null) flush();
       if (output.destroyed) {
         resolvePromise();
         return;

@@ -40,6 +40,9 @@ export function unpackTarStream(options: TarStreamOptions): Promise<EntryCatalog
   // Decoders hand over some 20 KB at a time; one write per piece would cost more than the decoding.
   let pending: Buffer[] = [];
   let pendingBytes = 0;
+  let draining = false;
+  /** The entry stream to resume once the written bytes have drained. */
+  let paused: { resume(): unknown } | null = null;
   const flush = (): boolean => {
     if (pendingBytes === 0) return true;
     const bytes = pending.length === 1 ? pending[0]! : Buffer.concat(pending, pendingBytes);
@@ -83,7 +86,17 @@ export function unpackTarStream(options: TarStreamOptions): Promise<EntryCatalog
         pendingBytes += chunk.length;
         if (pendingBytes >= WRITE_BYTES && !flush()) {
           stream.pause();
-          output.once('drain', () => stream.resume());
+          paused = stream;
+          // Pieces already on their way still arrive after a pause; one wait for the drain serves them all.
+          if (!draining) {
+            draining = true;
+            output.once('drain', () => {
+              draining = false;
+              const waiting = paused;
+              paused = null;
+              waiting?.resume();
+            });
+          }
         }
       });
       stream.on('end', () => next());
