@@ -32,7 +32,8 @@ export async function openSevenZip(context: OpenContext, format: SevenZipFormat)
   let space: TempSpace | null = null;
   try {
     space = await TempSpace.create(context.tempDir, path);
-    const tool = context.systemTools ? await findSystemTool('7z') : null;
+    // RAR stays with the built-in 7-Zip: many systems' 7z comes without its RAR codec, a separate package.
+    const tool = context.systemTools && format === '7z' ? await findSystemTool('7z') : null;
     return await (tool === null ? openInWorker(context, format, space, release) : openWithTool(tool, context, format, space, release));
   } catch (error) {
     await space?.remove();

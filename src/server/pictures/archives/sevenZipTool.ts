@@ -130,10 +130,17 @@ export function unpackWithTool(
     if (pendingBytes === 0) return true;
     queued += pendingBytes;
     const reached = queued;
-    const bytes = Buffer.concat(pending, pendingBytes);
+    // Corked, the pieces go out in one gathered write, without copying them into one buffer first.
+    output.cork();
+    let writable = true;
+    const last = pending.length - 1;
+    pending.forEach((piece, index) => {
+      writable = index === last ? output.write(piece, () => blob.advance(reached)) : output.write(piece);
+    });
+    output.uncork();
     pending = [];
     pendingBytes = 0;
-    return output.write(bytes, () => blob.advance(reached));
+    return writable;
   };
   child.stdout.on('data', (chunk: Buffer) => {
     let offset = 0;

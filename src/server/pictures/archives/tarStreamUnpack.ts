@@ -45,10 +45,14 @@ export function unpackTarStream(options: TarStreamOptions): Promise<EntryCatalog
   let paused: { resume(): unknown } | null = null;
   const flush = (): boolean => {
     if (pendingBytes === 0) return true;
-    const bytes = pending.length === 1 ? pending[0]! : Buffer.concat(pending, pendingBytes);
+    // Corked, the pieces go out in one gathered write, without copying them into one buffer first.
+    output.cork();
+    let writable = true;
+    for (const piece of pending) writable = output.write(piece);
+    output.uncork();
     pending = [];
     pendingBytes = 0;
-    return output.write(bytes);
+    return writable;
   };
 
   return new Promise((resolve, reject) => {
