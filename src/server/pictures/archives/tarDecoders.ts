@@ -69,7 +69,9 @@ function zlibDecoder(context: OpenContext, format: 'gzip' | 'zlib'): Decoder {
 /** The tool reads the book from its path, given as one argument (no shell), and writes to a pipe. */
 function toolDecoder(context: OpenContext, format: 'xz' | 'bzip2', tool: string): Decoder {
   const { path } = context;
-  const child = spawn(tool, ['-d', '-c', '--', resolve(path)], { stdio: ['ignore', 'pipe', 'pipe'], shell: false });
+  // Its own environment: BZIP2, XZ_OPT and the like would add options of the user's, and messages come in English.
+  const env = { PATH: process.env.PATH ?? '', LC_ALL: 'C' };
+  const child = spawn(tool, ['-d', '-c', '--', resolve(path)], { env, stdio: ['ignore', 'pipe', 'pipe'], shell: false });
   let messages = '';
   child.stderr.setEncoding('utf8');
   child.stderr.on('data', (text: string) => {
