@@ -25,3 +25,11 @@ export function resolveDataRoot(env: DataRootEnvironment = process.env, platform
 export function applicationTempDir(): string {
   return join(tmpdir(), `orveda-${process.getuid?.() ?? 'user'}`);
 }
+
+/**
+ * Where books from compressed archives are unpacked while they are open: on the data root's disk, not
+ * in the system's temporary folder, which is often a RAM disk.
+ */
+export function unpackFolderOf(dataRoot: string): string {
+  return join(dataRoot, 'unpacked');
+}

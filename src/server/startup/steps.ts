@@ -6,6 +6,7 @@ import { prepareDownloadManager } from '../bookshelf/downloads/prepareDownloadMa
 import { checkEnvironmentScripts } from '../environment/checkEnvironmentScripts.js';
 import { readEngineLimits } from '../environment/engineLimitsSetting.js';
 import { cacertPathOf, ensureCacertFile, GitService } from '../git/index.js';
+import { prepareUnpackFolder } from '../pictures/archives/prepareUnpackFolder.js';
 import { preparePluginsManager } from '../plugins/preparePluginsManager.js';
 import { pluginRootOf } from '../plugins/pluginRoot.js';
 import { workerHostServices } from '../sandbox/hostServices.js';
@@ -26,6 +27,10 @@ export const STARTUP_STEPS: readonly Step[] = [
   {
     name: 'application support directory',
     run: ({ app }) => void mkdirSync(app.dataRoot, { recursive: true }),
+  },
+  {
+    name: 'unpack folder',
+    run: ({ app }) => prepareUnpackFolder(app),
   },
   // headless web view overlay: joins with the web views.
   // page templates ("assets/collection.xml"): joins with the plugin pages.

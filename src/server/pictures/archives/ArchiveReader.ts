@@ -23,6 +23,8 @@ export interface OpenContext {
   readonly limits: ArchiveLimits;
   /** Where compressed tars and 7z archives are unpacked. */
   readonly tempDir: string;
+  /** Whether the system's xz and bzip2 may decode (faster than the built-in decoders). */
+  readonly systemTools: boolean;
   /** Aborted when the book is closed before it is open. */
   readonly signal: AbortSignal;
 }

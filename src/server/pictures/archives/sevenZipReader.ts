@@ -1,9 +1,13 @@
+import { symlink } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import { isPictureName } from '../loaders/pictureNames.js';
 import type { ArchiveEntry, ArchiveReader, OpenContext } from './ArchiveReader.js';
 import { unpackSlots, type ReleaseSlot } from './DecodeSlots.js';
 import { EntryCatalogue } from './EntryCatalogue.js';
 import { TempSpace } from './TempSpace.js';
 import { UnpackedBlob } from './UnpackedBlob.js';
+import { ARCHIVE_LINK, listWithTool, unpackWithTool } from './sevenZipTool.js';
+import { findSystemTool } from './systemTools.js';
 import { DecodeWorker } from './worker/DecodeWorker.js';
 import type { ListedEntry, SevenZipFormat } from './worker/protocol.js';
 import { AppError, isAppError } from '../../errors.js';
@@ -26,32 +30,71 @@ export async function openSevenZip(context: OpenContext, format: SevenZipFormat)
   const { path, signal } = context;
   const release = await unpackSlots.acquire(path, signal);
   let space: TempSpace | null = null;
-  let worker: DecodeWorker | null = null;
   try {
     space = await TempSpace.create(context.tempDir, path);
-    const target = space.file('pictures.bin');
-    worker = DecodeWorker.start(
-      {
-        kind: '7z',
-        format,
-        path,
-        source: path,
-        target,
-        maxListingBytes: context.limits.maxEntries * LISTING_BYTES_PER_ENTRY,
-        maxEntries: context.limits.maxEntries,
-      },
-      signal,
-    );
+    // RAR stays with the built-in 7-Zip: many systems' 7z comes without its RAR codec, a separate package.
+    const tool = context.systemTools && format === '7z' ? await findSystemTool('7z') : null;
+    return await (tool === null ? openInWorker(context, format, space, release) : openWithTool(tool, context, format, space, release));
+  } catch (error) {
+    await space?.remove();
+    release();
+    throw error;
+  }
+}
+
+/** The system's 7-Zip, several times faster than the build in WebAssembly, and its memory is its own. */
+async function openWithTool(tool: string, context: OpenContext, format: SevenZipFormat, space: TempSpace, release: ReleaseSlot): Promise<ArchiveReader> {
+  const { path } = context;
+  await symlinkBook(context, space);
+  const place = { tool, folder: space.folder };
+  const entries = await listWithTool(place, context, format, context.limits.maxEntries * LISTING_BYTES_PER_ENTRY);
+  const { catalogue, keep } = catalogueOf(context, entries);
+  const target = space.file('pictures.bin');
+  const blob = new UnpackedBlob(path, target);
+  if (!keep.some(Boolean)) {
+    blob.finish();
+    release();
+    return new SevenZipArchiveReader(context, catalogue, blob, space, () => Promise.resolve());
+  }
+  const unpacking = unpackWithTool(place, context, format, { entries, keep }, target, blob);
+  void unpacking.done.finally(release);
+  return new SevenZipArchiveReader(context, catalogue, blob, space, () => unpacking.stop());
+}
+
+async function symlinkBook(context: OpenContext, space: TempSpace): Promise<void> {
+  try {
+    await symlink(resolve(context.path), space.file(ARCHIVE_LINK));
+  } catch (error) {
+    throw new AppError('archive', 'NO_SPACE', [context.path, space.folder, describeCause(error)]);
+  }
+}
+
+async function openInWorker(context: OpenContext, format: SevenZipFormat, space: TempSpace, release: ReleaseSlot): Promise<ArchiveReader> {
+  const { path, signal } = context;
+  const target = space.file('pictures.bin');
+  const worker = DecodeWorker.start(
+    {
+      kind: '7z',
+      format,
+      path,
+      source: path,
+      target,
+      maxListingBytes: context.limits.maxEntries * LISTING_BYTES_PER_ENTRY,
+      maxEntries: context.limits.maxEntries,
+    },
+    signal,
+  );
+  try {
     const listing = await worker.next();
     if (listing.type !== 'listing') {
       throw new AppError('archive', 'WORKER_FAILED', [path, `a "${listing.type}" report came before the listing`]);
     }
     const { catalogue, keep } = catalogueOf(context, listing.entries);
     const blob = new UnpackedBlob(path, target);
-    const reader = new SevenZipArchiveReader(context, catalogue, blob, space, worker);
+    const reader = new SevenZipArchiveReader(context, catalogue, blob, space, () => worker.terminate());
     if (keep.some(Boolean)) {
       worker.send({ type: 'unpack', keep });
-      void reader.follow(release);
+      void follow(context, worker, blob, release);
     } else {
       blob.finish();
       await worker.terminate();
@@ -59,10 +102,28 @@ export async function openSevenZip(context: OpenContext, format: SevenZipFormat)
     }
     return reader;
   } catch (error) {
-    await worker?.terminate();
-    await space?.remove();
-    release();
+    await worker.terminate();
     throw error;
+  }
+}
+
+/** Passes the worker's progress to the blob until the unpacking ends, then frees the worker and the slot. */
+async function follow(context: OpenContext, worker: DecodeWorker, blob: UnpackedBlob, release: ReleaseSlot): Promise<void> {
+  try {
+    for (;;) {
+      const report = await worker.next();
+      if (report.type === 'progress') blob.advance(report.written);
+      if (report.type === 'done') {
+        blob.advance(report.written);
+        blob.finish();
+        return;
+      }
+    }
+  } catch (error) {
+    blob.fail(isAppError(error, 'archive') ? error : new AppError('archive', 'WORKER_FAILED', [context.path, describeCause(error)]));
+  } finally {
+    await worker.terminate();
+    release();
   }
 }
 
@@ -86,43 +147,23 @@ class SevenZipArchiveReader implements ArchiveReader {
   readonly #catalogue: EntryCatalogue<SevenZipEntry>;
   readonly #blob: UnpackedBlob;
   readonly #space: TempSpace;
-  readonly #worker: DecodeWorker;
+  readonly #stop: () => Promise<void>;
   readonly #pictures: readonly ArchiveEntry[];
   #closed = false;
 
-  constructor(context: OpenContext, catalogue: EntryCatalogue<SevenZipEntry>, blob: UnpackedBlob, space: TempSpace, worker: DecodeWorker) {
+  /** `stop` ends the unpacking, wherever it is. */
+  constructor(context: OpenContext, catalogue: EntryCatalogue<SevenZipEntry>, blob: UnpackedBlob, space: TempSpace, stop: () => Promise<void>) {
     this.#context = context;
     this.#catalogue = catalogue;
     this.#blob = blob;
     this.#space = space;
-    this.#worker = worker;
+    this.#stop = stop;
     // Only pictures are unpacked, so only they can be read.
     this.#pictures = catalogue.entries.filter((entry) => isPictureName(entry.name));
   }
 
   get entries(): readonly ArchiveEntry[] {
     return this.#pictures;
-  }
-
-  /** Passes the worker's progress to the blob until the unpacking ends, then frees the worker and the slot. */
-  async follow(release: ReleaseSlot): Promise<void> {
-    try {
-      for (;;) {
-        const report = await this.#worker.next();
-        if (report.type === 'progress') this.#blob.advance(report.written);
-        if (report.type === 'done') {
-          this.#blob.advance(report.written);
-          this.#blob.finish();
-          return;
-        }
-      }
-    } catch (error) {
-      const { path } = this.#context;
-      this.#blob.fail(isAppError(error, 'archive') ? error : new AppError('archive', 'WORKER_FAILED', [path, describeCause(error)]));
-    } finally {
-      await this.#worker.terminate();
-      release();
-    }
   }
 
   async read(name: string): Promise<Buffer> {
@@ -137,7 +178,7 @@ class SevenZipArchiveReader implements ArchiveReader {
     if (this.#closed) return;
     this.#closed = true;
     this.#blob.fail(new AppError('archive', 'CLOSED', [this.#context.path]));
-    await this.#worker.terminate();
+    await this.#stop();
     await this.#space.remove();
   }
 }

@@ -6,8 +6,35 @@ import { AppError, isAppError } from '../../errors.js';
 import { describeCause } from '../../../shared/errorMessage.js';
 
 export interface TarEntry extends ArchiveEntry {
-  /** Where the entry's bytes start in the tar file. */
+  /** Where the entry's bytes start in the file they are read from. */
   readonly offset: number;
+}
+
+/** The header types whose bytes follow the header as a file's content. */
+export function isTarFile(header: Header): boolean {
+  return header.type === 'file' || header.type === 'contiguous-file';
+}
+
+/**
+ * Adds a tar header to the catalogue. A file's bytes are at `offset`; a hard link is served as the file
+ * it names, as tar -x extracts it, when that file came earlier (a tar never names a later one).
+ */
+export function addTarHeader(catalogue: EntryCatalogue<TarEntry>, header: Header, offset: number): void {
+  const { name } = header;
+  if (isTarFile(header)) {
+    catalogue.add({ name, size: header.size ?? 0, offset }, 'file');
+    return;
+  }
+  const target = header.type === 'link' && typeof header.linkname === 'string' ? catalogue.get(header.linkname) : undefined;
+  if (target !== undefined) catalogue.add({ name, size: target.size, offset: target.offset }, 'file');
+  else catalogue.add({ name, size: 0, offset }, 'other');
+}
+
+/** Maps a failure while a tar is read to the message the user sees. */
+export function tarFailure(path: string, format: string, error: unknown): AppError<'archive'> {
+  if (isAppError(error, 'archive')) return error;
+  if (typeof (error as { code?: unknown }).code === 'string') return new AppError('archive', 'FILE_UNREADABLE', [path, describeCause(error)]);
+  return new AppError('archive', 'DAMAGED', [path, format, describeCause(error)]);
 }
 
 /**
@@ -27,10 +54,7 @@ export function indexTar(source: string, context: OpenContext, format: string): 
       signal.removeEventListener('abort', onAbort);
       input.destroy();
       parser.destroy();
-      if (isAppError(error, 'archive')) reject(error);
-      else if (typeof (error as { code?: unknown }).code === 'string') {
-        reject(new AppError('archive', 'FILE_UNREADABLE', [path, describeCause(error)]));
-      } else reject(new AppError('archive', 'DAMAGED', [path, format, describeCause(error)]));
+      reject(tarFailure(path, format, error));
     };
     const onAbort = (): void => fail(new AppError('archive', 'CLOSED', [path]));
     signal.addEventListener('abort', onAbort);
@@ -40,8 +64,7 @@ export function indexTar(source: string, context: OpenContext, format: string): 
       try {
         const offset = (header as Header & { byteOffset?: unknown }).byteOffset;
         if (typeof offset !== 'number') throw new Error('the tar reader gave no entry offset');
-        const kind = header.type === 'file' || header.type === 'contiguous-file' ? 'file' : 'other';
-        catalogue.add({ name: header.name, size: header.size ?? 0, offset }, kind);
+        addTarHeader(catalogue, header, offset);
       } catch (error) {
         fail(error);
         return;

@@ -14,11 +14,12 @@ export abstract class ArchiveLoader implements FileLoader {
   protected readonly _ready: Promise<ArchiveReader>;
   readonly #abort = new AbortController();
   #pictures: readonly string[] | null = null;
+  #listed: ReadonlySet<string> | null = null;
   #closed = false;
 
   constructor(path: string, options: ResolvedLoaderOptions) {
     this.path = path;
-    const context: OpenContext = { path, limits: options.limits, tempDir: options.tempDir, signal: this.#abort.signal };
+    const context: OpenContext = { path, limits: options.limits, tempDir: options.tempDir, systemTools: options.systemTools, signal: this.#abort.signal };
     this._ready = this._setup(context);
     // A book nobody lists must not fail the process with an unhandled rejection.
     this._ready.catch(() => {});
@@ -33,6 +34,10 @@ export abstract class ArchiveLoader implements FileLoader {
   async readFile(name: string): Promise<Buffer> {
     if (this.#closed) throw new AppError('archive', 'CLOSED', [this.path]);
     const reader = await this._ready;
+    // Only the pages the listing gives: whatever else the archive holds (a nested archive, a script)
+    // is no picture of this book.
+    this.#listed ??= new Set(await this.#pictureNames());
+    if (!this.#listed.has(name)) throw new AppError('archive', 'ENTRY_NOT_FOUND', [this.path, name]);
     return reader.read(name);
   }
 

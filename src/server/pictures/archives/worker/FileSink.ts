@@ -21,9 +21,12 @@ export class FileSink {
   readonly #target: string;
   readonly #maxBytes: number;
   readonly #fd: number;
+  readonly #onWrite: ((written: number) => void) | undefined;
   #written = 0;
 
-  constructor(options: { path: string; target: string; maxBytes: number }) {
+  /** `onWrite` hears the bytes written so far after each write, which a reader of the file may now use. */
+  constructor(options: { path: string; target: string; maxBytes: number }, onWrite?: (written: number) => void) {
+    this.#onWrite = onWrite;
     this.#path = options.path;
     this.#target = options.target;
     this.#maxBytes = options.maxBytes;
@@ -49,6 +52,7 @@ export class FileSink {
       throw writeFailure(this.#path, this.#target, error);
     }
     this.#written += bytes.length;
+    this.#onWrite?.(this.#written);
   }
 
   close(): void {

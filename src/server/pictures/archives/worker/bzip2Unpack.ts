@@ -26,11 +26,11 @@ const CHUNK_BYTES = 1024 * 1024;
 const BLOCK_UNIT = 100_000;
 
 /** Decompresses a bzip2 file (several concatenated streams too) into a plain file, stopping at the cap. */
-export function unpackBzip2(job: StreamUnpackJob): number {
+export function unpackBzip2(job: StreamUnpackJob, onWrite?: (written: number) => void): number {
   const fd = openSync(job.source, 'r');
   let sink: FileSink | null = null;
   try {
-    sink = new FileSink(job);
+    sink = new FileSink(job, onWrite);
     const out = sink;
     const size = fstatSync(fd).size;
     const input = Buffer.allocUnsafe(CHUNK_BYTES);

@@ -12,13 +12,22 @@ const job = workerData as UnpackJob;
 const report = (message: WorkerReport): void => port.postMessage(message);
 const command = (): Promise<UnpackCommand> => new Promise((resolve) => port.once('message', (message: UnpackCommand) => resolve(message)));
 
+/** The host reads the plain tar while it is written; a report per write would cost more than the writes. */
+const PROGRESS_STEP_BYTES = 256 * 1024;
+let reported = 0;
+const progress = (written: number): void => {
+  if (written - reported < PROGRESS_STEP_BYTES) return;
+  reported = written;
+  report({ type: 'progress', written });
+};
+
 async function run(): Promise<void> {
   switch (job.kind) {
     case 'xz':
-      report({ type: 'done', written: await unpackXz(job) });
+      report({ type: 'done', written: await unpackXz(job, progress) });
       return;
     case 'bzip2':
-      report({ type: 'done', written: unpackBzip2(job) });
+      report({ type: 'done', written: unpackBzip2(job, progress) });
       return;
     case '7z':
       await runSevenZip(job, report, command);

@@ -19,8 +19,8 @@ const XZ_FAILURES: Readonly<Record<string, string>> = {
 };
 
 /** Decompresses an xz file into a plain file, stopping at the cap. Runs in a worker: the decoder blocks. */
-export async function unpackXz(job: StreamUnpackJob): Promise<number> {
-  const sink = new FileSink(job);
+export async function unpackXz(job: StreamUnpackJob, onWrite?: (written: number) => void): Promise<number> {
+  const sink = new FileSink(job, onWrite);
   try {
     const input = Readable.toWeb(createReadStream(job.source)) as ReadableStream<Uint8Array>;
     const output = new xzDecompress.XzReadableStream(input);
