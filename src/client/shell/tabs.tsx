@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { CollectionsPage } from '../collections/CollectionsPage.js';
 import { lazyPage } from '../navigation/lazyPage.js';
+import { appStore } from '../state/appStore.js';
 
 export type BadgeSource = 'favoritesHasNew' | 'noticeIsNew';
 
@@ -21,6 +22,8 @@ const MainSettingsPage = lazyPage(async () => (await import('../settings/MainSet
 
 /** The other tabs' code, fetched while nothing else happens, so that a first switch shows its page at once. */
 export function preloadTabPages(): void {
+  // Not while the server is away: the fetches would only fail.
+  if (appStore.get().connection !== 'open') return;
   for (const page of [FavHomePage, DownloadsPage, HistoryPage, MainSettingsPage]) page.preload();
 }
 
