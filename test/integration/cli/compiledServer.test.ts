@@ -128,7 +128,9 @@ describe('the compiled server', () => {
           headers: { origin: url, [LIBRARY_CLIENT_HEADER]: clientId, 'content-type': 'application/json' },
           body: JSON.stringify(body),
         });
-      await vi.waitFor(async () => expect((await request('/entries', { url: origin.url, branch: '' })).status).toBe(201));
+      // An empty branch is looked up on the remote (its HEAD) before the entry is added: one request, however long it takes.
+      const added = await request('/entries', { url: origin.url, branch: '' });
+      expect(added.status, await added.clone().text()).toBe(201);
       const started = await request('/operations', { kind: 'clone', src: origin.url });
       expect(started.status, await started.clone().text()).toBe(202);
       const { operationId } = (await started.json()) as StartOperationResponse;
