@@ -34,7 +34,8 @@ const RECORDS = {
 async function start(preset: Record<string, string> = {}): Promise<TestServer> {
   const root = makeTempDir('orveda-e2e-backup-');
   onCleanup(root.remove);
-  presetStore(root.path, { v2_2_setup: 'true', disclaimer: 'true', ...preset });
+  // With favourites stored the app opens on their tab, whose first-visit instructions would cover the settings.
+  presetStore(root.path, { v2_2_setup: 'true', disclaimer: 'true', 'viewed:fav': 'true', ...preset });
   const server = await startTestServer({ dataRoot: root.path });
   server.app.services.configureLibraries({ catalogueHost: '' });
   onCleanup(() => server.close());
