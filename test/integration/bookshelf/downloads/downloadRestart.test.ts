@@ -168,7 +168,8 @@ describe('a server killed while it downloads', () => {
     presetStore(dataDir, {
       download_items: JSON.stringify([...stored, { info: interrupted.toData(), pluginID, loaded: 0, complete: false, downloading: true }]),
     });
-    expect(partFiles(cacheRoot)).toHaveLength(2);
+    // The two held pictures' files at least; a picture that arrived just before the kill may have left its own.
+    expect(partFiles(cacheRoot).length).toBeGreaterThanOrEqual(2);
 
     site.holding = false;
     const before = site.requests.length;
