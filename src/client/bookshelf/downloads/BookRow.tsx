@@ -1,6 +1,6 @@
-import { Box, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import { downloadPictureUrl } from '../../../shared/downloadsProtocol.js';
-import { BookPicture } from '../history/BookPicture.js';
+import { BookListRow } from '../BookListRow.js';
 import type { BookData } from './downloadRows.js';
 
 const ARROW_FADE_MS = 300;
@@ -21,46 +21,21 @@ function Arrow({ name, shown }: { name: string; shown: boolean }) {
 export function BookRow({ book, expanded, onTap }: { book: BookData; expanded: boolean; onTap: () => void }) {
   const { first } = book;
   return (
-    <Box
-      role="button"
-      tabIndex={0}
-      aria-expanded={expanded}
-      data-testid="book-row"
-      data-link={book.link}
-      onClick={onTap}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          onTap();
-        }
-      }}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 2,
-        minHeight: 72,
-        px: 2,
-        py: 1,
-        cursor: 'pointer',
-        userSelect: 'none',
-        outline: 'none',
-        '&:hover': { bgcolor: 'action.hover' },
-        '&:focus-visible': { bgcolor: 'action.focus' },
-      }}
-    >
-      <BookPicture src={first.picture === null || first.picture === '' ? null : downloadPictureUrl(first.key)} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="subtitle1" data-testid="book-row-title" noWrap>
-          {first.title}
-        </Typography>
-        <Typography variant="body2" color="text.secondary" noWrap>
-          {first.subtitle ?? ''}
-        </Typography>
-      </Box>
-      <Box sx={{ position: 'relative', width: 24, height: 24, flexShrink: 0 }}>
-        <Arrow name="keyboard_arrow_up" shown={expanded} />
-        <Arrow name="keyboard_arrow_down" shown={!expanded} />
-      </Box>
-    </Box>
+    <BookListRow
+      picture={first.picture === null || first.picture === '' ? null : downloadPictureUrl(first.key)}
+      title={first.title}
+      subtitle={first.subtitle}
+      onTap={onTap}
+      testId="book-row"
+      titleTestId="book-row-title"
+      data={{ 'data-link': book.link }}
+      expanded={expanded}
+      trailing={
+        <Box sx={{ position: 'relative', width: 24, height: 24, flexShrink: 0 }}>
+          <Arrow name="keyboard_arrow_up" shown={expanded} />
+          <Arrow name="keyboard_arrow_down" shown={!expanded} />
+        </Box>
+      }
+    />
   );
 }
