@@ -1,48 +1,13 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Logger } from '../../src/server/log.js';
 import { DESKTOP, PHONE, animationsDone, newPage, screenshot, useBrowser, useCleanups } from '../support/browser.js';
-import { writePlugin } from '../support/pluginFolders.js';
-import { makeTempDir, presetStore, startTestServer, type TestServer } from '../support/testServer.js';
+import { startGallery } from '../support/galleryPlugin.js';
 
 const chromium = useBrowser({ beforeAll, afterAll });
 const onCleanup = useCleanups(afterEach);
 
-const GALLERY = fileURLToPath(new URL('../fixtures/gallery-plugin/', import.meta.url));
-
-/** Layout problems and page script errors the server logs. */
-class ProblemLog implements Logger {
-  readonly lines: string[] = [];
-  info(): void {}
-  warn(message: string): void {
-    this.lines.push(message);
-  }
-  error(prefix: string, error: unknown): void {
-    this.lines.push(`${prefix}${error instanceof Error ? error.message : String(error)}`);
-  }
-  get problems(): string[] {
-    return this.lines.filter((line) => /\.xml:\d+:\d+\)|\[DWidgetState\]|Unkown tag/.test(line));
-  }
-}
-
-async function startGallery(): Promise<{ server: TestServer; log: ProblemLog }> {
-  const root = makeTempDir('orveda-e2e-elements-');
-  onCleanup(root.remove);
-  const files: Record<string, string | Uint8Array> = {};
-  for (const name of readdirSync(GALLERY)) files[name] = name.endsWith('.png') ? readFileSync(join(GALLERY, name)) : readFileSync(join(GALLERY, name), 'utf8');
-  const id = writePlugin(root.path, 'https://example.test/gallery.git', files, files['config.json']);
-  presetStore(root.path, { disclaimer: 'true', main_plugin: id });
-  const log = new ProblemLog();
-  const server = await startTestServer({ dataRoot: root.path, logger: log });
-  onCleanup(() => server.close());
-  return { server, log };
-}
-
 async function openElements(options: { viewport?: { width: number; height: number }; touch?: boolean } = {}) {
-  const { server, log } = await startGallery();
+  const { server, log } = await startGallery(onCleanup);
   const opened = await newPage(chromium.browser, options);
   onCleanup(() => opened.context.close());
   await opened.page.goto(server.url);

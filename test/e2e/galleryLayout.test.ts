@@ -1,55 +1,11 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Logger } from '../../src/server/log.js';
 import { DESKTOP, PHONE, newPage, screenshot, useBrowser, useCleanups } from '../support/browser.js';
-import { writePlugin } from '../support/pluginFolders.js';
-import { makeTempDir, presetStore, startTestServer, type TestServer } from '../support/testServer.js';
+import { startGallery } from '../support/galleryPlugin.js';
+import type { TestServer } from '../support/testServer.js';
 
 const chromium = useBrowser({ beforeAll, afterAll });
 const onCleanup = useCleanups(afterEach);
-
-const GALLERY = fileURLToPath(new URL('../fixtures/gallery-plugin/', import.meta.url));
-
-function galleryFiles(folder = GALLERY): Record<string, string | Uint8Array> {
-  const files: Record<string, string | Uint8Array> = {};
-  for (const name of readdirSync(folder)) {
-    const path = join(folder, name);
-    if (statSync(path).isDirectory()) Object.assign(files, galleryFiles(path));
-    // Pictures stay bytes; layouts and scripts are text.
-    else files[relative(GALLERY, path).split('\\').join('/')] = name.endsWith('.png') ? readFileSync(path) : readFileSync(path, 'utf8');
-  }
-  return files;
-}
-
-/** The problems of pages the server logs: layout problems (with their file and place) and script errors of pages. */
-class ProblemLog implements Logger {
-  private readonly lines: string[] = [];
-  info(): void {}
-  warn(message: string): void {
-    this.lines.push(message);
-  }
-  error(prefix: string, error: unknown): void {
-    this.lines.push(`${prefix}${error instanceof Error ? error.message : String(error)}`);
-  }
-  get problems(): string[] {
-    return this.lines.filter((line) => /\.xml:\d+:\d+\)|\[DWidgetState\]|Unkown tag/.test(line));
-  }
-}
-
-async function startGallery(): Promise<{ server: TestServer; log: ProblemLog }> {
-  const root = makeTempDir('orveda-e2e-gallery-');
-  onCleanup(root.remove);
-  const files = galleryFiles();
-  const id = writePlugin(root.path, 'https://example.test/gallery.git', files, files['config.json']);
-  presetStore(root.path, { disclaimer: 'true', main_plugin: id });
-  const log = new ProblemLog();
-  const server = await startTestServer({ dataRoot: root.path, logger: log });
-  onCleanup(() => server.close());
-  return { server, log };
-}
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -89,7 +45,7 @@ describe('the gallery: index and layout pages', () => {
     ['desktop', DESKTOP],
   ] as const) {
     it(`renders the index and the layout page without problems on a ${name}`, async () => {
-      const { server, log } = await startGallery();
+      const { server, log } = await startGallery(onCleanup);
       const { context, page, errors } = await newPage(chromium.browser, { viewport });
       onCleanup(() => context.close());
 
