@@ -50,10 +50,10 @@ const SEARCH_XML = `
   <column><text>$hint</text></column>
 </scaffold>`;
 
-async function startServer(withPlugin: boolean): Promise<TestServer> {
+async function startServer(withPlugin: boolean, stored: Record<string, string> = {}): Promise<TestServer> {
   const root = makeTempDir('orveda-e2e-collections-');
   onCleanup(root.remove);
-  const preset: Record<string, string> = { disclaimer: 'true', v2_2_setup: 'true', 'viewed:picture': 'true' };
+  const preset: Record<string, string> = { disclaimer: 'true', v2_2_setup: 'true', 'viewed:picture': 'true', ...stored };
   if (withPlugin) {
     const config = {
       name: 'Sample Comics',
@@ -244,6 +244,67 @@ describe('the home tab with a main plugin', () => {
     expect(await frame.getAttribute('referrerpolicy')).toBe('no-referrer');
     await expect.poll(() => page.frameLocator('[data-testid="source-frame"]').getByText('A page of the site').count()).toBe(1);
     await screenshot(page, 'source-page-frame-desktop');
+    expect(errors).toEqual([]);
+  });
+});
+
+interface SentMessage {
+  type: string;
+  treeId?: string;
+  source?: unknown;
+}
+
+/** Every message the page sends on its live sockets, in order. */
+function recordSent(page: Page): SentMessage[] {
+  const sent: SentMessage[] = [];
+  page.on('websocket', (socket) => socket.on('framesent', ({ payload }) => sent.push(JSON.parse(String(payload)) as SentMessage)));
+  return sent;
+}
+
+describe("the home tab's first page tree", () => {
+  it('is asked for once, right after the hello, and is the tree the page then sizes and sends its taps to', async () => {
+    const server = await startServer(true);
+    const { context, page, errors } = await newPage(chromium.browser);
+    onCleanup(() => context.close());
+    const sent = recordSent(page);
+    await page.goto(server.url);
+    await expect.poll(() => page.getByText('Choose something to open').count()).toBe(1);
+    await expect.poll(() => sent.some((message) => message.type === 'pageSize')).toBe(true);
+    expect(sent.slice(0, 2).map((message) => message.type)).toEqual(['hello', 'treeOpen']);
+    const opened = sent.filter((message) => message.type === 'treeOpen');
+    expect(opened.map((message) => message.source)).toEqual([{ kind: 'main' }]);
+
+    await page.getByRole('button', { name: 'Open the source' }).click();
+    await page.getByTestId('source-page').waitFor();
+    const treeIds = new Set(sent.filter((message) => message.type === 'pageSize' || message.type === 'pageEvent').map((message) => message.treeId));
+    expect([...treeIds]).toEqual([opened[0]!.treeId]);
+    expect(sent.filter((message) => message.type === 'treeOpen')).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('is not asked for while the shell opens on the favourites tab, and is asked for once the home tab is chosen', async () => {
+    const favourite = {
+      info: { key: 'kept', title: 'Kept book', link: 'https://books.example/kept', picture: null, subtitle: null, data: { id: 'kept' } },
+      last: { name: 'Chapter 1', key: 'kept/1', update_time: Date.now() },
+      has_new: false,
+      pluginID: 'p',
+      bookPage: '/book',
+    };
+    const server = await startServer(true, { favorite_items: JSON.stringify([favourite]), 'viewed:fav': 'true' });
+    const { context, page, errors } = await newPage(chromium.browser);
+    onCleanup(() => context.close());
+    const sent = recordSent(page);
+    await page.goto(server.url);
+    // An early tree would leave in the same task as the hello, long before the shell shows its first tab.
+    await expect.poll(() => sent.some((message) => message.type === 'hello')).toBe(true);
+    await page.locator('[data-testid="tab-page"][data-tab="0"]').waitFor();
+    const beforeHome = sent.length;
+    expect(sent.filter((message) => message.type === 'treeOpen')).toEqual([]);
+
+    await page.getByTestId('tab-manga_home').click();
+    await expect.poll(() => page.getByText('Choose something to open').count()).toBe(1);
+    expect(sent.filter((message) => message.type === 'treeOpen').map((message) => message.source)).toEqual([{ kind: 'main' }]);
+    expect(sent.findIndex((message) => message.type === 'treeOpen')).toBeGreaterThanOrEqual(beforeHome);
     expect(errors).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import { languageFileFor, resolvePreferredLanguage } from '../../shared/locale.j
 import { SHELL_PATHS } from '../../shared/protocolBasics.js';
 import { fillPath } from '../../shared/wireRoute.js';
 import { answerCheckerLoaded, getUnchecked } from './api.js';
-import { openLiveEarly } from './liveConnection.js';
+import { openLiveEarly, sendEarly } from './liveConnection.js';
 
 class EarlyAnswer<T> {
   private pending: Promise<T> | undefined;
@@ -40,10 +40,45 @@ class EarlyAnswer<T> {
 }
 
 // Unchecked: the routes' schemas are not loaded yet. Their takers check them (checkedAnswer, checkedAnswerNow).
-const bootstrap = new EarlyAnswer<unknown>(getUnchecked(SHELL_PATHS.bootstrap));
+const bootstrapRequest = getUnchecked(SHELL_PATHS.bootstrap);
+const bootstrap = new EarlyAnswer<unknown>(bootstrapRequest);
 // Loaded beside the answers, evaluated in a task of its own: the first render waits for it.
 void answerCheckerLoaded();
-openLiveEarly();
+
+/**
+ * The home tab's page tree, asked for with the socket's hello when the start-up answer says the shell
+ * opens on that tab: the server builds it while the views are still being made, instead of after.
+ */
+const mainTree = { treeId: `t0-${Math.random().toString(36).slice(2, 10)}`, homeFirst: false, socketOpen: false, sent: false, taken: false };
+
+function askForMainTree(): void {
+  if (!mainTree.homeFirst || !mainTree.socketOpen || mainTree.sent || mainTree.taken) return;
+  mainTree.sent = sendEarly({ type: 'treeOpen', treeId: mainTree.treeId, source: { kind: 'main' } });
+}
+
+/** Read before the answer's schema is loaded: a wrong guess only costs a tree that nobody takes. */
+function opensOnHomeTab(answer: unknown): boolean {
+  const { startup, status } = (answer ?? {}) as { startup?: { phase?: unknown }; status?: { favoritesCount?: unknown } };
+  return startup?.phase === 'ready' && status?.favoritesCount === 0;
+}
+
+bootstrapRequest.then(
+  (answer) => {
+    mainTree.homeFirst = opensOnHomeTab(answer);
+    askForMainTree();
+  },
+  () => undefined,
+);
+openLiveEarly(() => {
+  mainTree.socketOpen = true;
+  askForMainTree();
+});
+
+/** The id of the main plugin's tree when it was asked for early; none is asked for after this. */
+export function takeEarlyMainTree(): string | undefined {
+  mainTree.taken = true;
+  return mainTree.sent ? mainTree.treeId : undefined;
+}
 
 /** The texts the root view asks for before the settings are known: the browser's language (last, as Intl's locale data is slow to load). */
 const earlyLanguageFile = languageFileFor(resolvePreferredLanguage(navigator.languages).locale);

@@ -44,7 +44,7 @@ function sendHello(ws: WebSocket): void {
  * are on their way before the views exist; the first connectLive takes it over with what it
  * received so far.
  */
-export function openLiveEarly(): void {
+export function openLiveEarly(afterHello?: () => void): void {
   if (early !== undefined) return;
   const entry: EarlySocket = { socket: new WebSocket(liveAddress()), missed: [], helloSent: false, taken: false };
   const keep = (event: Event): void => {
@@ -55,6 +55,7 @@ export function openLiveEarly(): void {
     sendHello(entry.socket);
     entry.helloSent = true;
     keep(event);
+    afterHello?.();
   });
   entry.socket.addEventListener('message', keep);
   entry.socket.addEventListener('close', keep);
@@ -100,6 +101,22 @@ export function earlyLiveMessage<Type extends ServerMessage['type']>(
     entry.socket.addEventListener('message', onMessage);
     entry.socket.addEventListener('close', onClose);
   });
+}
+
+/**
+ * Sends on the early socket after its hello, before connectLive has taken it over; the answers are
+ * among the messages it hands on. False when it is not open yet, or already taken.
+ */
+export function sendEarly(message: ClientMessage): boolean {
+  if (early === undefined || early.taken || !early.helloSent || early.socket.readyState !== WebSocket.OPEN) return false;
+  early.socket.send(JSON.stringify(message));
+  return true;
+}
+
+/** What the early socket has received so far; all of it still goes to the handlers when connectLive takes it, in order. */
+export function receivedEarly(): { type?: unknown }[] {
+  if (early === undefined || early.taken) return [];
+  return early.missed.flatMap((event) => parsedMessage(event) ?? []);
 }
 
 /** The early socket, once: a later connect (after a drop, or a second mount) opens its own. */

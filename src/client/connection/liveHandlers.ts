@@ -8,19 +8,28 @@ import { applyDeveloperMessage } from '../developer/developerStore.js';
 import { applyLibraryMessage } from '../libraries/libraryStore.js';
 import { applyPageMessage } from '../pages/pageClient.js';
 import { applyReaderMessage } from '../reader/readerStore.js';
-import { appStore, pushToast } from '../state/appStore.js';
+import { appStore, pushToast, type AppState } from '../state/appStore.js';
+import { sameJson } from '../state/sameJson.js';
 import type { LiveHandlers } from './liveConnection.js';
+
+/**
+ * A snapshot equal to what the store holds keeps the held object: the server sends them all on every
+ * connect (and the first ones again after the page applied them early), and a new object would re-render the shell.
+ */
+function setChanged<Key extends 'startup' | 'settings' | 'status' | 'mainPlugin'>(key: Key, value: AppState[Key]): void {
+  if (!sameJson(appStore.get()[key], value)) appStore.set({ [key]: value });
+}
 
 /** Where each message the server pushes goes; the connection itself knows none of the features. */
 export const LIVE_HANDLERS: LiveHandlers = {
   hello: (message) => {
     if (message.protocolVersion !== PROTOCOL_VERSION) location.reload();
   },
-  startup: (message) => appStore.set({ startup: message.startup }),
-  settings: (message) => appStore.set({ settings: message.settings }),
-  status: (message) => appStore.set({ status: message.status }),
+  startup: (message) => setChanged('startup', message.startup),
+  settings: (message) => setChanged('settings', message.settings),
+  status: (message) => setChanged('status', message.status),
   toast: (message) => pushToast(message.text),
-  mainPlugin: (message) => appStore.set({ mainPlugin: message.plugin }),
+  mainPlugin: (message) => setChanged('mainPlugin', message.plugin),
   developerMode: applyDeveloperMessage,
   developerLogSnapshot: applyDeveloperMessage,
   developerLogLines: applyDeveloperMessage,

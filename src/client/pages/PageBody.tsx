@@ -13,8 +13,8 @@ export function PageBody({ treeId, pageId, onBack, fill = true }: { treeId: stri
   useLayoutEffect(() => {
     const element = box.current;
     if (element === null) return;
+    // Its first call comes with the first layout: a size read here would lay the new page out inside the commit.
     const report = (): void => sendPageSize(treeId, pageId, element.clientWidth, element.clientHeight);
-    report();
     const observer = new ResizeObserver(report);
     observer.observe(element);
     return () => observer.disconnect();

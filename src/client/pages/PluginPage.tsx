@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import type { PageTreeSource } from '../../shared/pageProtocol.js';
 import { useNavigator } from '../navigation/PageStack.js';
 import { useStore } from '../state/createStore.js';
-import { closePage, closeTree, openTree, reopenTree } from './pageClient.js';
+import { closePage, closeTree, offeredTree, openTree, reopenTree } from './pageClient.js';
 import { StoppedPage } from './StoppedPage.js';
 import { PageBody } from './PageBody.js';
 import { pageStore } from './pageStore.js';
@@ -46,7 +46,8 @@ export function PluginPage({
   /** The tree's plugin is not installed (a stored book's). */
   onMissingPlugin?: () => void;
 }) {
-  const [treeId, setTreeId] = useState<string>();
+  // A tree asked for before the first render is shown in it; the effect below takes it.
+  const [treeId, setTreeId] = useState<string | undefined>(() => offeredTree(source));
   const sourceKey = JSON.stringify(source);
   useEffect(() => {
     const id = openTree(JSON.parse(sourceKey) as PageTreeSource);

@@ -1,4 +1,4 @@
-import { createContext, useContext, type ComponentType } from 'react';
+import { createContext, memo, useContext, type ComponentType } from 'react';
 import type { WireView } from '../../shared/pageProtocol.js';
 
 export interface ElementProps {
@@ -14,11 +14,12 @@ export type ElementTable = Readonly<Record<string, ComponentType<ElementProps>>>
  */
 export const ElementsContext = createContext<ElementTable>({});
 
-export function ViewRenderer({ view }: ElementProps) {
+/** Kept while its view is the same object: a parent's own state change (a measured frame, an open drawer) does not rebuild the page under it. */
+export const ViewRenderer = memo(function ViewRenderer({ view }: ElementProps) {
   const Element = useContext(ElementsContext)[view.type];
   // A view this client cannot show takes no room rather than breaking the page.
   return Element === undefined ? null : <Element view={view} />;
-}
+});
 
 export function ViewChildren({ views }: { readonly views: readonly WireView[] }) {
   return (

@@ -1,5 +1,7 @@
 import type { PageServerMessage, PageTreeSource, WireValue } from '../../shared/pageProtocol.js';
-import { sendLive } from '../connection/liveConnection.js';
+import { sendEarly, sendLive } from '../connection/liveConnection.js';
+import { appStore } from '../state/appStore.js';
+import { sameJson } from '../state/sameJson.js';
 import { runPageCommand } from './pageCommands.js';
 import { listKey, pageStore, type ListRow, type TreeState } from './pageStore.js';
 
@@ -7,7 +9,76 @@ import { listKey, pageStore, type ListRow, type TreeState } from './pageStore.js
 const openTrees = new Map<string, PageTreeSource>();
 let nextTree = 1;
 
+/** Trees asked for on the socket before the views took it over: its first open must not ask again. */
+const askedOnFirstSocket = new Set<string>();
+
+/** An early tree nobody took by then is closed: the shell opened on another tab. */
+const UNTAKEN_TREE_MS = 10_000;
+
+interface OfferedTree {
+  readonly treeId: string;
+  readonly sourceKey: string;
+  /** The main plugin the server had when it opened the tree; another one makes the tree not worth taking. */
+  pluginKey: string | undefined;
+  stale: boolean;
+  readonly stop: () => void;
+}
+
+let offered: OfferedTree | undefined;
+
+const mainPluginKey = (): string | undefined => {
+  const plugin = appStore.get().mainPlugin;
+  return plugin === null ? undefined : `${plugin.pluginID}#${plugin.revision}`;
+};
+
+/**
+ * Takes in a tree asked for before the views existed (main.tsx's early requests): its messages are
+ * applied like any other, and the first openTree of the same source gets it instead of asking again.
+ */
+export function adoptEarlyTree(treeId: string, source: PageTreeSource): void {
+  openTrees.set(treeId, source);
+  askedOnFirstSocket.add(treeId);
+  pageStore.set((state) => ({ trees: { ...state.trees, [treeId]: { pages: [] } } }));
+  const timer = setTimeout(() => {
+    if (offered?.treeId !== treeId) return;
+    offered.stop();
+    offered = undefined;
+    closeTree(treeId);
+  }, UNTAKEN_TREE_MS);
+  const unsubscribe = appStore.subscribe(() => {
+    if (offered?.treeId !== treeId) return;
+    const key = mainPluginKey();
+    if (offered.pluginKey === undefined) offered.pluginKey = key;
+    else if (key !== offered.pluginKey) offered.stale = true;
+  });
+  offered = {
+    treeId,
+    sourceKey: JSON.stringify(source),
+    pluginKey: mainPluginKey(),
+    stale: false,
+    stop: () => {
+      clearTimeout(timer);
+      unsubscribe();
+    },
+  };
+}
+
+/** The early tree a view of this source will get from openTree, for its first render. */
+export function offeredTree(source: PageTreeSource): string | undefined {
+  return offered === undefined || offered.stale || offered.sourceKey !== JSON.stringify(source) ? undefined : offered.treeId;
+}
+
+function takeOffered(source: PageTreeSource): string | undefined {
+  const treeId = offeredTree(source);
+  if (treeId === undefined) return undefined;
+  offered?.stop();
+  offered = undefined;
+  return treeId;
+}
+
 export function openTree(source: PageTreeSource): string {
+  const early = takeOffered(source);
+  if (early !== undefined) return early;
   const treeId = `t${nextTree++}-${Math.random().toString(36).slice(2, 10)}`;
   openTrees.set(treeId, source);
   pageStore.set((state) => ({ trees: { ...state.trees, [treeId]: { pages: [] } } }));
@@ -28,7 +99,9 @@ export function reopenTree(treeId: string): void {
 
 export function closeTree(treeId: string): void {
   if (!openTrees.delete(treeId)) return;
-  sendLive({ type: 'treeClose', treeId });
+  // Closed before the views took the socket over: only the early socket can carry it.
+  if (askedOnFirstSocket.delete(treeId)) sendEarly({ type: 'treeClose', treeId });
+  else sendLive({ type: 'treeClose', treeId });
   pageStore.set((state) => {
     const { [treeId]: tree, ...trees } = state.trees;
     return { trees, views: withoutPages(state.views, tree?.pages ?? []), rows: withoutRows(state.rows, tree?.pages ?? []) };
@@ -75,7 +148,9 @@ export function requestRows(treeId: string, pageId: number, version: number, lis
 
 export function resendOpenTrees(): void {
   pendingRows.clear();
-  for (const [treeId, source] of openTrees) sendLive({ type: 'treeOpen', treeId, source });
+  for (const [treeId, source] of openTrees) {
+    if (!askedOnFirstSocket.delete(treeId)) sendLive({ type: 'treeOpen', treeId, source });
+  }
 }
 
 function withoutPages<T>(views: Readonly<Record<number, T>>, pages: readonly number[]): Record<number, T> {
@@ -89,6 +164,15 @@ function withoutRows<T>(rows: Readonly<Record<string, T>>, pages: readonly numbe
   return Object.fromEntries(Object.entries(rows).filter(([key]) => !prefixes.some((prefix) => key.startsWith(prefix))));
 }
 
+/**
+ * Whether the store holds this very build already (taken from the early socket before the first
+ * render, or sent again after a reconnect): keeping it spares a render of the whole page.
+ */
+function isShown(page: Extract<PageServerMessage, { type: 'pageTree' }>): boolean {
+  const shown = pageStore.get().views[page.pageId];
+  return shown !== undefined && shown.version === page.version && shown.handled === (page.handled ?? 0) && sameJson(shown.root, page.root);
+}
+
 function updateTree(treeId: string, change: (tree: TreeState) => TreeState): void {
   pageStore.set((state) => {
     const tree = state.trees[treeId];
@@ -99,11 +183,11 @@ function updateTree(treeId: string, change: (tree: TreeState) => TreeState): voi
 export function applyPageMessage(page: PageServerMessage): void {
   switch (page.type) {
     case 'pageTree':
-      if (!openTrees.has(page.treeId)) return;
+      if (!openTrees.has(page.treeId) || isShown(page)) return;
       pageStore.set((state) => ({ views: { ...state.views, [page.pageId]: { version: page.version, root: page.root, handled: page.handled ?? 0 } } }));
       return;
     case 'treeOpened':
-      updateTree(page.treeId, () => ({ pages: page.pages }));
+      updateTree(page.treeId, (tree) => (sameJson(tree, { pages: page.pages }) ? tree : { pages: page.pages }));
       return;
     case 'treeFailed':
       updateTree(page.treeId, (tree) => ({
