@@ -31,6 +31,9 @@ export default defineConfig({
     preloadDynamicChunks(['src/client/shell/reactLibrary.ts', 'src/client/shell/muiLibrary.ts', 'src/client/shell/renderApp.tsx']),
     // The tab bar and most plugin pages show icons: without their font they show as words.
     preloadAsset(/^assets\/material-icons-latin-400-normal-[\w-]+\.woff2$/, 'font', 'font/woff2'),
+    // The text faces of the first screen: asked for only by its first layout, they would arrive after it and lay it out again.
+    preloadAsset(/^assets\/roboto-latin-400-normal-[\w-]+\.woff2$/, 'font', 'font/woff2'),
+    preloadAsset(/^assets\/roboto-latin-500-normal-[\w-]+\.woff2$/, 'font', 'font/woff2'),
   ],
   build: {
     outDir: 'dist/client',

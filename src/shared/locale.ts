@@ -85,14 +85,22 @@ export function sameLocale(a: AppLocale, b: AppLocale): boolean {
  */
 export function resolvePreferredLanguage(preferred: readonly string[]): LanguageEntry {
   for (const tag of preferred) {
-    let maximized: Intl.Locale;
+    let locale: Intl.Locale;
     try {
-      maximized = new Intl.Locale(tag).maximize();
+      locale = new Intl.Locale(tag);
     } catch {
       continue;
     }
-    const candidates = LANGUAGES.filter((entry) => entry.locale.language === maximized.language);
-    const match = candidates.find((entry) => !entry.locale.script || entry.locale.script === maximized.script);
+    // Inferring subtags loads the browser's locale data (tens of milliseconds on a phone): only for
+    // a language the table has in several scripts, or for one left undetermined.
+    // (Some engines give no language at all for "und"; its base name keeps it.)
+    const undetermined = locale.baseName === 'und' || locale.baseName.startsWith('und-');
+    if (undetermined || LANGUAGES.some((entry) => entry.locale.language === locale.language && entry.locale.script)) {
+      locale = locale.maximize();
+    }
+    const { language, script } = locale;
+    const candidates = LANGUAGES.filter((entry) => entry.locale.language === language);
+    const match = candidates.find((entry) => !entry.locale.script || entry.locale.script === script);
     if (match) return match;
   }
   return LANGUAGES[0]!;

@@ -41,6 +41,10 @@ describe('language chosen from the browser', () => {
     [['fr-FR', 'es-ES'], 'es'],
     [['fr-FR'], 'en'],
     [['not a tag', 'ru'], 'ru'],
+    [['zh'], 'zh-hans'],
+    [['und-TW'], 'zh-hant'],
+    [['pt-PT', 'es'], 'pt-br'],
+    [['TR-tr'], 'tr'],
     [[], 'en'],
   ])('%j gives %s', (preferred, key) => {
     expect(resolvePreferredLanguage(preferred).key).toBe(key);
