@@ -1,9 +1,11 @@
 import { ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import { useCallback, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import type { WireView } from '../../../shared/pageProtocol.js';
 import { useCommandHandler } from '../pageCommands.js';
 import { useCallbackSender } from '../pageContext.js';
 import { boolProp, callbackProp, colourProp, insetsProp, numberProp, viewProp } from '../viewProps.js';
 import { ViewRenderer, type ElementProps } from '../ViewRenderer.js';
+import { scrollName } from './accessibleNames.js';
 import { animateScroll } from './scrollAnimation.js';
 import { useItemSource, VirtualRows } from './virtualRows.js';
 
@@ -39,6 +41,17 @@ export function useScrollBox(): { ref: RefObject<HTMLDivElement | null>; element
 }
 
 /**
+ * What a scrolling view is to assistive technology. It takes the keyboard focus, so that the arrow
+ * keys scroll it even when nothing inside can be focused. A list of list items is a list; another
+ * one is a region when the layout names it, and a plain box otherwise (a name needs a role).
+ */
+export function scrollerRole(view: WireView, list: boolean): { role?: 'list' | 'region'; 'aria-label'?: string; tabIndex: 0 } {
+  const name = scrollName(view);
+  if (list) return { role: 'list', ...(name !== undefined && { 'aria-label': name }), tabIndex: 0 };
+  return name === undefined ? { tabIndex: 0 } : { role: 'region', 'aria-label': name, tabIndex: 0 };
+}
+
+/**
  * A list in either form. Only the rows in view are in the document: a page of hundreds of rows
  * rebuilt on every setState would otherwise spend its time on style and layout.
  */
@@ -47,8 +60,14 @@ export function ListViewElement({ view }: ElementProps) {
   useScrollCommand(view.key, box.ref);
   const source = useItemSource(view);
   return (
-    <div ref={box.attach} data-view="list-view" role="list" data-item-count={source.count} style={{ ...LIST_STYLE, padding: insetsProp(view, 'padding') }}>
-      <VirtualRows source={source} scroller={box.element} />
+    <div
+      ref={box.attach}
+      data-view="list-view"
+      {...scrollerRole(view, source.listItems)}
+      data-item-count={source.count}
+      style={{ ...LIST_STYLE, padding: insetsProp(view, 'padding') }}
+    >
+      <VirtualRows source={source} scroller={box.element} rowRole={source.listItems ? 'listitem' : undefined} />
     </div>
   );
 }
@@ -59,7 +78,13 @@ export function GridViewElement({ view }: ElementProps) {
   useScrollCommand(view.key, box.ref);
   const source = useItemSource(view);
   return (
-    <div ref={box.attach} data-view="grid-view" data-item-count={source.count} style={{ ...LIST_STYLE, padding: insetsProp(view, 'padding') }}>
+    <div
+      ref={box.attach}
+      data-view="grid-view"
+      {...scrollerRole(view, false)}
+      data-item-count={source.count}
+      style={{ ...LIST_STYLE, padding: insetsProp(view, 'padding') }}
+    >
       <VirtualRows
         source={source}
         scroller={box.element}
@@ -88,12 +113,13 @@ export function ListItemElement({ view }: ElementProps) {
     </>
   );
   const sx = { background: colourProp(view, 'color'), padding: insetsProp(view, 'padding') };
+  // Not a list item of its own: a row of a list is one (its list says so), a row in a column is not.
   return onTap === undefined ? (
-    <ListItem data-view="list-item" role="listitem" dense={dense} sx={sx}>
+    <ListItem data-view="list-item" component="div" dense={dense} sx={sx}>
       {content}
     </ListItem>
   ) : (
-    <ListItemButton data-view="list-item" role="listitem" dense={dense} sx={sx} onClick={() => send(onTap, TAP_ARGS)}>
+    <ListItemButton data-view="list-item" dense={dense} sx={sx} onClick={() => send(onTap, TAP_ARGS)}>
       {content}
     </ListItemButton>
   );
