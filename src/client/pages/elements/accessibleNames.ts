@@ -54,7 +54,13 @@ export function buttonName(view: WireView): string | undefined {
   return given(stringProp(view, 'tooltip')) ?? (content.icon === undefined ? undefined : readableIconName(content.icon));
 }
 
-/** The name a scroll view or list is given by the layout, when it gives one. */
-export function scrollName(view: WireView): string | undefined {
-  return given(stringProp(view, 'label'));
+/**
+ * What a scrolling view is to assistive technology. It takes the keyboard focus, so that the arrow
+ * keys scroll it even when nothing inside can be focused. A list of list items is a list; another
+ * one is a region when the layout names it, and a plain box otherwise (a name needs a role).
+ */
+export function scrollerRole(view: WireView, list: boolean): { role?: 'list' | 'region'; 'aria-label'?: string; tabIndex: 0 } {
+  const name = given(stringProp(view, 'label'));
+  if (list) return { role: 'list', ...(name !== undefined && { 'aria-label': name }), tabIndex: 0 };
+  return name === undefined ? { tabIndex: 0 } : { role: 'region', 'aria-label': name, tabIndex: 0 };
 }

@@ -1,11 +1,10 @@
 import { ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import { useCallback, useRef, useState, type CSSProperties, type RefObject } from 'react';
-import type { WireView } from '../../../shared/pageProtocol.js';
 import { useCommandHandler } from '../pageCommands.js';
 import { useCallbackSender } from '../pageContext.js';
 import { boolProp, callbackProp, colourProp, insetsProp, numberProp, viewProp } from '../viewProps.js';
 import { ViewRenderer, type ElementProps } from '../ViewRenderer.js';
-import { scrollName } from './accessibleNames.js';
+import { scrollerRole } from './accessibleNames.js';
 import { animateScroll } from './scrollAnimation.js';
 import { useItemSource, VirtualRows } from './virtualRows.js';
 
@@ -38,17 +37,6 @@ export function useScrollBox(): { ref: RefObject<HTMLDivElement | null>; element
     setElement(value);
   }, []);
   return { ref, element, attach };
-}
-
-/**
- * What a scrolling view is to assistive technology. It takes the keyboard focus, so that the arrow
- * keys scroll it even when nothing inside can be focused. A list of list items is a list; another
- * one is a region when the layout names it, and a plain box otherwise (a name needs a role).
- */
-export function scrollerRole(view: WireView, list: boolean): { role?: 'list' | 'region'; 'aria-label'?: string; tabIndex: 0 } {
-  const name = scrollName(view);
-  if (list) return { role: 'list', ...(name !== undefined && { 'aria-label': name }), tabIndex: 0 };
-  return name === undefined ? { tabIndex: 0 } : { role: 'region', 'aria-label': name, tabIndex: 0 };
 }
 
 /**

@@ -2,7 +2,8 @@ import { useRef, type CSSProperties } from 'react';
 import { boolProp, stringProp } from '../viewProps.js';
 import { ViewRenderer, type ElementProps } from '../ViewRenderer.js';
 import { ParentAxisContext } from './layoutContext.js';
-import { scrollerRole, useScrollCommand } from './listElements.js';
+import { scrollerRole } from './accessibleNames.js';
+import { useScrollCommand } from './listElements.js';
 
 /**
  * A scroll view over its children. "page" makes each child fill the view and snaps to them;

@@ -3,7 +3,8 @@ import { createContext, useContext, useLayoutEffect, useMemo, useRef, type CSSPr
 import { boolProp, insetsProp, numberProp, stringProp, viewProp } from '../viewProps.js';
 import { ViewChildren, ViewRenderer, type ElementProps } from '../ViewRenderer.js';
 import { barColours, Toolbar56 } from './frameElements.js';
-import { scrollerRole, useScrollBox } from './listElements.js';
+import { scrollerRole } from './accessibleNames.js';
+import { useScrollBox } from './listElements.js';
 import { useItemSource, VirtualRows } from './virtualRows.js';
 
 interface SliverScroll {
