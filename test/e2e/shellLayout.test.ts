@@ -60,12 +60,20 @@ async function start({ theme = 'default', plugin = 'none', favorites = 0 }: { th
   return server;
 }
 
+// Every arrangement the home page is drawn in, from its first paint on.
+const RECORD_LAYOUTS = `window.__layouts = [];
+new MutationObserver(() => {
+  const layout = document.querySelector('[data-testid="home-page"]')?.getAttribute('data-layout');
+  if (layout && window.__layouts.at(-1) !== layout) window.__layouts.push(layout);
+}).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-layout'] });`;
+
 async function open(server: TestServer, viewport: { width: number; height: number }): Promise<Page> {
   const { context, page, errors } = await newPage(chromium.browser, { viewport });
   onCleanup(async () => {
     await context.close();
     expect(errors).toEqual([]);
   });
+  await page.addInitScript(RECORD_LAYOUTS);
   await page.goto(server.url);
   await page.getByTestId('home-page').waitFor();
   // The home page slides in over the splash screen.
@@ -91,7 +99,9 @@ describe('the shell at every width', () => {
   ] as const)('at %o shows the %s arrangement, and the page beside or above it takes the rest', async (viewport, layout) => {
     const server = await start({ favorites: 1 });
     const page = await open(server, viewport);
-    expect(await page.getByTestId('home-page').getAttribute('data-layout')).toBe(layout);
+    // Chosen before the first paint: no other arrangement is ever drawn.
+    expect(await page.evaluate('window.__layouts')).toEqual([layout]);
+    await screenshot(page, `layout-shell-${viewport.width}x${viewport.height}`);
     const tabPage = await box(page, 'tab-page');
     if (layout === 'compact') {
       expect(await page.getByTestId('navigation-rail').count()).toBe(0);
@@ -179,6 +189,7 @@ describe('the pages at a desktop width', () => {
       );
       const firstRow = cells.filter((cell) => cell.top === cells[0]!.top);
       columns.push(firstRow.length);
+      await screenshot(page, `layout-favorites-grid-${viewport.width}x${viewport.height}`);
       for (const cell of cells) expect(cell.width / cell.height).toBeCloseTo(0.66, 2);
       // Phones keep three columns; from there on a tile is 160 to 214 px wide.
       if (viewport.width >= TABLET.width) {
