@@ -16,7 +16,7 @@ export function MainSettingsList({ title, bar, testId, children }: MainSettingsL
   return (
     <div data-testid={testId} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       {bar ?? (
-        <AppBar position="static" sx={{ flexShrink: 0 }}>
+        <AppBar position="static" sx={{ flexShrink: 0, zIndex: 1 }}>
           <Toolbar>
             <Typography variant="h6" component="h1">
               {title}
