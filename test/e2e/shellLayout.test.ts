@@ -143,6 +143,10 @@ describe('the shell at every width', () => {
     await page.keyboard.press('ArrowDown');
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('tab-favorites');
     await page.keyboard.press('ArrowUp');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('tab-settings');
+    await page.keyboard.press('Home');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('tab-favorites');
+    await page.keyboard.press('End');
     await page.keyboard.press('Enter');
     await page.getByTestId('settings-page').waitFor();
     expect(await page.getByTestId('tab-settings').getAttribute('aria-current')).toBe('page');

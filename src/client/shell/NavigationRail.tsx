@@ -12,6 +12,14 @@ const ITEM_HEIGHT_PX = 56;
 const INDICATOR_WIDTH_PX = 56;
 const INDICATOR_HEIGHT_PX = 32;
 
+/** Where a key moves the focus from an item, as in a menu: round from one end to the other. */
+const FOCUS_KEYS: Partial<Record<string, (from: number, count: number) => number>> = {
+  ArrowDown: (from, count) => (from + 1) % count,
+  ArrowUp: (from, count) => (from - 1 + count) % count,
+  Home: () => 0,
+  End: (_from, count) => count - 1,
+};
+
 export interface NavigationRailProps {
   tabs: readonly TabDescription[];
   selected: number;
@@ -32,9 +40,7 @@ export function NavigationRail({ tabs, selected, onSelect, badges, labelled }: N
   const items = useRef<(HTMLButtonElement | null)[]>([]);
 
   const moveFocus = (event: KeyboardEvent, from: number): void => {
-    const step = { ArrowDown: 1, ArrowUp: -1 }[event.key];
-    const target =
-      event.key === 'Home' ? 0 : event.key === 'End' ? tabs.length - 1 : step === undefined ? undefined : (from + step + tabs.length) % tabs.length;
+    const target = FOCUS_KEYS[event.key]?.(from, tabs.length);
     if (target === undefined) return;
     event.preventDefault();
     items.current[target]?.focus();
