@@ -66,7 +66,8 @@ export function MarkdownDialog({ address, markdown, onClose }: { address: string
   const html = useMemo(() => renderNoticeHtml(markdown, address), [markdown, address]);
   return (
     <Dialog open onClose={onClose} data-testid="markdown-dialog" maxWidth={false}>
-      <DialogContent sx={{ p: 0, width: '80vw', height: 'min(60vh, 420px)', overflowY: 'auto' }}>
+      {/* Most of a phone's width, a reading width on a desktop; no taller than the text. */}
+      <DialogContent sx={{ p: 0, width: 'min(80vw, 720px)', maxHeight: 'min(60vh, 420px)', overflowY: 'auto' }}>
         {/* Sanitised by renderNoticeHtml: nothing of the text can run. */}
         <Box data-testid="markdown-body" sx={CONTENT_STYLE} dangerouslySetInnerHTML={{ __html: html }} />
       </DialogContent>
