@@ -1,6 +1,7 @@
 import { ButtonBase, Divider, IconButton, Menu, MenuItem, Tooltip } from '@mui/material';
 import { useContext, useId, useState, type ReactNode } from 'react';
 import type { WireProp, WireView } from '../../../shared/pageProtocol.js';
+import { useKt } from '../../i18n/localizations.js';
 import { useCallbackSender } from '../pageContext.js';
 import { boolProp, callbackProp, colourProp, insetsProp, numberProp, stringProp, viewProp, viewsProp } from '../viewProps.js';
 import { ViewChildren, ViewRenderer, type ElementProps } from '../ViewRenderer.js';
@@ -101,6 +102,7 @@ function menuEntry(item: WireView, key: string, choice: number | undefined, onPi
  */
 export function MenuButtonElement({ view }: ElementProps) {
   const send = useCallbackSender();
+  const kt = useKt();
   const menuId = useId();
   const buttonId = useId();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -108,7 +110,7 @@ export function MenuButtonElement({ view }: ElementProps) {
   const choices = choiceIds(view);
   const onCanceled = callbackProp(view, 'onCanceled');
   const enabled = boolProp(view, 'enabled') !== false;
-  const label = stringProp(view, 'tooltip') ?? 'Show menu';
+  const label = stringProp(view, 'tooltip') ?? kt('show_menu');
   // A face with words is named by them (the tooltip then describes it); an icon is named by the tooltip.
   const faceHasText = summarizeContent(view.children).text;
   const { dx, dy } = offsetOf(view);
