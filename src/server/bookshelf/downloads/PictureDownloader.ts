@@ -7,6 +7,7 @@ import type { KeyValueStore } from '../../store/KeyValueStore.js';
 import { DownloaderException } from './DownloaderException.js';
 import { errorMessage } from '../../../shared/errorMessage.js';
 import { DEFAULT_DOWNLOAD_PARALLEL } from './downloadParallel.js';
+import { syncFolder } from '../../pictures/service/pictureSync.js';
 import { HostLimiter, type Release } from './HostLimiter.js';
 
 /** Tries per picture before the run gives up on the chapter. */
@@ -96,7 +97,8 @@ export class PictureDownloader extends ValueNotifier<DownloaderValue> {
     if (toFetch.length === 0) return true;
 
     // Made once here, so no picture's write has to make it.
-    await mkdir(await this.target.cacheManager.directory(), { recursive: true });
+    const folder = await this.target.cacheManager.directory();
+    await mkdir(folder, { recursive: true });
     const inFlight = new Set<Promise<void>>();
     for (const { url, picture } of toFetch) {
       if (this.stopFlag || this.failure !== undefined) break;
@@ -116,7 +118,14 @@ export class PictureDownloader extends ValueNotifier<DownloaderValue> {
     }
     await Promise.all(inFlight);
     if (this.failure !== undefined) throw this.failure;
-    return !this.stopFlag;
+    if (this.stopFlag) return false;
+    // The pictures' renames reach the disk before the chapter is stored as complete.
+    try {
+      await syncFolder(folder);
+    } catch (error) {
+      throw new DownloaderException('download_failed', errorMessage(error));
+    }
+    return true;
   }
 
   stop(): void {
