@@ -29,6 +29,11 @@ const SYNC_URL = workerEntryUrl('worker-picture-sync', () => new URL('./pictureS
 const THREADS = Math.max(1, Math.min(4, availableParallelism()));
 /** Files waiting for their sync at most; each holds a descriptor or its bytes until it is placed. */
 const MAX_WAITING = 64;
+/**
+ * Files a batch gathers before it goes to an idle thread while another thread is busy: syncs of
+ * files written together share the disk's journal commits.
+ */
+const BATCH_UNDER_LOAD = 8;
 /** Bytes of pictures waiting to be written by the sync threads at most. */
 const MAX_WAITING_BYTES = 32 * 1024 * 1024;
 
@@ -75,8 +80,8 @@ class SyncThreads {
       while (this.roomWaiters.length > 0 && this.fits(this.roomWaiters[0]!.bytes)) this.roomWaiters.shift()!.resolve();
     };
     return new Promise<void>((resolve, reject) => {
-      if (this.batch.length === 0) setImmediate(() => this.flush());
       this.batch.push({ job, resolve, reject });
+      if (this.batch.length === 1 || this.batch.length === BATCH_UNDER_LOAD) setImmediate(() => this.flush());
     }).finally(done);
   }
 
@@ -86,7 +91,8 @@ class SyncThreads {
 
   /**
    * Sends what was written to an idle thread. While every thread is busy the files gather, so
-   * the slower the disk, the larger the batches and the fewer its flushes.
+   * the slower the disk, the larger the batches and the fewer its flushes; while one is busy, a
+   * batch waits for BATCH_UNDER_LOAD files, and is sent whatever its size once none is.
    */
   private flush(): void {
     if (this.batch.length === 0) return;
@@ -97,6 +103,7 @@ class SyncThreads {
     }
     const thread = threads.find((candidate) => candidate.busy === 0);
     if (thread === undefined) return;
+    if (this.batch.length < BATCH_UNDER_LOAD && threads.some((candidate) => candidate.busy > 0)) return;
     const jobs = this.batch.splice(0);
     const id = ++this.nextId;
     this.waiting.set(id, { jobs, thread });
