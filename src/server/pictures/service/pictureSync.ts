@@ -34,6 +34,8 @@ const MAX_WAITING = 64;
  * files written together share the disk's journal commits.
  */
 const BATCH_UNDER_LOAD = 8;
+/** Files a thread is given at most at once: one thread syncing a long batch alone leaves the others idle. */
+const MAX_BATCH = 16;
 /** Bytes of pictures waiting to be written by the sync threads at most. */
 const MAX_WAITING_BYTES = 32 * 1024 * 1024;
 
@@ -101,10 +103,15 @@ class SyncThreads {
       for (const pending of this.batch.splice(0)) void placeHere(pending);
       return;
     }
-    const thread = threads.find((candidate) => candidate.busy === 0);
-    if (thread === undefined) return;
-    if (this.batch.length < BATCH_UNDER_LOAD && threads.some((candidate) => candidate.busy > 0)) return;
-    const jobs = this.batch.splice(0);
+    for (;;) {
+      const thread = threads.find((candidate) => candidate.busy === 0);
+      if (thread === undefined || this.batch.length === 0) return;
+      if (this.batch.length < BATCH_UNDER_LOAD && threads.some((candidate) => candidate.busy > 0)) return;
+      this.send(thread, this.batch.splice(0, MAX_BATCH));
+    }
+  }
+
+  private send(thread: Thread, jobs: PendingJob[]): void {
     const id = ++this.nextId;
     this.waiting.set(id, { jobs, thread });
     if (thread.busy++ === 0) thread.worker.ref();
