@@ -153,7 +153,8 @@ async function writeFromMemory(options: AtomicWriteOptions, temporary: string, e
  */
 function gather(body: Readable | AsyncIterable<Uint8Array>, expected: number, onChunk: (received: number) => void): Promise<Uint8Array<ArrayBuffer>> {
   const source = body instanceof Readable ? body : Readable.from(body);
-  const bytes = new Uint8Array(new ArrayBuffer(expected));
+  // Not zeroed first: the body fills every byte, and is kept only when it has.
+  const bytes = Buffer.allocUnsafeSlow(expected);
   let received = 0;
   return new Promise((resolve, reject) => {
     let settled = false;
