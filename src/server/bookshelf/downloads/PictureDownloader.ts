@@ -94,10 +94,11 @@ export class PictureDownloader extends ValueNotifier<DownloaderValue> {
     if (this.stopFlag) return false;
     const total = pictures.length;
     this.value = { loaded, total };
-    if (toFetch.length === 0) return true;
+    const folder = await this.target.cacheManager.directory();
+    // Pictures the reader fetched are in place but their folder may not be synced yet.
+    if (toFetch.length === 0) return total === 0 || (await this.placed(folder));
 
     // Made once here, so no picture's write has to make it.
-    const folder = await this.target.cacheManager.directory();
     await mkdir(folder, { recursive: true });
     const inFlight = new Set<Promise<void>>();
     for (const { url, picture } of toFetch) {
@@ -119,13 +120,7 @@ export class PictureDownloader extends ValueNotifier<DownloaderValue> {
     await Promise.all(inFlight);
     if (this.failure !== undefined) throw this.failure;
     if (this.stopFlag) return false;
-    // The pictures' renames reach the disk before the chapter is stored as complete.
-    try {
-      await syncFolder(folder);
-    } catch (error) {
-      throw new DownloaderException('download_failed', errorMessage(error));
-    }
-    return true;
+    return this.placed(folder);
   }
 
   stop(): void {
@@ -167,6 +162,16 @@ export class PictureDownloader extends ValueNotifier<DownloaderValue> {
     this.failure ??= new DownloaderException('download_failed', errorMessage(last));
     release();
     return false;
+  }
+
+  /** True once the pictures' renames in folder are on disk, before the chapter is stored as complete. */
+  private async placed(folder: string): Promise<true> {
+    try {
+      await syncFolder(folder);
+    } catch (error) {
+      throw new DownloaderException('download_failed', errorMessage(error));
+    }
+    return true;
   }
 
   /** An address the cache cannot name is not cached: fetching it reports why. */
