@@ -10,6 +10,7 @@ import { BookInfo } from '../../../../src/server/processor/BookInfo.js';
 import type { DownloadItemInfo } from '../../../../src/shared/downloadsProtocol.js';
 import { writePlugin } from '../../../support/pluginFolders.js';
 import { makeTempDir, presetStore, readStore } from '../../../support/testServer.js';
+import { IN_MEMORY_BYTES } from '../../../../src/server/pictures/service/atomicFile.js';
 import { jpegBytes } from '../../pictures/service/pictureServer.js';
 import { LISTING } from './downloadHarness.js';
 
@@ -18,6 +19,7 @@ const BIN = join(PROJECT_ROOT, 'bin', 'orveda.js');
 /**
  * A picture site whose /slow/ pictures send half their bytes and then nothing more while `holding`
  * (so the server that fetches them has their temporary files open), and all of them otherwise.
+ * They are too large to be gathered in memory: their bytes go to the file as they arrive.
  */
 class HalfwaySite {
   holding = true;
@@ -27,7 +29,7 @@ class HalfwaySite {
   private readonly server = createServer((request, response) => {
     const path = request.url ?? '';
     this.requests.push(path);
-    const bytes = jpegBytes(path, 64 * 1024);
+    const bytes = jpegBytes(path, path.startsWith('/slow/') ? 2 * IN_MEMORY_BYTES : 64 * 1024);
     response.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': bytes.length });
     if (!path.startsWith('/slow/') || !this.holding) return void response.end(bytes);
     this.open.add(response);
