@@ -1,0 +1,269 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { newPage, useBrowser, useCleanups } from '../support/browser.js';
+import { writePlugin } from '../support/pluginFolders.js';
+import { makeTempDir, presetStore, startReadyServer, type TestServer } from '../support/testServer.js';
+
+const chromium = useBrowser({ beforeAll, afterAll });
+const onCleanup = useCleanups(afterEach);
+
+// The main plugin: a list of books, each opening a book page, which opens a page of notes. The book page
+// counts taps in its script, on the server: a page that comes back with its count is the same page.
+const INDEX_JS = `
+class Shelf extends Controller {
+  load() {
+    this.data.books = ['Amber', 'Birch', 'Cedar'];
+    this.data.picked = 'nothing';
+  }
+  async open(index) {
+    const picked = await this.navigateTo('book', { data: { title: this.data.books[index] } });
+    this.setState(() => { this.data.picked = String(picked); });
+  }
+}
+module.exports = Shelf;
+`;
+const INDEX_XML = `
+<scaffold>
+  <attr:appBar><AppBar><text>Shelf</text></AppBar></attr:appBar>
+  <column>
+    <text>picked $picked</text>
+    <list-view itemCount="3">
+      <attr:builder>
+        <list-item>
+          <attr:onTap><callback function="open" args="\${[index]}"/></attr:onTap>
+          <attr:title><text>\${books[index]}</text></attr:title>
+        </list-item>
+      </attr:builder>
+    </list-view>
+  </column>
+</scaffold>
+`;
+const BOOK_JS = `
+class Book extends Controller {
+  load(book) {
+    this.data.title = book ? book.title : 'Amber';
+    this.data.taps = 0;
+  }
+  tap() { this.setState(() => { this.data.taps++; }); }
+  notes() { this.navigateTo('notes', { data: { title: this.data.title } }); }
+}
+module.exports = Book;
+`;
+const BOOK_XML = `
+<scaffold>
+  <attr:appBar><AppBar><text>Book $title</text></AppBar></attr:appBar>
+  <column>
+    <text>$title tapped $taps</text>
+    <button onPressed="tap"><text>Tap</text></button>
+    <button onPressed="notes"><text>Notes</text></button>
+  </column>
+</scaffold>
+`;
+const NOTES_JS = `module.exports = class extends Controller { load(book) { this.data.title = book.title; } };`;
+const NOTES_XML = `<scaffold><attr:appBar><AppBar><text>Notes</text></AppBar></attr:appBar><text>Notes on $title</text></scaffold>`;
+
+const FAVORITE = { title: 'Amber', key: 'amber', data: { title: 'Amber' } };
+
+async function start(options: { favorite?: boolean; graceMs?: number } = {}): Promise<TestServer> {
+  const root = makeTempDir('orveda-e2e-addresses-');
+  onCleanup(root.remove);
+  const id = writePlugin(root.path, 'https://example.test/shelf.git', {
+    'index.js': INDEX_JS,
+    'index.xml': INDEX_XML,
+    'book.js': BOOK_JS,
+    'book.xml': BOOK_XML,
+    'notes.js': NOTES_JS,
+    'notes.xml': NOTES_XML,
+  });
+  const favorites =
+    options.favorite === true
+      ? {
+          favorite_items: JSON.stringify([{ info: FAVORITE, last: { name: 'Chapter 1', key: 'amber-1' }, pluginID: id, bookPage: '/book' }]),
+          'viewed:fav': 'true',
+        }
+      : {};
+  presetStore(root.path, { disclaimer: 'true', main_plugin: id, ...favorites });
+  // Read once, when the server starts.
+  if (options.graceMs !== undefined) process.env['ORVEDA_TEST_PAGE_GRACE_MS'] = String(options.graceMs);
+  try {
+    const server = await startReadyServer({ dataRoot: root.path });
+    onCleanup(() => server.close());
+    server.app.services.configureLibraries({ catalogueHost: '' });
+    return server;
+  } finally {
+    delete process.env['ORVEDA_TEST_PAGE_GRACE_MS'];
+  }
+}
+
+async function open(server: TestServer, path = '/'): Promise<{ page: Page; errors: string[] }> {
+  const { context, page, errors } = await newPage(chromium.browser);
+  onCleanup(() => context.close());
+  await page.goto(`${server.url}${path}`);
+  return { page, errors };
+}
+
+/** The page of the stack on top: covered pages stay in the document, inert. */
+const top = (page: Page) => page.locator('[data-page]:not([inert]):not([data-closing])').last();
+const pathOf = (page: Page): string => new URL(page.url()).pathname;
+const topText = (page: Page, text: string) => top(page).getByText(text, { exact: true });
+
+describe('addresses of the tabs and pages', () => {
+  it('a reload on a favourite book page returns to the same page of its plugin, and back then leaves it', async () => {
+    const server = await start({ favorite: true });
+    const { page, errors } = await open(server);
+    await expect.poll(() => pathOf(page)).toBe('/favorites');
+    await topText(page, 'Amber').click();
+    await topText(page, 'Amber tapped 0').waitFor();
+    expect(pathOf(page)).toBe('/book/fav/amber');
+    await top(page).getByRole('button', { name: 'Tap' }).click();
+    await topText(page, 'Amber tapped 1').waitFor();
+
+    await page.reload();
+    // The script's own count: the tree the server kept, not a new one.
+    await topText(page, 'Amber tapped 1').waitFor();
+    expect(pathOf(page)).toBe('/book/fav/amber');
+    await top(page).getByRole('button', { name: 'Tap' }).click();
+    await topText(page, 'Amber tapped 2').waitFor();
+
+    await top(page).getByTestId('page-back').click();
+    await top(page).getByTestId('favorites-page').waitFor();
+    expect(pathOf(page)).toBe('/favorites');
+    expect(errors).toEqual([]);
+  });
+
+  it('a reload on a pushed plugin page returns to it over the pages below, and back and forward follow the stack', async () => {
+    const server = await start();
+    const { page, errors } = await open(server);
+    await topText(page, 'Birch').click();
+    await topText(page, 'Birch tapped 0').waitFor();
+    await top(page).getByRole('button', { name: 'Tap' }).click();
+    await topText(page, 'Birch tapped 1').waitFor();
+    await top(page).getByRole('button', { name: 'Notes' }).click();
+    await topText(page, 'Notes on Birch').waitFor();
+    const notesPath = pathOf(page);
+    expect(notesPath).toMatch(/^\/plugin\/[^/]+\/\d+$/);
+
+    await page.reload();
+    await topText(page, 'Notes on Birch').waitFor();
+    expect(pathOf(page)).toBe(notesPath);
+
+    await page.goBack();
+    await topText(page, 'Birch tapped 1').waitFor();
+    expect(pathOf(page)).toMatch(/^\/plugin\//);
+    // The script still waits for its book page: leaving it hands the list null.
+    await top(page).getByTestId('page-back').click();
+    await topText(page, 'picked null').waitFor();
+    expect(pathOf(page)).toBe('/');
+
+    // A plugin page closed on the server when it was left: forward cannot bring it back and stays put.
+    await page.goForward();
+    await expect.poll(() => pathOf(page)).toBe('/');
+    await topText(page, 'picked null').waitFor();
+    expect(await page.locator('[data-page^="plugin-page-"]').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('back and forward move through app pages, which forward makes again', async () => {
+    const server = await start();
+    const { page, errors } = await open(server);
+    await page.getByTestId('tab-settings').click();
+    await expect.poll(() => pathOf(page)).toBe('/settings');
+    await top(page).getByTestId('settings-theme').click();
+    await top(page).getByTestId('theme-page').waitFor();
+    expect(pathOf(page)).toBe('/settings/theme');
+
+    await page.goBack();
+    await top(page).getByTestId('settings-page').waitFor();
+    expect(pathOf(page)).toBe('/settings');
+    await expect.poll(() => page.locator('[data-page="theme"]').count()).toBe(0);
+
+    await page.goForward();
+    await top(page).getByTestId('theme-page').waitFor();
+    expect(pathOf(page)).toBe('/settings/theme');
+    await top(page).getByTestId('theme-back').click();
+    await top(page).getByTestId('settings-page').waitFor();
+    expect(pathOf(page)).toBe('/settings');
+    expect(errors).toEqual([]);
+  });
+
+  it("a tab's address follows its selection and brings it back after a reload", async () => {
+    const server = await start();
+    const { page, errors } = await open(server);
+    await topText(page, 'picked nothing').waitFor();
+    expect(pathOf(page)).toBe('/');
+    await page.getByTestId('tab-history').click();
+    await top(page).getByTestId('history-page').waitFor();
+    expect(pathOf(page)).toBe('/history');
+
+    await page.reload();
+    await top(page).getByTestId('history-page').waitFor();
+    expect(pathOf(page)).toBe('/history');
+    await expect.poll(() => page.getByTestId('tab-history').getAttribute('class')).toContain('Mui-selected');
+    expect(errors).toEqual([]);
+  });
+
+  it('the libraries page comes back after a reload, and back returns to the home tab', async () => {
+    const server = await start();
+    const { page, errors } = await open(server);
+    await top(page).getByTestId('collections-logo').click();
+    await top(page).getByTestId('libraries-page').waitFor();
+    expect(pathOf(page)).toBe('/libraries');
+
+    await page.reload();
+    await top(page).getByTestId('libraries-page').waitFor();
+    expect(pathOf(page)).toBe('/libraries');
+    await page.goBack();
+    await topText(page, 'picked nothing').waitFor();
+    expect(pathOf(page)).toBe('/');
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['/libraries', 'libraries-page'],
+    ['/settings/theme', 'theme-page'],
+  ])('a pasted link to %s opens that page over the home page, and back goes to it', async (path, testId) => {
+    const server = await start();
+    const { page, errors } = await open(server, path);
+    await top(page).getByTestId(testId).waitFor();
+    expect(pathOf(page)).toBe(path);
+    await page.goBack();
+    await topText(page, 'picked nothing').waitFor();
+    expect(pathOf(page)).toBe('/');
+    expect(errors).toEqual([]);
+  });
+
+  it('a link to a plugin page whose tree is not kept lands on the home tab', async () => {
+    const server = await start();
+    const { page, errors } = await open(server, '/plugin/t1-gone/10000002');
+    await topText(page, 'picked nothing').waitFor();
+    expect(pathOf(page)).toBe('/');
+    expect(await page.locator('[data-page^="plugin-page-"]').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('a page whose tree the server let go lands on the page below, made afresh, with a word on why', async () => {
+    const graceMs = 1500;
+    const server = await start({ favorite: true, graceMs });
+    const { page, errors } = await open(server);
+    await topText(page, 'Amber').click();
+    await top(page).getByRole('button', { name: 'Tap' }).click();
+    await topText(page, 'Amber tapped 1').waitFor();
+    await top(page).getByRole('button', { name: 'Notes' }).click();
+    await topText(page, 'Notes on Amber').waitFor();
+    const notes = page.url();
+
+    // Away for longer than the server keeps the trees of a client that went.
+    await page.goto('about:blank');
+    await new Promise((resolve) => setTimeout(resolve, graceMs * 2));
+    await page.goto(notes);
+
+    await topText(page, 'Amber tapped 0').waitFor();
+    await expect.poll(() => pathOf(page)).toBe('/book/fav/amber');
+    await expect.poll(() => page.getByTestId('toast').allInnerTexts()).toEqual([expect.stringMatching(/closed/)]);
+    expect(await page.locator('[data-page^="plugin-page-"]').count()).toBe(0);
+    await top(page).getByTestId('page-back').click();
+    await top(page).getByTestId('favorites-page').waitFor();
+    expect(pathOf(page)).toBe('/favorites');
+    expect(errors).toEqual([]);
+  });
+});
