@@ -75,7 +75,7 @@ async function start(options: { favorite?: boolean; graceMs?: number } = {}): Pr
     'notes.js': NOTES_JS,
     'notes.xml': NOTES_XML,
   });
-  const favorites =
+  const favorites: Record<string, string> =
     options.favorite === true
       ? {
           favorite_items: JSON.stringify([{ info: FAVORITE, last: { name: 'Chapter 1', key: 'amber-1' }, pluginID: id, bookPage: '/book' }]),
