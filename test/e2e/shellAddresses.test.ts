@@ -1,11 +1,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { FixtureSite, PROCESSOR } from '../integration/hostWiring/harness.js';
 import { newPage, useBrowser, useCleanups } from '../support/browser.js';
 import { writePlugin } from '../support/pluginFolders.js';
 import { makeTempDir, presetStore, startReadyServer, type TestServer } from '../support/testServer.js';
 
 const chromium = useBrowser({ beforeAll, afterAll });
 const onCleanup = useCleanups(afterEach);
+// Chapter pages and pictures for the reader.
+const site = new FixtureSite();
+beforeAll(() => site.start());
+afterAll(() => site.stop());
 
 // The main plugin: a list of books, each opening a book page, which opens a page of notes. The book page
 // counts taps in its script, on the server: a page that comes back with its count is the same page.
@@ -38,14 +43,21 @@ const INDEX_XML = `
   </column>
 </scaffold>
 `;
-const BOOK_JS = `
+const BOOK_JS = (siteUrl: string): string => `
 class Book extends Controller {
   load(book) {
     this.data.title = book ? book.title : 'Amber';
     this.data.taps = 0;
+    this.data.reading = 'not read';
   }
   tap() { this.setState(() => { this.data.taps++; }); }
   notes() { this.navigateTo('notes', { data: { title: this.data.title } }); }
+  async read() {
+    const chapter = { link: 'addresses-1', title: 'Chapter 1', site: '${siteUrl}', count: 3 };
+    this.setState(() => { this.data.reading = 'reading'; });
+    await this.openBook({ key: 'book-' + this.data.title, list: [chapter], index: 0, page: null });
+    this.setState(() => { this.data.reading = 'back from the reader'; });
+  }
 }
 module.exports = Book;
 `;
@@ -54,8 +66,10 @@ const BOOK_XML = `
   <attr:appBar><AppBar><text>Book $title</text></AppBar></attr:appBar>
   <column>
     <text>$title tapped $taps</text>
+    <text>$reading</text>
     <button onPressed="tap"><text>Tap</text></button>
     <button onPressed="notes"><text>Notes</text></button>
+    <button onPressed="read"><text>Read</text></button>
   </column>
 </scaffold>
 `;
@@ -70,7 +84,8 @@ async function start(options: { favorite?: boolean; graceMs?: number } = {}): Pr
   const id = writePlugin(root.path, 'https://example.test/shelf.git', {
     'index.js': INDEX_JS,
     'index.xml': INDEX_XML,
-    'book.js': BOOK_JS,
+    'book.js': BOOK_JS(site.url),
+    'processor.js': PROCESSOR,
     'book.xml': BOOK_XML,
     'notes.js': NOTES_JS,
     'notes.xml': NOTES_XML,
@@ -82,7 +97,7 @@ async function start(options: { favorite?: boolean; graceMs?: number } = {}): Pr
           'viewed:fav': 'true',
         }
       : {};
-  presetStore(root.path, { disclaimer: 'true', main_plugin: id, ...favorites });
+  presetStore(root.path, { disclaimer: 'true', main_plugin: id, 'viewed:picture': 'true', ...favorites });
   // Read once, when the server starts.
   if (options.graceMs !== undefined) process.env['ORVEDA_TEST_PAGE_GRACE_MS'] = String(options.graceMs);
   try {
@@ -160,6 +175,32 @@ describe('addresses of the tabs and pages', () => {
     await expect.poll(() => pathOf(page)).toBe('/');
     await topText(page, 'picked null').waitFor();
     expect(await page.locator('[data-page^="plugin-page-"]').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('a reload in a reader a plugin page opened shows that reader again, and leaving it lets the script go on', async () => {
+    const server = await start();
+    const { page, errors } = await open(server);
+    await topText(page, 'Cedar').click();
+    await top(page).getByRole('button', { name: 'Read' }).click();
+    const reader = page.getByTestId('picture-viewer');
+    await expect.poll(() => reader.getByTestId('chapter-title').innerText()).toBe('Chapter 1');
+    const indicator = reader.getByTestId('page-indicator-text');
+    await expect.poll(() => indicator.innerText()).toBe('1/3');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => indicator.innerText()).toBe('2/3');
+    expect(pathOf(page)).toMatch(/^\/reader\//);
+
+    await page.reload();
+    // The same session, where it was.
+    await expect.poll(() => page.getByTestId('picture-viewer').getByTestId('page-indicator-text').innerText()).toBe('2/3');
+    expect(pathOf(page)).toMatch(/^\/reader\//);
+    await page.keyboard.press('Escape');
+    await topText(page, 'back from the reader').waitFor();
+    expect(pathOf(page)).toMatch(/^\/plugin\//);
+    expect(await page.getByTestId('picture-viewer').count()).toBe(0);
+    await page.goBack();
+    await topText(page, 'picked null').waitFor();
     expect(errors).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useEffectEvent, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { keepStack, skipNextPop, takeSkippedPop, writeStack } from './historySync.js';
+import { keepStack, writeStack } from './historySync.js';
 import { useTransitionMs } from './navigatorConfig.js';
 import { stackOfState, type PageRoute, type StackRoute, type TabName } from './routes.js';
 
@@ -164,8 +164,8 @@ export function PageStack({
         const dropped = open.slice(first);
         for (const entry of dropped.reverse()) entry.resolve(undefined);
         commit(current.filter((entry) => !dropped.includes(entry)));
-        // Back to the history entry of the page now on top; the dropped ones stay ahead as forward steps.
-        skipNextPop();
+        // Back to the history entry of the page now on top (its popstate finds nothing to do); the dropped
+        // ones stay ahead as forward steps.
         history.go(-dropped.length);
         if (addressed) keepStack(stackRoute());
       },
@@ -193,7 +193,7 @@ export function PageStack({
         pop(result);
         return;
       }
-      if (takeSkippedPop()) return;
+      // Moves the stack makes itself land on an entry as deep as the stack, and change nothing.
       const target = stackOfState(event.state);
       // An entry of a dialog's own stack: that stack steps through it.
       if (target === undefined) return;
@@ -210,7 +210,6 @@ export function PageStack({
           commit([...entriesRef.current, ...seeds.map((seed) => entryOf(seed))]);
         } else {
           // A plugin page closed on the server when it was left, or a reader: it cannot come back.
-          skipNextPop();
           history.go(depth - targetDepth);
           return;
         }

@@ -2,20 +2,6 @@ import { isStackRoute, pathOfStack, stateOfStack, type StackRoute } from './rout
 
 const STORAGE_KEY = 'orveda.pageStack';
 
-/** Moves through history that the stack makes itself, and whose popstate is no step of the person's. */
-let skippedPops = 0;
-
-export function skipNextPop(): void {
-  skippedPops++;
-}
-
-/** True, once, for a popstate that skipNextPop announced. */
-export function takeSkippedPop(): boolean {
-  if (skippedPops === 0) return false;
-  skippedPops--;
-  return true;
-}
-
 /** Writes the stack into the address bar and history ("push": a new entry), and keeps it in the tab's storage. */
 export function writeStack(mode: 'push' | 'replace', stack: StackRoute): void {
   const path = pathOfStack(stack);

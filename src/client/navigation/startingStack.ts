@@ -1,6 +1,6 @@
 import type { PageTreeSource } from '../../shared/pageProtocol.js';
 import { adoptStoredTrees, noteRestoredPages } from '../pages/pageClient.js';
-import { keptStack, skipNextPop, writeStack } from './historySync.js';
+import { keptStack, writeStack } from './historySync.js';
 import type { PageSeed } from './PageStack.js';
 import { remakePage } from './routePages.js';
 import { stackOfState, targetOfPath, type PageRoute, type StackRoute, type TabName } from './routes.js';
@@ -65,10 +65,7 @@ export function startingStack(): StartingStack {
   if (fromHistory && stack !== undefined) {
     // The entries of the pages that did not come back are ahead of the one now shown.
     const dropped = stack.pages.length - pages.length;
-    if (dropped > 0) {
-      skipNextPop();
-      history.go(-dropped);
-    }
+    if (dropped > 0) history.go(-dropped);
   } else {
     // History has no entries for these pages yet: one each, so that back steps through them.
     writeStack('replace', { tab: tab ?? 'home', pages: [] });
