@@ -146,6 +146,35 @@ describe('addresses of the tabs and pages', () => {
     expect(errors).toEqual([]);
   });
 
+  it("a duplicated tab, with a copy of the tab's storage, gets a client of its own and leaves the first tab's pages alone", async () => {
+    const server = await start({ favorite: true });
+    const { page: first, errors } = await open(server, '/favorites');
+    await topText(first, 'Amber').click();
+    await top(first).getByRole('button', { name: 'Tap' }).click();
+    await topText(first, 'Amber tapped 1').waitFor();
+
+    // What a browser's "duplicate tab" does: a new tab starts with a copy of the session storage.
+    const storage = await first.evaluate(() => JSON.stringify(sessionStorage));
+    const second = await first.context().newPage();
+    second.on('pageerror', (error) => errors.push(error.message));
+    await second.addInitScript((copy: string) => {
+      if (sessionStorage.length > 0) return;
+      for (const [key, value] of Object.entries(JSON.parse(copy) as Record<string, string>)) sessionStorage.setItem(key, value);
+    }, storage);
+    await second.goto(first.url());
+    // Its own page, made afresh: the tree is the first tab's.
+    await topText(second, 'Amber tapped 0').waitFor();
+    expect(await second.evaluate(() => sessionStorage.getItem('orveda.clientId'))).not.toBe(
+      await first.evaluate(() => sessionStorage.getItem('orveda.clientId')),
+    );
+
+    await top(first).getByRole('button', { name: 'Tap' }).click();
+    await topText(first, 'Amber tapped 2').waitFor();
+    await top(second).getByRole('button', { name: 'Tap' }).click();
+    await topText(second, 'Amber tapped 1').waitFor();
+    expect(errors).toEqual([]);
+  });
+
   it('a reload on a pushed plugin page returns to it over the pages below, and back and forward follow the stack', async () => {
     const server = await start();
     const { page, errors } = await open(server);

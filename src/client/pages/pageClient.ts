@@ -1,4 +1,5 @@
 import type { PageServerMessage, PageTreeSource, WireValue } from '../../shared/pageProtocol.js';
+import { clientIdInherited } from '../connection/clientId.js';
 import { sendLive } from '../connection/liveConnection.js';
 import { runPageCommand } from './pageCommands.js';
 import { listKey, pageStore, type ListRow, type TreeState } from './pageStore.js';
@@ -85,6 +86,8 @@ function keepOpenTrees(): void {
 }
 
 function storedTrees(): { treeId: string; source: PageTreeSource }[] {
+  // A duplicated tab's copy: the trees are the other tab's.
+  if (!clientIdInherited()) return [];
   let parsed: unknown;
   try {
     parsed = JSON.parse(sessionStorage.getItem(STORAGE_KEY) ?? '[]');
