@@ -12,8 +12,11 @@ export interface StartingStack {
   readonly pages: readonly PageSeed[];
 }
 
-/** App pages an address alone can open; plugin pages and readers need what the server keeps for the tab. */
-const LINKABLE: ReadonlySet<PageRoute['page']> = new Set(['libraries', 'settings/theme', 'settings/cache', 'settings/developer', 'book', 'extension']);
+/**
+ * App pages an address alone can open; plugin pages and readers need what the server keeps for the tab. The
+ * developer page only comes back with the stack it was opened in: its entry shows only in developer mode.
+ */
+const LINKABLE: ReadonlySet<PageRoute['page']> = new Set(['libraries', 'settings/theme', 'settings/cache', 'book', 'extension']);
 
 /**
  * The stack the tab had, from the current history entry (a reload, a return to the page) or the tab's
