@@ -336,4 +336,20 @@ describe('addresses of the tabs and pages', () => {
     expect(pathOf(page)).toBe('/favorites');
     expect(errors).toEqual([]);
   });
+
+  it('a home tab whose tree the server let go shows its page afresh, without a word, as nothing was lost', async () => {
+    const graceMs = 1500;
+    const server = await start({ graceMs });
+    const { page, errors } = await open(server);
+    await topText(page, 'Birch').click();
+    await top(page).getByTestId('page-back').click();
+    await topText(page, 'picked null').waitFor();
+
+    await page.goto('about:blank');
+    await new Promise((resolve) => setTimeout(resolve, graceMs * 2));
+    await page.goto(server.url);
+    await topText(page, 'picked nothing').waitFor();
+    expect(await page.getByTestId('toast').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
 });

@@ -49,8 +49,8 @@ export interface Navigator {
   pop(result?: unknown): void;
   /** Shows `element` as the only page (with `above` over it), so that back cannot return to what was below. */
   replaceAll(name: string, element: ReactNode, above?: readonly PageSeed[]): void;
-  /** Takes the first page `match` picks and every page above it off at once, without their transitions. */
-  dropFrom(match: (route: PageRoute) => boolean): void;
+  /** Takes the first page `match` picks and every page above it off at once, without their transitions; how many went. */
+  dropFrom(match: (route: PageRoute) => boolean): number;
   /** The home page shows this tab now: the address says so when nothing covers it. */
   selectTab(tab: TabName): void;
 }
@@ -160,7 +160,7 @@ export function PageStack({
         const current = entriesRef.current;
         const open = openOf(current);
         const first = open.findIndex((entry, index) => index > 0 && entry.route !== undefined && match(entry.route));
-        if (first < 0) return;
+        if (first < 0) return 0;
         const dropped = open.slice(first);
         for (const entry of dropped.reverse()) entry.resolve(undefined);
         commit(current.filter((entry) => !dropped.includes(entry)));
@@ -168,6 +168,7 @@ export function PageStack({
         // ones stay ahead as forward steps.
         history.go(-dropped.length);
         if (addressed) keepStack(stackRoute());
+        return dropped.length;
       },
       selectTab: (selected) => {
         if (!addressed || (tabRef.current === selected && stackOfState(history.state)?.tab === selected)) return;

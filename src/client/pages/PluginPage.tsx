@@ -67,9 +67,8 @@ export function PluginPage({
   const expired = tree?.failureReason === 'expired' ? tree.failure : undefined;
   useEffect(() => {
     if (treeId === undefined || expired === undefined) return;
-    // Its pages cannot come back: they go, and this view starts the tree afresh.
-    navigator.dropFrom((route) => route.page === 'plugin' && route.tree === treeId);
-    pushToast(expired);
+    // Its pages cannot come back: they go (the person is told), and this view starts the tree afresh.
+    if (navigator.dropFrom((route) => route.page === 'plugin' && route.tree === treeId) > 0) pushToast(expired);
     setRenewed((count) => count + 1);
   }, [expired, treeId, navigator]);
 
