@@ -22,7 +22,10 @@ function elevationOf(plugin: MainPluginInfo | null): number | undefined {
 
 function openExtension(navigator: Navigator, plugin: MainPluginInfo, extension: MainPluginExtension, button: Element | null | undefined): void {
   const centre = centreOf(button);
-  void navigator.push(`ext-page`, <ExtPage pluginID={plugin.pluginID} index={extension.index} />, ExtPageRoute({ centre }));
+  void navigator.push(`ext-page`, <ExtPage pluginID={plugin.pluginID} index={extension.index} />, {
+    ...ExtPageRoute({ centre }),
+    route: { page: 'extension', plugin: plugin.pluginID, index: extension.index },
+  });
 }
 
 /** The home tab: the main plugin's index page under its logo and name and its extension buttons. */

@@ -1,7 +1,8 @@
 import { BottomNavigation, BottomNavigationAction } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { useKt } from '../i18n/localizations.js';
 import { useTransitionMs } from '../navigation/navigatorConfig.js';
+import { useSelectedTab } from '../navigation/useSelectedTab.js';
 import { appStore } from '../state/appStore.js';
 import { useStore } from '../state/createStore.js';
 import { NavigationRail } from './NavigationRail.js';
@@ -21,7 +22,7 @@ export function HomePage() {
   const status = useStore(appStore, (state) => state.status);
   const windowClass = useWindowClass();
   // The favourites tab first when there is something in it, else the main plugin's home.
-  const [selected, setSelected] = useState(() => (appStore.get().status.favoritesCount > 0 ? FAVORITES_TAB : HOME_TAB));
+  const [selected, setSelected] = useSelectedTab(() => (appStore.get().status.favoritesCount > 0 ? FAVORITES_TAB : HOME_TAB));
   useEffect(() => {
     // Well after the first screen, so that its load is not slowed by pages nobody has asked for yet.
     // Safari has no idle callbacks; a timer is the nearest.
