@@ -5,17 +5,20 @@ import { blockingAxeFindings } from '../support/axe.js';
 import { animationsDone, DESKTOP, newPage, PHONE, screenshot, useBrowser, useCleanups } from '../support/browser.js';
 import { writePlugin } from '../support/pluginFolders.js';
 import { makeTempDir, presetStore, startTestServer, type TestServer } from '../support/testServer.js';
-import { FakeCatalogue, signedPages } from '../integration/libraries/libraryHarness.js';
+import { FakeCatalogue, GitOrigins, pluginFiles, signedPages, type Origin } from '../integration/libraries/libraryHarness.js';
 
 const chromium = useBrowser({ beforeAll, afterAll });
 const onCleanup = useCleanups(afterEach);
 
 const catalogue = new FakeCatalogue();
+const origins = new GitOrigins();
+let origin: Origin;
 beforeAll(async () => {
-  await catalogue.start();
+  await Promise.all([catalogue.start(), origins.start()]);
   catalogue.pages = signedPages('Catalogued', [2]);
+  origin = origins.make('access-comics', pluginFiles('Access Comics'));
 });
-afterAll(() => catalogue.stop());
+afterAll(() => Promise.all([catalogue.stop(), origins.stop()]));
 
 const THEMES = ['default', 'dark'] as const;
 type ThemeName = (typeof THEMES)[number];
@@ -61,7 +64,10 @@ async function startShell({ theme, plugin = false, preset = {} }: ShellOptions):
   };
   if (plugin) {
     const config = { name: 'Sample Comics', index: 'index', processor: 'processor', extensions: [{ icon: 'search', index: 'index' }] };
-    values['main_plugin'] = writePlugin(root.path, 'https://git.example/sample-comics.git', { 'index.js': HOME_JS, 'index.xml': HOME_XML }, config);
+    const src = 'https://git.example/sample-comics.git';
+    values['main_plugin'] = writePlugin(root.path, src, { 'index.js': HOME_JS, 'index.xml': HOME_XML }, config);
+    // Its row on the libraries page.
+    values['plugins'] = JSON.stringify([{ title: 'Sample Comics', icon: null, src, branch: null, ignore: null, author: null }]);
   }
   presetStore(root.path, values);
   const server = await startTestServer({ dataRoot: root.path });
@@ -160,12 +166,18 @@ describe.each(THEMES)('in the "%s" theme', (theme) => {
     await screenshot(page, `access-${theme}-libraries`);
   });
 
-  it('the home tab with a main plugin has no critical or serious axe finding', async () => {
+  it('the home tab with a main plugin, and the libraries page listing it, have no critical or serious axe finding', async () => {
     const server = await startShell({ theme, plugin: true });
     const page = await openShell(server);
     await page.getByText('Open the first book').waitFor();
     await expectNoBlockingFindings(page, 'the home tab with a plugin');
     await screenshot(page, `access-${theme}-home-plugin`);
+
+    await page.getByTestId('collections-logo').click();
+    await page.getByTestId('libraries-page').waitFor();
+    await expect.poll(() => page.getByTestId('pull-refresh-indicator').getAttribute('data-refreshing')).toBe('false');
+    await expect.poll(() => page.getByTestId('library-row').count()).toBe(3);
+    await expectNoBlockingFindings(page, 'the libraries page listing the stored plugin');
   });
 
   it('the disclaimer, the first-visit instructions, the add-plugin dialog and the confirm dialogs have no critical or serious axe finding', async () => {
@@ -210,6 +222,31 @@ describe.each(THEMES)('in the "%s" theme', (theme) => {
     await page.getByTestId('plugin-card-name').waitFor();
     await expectNoBlockingFindings(page, 'the install question');
     await screenshot(page, `access-${theme}-install-question`);
+  });
+});
+
+describe('installing from the libraries page', () => {
+  it.each(THEMES)('shows the progress, the main-plugin question and the main row without a critical or serious axe finding (%s)', async (theme) => {
+    const server = await startShell({ theme });
+    const page = await openShell(server);
+    await page.getByTestId('add-plugin').click();
+    await expect.poll(() => page.getByTestId('library-row').count()).toBe(2);
+    await page.getByTestId('libraries-add').click();
+    await page.getByTestId('add-project-url').fill(origin.url);
+    await page.getByTestId('add-project-add').click();
+    const row = page.locator(`[data-testid="library-row"]:has([data-src="${origin.url}"])`);
+    await row.locator('[role="button"]').first().click();
+    await page.getByTestId('plugin-dialog-yes').click();
+    await expect.poll(() => page.getByTestId('progress-dialog').getAttribute('data-status'), { timeout: 20_000 }).toBe('success');
+    await expectNoBlockingFindings(page, 'the finished progress dialog');
+
+    await expect.poll(() => page.getByTestId('plugin-dialog').innerText(), { timeout: 10_000 }).toContain('Use this plugin as the main plugin?');
+    await expectNoBlockingFindings(page, 'the main-plugin question');
+    await page.getByTestId('plugin-dialog-yes').click();
+    await row.getByTestId('library-row-main').waitFor();
+    await expect.poll(() => page.getByTestId('plugin-dialog').count()).toBe(0);
+    await expectNoBlockingFindings(page, 'the libraries page with its main plugin');
+    await screenshot(page, `access-${theme}-libraries-main`);
   });
 });
 
