@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AA_LARGE, contrastRatio, flatten, parseColor, toHex, type Rgba } from '../../src/shared/contrast.js';
 import { blockingAxeFindings } from '../support/axe.js';
+import { startGallery } from '../support/galleryPlugin.js';
 import { animationsDone, DESKTOP, newPage, PHONE, screenshot, useBrowser, useCleanups } from '../support/browser.js';
 import { writePlugin } from '../support/pluginFolders.js';
 import { makeTempDir, presetStore, startTestServer, type TestServer } from '../support/testServer.js';
@@ -247,6 +248,27 @@ describe('installing from the libraries page', () => {
     await expect.poll(() => page.getByTestId('plugin-dialog').count()).toBe(0);
     await expectNoBlockingFindings(page, 'the libraries page with its main plugin');
     await screenshot(page, `access-${theme}-libraries-main`);
+  });
+});
+
+describe("a plugin's tab bar", () => {
+  it.each(['light', 'dark'] as const)('keeps its labels at AA on the primary fill, the selected one marked (%s)', async (scheme) => {
+    const { server } = await startGallery(onCleanup);
+    const { context, page } = await newPage(chromium.browser);
+    onCleanup(() => context.close());
+    // The gallery follows the system's colour scheme.
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.goto(server.url);
+    await page.locator('[data-view="list-item"]', { hasText: 'Page views' }).click();
+    const tabs = page.locator('[data-view="tabs"] [role="tablist"]').first();
+    await tabs.waitFor();
+    expect(await blockingAxeFindings(page, { selector: '[data-view="tabs"] [role="tablist"]' })).toEqual([]);
+    const weights = await tabs
+      .locator('[role="tab"]')
+      .evaluateAll((all) => all.map((tab) => [tab.getAttribute('aria-selected'), getComputedStyle(tab).fontWeight]));
+    expect(new Set(weights.filter(([selected]) => selected === 'true').map(([, weight]) => weight))).toEqual(new Set(['700']));
+    expect(weights.filter(([selected]) => selected === 'false').every(([, weight]) => weight !== '700')).toBe(true);
+    await screenshot(page, `access-plugin-tabs-${scheme}`);
   });
 });
 

@@ -49,7 +49,7 @@ export function muiThemeOf(source: ThemeData, { inkScreen = false }: { inkScreen
     shape: { borderRadius: 6 },
     components: {
       ...(inkScreen ? { MuiButtonBase: { defaultProps: { disableRipple: true } } } : {}),
-      // Controls that are not the component library's own (native links and inputs, plugin views) take the same ring.
+      // Controls that are not the component library's own (native links, plugin views) take the same ring.
       MuiCssBaseline: { styleOverrides: { ':root': { '--focus-ring': tones.focusRing } } },
       MuiButton: {
         styleOverrides: {
@@ -84,8 +84,11 @@ export function muiThemeOf(source: ThemeData, { inkScreen = false }: { inkScreen
           root: {
             color: data.tabBar.unselectedLabel,
             '&.Mui-selected': { color: data.tabBar.selectedLabel },
-            // A bar's own text colour dimmed to 60 % falls below 3:1 on a coloured bar: the indicator marks the selected tab.
-            '&.MuiTab-textColorInherit': { opacity: 1 },
+            // The roles' tones already reach AA: a bar that asks to inherit its text colour does not dim them further.
+            '&.MuiTab-textColorInherit:not(.Mui-disabled)': { opacity: 1 },
+            // A plugin's tab bar is a primary fill with its own text colour, which the labels keep at full strength
+            // (dimmed to 60 % they fall below AA); the selected one is marked by its weight besides the indicator.
+            '[data-view="tabs"] &': { color: 'inherit', '&.Mui-selected': { color: 'inherit', fontWeight: 700 } },
           },
         },
       },
