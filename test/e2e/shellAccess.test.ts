@@ -101,8 +101,11 @@ async function selectTab(page: Page, tab: (typeof TABS)[number]): Promise<void> 
   await page.locator(`[data-testid="tab-page"]:not([data-leaving]) [data-testid="${tab.page}"]`).waitFor();
 }
 
-/** The focus ring of the focused element and the colour it is drawn over (its own background when drawn inside its edge). */
-async function focusRing(page: Page): Promise<{ element: string; width: string; style: string; color: string; behind: string }> {
+/**
+ * The focus ring of the focused element, the colour it is drawn over (its own background when drawn inside its
+ * edge), and what would cut part of it off.
+ */
+async function focusRing(page: Page): Promise<{ element: string; width: string; style: string; color: string; behind: string; clippedBy: string | null }> {
   const found = await page.evaluate(() => {
     const focused = document.activeElement as HTMLElement | null;
     if (focused === null || focused === document.body) return undefined;
@@ -120,13 +123,24 @@ async function focusRing(page: Page): Promise<{ element: string; width: string; 
       layers.push(background);
       if (!background.startsWith('rgba')) break;
     }
+    // The ring's outer edge, and whether every box that clips what overflows it (and the screen) holds it whole.
+    const reach = Math.max(0, parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth));
+    const box = element.getBoundingClientRect();
+    const ring = { left: box.left - reach, top: box.top - reach, right: box.right + reach, bottom: box.bottom + reach };
+    let clippedBy: string | null = null;
+    const holds = (edge: { left: number; top: number; right: number; bottom: number }): boolean =>
+      ring.left >= edge.left - 0.5 && ring.top >= edge.top - 0.5 && ring.right <= edge.right + 0.5 && ring.bottom <= edge.bottom + 0.5;
+    if (!holds({ left: 0, top: 0, right: innerWidth, bottom: innerHeight })) clippedBy = 'the screen';
+    for (let clip = element.parentElement; clip !== null && clippedBy === null; clip = clip.parentElement) {
+      if (getComputedStyle(clip).overflow !== 'visible' && !holds(clip.getBoundingClientRect())) clippedBy = clip.dataset['testid'] ?? clip.className;
+    }
     const name = focused.dataset['testid'] ?? focused.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 30) ?? element.tagName;
-    return { element: name, width: style.outlineWidth, style: style.outlineStyle, color: style.outlineColor, layers };
+    return { element: name, width: style.outlineWidth, style: style.outlineStyle, color: style.outlineColor, layers, clippedBy };
   });
   if (found === undefined) throw new Error('Nothing has the focus.');
   const white: Rgba = { r: 255, g: 255, b: 255, a: 1 };
   const behind = found.layers.reduceRight<Rgba>((under, layer) => flatten(parseColor(layer), under), white);
-  return { element: found.element, width: found.width, style: found.style, color: found.color, behind: toHex(behind) };
+  return { element: found.element, width: found.width, style: found.style, color: found.color, behind: toHex(behind), clippedBy: found.clippedBy };
 }
 
 /** Presses Tab until `target` has the focus, checking the ring of every control it passes. */
@@ -139,6 +153,7 @@ async function tabTo(page: Page, target: Locator, rings: string[]): Promise<void
     expect(ring.width, ring.element).toBe('2px');
     expect(ring.style, ring.element).toBe('solid');
     expect(contrastRatio(ring.color, ring.behind), `the ring of ${ring.element}`).toBeGreaterThanOrEqual(AA_LARGE);
+    expect(ring.clippedBy, `what cuts the ring of ${ring.element}`).toBeNull();
     if (await target.evaluate((element) => element === document.activeElement)) return;
   }
   throw new Error(`Tab never reached ${target.toString()}; it went through:\n${rings.join('\n')}`);
@@ -277,6 +292,8 @@ describe('the keyboard alone', () => {
     const server = await startShell({ theme });
     const page = await openShell(server);
     await page.getByTestId('add-plugin').waitFor();
+    // Rings are measured where they stand: pages and tabs first finish sliding in.
+    await animationsDone(page);
     const rings: string[] = [];
 
     for (const [index, tab] of TABS.entries()) {
@@ -284,16 +301,23 @@ describe('the keyboard alone', () => {
       // Enter and Space both choose.
       await page.keyboard.press(index % 2 === 0 ? 'Enter' : 'Space');
       await page.locator(`[data-testid="tab-page"]:not([data-leaving]) [data-testid="${tab.page}"]`).waitFor();
+      await animationsDone(page);
       if (tab.item === 'tab-history') await screenshot(page, `access-${theme}-keyboard-tab`);
     }
+    // A row of a list: its ring stays whole inside the list's edges.
+    await tabTo(page, page.getByTestId('settings-language'), rings);
+    await screenshot(page, `access-${theme}-keyboard-row`);
 
     await tabTo(page, page.getByTestId('tab-manga_home'), rings);
     await page.keyboard.press('Enter');
+    await page.getByTestId('add-plugin').waitFor();
+    await animationsDone(page);
     await tabTo(page, page.getByTestId('add-plugin'), rings);
     await screenshot(page, `access-${theme}-keyboard-add-plugin`);
     await page.keyboard.press('Enter');
     await page.getByTestId('libraries-page').waitFor();
     await expect.poll(() => page.getByTestId('library-row').count()).toBe(2);
+    await animationsDone(page);
     await tabTo(page, page.getByTestId('libraries-add'), rings);
     await screenshot(page, `access-${theme}-keyboard-libraries`);
   });

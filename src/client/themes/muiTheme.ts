@@ -48,7 +48,14 @@ export function muiThemeOf(source: ThemeData, { inkScreen = false }: { inkScreen
     typography: { fontFamily: 'Roboto, "Noto Sans", "Noto Sans CJK SC", system-ui, sans-serif' },
     shape: { borderRadius: 6 },
     components: {
-      ...(inkScreen ? { MuiButtonBase: { defaultProps: { disableRipple: true } } } : {}),
+      MuiButtonBase: {
+        ...(inkScreen ? { defaultProps: { disableRipple: true } } : {}),
+        styleOverrides: {
+          // Rows drawn as a box (settings and library rows) span their list, which clips a ring outside them and whose
+          // next row covers it: theirs is drawn inside.
+          root: ({ theme }) => ({ '&.Mui-focusVisible:is(div)': theme.applyFocusVisible('inset') }),
+        },
+      },
       // Controls that are not the component library's own (native links, plugin views) take the same ring.
       MuiCssBaseline: { styleOverrides: { ':root': { '--focus-ring': tones.focusRing } } },
       MuiButton: {
