@@ -24,7 +24,7 @@ const BLOCKING: ReadonlySet<ImpactValue> = new Set(['critical', 'serious']);
 export async function blockingAxeFindings(page: Page, options: { selector?: string; run?: RunOptions } = {}): Promise<AxeFinding[]> {
   axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
   // Evaluated rather than added as a script tag: the app's content security policy refuses inline scripts.
-  if (!(await page.evaluate("typeof window.axe === 'object'"))) await page.evaluate(axeSource);
+  if (!(await page.evaluate("typeof window.axe === 'object'"))) await page.evaluate(`${axeSource}\n;undefined`);
   const context = JSON.stringify(options.selector ?? null);
   const results = await page.evaluate<AxeResults>(`window.axe.run(${context} ?? document, ${JSON.stringify(options.run ?? {})})`);
   return results.violations
