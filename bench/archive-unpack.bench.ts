@@ -12,7 +12,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +24,8 @@ const BOOK_BYTES = 120 * 1024 * 1024;
 const RUNS = 3;
 const TIME_FACTOR_TARGET = 2;
 const FIRST_PAGE_TARGET_MS = 2000;
+const FIRST_PAGE_PICTURES = 200;
+const FIRST_PAGE_BOOK_BYTES = 200 * 250 * 1024;
 const BOMB_TARGET_MS = 1000;
 const BOMB_BYTES_TARGET = 300 * 1024 * 1024;
 const RSS_TARGET_MB = 64;
@@ -98,17 +100,81 @@ function systemUnpack(format: Format, path: string, out: string): void {
   if (result.status !== 0) throw new Error(`Unpacking ${path} with the system tool failed`);
 }
 
-async function firstPageMs(path: string, unpackDir: string): Promise<number> {
+/** The first page as the reader gets it: from the growing list when the loader has one. */
+async function firstListed(loader: FileLoader): Promise<string> {
+  if (loader.followPictures === undefined) {
+    for await (const name of loader.getPictures()) return name;
+    throw new Error('the book lists no page');
+  }
+  let resolveFirst: (name: string) => void = () => undefined;
+  const first = new Promise<string>((resolve) => (resolveFirst = resolve));
+  const all = loader.followPictures(({ names }) => {
+    if (names[0] !== undefined) resolveFirst(names[0]);
+  });
+  return Promise.race([first, all.then((names) => names[0] ?? Promise.reject(new Error('the book lists no page')))]);
+}
+
+/** From opening the book: when its first page is listed, and when that page's bytes are read. */
+async function firstPage(path: string, unpackDir: string): Promise<{ listed: number; served: number }> {
+  const start = performance.now();
   const loader = await FileLoader.create(path, { tempDir: unpackDir });
   if (loader === null) throw new Error(`No loader for ${path}`);
-  const start = performance.now();
   try {
-    for await (const _name of loader.getPictures()) return performance.now() - start;
-    throw new Error('the book lists no page');
+    const name = await firstListed(loader);
+    const listed = performance.now() - start;
+    await loader.readFile(name);
+    return { listed, served: performance.now() - start };
   } finally {
     await loader.close();
   }
 }
+
+/** The smaller book of the first-page figures: 200 pictures of 250 KB, packed in page order. */
+function makeFirstPageBooks(folder: string): Record<'tar.bz2' | 'tar.xz' | 'tar.gz', string> {
+  const root = join(folder, 'first');
+  mkdirSync(join(root, 'pages'), { recursive: true });
+  const bytes = Buffer.allocUnsafe(FIRST_PAGE_BOOK_BYTES / FIRST_PAGE_PICTURES);
+  const names: string[] = [];
+  for (let i = 0; i < FIRST_PAGE_PICTURES; i++) {
+    randomFillSync(bytes);
+    const name = `pages/${String(i + 1).padStart(3, '0')}.jpg`;
+    writeFileSync(join(root, name), bytes);
+    names.push(name);
+  }
+  const pack = (flag: string, format: 'tar.bz2' | 'tar.xz' | 'tar.gz', env: NodeJS.ProcessEnv = {}): string => {
+    const book = join(root, `book.${format}`);
+    execFileSync('tar', [flag, book, ...names], { cwd: root, env: { ...process.env, ...env } });
+    return book;
+  };
+  const books = { 'tar.bz2': pack('-cjf', 'tar.bz2'), 'tar.xz': pack('-cJf', 'tar.xz', { XZ_OPT: '-1' }), 'tar.gz': pack('-czf', 'tar.gz') };
+  rmSync(join(root, 'pages'), { recursive: true });
+  return books;
+}
+
+/** Three runs per format of the first page listed and served, with the load average of the machine. */
+async function firstPageFigures(folder: string, unpackDir: string): Promise<boolean> {
+  console.log(`First page of a book of ${FIRST_PAGE_PICTURES} pictures, ${FIRST_PAGE_BOOK_BYTES / MB} MB; load ${loadAverage()}`);
+  const books = makeFirstPageBooks(folder);
+  let allOk = true;
+  for (const [format, path] of Object.entries(books)) {
+    const runs: { listed: number; served: number }[] = [];
+    for (let run = 0; run < RUNS; run++) runs.push(await firstPage(path, unpackDir));
+    const listed = runs.map((figures) => figures.listed);
+    const served = runs.map((figures) => figures.served);
+    const ok = median(listed) <= FIRST_PAGE_TARGET_MS;
+    allOk &&= ok;
+    console.log(
+      `${format.padEnd(8)} first page listed after ${listed.map((ms) => ms.toFixed(0)).join(' / ')} ms, ` +
+        `served after ${served.map((ms) => ms.toFixed(0)).join(' / ')} ms (target ≤ ${FIRST_PAGE_TARGET_MS}) ${verdict(ok)}; load ${loadAverage()}`,
+    );
+  }
+  return allOk;
+}
+
+const loadAverage = (): string =>
+  loadavg()
+    .map((load) => load.toFixed(2))
+    .join(' ');
 
 function folderBytes(folder: string): number {
   let total = 0;
@@ -193,11 +259,7 @@ async function main(): Promise<void> {
           `system ${system.map((ms) => ms.toFixed(0)).join(' / ')} ms: ${factor.toFixed(2)} × (target ≤ ${TIME_FACTOR_TARGET}) ${verdict(ok)}`,
       );
     }
-    const first: number[] = [];
-    for (let run = 0; run < RUNS; run++) first.push(await firstPageMs(books['tar.bz2'], unpackDir));
-    const firstOk = median(first) <= FIRST_PAGE_TARGET_MS;
-    allOk &&= firstOk;
-    console.log(`tar.bz2 first page listed after ${first.map((ms) => ms.toFixed(0)).join(' / ')} ms (target ≤ ${FIRST_PAGE_TARGET_MS}) ${verdict(firstOk)}`);
+    allOk &&= await firstPageFigures(folder, unpackDir);
     const bombs: { ms: number; maxBytes: number }[] = [];
     for (let run = 0; run < RUNS; run++) bombs.push(await bomb(folder, unpackDir));
     const bombOk = bombs.every(({ ms, maxBytes }) => ms <= BOMB_TARGET_MS && maxBytes <= BOMB_BYTES_TARGET);
@@ -219,7 +281,21 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[2] === '--child') {
+/** Only the first-page figures, for a quick look: `npx tsx bench/archive-unpack.bench.ts --first-page`. */
+async function firstPageOnly(): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'orveda-archive-bench-'));
+  const unpackDir = join(folder, 'unpacked');
+  mkdirSync(unpackDir);
+  try {
+    console.log((await firstPageFigures(folder, unpackDir)) ? 'All targets met.' : 'Some targets were missed.');
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === '--first-page') {
+  await firstPageOnly();
+} else if (process.argv[2] === '--child') {
   const path = process.argv[3] ?? '-';
   await child(path === '-' ? null : path, process.argv[4] ?? tmpdir());
 } else {

@@ -10,22 +10,35 @@ export interface LocalPictureControllerOptions {
   readonly logger?: Logger;
 }
 
-/** The pictures of an imported folder or archive, in the page order their loader lists them in. */
+/**
+ * The pictures of an imported folder or archive, in the page order their loader lists them in. A book
+ * that unpacks as it is read grows its list while `loading` is true, as a plugin's chapter does.
+ */
 export class LocalPictureController extends PictureController {
   readonly data: LocalPictureData;
   loader: FileLoader | null = null;
-  pictures: string[] = [];
-  /** Settles once the book's pictures are listed (an empty book when it cannot be read). */
+  pictures: readonly string[] = [];
+  /** Settles once the book's pictures are all listed (an empty book when it cannot be read). */
   readonly ready: Promise<void>;
   private readonly logger: Logger;
+  private settled = false;
 
   constructor({ data, logger = silentLogger }: LocalPictureControllerOptions) {
     super();
     this.data = data;
     this.logger = logger;
-    this.ready = this._setup().catch((error: unknown) => {
-      this.logger.warn(`The imported book "${data.path}" cannot be read: ${describeError(error)}`);
-    });
+    // Until the loader answers, the book may still have pages: not an empty book yet.
+    this.loading.value = true;
+    this.ready = this._setup()
+      .catch((error: unknown) => {
+        this.logger.warn(`The imported book "${data.path}" cannot be read: ${describeError(error)}`);
+      })
+      .finally(() => {
+        this.settled = true;
+        if (!this.isDisposed) this.loading.value = false;
+        // Whoever waits for a page that never came learns it now.
+        this.notifyListeners();
+      });
   }
 
   get length(): number {
@@ -34,6 +47,21 @@ export class LocalPictureController extends PictureController {
 
   getPicture(index: number): LoaderPhotoInformation {
     return new LoaderPhotoInformation(this.loader, this.pictures[index] ?? '');
+  }
+
+  /** Waits until `found` holds of the list, or the list is complete; then tells whether it holds. */
+  whenListed(found: (pictures: readonly string[]) => boolean): Promise<boolean> {
+    if (found(this.pictures) || this.settled || this.isDisposed) return Promise.resolve(found(this.pictures));
+    return new Promise((resolve) => {
+      const check = (): void => {
+        if (!found(this.pictures) && !this.settled && !this.isDisposed) return;
+        this.removeListener(check);
+        resolve(found(this.pictures));
+      };
+      this.addListener(check);
+      // Disposed meanwhile: nobody notifies any more.
+      void this.ready.then(check);
+    });
   }
 
   override dispose(): void {
@@ -52,11 +80,19 @@ export class LocalPictureController extends PictureController {
       return;
     }
     this.loader = loader;
+    // Loaders list in page order already; a comic epub's order is its spine, which no sort could restore.
+    if (loader.followPictures !== undefined) {
+      await loader.followPictures(({ names }) => this.show(names));
+      return;
+    }
     const names: string[] = [];
     for await (const name of loader.getPictures()) names.push(name);
+    this.show(names);
+  }
+
+  private show(names: readonly string[]): void {
     if (this.isDisposed) return;
-    // Loaders list in page order already; a comic epub's order is its spine, which no sort could restore.
-    this.pictures = names;
+    this.pictures = [...names];
     this.notifyListeners();
   }
 }
