@@ -1,7 +1,6 @@
-import { chmodSync, writeFileSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { execFileSync } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ReaderServerMessage } from '../../../../src/shared/readerProtocol.js';
 import { LocalPictureController } from '../../../../src/server/pictures/controllers/LocalPictureController.js';
@@ -9,48 +8,17 @@ import type { FileLoader, PictureListing } from '../../../../src/server/pictures
 import { PictureProofs } from '../../../../src/server/reader/pictureProofs.js';
 import { ReaderSession } from '../../../../src/server/reader/ReaderSession.js';
 import { KeyValueStore } from '../../../../src/server/store/KeyValueStore.js';
-import { leftovers, openBook, rejectionOf, tempFolder, writeFiles } from './fixtures.js';
+import { leftovers, openBook, rejectionOf, tempFolder } from './fixtures.js';
+import { GatedDecoder, plainTar } from '../../../support/gatedTar.js';
 import { isAppError } from '../../../../src/server/errors.js';
 
 const PICTURE_BYTES = 4096;
 const ENTRY_BYTES = 512 + PICTURE_BYTES;
 
-/**
- * A "bzip2" first on the PATH that hands over the front of a plain tar, then waits at a gate (a FIFO
- * the test opens) before the rest: a book whose stream is held half-way for as long as the test wants.
- */
-class GatedDecoder {
-  readonly folder = tempFolder('gated');
-  readonly gate = join(this.folder, 'gate');
-  #opened = false;
-
-  constructor(front: Buffer, rest: Buffer) {
-    writeFileSync(join(this.folder, 'front.tar'), front);
-    writeFileSync(join(this.folder, 'rest.tar'), rest);
-    execFileSync('mkfifo', [this.gate]);
-    const tool = join(this.folder, 'bzip2');
-    // `read` is the shell's own: a decoder killed at the gate leaves no process behind.
-    writeFileSync(tool, `#!/bin/sh\ncat '${this.folder}/front.tar'\nread _ < '${this.gate}'\nexec cat '${this.folder}/rest.tar'\n`);
-    chmodSync(tool, 0o755);
-  }
-
-  /** Lets the rest of the stream through. */
-  open(): Promise<void> {
-    this.#opened = true;
-    return writeFile(this.gate, '\n');
-  }
-
-  get isOpen(): boolean {
-    return this.#opened;
-  }
-}
-
 /** A plain tar of pictures of random bytes, in the order given, and what each holds. */
 function tarOf(names: readonly string[]): { tar: Buffer; pictures: Map<string, Buffer> } {
-  const source = tempFolder('gated-source');
-  const pictures = writeFiles(source, Object.fromEntries(names.map((name) => [name, PICTURE_BYTES])));
-  const tar = execFileSync('tar', ['-cf', '-', '--format=ustar', ...names], { cwd: source, maxBuffer: 64 * 1024 * 1024 });
-  return { tar, pictures };
+  const pictures = new Map(names.map((name) => [name, randomBytes(PICTURE_BYTES)]));
+  return { tar: plainTar(tempFolder('gated-source'), [...pictures]).tar, pictures };
 }
 
 let path: string;
@@ -59,8 +27,8 @@ const savedPath = process.env.PATH;
 
 function gatedBook(names: readonly string[], heldAfter: number): Map<string, Buffer> {
   const { tar, pictures } = tarOf(names);
-  decoder = new GatedDecoder(tar.subarray(0, heldAfter * ENTRY_BYTES), tar.subarray(heldAfter * ENTRY_BYTES));
-  process.env.PATH = `${decoder.folder}:${savedPath ?? ''}`;
+  decoder = new GatedDecoder(tempFolder('gated'), tar.subarray(0, heldAfter * ENTRY_BYTES), tar.subarray(heldAfter * ENTRY_BYTES));
+  process.env.PATH = decoder.path(savedPath);
   path = join(tempFolder('gated-books'), 'book.tar.bz2');
   // Only its name matters: the gated tool hands over its own tar.
   writeFileSync(path, 'BZh9');
@@ -135,8 +103,8 @@ describe('a compressed tar read while it unpacks', () => {
         .padStart(6, '0')}\0 `,
       148,
     );
-    decoder = new GatedDecoder(tar.subarray(0, 2 * ENTRY_BYTES), Buffer.concat([bomb, Buffer.alloc(1024 * 1024)]));
-    process.env.PATH = `${decoder.folder}:${savedPath ?? ''}`;
+    decoder = new GatedDecoder(tempFolder('gated'), tar.subarray(0, 2 * ENTRY_BYTES), Buffer.concat([bomb, Buffer.alloc(1024 * 1024)]));
+    process.env.PATH = decoder.path(savedPath);
     path = join(tempFolder('gated-books'), 'bomb.tar.bz2');
     writeFileSync(path, 'BZh9');
     const unpacked = tempFolder('unpacked');
