@@ -21,6 +21,7 @@ export class LocalPictureController extends PictureController {
   /** Settles once the book's pictures are all listed (an empty book when it cannot be read). */
   readonly ready: Promise<void>;
   private readonly logger: Logger;
+  private readonly opening: Promise<FileLoader | null>;
   private settled = false;
 
   constructor({ data, logger = silentLogger }: LocalPictureControllerOptions) {
@@ -29,9 +30,13 @@ export class LocalPictureController extends PictureController {
     this.logger = logger;
     // Until the loader answers, the book may still have pages: not an empty book yet.
     this.loading.value = true;
+    this.opening = FileLoader.create(data.path);
     this.ready = this._setup()
       .catch((error: unknown) => {
+        if (this.isDisposed) return; // closed while it unpacked: nothing went wrong
         this.logger.warn(`The imported book "${data.path}" cannot be read: ${describeError(error)}`);
+        // A book that fails half-way fails whole, as it did before it could be read half-way.
+        this.show([]);
       })
       .finally(() => {
         this.settled = true;
@@ -66,19 +71,14 @@ export class LocalPictureController extends PictureController {
 
   override dispose(): void {
     super.dispose();
-    const loader = this.loader;
     this.loader = null;
-    // Archive loaders hold workers and unpacked files until closed.
-    void this.ready.then(() => (this.loader ?? loader)?.close()).catch(() => undefined);
+    // Archive loaders hold workers and unpacked files until closed; one still unpacking stops now.
+    void this.opening.then((loader) => loader?.close()).catch(() => undefined);
   }
 
   private async _setup(): Promise<void> {
-    const loader = await FileLoader.create(this.data.path);
-    if (loader === null) return;
-    if (this.isDisposed) {
-      await loader.close();
-      return;
-    }
+    const loader = await this.opening;
+    if (loader === null || this.isDisposed) return;
     this.loader = loader;
     // Loaders list in page order already; a comic epub's order is its spine, which no sort could restore.
     if (loader.followPictures !== undefined) {

@@ -35,6 +35,30 @@ function gatedBook(names: readonly string[], heldAfter: number): Map<string, Buf
   return pictures;
 }
 
+/** Two pictures, then a header declaring 6 GiB, held after the pictures. */
+function gatedBombBook(): Map<string, Buffer> {
+  const { tar, pictures } = tarOf(['1.jpg', '2.jpg']);
+  const bomb = Buffer.alloc(512);
+  bomb.write('film.bin', 0);
+  bomb.write('0000644\0', 100);
+  bomb.write(`${(6 * 1024 ** 3).toString(8).padStart(11, '0')}\0`, 124);
+  bomb.write('0', 156);
+  bomb.write('ustar\u000000', 257);
+  bomb.fill(' ', 148, 156);
+  bomb.write(
+    `${bomb
+      .reduce((sum, byte) => sum + byte, 0)
+      .toString(8)
+      .padStart(6, '0')}\0 `,
+    148,
+  );
+  decoder = new GatedDecoder(tempFolder('gated'), tar.subarray(0, 2 * ENTRY_BYTES), Buffer.concat([bomb, Buffer.alloc(1024 * 1024)]));
+  process.env.PATH = decoder.path(savedPath);
+  path = join(tempFolder('gated-books'), 'bomb.tar.bz2');
+  writeFileSync(path, 'BZh9');
+  return pictures;
+}
+
 // A decoder left at its gate is killed with its book, which every test closes.
 afterEach(() => {
   process.env.PATH = savedPath;
@@ -88,25 +112,7 @@ describe('a compressed tar read while it unpacks', () => {
   });
 
   it('fails the whole book, pages already published too, at a later header past its caps, and leaves nothing behind', async () => {
-    const { tar, pictures } = tarOf(['1.jpg', '2.jpg']);
-    const bomb = Buffer.alloc(512);
-    bomb.write('film.bin', 0);
-    bomb.write('0000644\0', 100);
-    bomb.write(`${(6 * 1024 ** 3).toString(8).padStart(11, '0')}\0`, 124);
-    bomb.write('0', 156);
-    bomb.write('ustar\u000000', 257);
-    bomb.fill(' ', 148, 156);
-    bomb.write(
-      `${bomb
-        .reduce((sum, byte) => sum + byte, 0)
-        .toString(8)
-        .padStart(6, '0')}\0 `,
-      148,
-    );
-    decoder = new GatedDecoder(tempFolder('gated'), tar.subarray(0, 2 * ENTRY_BYTES), Buffer.concat([bomb, Buffer.alloc(1024 * 1024)]));
-    process.env.PATH = decoder.path(savedPath);
-    path = join(tempFolder('gated-books'), 'bomb.tar.bz2');
-    writeFileSync(path, 'BZh9');
+    const pictures = gatedBombBook();
     const unpacked = tempFolder('unpacked');
     const loader = await openBook(path, { tempDir: unpacked });
     const { reach, all } = follow(loader);
@@ -156,5 +162,29 @@ describe('a reader on a tar.bz2 book that still unpacks', () => {
     expect(counts[0]).toBe(1);
     expect(counts.at(-1)).toBe(3);
     expect(sent.some((message) => message.type === 'readerLoading' && !message.loading)).toBe(true);
+  });
+
+  it('stops unpacking when the reader closes, without waiting for the stream to end', async () => {
+    gatedBook(['01.jpg', '02.jpg', '03.jpg'], 2);
+    const controller = new LocalPictureController({ data: { path, title: 'Held' } });
+    await controller.whenListed((pictures) => pictures.length > 0);
+    controller.dispose();
+    await controller.ready;
+    expect(decoder.isOpen).toBe(false);
+  });
+
+  it('shows a book that fails half-way as empty, the pages it showed too', async () => {
+    gatedBombBook();
+    const controller = new LocalPictureController({ data: { path, title: 'Bomb' } });
+    try {
+      await controller.whenListed((pictures) => pictures.length > 0);
+      expect(controller.pictures).toEqual(['1.jpg']);
+      await decoder.open();
+      await controller.ready;
+      expect(controller.pictures).toEqual([]);
+      expect(controller.loading.value).toBe(false);
+    } finally {
+      controller.dispose();
+    }
   });
 });
