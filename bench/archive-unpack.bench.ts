@@ -2,16 +2,19 @@
  * Opening compressed books against the system's own tools, in the same run, three runs each: a book of
  * 120 pictures (random bytes, as photographs are to a compressor) packed as tar.xz, tar.bz2, tar.gz and
  * 7z, opened through FileLoader and read to its last page, against `tar -x` and `7z x` unpacking it.
- * Also: how soon a tar.bz2 book lists its first page, how soon a tar.gz bomb (one header declaring
+ * Also: how soon a compressed tar lists and serves its first page, how soon a tar.gz bomb (one header declaring
  * 5 GiB) is refused and how much it wrote, and the peak resident memory of a process that reads a book
  * against the same process idle.
  * Targets: every format ≤ 2 × its system tool; the first page listed ≤ 2 s; the bomb refused ≤ 1 s with
  * ≤ 300 MB written; peak RSS ≤ 64 MB above idle.
- * Run: npx tsx bench/archive-unpack.bench.ts
+ * The first-page figures come from a smaller book of 200 pictures (50 MB) packed in page order, for
+ * tar.bz2, tar.xz and tar.gz: when the first page is listed, and when its bytes are read.
+ * Run: npx tsx bench/archive-unpack.bench.ts (only the first pages: --first-page; where a 7z book's time
+ * goes: --seven-zip-parts)
  */
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -259,7 +262,8 @@ async function main(): Promise<void> {
           `system ${system.map((ms) => ms.toFixed(0)).join(' / ')} ms: ${factor.toFixed(2)} × (target ≤ ${TIME_FACTOR_TARGET}) ${verdict(ok)}`,
       );
     }
-    allOk &&= await firstPageFigures(folder, unpackDir);
+    const firstOk = await firstPageFigures(folder, unpackDir);
+    allOk &&= firstOk;
     const bombs: { ms: number; maxBytes: number }[] = [];
     for (let run = 0; run < RUNS; run++) bombs.push(await bomb(folder, unpackDir));
     const bombOk = bombs.every(({ ms, maxBytes }) => ms <= BOMB_TARGET_MS && maxBytes <= BOMB_BYTES_TARGET);
@@ -281,6 +285,70 @@ async function main(): Promise<void> {
   }
 }
 
+/** `7z e -so` read through a pipe by this process, its bytes dropped: the tool's time plus the pipe's. */
+function sevenZipThroughPipe(path: string): Promise<number> {
+  return timedAsync(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const child = spawn('7z', ['e', '-so', '-bso0', '-bsp0', '--', path], { stdio: ['ignore', 'pipe', 'ignore'] });
+        child.stdout.on('data', () => undefined);
+        child.once('error', reject);
+        child.once('close', (code) => (code === 0 ? resolve() : reject(new Error(`7z e -so exited with ${code}`))));
+      }),
+  );
+}
+
+/** `7z e -so` writing straight into a file this process opened: no pipe for this process to drain. */
+function sevenZipIntoFile(path: string, file: string): number {
+  const fd = openSync(file, 'w');
+  try {
+    return timed(() => spawnSync('7z', ['e', '-so', '-bso0', '-bsp0', '--', path], { stdio: ['ignore', fd, 'ignore'] }));
+  } finally {
+    closeSync(fd);
+    rmSync(file, { force: true });
+  }
+}
+
+/**
+ * Where a 7z book's time goes, three runs each: the system's `7z x` to a folder; our two runs of the
+ * tool on their own (`7z l -slt`, `7z e -so` to /dev/null); `7z e -so` read through a pipe here, and
+ * writing straight into a file; and
+ * the whole book through FileLoader. What ours takes beyond listing plus pipe is our own work per entry.
+ * Run: npx tsx bench/archive-unpack.bench.ts --seven-zip-parts
+ */
+async function sevenZipParts(): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'orveda-archive-bench-'));
+  const unpackDir = join(folder, 'unpacked');
+  const out = join(folder, 'out');
+  mkdirSync(unpackDir);
+  try {
+    console.log(`Packing a book of ${PICTURES} pictures, ${BOOK_BYTES / MB} MB …`);
+    const path = makeBook(folder)['7z'];
+    const parts: Record<string, number[]> = {
+      '7z x to a folder': [],
+      '7z l -slt': [],
+      '7z e -so to /dev/null': [],
+      '7z e -so through a pipe here': [],
+      '7z e -so into a file': [],
+      'FileLoader, every page': [],
+    };
+    for (let run = 0; run < RUNS; run++) {
+      parts['7z x to a folder']?.push(timed(() => systemUnpack('7z', path, out)));
+      parts['7z l -slt']?.push(timed(() => spawnSync('7z', ['l', '-slt', '-ba', '--', path], { stdio: 'ignore' })));
+      parts['7z e -so to /dev/null']?.push(timed(() => spawnSync('7z', ['e', '-so', '-bso0', '-bsp0', '--', path], { stdio: 'ignore' })));
+      parts['7z e -so through a pipe here']?.push(await sevenZipThroughPipe(path));
+      parts['7z e -so into a file']?.push(sevenZipIntoFile(path, join(unpackDir, 'pictures.bin')));
+      parts['FileLoader, every page']?.push(await timedAsync(() => readWhole(path, unpackDir)));
+    }
+    console.log(`load ${loadAverage()}`);
+    for (const [part, runs] of Object.entries(parts)) {
+      console.log(`${part.padEnd(30)} ${runs.map((ms) => ms.toFixed(0)).join(' / ')} ms (median ${median(runs).toFixed(0)})`);
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 /** Only the first-page figures, for a quick look: `npx tsx bench/archive-unpack.bench.ts --first-page`. */
 async function firstPageOnly(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'orveda-archive-bench-'));
@@ -295,6 +363,8 @@ async function firstPageOnly(): Promise<void> {
 
 if (process.argv[2] === '--first-page') {
   await firstPageOnly();
+} else if (process.argv[2] === '--seven-zip-parts') {
+  await sevenZipParts();
 } else if (process.argv[2] === '--child') {
   const path = process.argv[3] ?? '-';
   await child(path === '-' ? null : path, process.argv[4] ?? tmpdir());
