@@ -13,7 +13,7 @@
  * goes: --seven-zip-parts)
  */
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { randomFillSync } from 'node:crypto';
+import { createHash, randomFillSync } from 'node:crypto';
 import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -132,8 +132,12 @@ async function firstPage(path: string, unpackDir: string): Promise<{ listed: num
   }
 }
 
-/** The smaller book of the first-page figures: 200 pictures of 250 KB, packed in page order. */
-function makeFirstPageBooks(folder: string): Record<'tar.bz2' | 'tar.xz' | 'tar.gz', string> {
+/**
+ * The smaller book of the first-page figures: 200 pictures of 250 KB, packed in page order, and once
+ * more as tar.bz2 in a shuffled order, as `tar c` of a folder stores its directory's order on some file
+ * systems: there the first page can only be known at the end.
+ */
+function makeFirstPageBooks(folder: string): Record<string, string> {
   const root = join(folder, 'first');
   mkdirSync(join(root, 'pages'), { recursive: true });
   const bytes = Buffer.allocUnsafe(FIRST_PAGE_BOOK_BYTES / FIRST_PAGE_PICTURES);
@@ -144,12 +148,20 @@ function makeFirstPageBooks(folder: string): Record<'tar.bz2' | 'tar.xz' | 'tar.
     writeFileSync(join(root, name), bytes);
     names.push(name);
   }
-  const pack = (flag: string, format: 'tar.bz2' | 'tar.xz' | 'tar.gz', env: NodeJS.ProcessEnv = {}): string => {
-    const book = join(root, `book.${format}`);
-    execFileSync('tar', [flag, book, ...names], { cwd: root, env: { ...process.env, ...env } });
+  // A fixed shuffle, the same in every run, as a directory's hash order is.
+  const digest = (name: string): string => createHash('md5').update(name).digest('hex');
+  const shuffled = [...names].sort((a, b) => (digest(a) < digest(b) ? -1 : 1));
+  const pack = (flag: string, file: string, order: readonly string[], env: NodeJS.ProcessEnv = {}): string => {
+    const book = join(root, file);
+    execFileSync('tar', [flag, book, ...order], { cwd: root, env: { ...process.env, ...env } });
     return book;
   };
-  const books = { 'tar.bz2': pack('-cjf', 'tar.bz2'), 'tar.xz': pack('-cJf', 'tar.xz', { XZ_OPT: '-1' }), 'tar.gz': pack('-czf', 'tar.gz') };
+  const books = {
+    'tar.bz2': pack('-cjf', 'book.tar.bz2', names),
+    'tar.xz': pack('-cJf', 'book.tar.xz', names, { XZ_OPT: '-1' }),
+    'tar.gz': pack('-czf', 'book.tar.gz', names),
+    'tar.bz2 shuffled': pack('-cjf', 'shuffled.tar.bz2', shuffled),
+  };
   rmSync(join(root, 'pages'), { recursive: true });
   return books;
 }
@@ -164,10 +176,11 @@ async function firstPageFigures(folder: string, unpackDir: string): Promise<bool
     for (let run = 0; run < RUNS; run++) runs.push(await firstPage(path, unpackDir));
     const listed = runs.map((figures) => figures.listed);
     const served = runs.map((figures) => figures.served);
+    // Out of page order the first page waits for the end by design: shown, not held to the target.
     const ok = median(listed) <= FIRST_PAGE_TARGET_MS;
-    allOk &&= ok;
+    if (!format.includes('shuffled')) allOk &&= ok;
     console.log(
-      `${format.padEnd(8)} first page listed after ${listed.map((ms) => ms.toFixed(0)).join(' / ')} ms, ` +
+      `${format.padEnd(16)} first page listed after ${listed.map((ms) => ms.toFixed(0)).join(' / ')} ms, ` +
         `served after ${served.map((ms) => ms.toFixed(0)).join(' / ')} ms (target ≤ ${FIRST_PAGE_TARGET_MS}) ${verdict(ok)}; load ${loadAverage()}`,
     );
   }
