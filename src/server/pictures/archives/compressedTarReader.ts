@@ -141,6 +141,12 @@ class StreamedTarReader implements ArchiveReader {
     if (this.#arrivals.has(entry.name)) return;
     this.#arrivals.set(entry.name, entry);
     this.#arrived.push(entry);
-    for (const listener of [...this.#listeners]) listener();
+    for (const listener of [...this.#listeners]) {
+      try {
+        listener();
+      } catch {
+        // A listener's fault is its own: it runs inside the stream's events, which must go on.
+      }
+    }
   }
 }
