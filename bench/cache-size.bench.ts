@@ -1,7 +1,8 @@
 /**
  * Measuring the picture cache: calculateCacheSize over a generated tree of 50,000 pictures
  * (5 plugins × 100 chapters × 100 pictures, a few in "default") against `du -sb` on the same tree,
- * both warm, medians of several runs in the same process.
+ * both warm, medians of several runs in the same process. The walker threads stay between
+ * measurements, so the warm-up call starts them; its time (threads started, tree warm) is shown too.
  * Target: calculateCacheSize takes at most 1.5 × du's time.
  * Run: npx tsx bench/cache-size.bench.ts
  */
@@ -75,7 +76,7 @@ try {
 
   // Warm both: the first walk pulls the tree into the kernel's caches.
   du();
-  await ours();
+  const first = await ours();
   const duTimes: number[] = [];
   const ourTimes: number[] = [];
   for (let run = 0; run < RUNS; run++) {
@@ -86,7 +87,7 @@ try {
   const ourMs = median(ourTimes);
   console.log(`${files} files, ${PLUGINS * CHAPTERS_PER_PLUGIN} chapter folders, ${kept.size} kept; medians of ${RUNS} runs`);
   console.log(`du -sb               ${duMs.toFixed(1).padStart(7)} ms`);
-  console.log(`calculateCacheSize   ${ourMs.toFixed(1).padStart(7)} ms`);
+  console.log(`calculateCacheSize   ${ourMs.toFixed(1).padStart(7)} ms   (first call, walkers starting: ${first.toFixed(1)} ms)`);
   const ratio = ourMs / duMs;
   console.log(`ratio ${ratio.toFixed(2)} × du (target ≤ ${TARGET_RATIO} ×): ${ratio <= TARGET_RATIO ? 'met' : 'MISSED'}`);
 } finally {

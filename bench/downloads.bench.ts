@@ -5,7 +5,12 @@
  *   one chapter:  the queue downloads one 100-picture chapter; curl fetches the 100 URLs one after
  *                 another in one process (a config file with an output per URL).
  *   ten at once:  the queue downloads ten chapters at once (1,000 pictures); curl fetches the same
- *                 URLs with --parallel --parallel-max 10.
+ *                 URLs with --parallel --parallel-max 10. The queue's fetches per host are shared by
+ *                 all chapters: by default it has 4 connections to the site against curl's 10
+ *                 (--parallel=10 gives it as many).
+ *   sync floor:   the same 1,000 picture sizes written, synced and renamed by the queue's sync
+ *                 threads alone, with no network: what the queue's promise of a whole picture after
+ *                 a power cut costs on this disk, which curl (it syncs nothing) does not pay.
  * Every run starts with an empty cache folder (and an empty store: the script runs each time).
  * Medians of several runs; curl is timed by hyperfine when it is installed.
  * Target: the queue takes at most 1.2 × curl's time in both cases.
@@ -27,6 +32,7 @@ import { PictureCache } from '../src/server/pictures/cache/PictureCache.js';
 import type { Plugin } from '../src/server/plugins/Plugin.js';
 import { preparePluginsManager } from '../src/server/plugins/preparePluginsManager.js';
 import { PROCESSOR_ENGINE_CLASS } from '../src/server/processor/processorClass.js';
+import { syncRoom, writeAndPlace } from '../src/server/pictures/service/pictureSync.js';
 import { KeyValueStore } from '../src/server/store/KeyValueStore.js';
 import { writePlugin } from '../test/support/pluginFolders.js';
 import { makeTempDir } from '../test/support/testServer.js';
@@ -179,6 +185,36 @@ async function timeQueue(setup: QueueSetup, name: string, chapters: readonly num
   return median(times);
 }
 
+/** The site's picture sizes, as the site makes them. */
+const pictureSize = (i: number): number => 100 * 1024 + Math.floor((200 * 1024 * i) / (PICTURES_PER_CHAPTER - 1));
+
+/** Median time for the sync threads alone to put the pictures of these chapters in place. */
+async function timeSyncFloor(work: string, chapters: number): Promise<number> {
+  const template = Buffer.alloc(pictureSize(PICTURES_PER_CHAPTER - 1), 0x5a);
+  const once = async (run: string): Promise<number> => {
+    const folder = join(work, `floor-${run}`);
+    mkdirSync(folder, { recursive: true });
+    const start = performance.now();
+    const placed: Promise<void>[] = [];
+    for (let i = 0; i < chapters * PICTURES_PER_CHAPTER; i++) {
+      const size = pictureSize(i % PICTURES_PER_CHAPTER);
+      await syncRoom(size);
+      // A buffer of its own, as a gathered body is: it moves to the sync thread.
+      const bytes = new Uint8Array(new ArrayBuffer(size));
+      bytes.set(template.subarray(0, size));
+      placed.push(writeAndPlace(bytes, join(folder, `.${i}.part`), join(folder, `${i}.jpg`)));
+    }
+    await Promise.all(placed);
+    const elapsed = performance.now() - start;
+    rmSync(folder, { recursive: true, force: true });
+    return elapsed;
+  };
+  await once('warm-up');
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) times.push(await once(String(run)));
+  return median(times);
+}
+
 async function main(): Promise<void> {
   const work = makeTempDir('orveda-bench-downloads-');
   if (noStore) {
@@ -218,6 +254,7 @@ async function main(): Promise<void> {
         timeCurl(work.path, 'ten', urlsOf(site.url, ten), true),
       ],
     ];
+    const floor = await timeSyncFloor(work.path, CHAPTERS_AT_ONCE);
     let pass = true;
     for (const [name, queue, curl] of rows) {
       const ratio = queue / curl;
@@ -226,6 +263,10 @@ async function main(): Promise<void> {
         `${name.padEnd(34)} queue ${queue.toFixed(0).padStart(6)} ms   curl ${curl.toFixed(0).padStart(6)} ms   ${ratio.toFixed(2)} × curl  ${ratio <= TARGET_RATIO ? 'ok' : `above ${TARGET_RATIO} ×`}`,
       );
     }
+    console.log(
+      `sync floor (${CHAPTERS_AT_ONCE * PICTURES_PER_CHAPTER} pictures, no network)`.padEnd(34) +
+        ` sync  ${floor.toFixed(0).padStart(6)} ms   ${(floor / rows[1]![2]).toFixed(2)} × curl ten at once`,
+    );
     console.log(pass ? 'Target met.' : 'Target missed.');
   } finally {
     site.stop();

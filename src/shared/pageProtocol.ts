@@ -89,8 +89,11 @@ export const PAGE_SERVER_MESSAGES = {
     treeId: Type.String(),
     message: Type.String(),
     stopped: Type.Optional(Type.Boolean()),
-    /** The plugin the tree needs is not installed (or its configuration cannot be read). */
-    reason: Type.Optional(Type.Literal('no_project_found')),
+    /**
+     * no_project_found: the plugin the tree needs is not installed (or its configuration cannot be read).
+     * expired: the client asked to resume a tree the server no longer keeps (it was away too long).
+     */
+    reason: Type.Optional(Type.Union([Type.Literal('no_project_found'), Type.Literal('expired')])),
   }),
   /** A page was pushed above the top one (navigateTo). */
   pagePush: Type.Object({ type: Type.Literal('pagePush'), ...PageIdsSchema }),
@@ -164,8 +167,11 @@ export type PageTreeSource = Static<typeof PageTreeSourceSchema>;
 
 /** What a client sends about its page trees, by message type. */
 export const PAGE_CLIENT_MESSAGES = {
-  /** Opens a tree under an id the client chose; opening an id that is open resends its pages. */
-  treeOpen: message('treeOpen', { source: PageTreeSourceSchema }),
+  /**
+   * Opens a tree under an id the client chose; opening an id that is open resends its pages. `resume`: the
+   * client had the tree before (a reconnect, a reload) and wants that one or none, never a new one.
+   */
+  treeOpen: message('treeOpen', { source: PageTreeSourceSchema, resume: Type.Optional(Type.Boolean()) }),
   treeClose: message('treeClose', {}),
   /** The person closed a pushed page (its back button). */
   pageClose: message('pageClose', { pageId: IndexSchema }),

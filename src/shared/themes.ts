@@ -1,3 +1,5 @@
+import { AA_LARGE, AA_TEXT, flatten, parseColor, toHex, toneFor } from './contrast.js';
+
 /** The colour roles of a theme; the client turns them into its component theme. */
 export interface ThemeData {
   brightness: 'light' | 'dark';
@@ -143,4 +145,70 @@ export function themeChoiceOf(stored: string): string {
 export function resolveTheme(choice: string, prefersDark: boolean): ThemeDesc {
   if (choice === SYSTEM_THEME) return themeByName(prefersDark ? 'dark' : 'default');
   return themeByName(choice);
+}
+
+/** The dialogs' own paper: the material light and dark dialog colours. */
+export function dialogBackgroundOf(data: ThemeData): string {
+  return data.brightness === 'light' ? '#FFFFFF' : '#424242';
+}
+
+/** Tones of a theme that no single role of its table names. */
+export interface ThemeTones {
+  /** Primary-coloured text and icons (text buttons, links) on the page, surface and dialog backgrounds. */
+  primaryText: string;
+  /** Text and icons drawn on a primary fill (contained buttons). */
+  onPrimaryFill: string;
+  /** The keyboard focus ring: the primary colour at 3:1 against every background a control sits on. */
+  focusRing: string;
+}
+
+/** What a theme's roles look like once their text and icon colours reach WCAG AA; fills and backgrounds are the theme's own. */
+export interface AccessibleTheme {
+  roles: ThemeData;
+  tones: ThemeTones;
+}
+
+/** The material tint of a pressed, hovered or focused control, drawn over its background. */
+const STATE_TINT = 0.12;
+
+function tinted(background: string, light: boolean): string {
+  const tint = light ? { r: 0, g: 0, b: 0, a: STATE_TINT } : { r: 255, g: 255, b: 255, a: STATE_TINT };
+  return toHex(flatten(tint, flatten(parseColor(background), { r: 255, g: 255, b: 255, a: 1 })));
+}
+
+/**
+ * Derives the tones the screen draws text and icons in. Each tone is the role's own colour when it already
+ * reaches the ratio where it is shown, else the nearest darker or lighter tone of its hue.
+ */
+export function accessibleTheme(data: ThemeData): AccessibleTheme {
+  const light = data.brightness === 'light';
+  const dialog = dialogBackgroundOf(data);
+  // Where body text and controls sit: the page, lists and cards, dialogs, the bars.
+  const pages = [data.scaffoldBackground, data.scheme.surface, data.canvas, dialog];
+  const bars = [data.appBar.background, data.bottomNavigation.background];
+  const text = (color: string, backgrounds: readonly string[]): string => toneFor(color, { backgrounds, ratio: AA_TEXT });
+  const icon = (color: string, backgrounds: readonly string[]): string => toneFor(color, { backgrounds, ratio: AA_LARGE });
+  const everywhere = [...pages, ...bars];
+  const roles: ThemeData = {
+    ...data,
+    appBar: { ...data.appBar, iconColor: icon(data.appBar.iconColor, [data.appBar.background]) },
+    tabBar: {
+      ...data.tabBar,
+      selectedLabel: text(data.tabBar.selectedLabel, [data.appBar.background]),
+      unselectedLabel: text(data.tabBar.unselectedLabel, [data.appBar.background]),
+    },
+    bottomNavigation: {
+      ...data.bottomNavigation,
+      selected: text(data.bottomNavigation.selected, [data.bottomNavigation.background]),
+      unselected: text(data.bottomNavigation.unselected, [data.bottomNavigation.background]),
+    },
+    disabled: text(data.disabled, pages),
+  };
+  const tones: ThemeTones = {
+    primaryText: text(data.scheme.primary, everywhere),
+    onPrimaryFill: text(data.scheme.onPrimary, [data.scheme.primary]),
+    // A focused control may also wear its focus tint under the ring.
+    focusRing: icon(data.scheme.primary, [...everywhere, ...everywhere.map((background) => tinted(background, light))]),
+  };
+  return { roles, tones };
 }

@@ -205,7 +205,8 @@ describe('the grid on every screen', () => {
     const world = await startWorld(many);
     for (const [viewport, columns] of [
       [undefined, 3],
-      [DESKTOP, 8],
+      // Beside the labelled rail: 1060 px of tiles at least 160 px wide.
+      [DESKTOP, 6],
     ] as const) {
       const page = await openFavorites(world, viewport, { heldAnimations: true });
       await page.getByTestId('book-grid-cell').first().waitFor();

@@ -85,7 +85,7 @@ describe('the gallery: menus, dividers, drawers and the bottom sheet', () => {
     await screenshot(page, `gallery-elements-menu-${name}`);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByRole('menu').count()).toBe(0);
-    await page.getByRole('button', { name: 'Show menu' }).click();
+    await page.getByRole('button', { name: 'Pick a colour' }).click();
     await page.getByRole('menuitem', { name: 'Green' }).waitFor();
     await animationsDone(page);
     expect((await box(page.getByRole('menuitem', { name: 'Green' }))).height).toBe(40);
@@ -161,7 +161,7 @@ describe('the gallery: menus, dividers, drawers and the bottom sheet', () => {
     await expect.poll(() => textOf(page, 'Menu:')).toBe('Menu: canceled');
 
     // A menu button with a face of its own; an item without a value gives null.
-    const colourFace = page.getByRole('button', { name: 'Show menu' });
+    const colourFace = page.getByRole('button', { name: 'Pick a colour' });
     await colourFace.click();
     await page.getByRole('menuitem', { name: 'Green' }).click();
     await expect.poll(() => textOf(page, 'Colour:')).toBe('Colour: green');

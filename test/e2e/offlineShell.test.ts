@@ -181,12 +181,15 @@ describe('a new client build on the server', () => {
   }, 120_000);
 
   it('reloads a page without a service worker whose lazy chunk is gone, into the new build', async () => {
-    const page = await serveNewBuild(async (server) => {
+    const { page, reconnected } = await serveNewBuild(async (server) => {
       const page = await (await openContext({ serviceWorkers: 'block' })).newPage();
       await page.goto(server.url);
       await page.getByTestId('home-page').waitFor();
-      return page;
+      // The restart drops the live connection; a chunk that fails while it is away is the outage, not a stale build.
+      const reconnected = new Promise<void>((resolve) => page.on('websocket', (socket) => socket.once('framereceived', () => resolve())));
+      return { page, reconnected };
     });
+    await reconnected;
     // Waited for from before the click: the reload may be over before the click's own promise settles.
     await Promise.all([page.waitForEvent('load'), page.getByTestId('collections-logo').click()]);
     await page.getByTestId('home-page').waitFor();

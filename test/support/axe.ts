@@ -23,7 +23,8 @@ const BLOCKING: ReadonlySet<ImpactValue> = new Set(['critical', 'serious']);
  */
 export async function blockingAxeFindings(page: Page, options: { selector?: string; run?: RunOptions } = {}): Promise<AxeFinding[]> {
   axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-  if (!(await page.evaluate("typeof window.axe === 'object'"))) await page.addScriptTag({ content: axeSource });
+  // Evaluated rather than added as a script tag: the app's content security policy refuses inline scripts.
+  if (!(await page.evaluate("typeof window.axe === 'object'"))) await page.evaluate(`${axeSource}\n;undefined`);
   const context = JSON.stringify(options.selector ?? null);
   const results = await page.evaluate<AxeResults>(`window.axe.run(${context} ?? document, ${JSON.stringify(options.run ?? {})})`);
   return results.violations

@@ -5,6 +5,7 @@ import { call } from '../connection/api.js';
 import { showInstructionsDialog } from '../dialogs/InstructionsDialog.js';
 import type { ScreenRect } from '../dialogs/flyAway.js';
 import { useKt } from '../i18n/localizations.js';
+import { READING_COLUMN } from '../shell/readingColumn.js';
 import { FavoritesPage } from './favorites/FavoritesPage.js';
 import { ImportedPage } from './imported/ImportedPage.js';
 
@@ -79,7 +80,8 @@ export function FavHomePage() {
           variant="fullWidth"
           textColor="inherit"
           indicatorColor="secondary"
-          sx={{ minHeight: TAB_BAR_HEIGHT, height: TAB_BAR_HEIGHT }}
+          // Two tabs across a desktop window would be far apart; they keep to the reading column.
+          sx={{ ...READING_COLUMN, minHeight: TAB_BAR_HEIGHT, height: TAB_BAR_HEIGHT }}
         >
           {TABS.map((name) => (
             <Tab key={name} label={kt(name)} data-testid={`fav-tab-${name}`} sx={{ minHeight: TAB_BAR_HEIGHT, height: TAB_BAR_HEIGHT, py: 0 }} />

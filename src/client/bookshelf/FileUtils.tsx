@@ -21,7 +21,7 @@ async function pick(navigator: Navigator, mode: PickerMode): Promise<string | nu
     void showLongNotice('no_card_found');
     return null;
   }
-  const picked = await navigator.push<string | null>('file-picker', <FilePickerPage mode={mode} roots={roots} />);
+  const picked = await navigator.push<string | null>('file-picker', <FilePickerPage mode={mode} roots={roots} />, { route: { page: 'file-picker' } });
   return typeof picked === 'string' ? picked : null;
 }
 

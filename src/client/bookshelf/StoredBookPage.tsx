@@ -27,5 +27,5 @@ export function StoredBookPage({ shelf, bookKey }: { shelf: BookShelf; bookKey: 
 }
 
 export function openStoredBook(navigator: Navigator, shelf: BookShelf, bookKey: string): Promise<unknown> {
-  return navigator.push(`book-${shelf}`, <StoredBookPage shelf={shelf} bookKey={bookKey} />);
+  return navigator.push(`book-${shelf}`, <StoredBookPage shelf={shelf} bookKey={bookKey} />, { route: { page: 'book', shelf, key: bookKey } });
 }

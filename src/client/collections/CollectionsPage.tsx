@@ -1,5 +1,6 @@
-import { AppBar, IconButton, Toolbar } from '@mui/material';
+import { AppBar, Button, IconButton, Toolbar } from '@mui/material';
 import { useRef } from 'react';
+import { useKt } from '../i18n/localizations.js';
 import type { MainPluginExtension, MainPluginInfo } from '../../shared/pageProtocol.js';
 import { openLibrariesPage } from '../libraries/openLibrariesPage.js';
 import { useNavigator, type Navigator } from '../navigation/PageStack.js';
@@ -22,7 +23,36 @@ function elevationOf(plugin: MainPluginInfo | null): number | undefined {
 
 function openExtension(navigator: Navigator, plugin: MainPluginInfo, extension: MainPluginExtension, button: Element | null | undefined): void {
   const centre = centreOf(button);
-  void navigator.push(`ext-page`, <ExtPage pluginID={plugin.pluginID} index={extension.index} />, ExtPageRoute({ centre }));
+  void navigator.push(`ext-page`, <ExtPage pluginID={plugin.pluginID} index={extension.index} />, {
+    ...ExtPageRoute({ centre }),
+    route: { page: 'extension', plugin: plugin.pluginID, index: extension.index },
+  });
+}
+
+/** No main plugin yet: "no data", the hint at the title, and a button that leads on without knowing the title is one. */
+function EmptyHome({ onAdd }: { onAdd: () => void }) {
+  const kt = useKt();
+  return (
+    <>
+      <NoData />
+      <SelectHint />
+      <div style={{ position: 'absolute', left: 0, right: 0, top: 'calc(50% + 36px)', display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+        <Button
+          variant="contained"
+          data-testid="add-plugin"
+          onClick={onAdd}
+          startIcon={
+            <span className="material-icons" aria-hidden="true">
+              add
+            </span>
+          }
+          sx={{ pointerEvents: 'auto' }}
+        >
+          {kt('add_plugin')}
+        </Button>
+      </div>
+    </>
+  );
 }
 
 /** The home tab: the main plugin's index page under its logo and name and its extension buttons. */
@@ -60,14 +90,7 @@ export function CollectionsPage() {
         </Toolbar>
       </AppBar>
       <div style={{ flex: '1 1 0', minHeight: 0, position: 'relative' }}>
-        {usable ? (
-          <MainPluginHome />
-        ) : (
-          <>
-            <NoData />
-            <SelectHint />
-          </>
-        )}
+        {usable ? <MainPluginHome /> : <EmptyHome onAdd={() => void openLibrariesPage(navigator)} />}
       </div>
     </div>
   );

@@ -16,7 +16,7 @@ export function revealDiameter(t: number, centre: Point, height: number): number
 const circle = (diameter: number, centre: Point): string => `circle(${diameter / 2}px at ${centre.x}px ${centre.y}px)`;
 
 /** The extension page's way in: a circle growing from the button that opened it, shrinking back on close. */
-export function ExtPageRoute({ centre }: { centre: Point }): PushOptions {
+export function ExtPageRoute({ centre }: { centre: Point }): Pick<PushOptions, 'transition'> {
   const transition: PageTransition = {
     durationMs: EXT_PAGE_TRANSITION_MS,
     keyframes: ({ height }) => [

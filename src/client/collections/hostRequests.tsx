@@ -28,7 +28,8 @@ export function applyHostMessage(message: HostServerMessage): void {
   }
   shown.add(key);
   const page = message.type === 'openReader' ? <PictureViewer sessionId={message.sessionId} /> : <SourcePage url={message.url} />;
-  void navigator.push(message.type === 'openReader' ? 'reader' : 'source', page).then(() => {
+  const route = message.type === 'openReader' ? ({ page: 'reader', session: message.sessionId, opener: 'tree' } as const) : ({ page: 'browser' } as const);
+  void navigator.push(message.type === 'openReader' ? 'reader' : 'source', page, { route }).then(() => {
     shown.delete(key);
     reportClosed(message);
   });

@@ -7,6 +7,7 @@ import { languageFileFor, resolvePreferredLanguage } from '../../shared/locale.j
 import { SHELL_PATHS } from '../../shared/protocolBasics.js';
 import { fillPath } from '../../shared/wireRoute.js';
 import { answerCheckerLoaded, getUnchecked } from './api.js';
+import { clientIdInherited } from './clientId.js';
 import { openLiveEarly, sendEarly } from './liveConnection.js';
 
 class EarlyAnswer<T> {
@@ -56,10 +57,14 @@ function askForMainTree(): void {
   mainTree.sent = sendEarly({ type: 'treeOpen', treeId: mainTree.treeId, source: { kind: 'main' } });
 }
 
-/** Read before the answer's schema is loaded: a wrong guess only costs a tree that nobody takes. */
+/**
+ * Read before the answer's schema is loaded: a wrong guess only costs a tree that nobody takes. A page
+ * at another address, or one reloaded with a stack to restore (whose trees the server kept), does not
+ * open on a fresh home tab.
+ */
 function opensOnHomeTab(answer: unknown): boolean {
   const { startup, status } = (answer ?? {}) as { startup?: { phase?: unknown }; status?: { favoritesCount?: unknown } };
-  return startup?.phase === 'ready' && status?.favoritesCount === 0;
+  return startup?.phase === 'ready' && status?.favoritesCount === 0 && location.pathname === '/' && !clientIdInherited();
 }
 
 bootstrapRequest.then(

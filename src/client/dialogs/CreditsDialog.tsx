@@ -2,6 +2,9 @@ import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography }
 import { useKt } from '../i18n/localizations.js';
 import { showDialog } from './dialogHost.js';
 
+/** About 70 characters of body text a line. */
+const DISCLAIMER_WIDTH = '36rem';
+
 /**
  * The disclaimer. Confirming with OK answers true; closing it any other way (outside tap,
  * Escape) answers false.
@@ -9,11 +12,12 @@ import { showDialog } from './dialogHost.js';
 export function CreditsDialog({ open, onResult }: { open: boolean; onResult: (confirmed: boolean) => void }) {
   const kt = useKt();
   return (
-    <Dialog open={open} onClose={() => onResult(false)} aria-labelledby="disclaimer-title" fullWidth maxWidth="sm">
+    <Dialog open={open} onClose={() => onResult(false)} aria-labelledby="disclaimer-title" maxWidth={false}>
       <DialogTitle id="disclaimer-title" variant="h6">
         {kt('disclaimer')}
       </DialogTitle>
-      <DialogContent dividers sx={{ height: 'min(60vh, 420px)', overflowY: 'scroll' }}>
+      {/* As tall as the text up to its cap, and as wide as it reads well: no empty band under a short text. */}
+      <DialogContent dividers sx={{ maxHeight: 'min(60vh, 420px)', maxWidth: DISCLAIMER_WIDTH, overflowY: 'auto' }}>
         <Typography variant="body1" sx={{ whiteSpace: 'pre-line' }}>
           {kt('disclaimer_content')}
         </Typography>

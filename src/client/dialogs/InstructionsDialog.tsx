@@ -124,12 +124,17 @@ function InstructionsDialog({ folder, name, options, onRemove, onDone }: Instruc
       transitionDuration={0}
       // Outside taps do nothing; Escape, the browser's back key, runs the same close as the button.
       onClose={(_event, reason) => reason === 'escapeKeyDown' && void close()}
-      slotProps={{ paper: { sx: { backgroundColor: theme.orveda.canvas, backgroundImage: 'none' } } }}
-      aria-label={kt('instructions')}
+      // The name belongs on the paper, which is the element with the dialog role.
+      slotProps={{ paper: { 'aria-label': kt('instructions'), sx: { backgroundColor: theme.orveda.canvas, backgroundImage: 'none' } } }}
       data-testid="instructions-dialog"
     >
       <Box ref={attachGroup} data-testid="instructions-group" sx={{ backgroundColor: theme.orveda.canvas, pt: 1 }}>
-        <Box data-testid="instructions-content" sx={{ height: 'min(60vh, 420px)', mx: '10px', mb: '4px', overflowY: 'auto', position: 'relative' }}>
+        {/* Focusable, so that the keyboard can scroll a text that holds no links. */}
+        <Box
+          data-testid="instructions-content"
+          tabIndex={0}
+          sx={{ height: 'min(60vh, 420px)', mx: '10px', mb: '4px', overflowY: 'auto', position: 'relative' }}
+        >
           {loaded.phase === 'loading' ? (
             <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               <CircularProgress

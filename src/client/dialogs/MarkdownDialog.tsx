@@ -57,7 +57,6 @@ const CONTENT_STYLE = {
   overflowWrap: 'anywhere',
   '& img': { m: '2px', maxWidth: 'calc(100% - 4px)', boxShadow: '0 0 2px rgba(0, 0, 0, 0.26)' },
   '& pre': { overflowX: 'auto' },
-  '& a[href]': { color: 'primary.main' },
 } as const;
 
 /** A Markdown text from outside in a dialog, with one "ok" button. */
@@ -66,9 +65,14 @@ export function MarkdownDialog({ address, markdown, onClose }: { address: string
   const html = useMemo(() => renderNoticeHtml(markdown, address), [markdown, address]);
   return (
     <Dialog open onClose={onClose} data-testid="markdown-dialog" maxWidth={false}>
-      <DialogContent sx={{ p: 0, width: '80vw', height: 'min(60vh, 420px)', overflowY: 'auto' }}>
+      {/* Most of a phone's width, a reading width on a desktop; no taller than the text. */}
+      <DialogContent sx={{ p: 0, width: 'min(80vw, 720px)', maxHeight: 'min(60vh, 420px)', overflowY: 'auto' }}>
         {/* Sanitised by renderNoticeHtml: nothing of the text can run. */}
-        <Box data-testid="markdown-body" sx={CONTENT_STYLE} dangerouslySetInnerHTML={{ __html: html }} />
+        <Box
+          data-testid="markdown-body"
+          sx={[CONTENT_STYLE, (theme) => ({ '& a[href]': { color: theme.orvedaTones.primaryText } })]}
+          dangerouslySetInnerHTML={{ __html: html }}
+        />
       </DialogContent>
       <DialogActions>
         <Button color="primary" onClick={onClose} data-testid="markdown-ok">

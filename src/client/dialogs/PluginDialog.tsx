@@ -88,11 +88,11 @@ export function PluginCard({ info }: { info: PluginInfo }) {
           <Typography variant="body2" color="text.secondary" data-testid="plugin-card-author" sx={{ overflowWrap: 'anywhere' }}>
             {kt('author')}:{' '}
             {isWebAddress(author.url) ? (
-              <Link href={author.url} target="_blank" rel="noopener noreferrer" underline="always" color="primary">
+              <Link href={author.url} target="_blank" rel="noopener noreferrer" underline="always" sx={{ color: (theme) => theme.orvedaTones.primaryText }}>
                 {author.name}
               </Link>
             ) : (
-              <Box component="span" sx={{ color: 'primary.main', textDecoration: 'underline' }}>
+              <Box component="span" sx={{ color: (theme) => theme.orvedaTones.primaryText, textDecoration: 'underline' }}>
                 {author.name}
               </Box>
             )}
@@ -102,7 +102,7 @@ export function PluginCard({ info }: { info: PluginInfo }) {
           <Typography variant="body2" color="text.secondary" data-testid="plugin-card-languages">
             {kt('sup_languages')}:
             <br />
-            <Box component="span" sx={{ color: 'primary.main' }}>
+            <Box component="span" sx={{ color: (theme) => theme.orvedaTones.primaryText }}>
               {title.languages}
             </Box>
           </Typography>

@@ -4,6 +4,7 @@ import { PullToRefresh } from '../common/PullToRefresh.js';
 import { useKt } from '../i18n/localizations.js';
 import { useNavigator } from '../navigation/PageStack.js';
 import { NoData } from '../shell/NoData.js';
+import { READING_COLUMN } from '../shell/readingColumn.js';
 import { ScreenBar } from '../shell/ScreenBar.js';
 import { useStore } from '../state/createStore.js';
 import { addProject, chooseMainProject, installProject, reloadCatalogue, removeProject, updateProject } from './libraryActions.js';
@@ -15,8 +16,6 @@ import { applyLibraryList, libraryStore } from './libraryStore.js';
 import { errorMessage } from '../../shared/errorMessage.js';
 
 const LONG_NOTICE_MS = 5000;
-/** Rows read well up to this width; a desktop window gets a centred column. */
-const LIST_MAX_WIDTH = 840;
 
 /**
  * Runs the reload a pull asks for; settles as soon as the page knows that it has ended: by its
@@ -89,7 +88,7 @@ export function LibrariesPage() {
         </IconButton>
       </ScreenBar>
       <PullToRefresh refreshing={pulling || catalogue.loading} onRefresh={refresh} label={kt('refresh_catalogue')} data-testid="libraries-list">
-        <Box sx={{ maxWidth: LIST_MAX_WIDTH, mx: 'auto', width: '100%', minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+        <Box data-testid="reading-column" sx={{ ...READING_COLUMN, minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
           {!catalogue.available && catalogue.error === null && (
             <Alert severity="info" data-testid="catalogue-unavailable" sx={{ m: 1.5 }}>
               {kt('catalogue_unavailable')}

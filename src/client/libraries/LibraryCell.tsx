@@ -117,7 +117,13 @@ export function LibraryCell({ row, onTap, onSync, onRemove }: LibraryCellProps) 
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography variant="subtitle1" data-testid="library-row-title" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, lineHeight: 1.4 }}>
               {row.installed && row.isMain && (
-                <span className="material-icons" data-testid="library-row-main" aria-label={kt('main_project')} style={{ fontSize: 20, flexShrink: 0 }}>
+                <span
+                  className="material-icons"
+                  role="img"
+                  data-testid="library-row-main"
+                  aria-label={kt('main_project')}
+                  style={{ fontSize: 20, flexShrink: 0 }}
+                >
                   arrow_right_alt
                 </span>
               )}

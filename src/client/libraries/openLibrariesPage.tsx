@@ -5,5 +5,5 @@ const LibrariesPage = lazyPage(async () => (await import('./LibrariesPage.js')).
 
 /** Pushes the libraries page (catalogue, install, update, main plugin); settles when it is closed. */
 export async function openLibrariesPage(navigator: Navigator): Promise<void> {
-  await navigator.push('libraries', <LibrariesPage />);
+  await navigator.push('libraries', <LibrariesPage />, { route: { page: 'libraries' } });
 }

@@ -1,4 +1,5 @@
 import type { PageServerMessage, PageTreeSource, WireValue } from '../../shared/pageProtocol.js';
+import { clientIdInherited } from '../connection/clientId.js';
 import { sendEarly, sendLive } from '../connection/liveConnection.js';
 import { appStore } from '../state/appStore.js';
 import { sameJson } from '../state/sameJson.js';
@@ -7,6 +8,12 @@ import { listKey, pageStore, type ListRow, type TreeState } from './pageStore.js
 
 /** Trees this client has open, asked for again after a reconnect. */
 const openTrees = new Map<string, PageTreeSource>();
+/** Trees the server has opened for this client (or had before a reload): asked back, never opened anew. */
+const resumable = new Set<string>();
+/** Trees of the page before a reload that nothing here shows any more; closed once the socket is open. */
+const unwanted = new Set<string>();
+/** Trees of the page before a reload, waiting for the view that shows them again. */
+const adoptable = new Map<string, PageTreeSource>();
 let nextTree = 1;
 
 /** Trees asked for on the socket before the views took it over: its first open must not ask again. */
@@ -37,6 +44,7 @@ const mainPluginKey = (): string | undefined => {
  */
 export function adoptEarlyTree(treeId: string, source: PageTreeSource): void {
   openTrees.set(treeId, source);
+  keepOpenTrees();
   askedOnFirstSocket.add(treeId);
   pageStore.set((state) => ({ trees: { ...state.trees, [treeId]: { pages: [] } } }));
   const timer = setTimeout(() => {
@@ -76,14 +84,97 @@ function takeOffered(source: PageTreeSource): string | undefined {
   return treeId;
 }
 
+function sendOpen(treeId: string, source: PageTreeSource): void {
+  sendLive(resumable.has(treeId) ? { type: 'treeOpen', treeId, source, resume: true } : { type: 'treeOpen', treeId, source });
+}
+
 export function openTree(source: PageTreeSource): string {
   const early = takeOffered(source);
   if (early !== undefined) return early;
   const treeId = `t${nextTree++}-${Math.random().toString(36).slice(2, 10)}`;
   openTrees.set(treeId, source);
+  keepOpenTrees();
   pageStore.set((state) => ({ trees: { ...state.trees, [treeId]: { pages: [] } } }));
-  sendLive({ type: 'treeOpen', treeId, source });
+  sendOpen(treeId, source);
   return treeId;
+}
+
+/**
+ * Takes back the trees the page had before a reload (the server keeps them for this tab's client id):
+ * those `wanted` wait for their view (resumeTree), the rest are closed on the server.
+ */
+export function adoptStoredTrees(wanted: (treeId: string, source: PageTreeSource) => boolean): void {
+  for (const { treeId, source } of storedTrees()) {
+    if (openTrees.has(treeId)) continue;
+    if (!wanted(treeId, source)) {
+      unwanted.add(treeId);
+      continue;
+    }
+    openTrees.set(treeId, source);
+    resumable.add(treeId);
+    adoptable.set(treeId, source);
+    pageStore.set((state) => ({ trees: { ...state.trees, [treeId]: { pages: [] } } }));
+    sendOpen(treeId, source);
+  }
+  keepOpenTrees();
+}
+
+/** Pushed pages of adopted trees that the stack put back at start-up, by tree. */
+const restoredPages = new Map<string, number[]>();
+
+export function noteRestoredPages(pages: readonly { treeId: string; pageId: number }[]): void {
+  for (const { treeId, pageId } of pages) restoredPages.set(treeId, [...(restoredPages.get(treeId) ?? []), pageId]);
+}
+
+/** The pushed pages of a resumed tree that are on the stack already; its view does not push them again. */
+export function restoredPagesOf(treeId: string): number[] {
+  return restoredPages.get(treeId) ?? [];
+}
+
+/** A tree from before the reload for this source, once; undefined: open a new one. */
+export function resumeTree(source: PageTreeSource): string | undefined {
+  const wanted = JSON.stringify(source);
+  for (const [treeId, kept] of adoptable) {
+    if (JSON.stringify(kept) !== wanted) continue;
+    adoptable.delete(treeId);
+    return treeId;
+  }
+  return undefined;
+}
+
+export function isTreeOpen(treeId: string): boolean {
+  return openTrees.has(treeId);
+}
+
+const STORAGE_KEY = 'orveda.pageTrees';
+
+/** The open trees in the tab's session storage, so that a reload finds them on the server again. */
+function keepOpenTrees(): void {
+  try {
+    sessionStorage.setItem(STORAGE_KEY, JSON.stringify([...openTrees].map(([treeId, source]) => ({ treeId, source }))));
+  } catch {
+    // No storage (a private window's quota): a reload then starts without its trees.
+  }
+}
+
+function storedTrees(): { treeId: string; source: PageTreeSource }[] {
+  // A duplicated tab's copy: the trees are the other tab's.
+  if (!clientIdInherited()) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(sessionStorage.getItem(STORAGE_KEY) ?? '[]');
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  // What the server is sent is checked there again; this only drops what cannot be a tree.
+  return parsed.filter(
+    (item: unknown): item is { treeId: string; source: PageTreeSource } =>
+      typeof item === 'object' &&
+      item !== null &&
+      typeof (item as { treeId?: unknown }).treeId === 'string' &&
+      typeof (item as { source?: { kind?: unknown } }).source?.kind === 'string',
+  );
 }
 
 /** Opens a tree again under its own id, after its plugin was stopped: its pages start afresh. */
@@ -94,11 +185,15 @@ export function reopenTree(treeId: string): void {
     const pages = state.trees[treeId]?.pages ?? [];
     return { trees: { ...state.trees, [treeId]: { pages: [] } }, views: withoutPages(state.views, pages), rows: withoutRows(state.rows, pages) };
   });
-  sendLive({ type: 'treeOpen', treeId, source });
+  resumable.delete(treeId);
+  sendOpen(treeId, source);
 }
 
 export function closeTree(treeId: string): void {
   if (!openTrees.delete(treeId)) return;
+  resumable.delete(treeId);
+  adoptable.delete(treeId);
+  keepOpenTrees();
   // Closed before the views took the socket over: only the early socket can carry it.
   if (askedOnFirstSocket.delete(treeId)) sendEarly({ type: 'treeClose', treeId });
   else sendLive({ type: 'treeClose', treeId });
@@ -148,8 +243,10 @@ export function requestRows(treeId: string, pageId: number, version: number, lis
 
 export function resendOpenTrees(): void {
   pendingRows.clear();
+  for (const treeId of unwanted) sendLive({ type: 'treeClose', treeId });
+  unwanted.clear();
   for (const [treeId, source] of openTrees) {
-    if (!askedOnFirstSocket.delete(treeId)) sendLive({ type: 'treeOpen', treeId, source });
+    if (!askedOnFirstSocket.delete(treeId)) sendOpen(treeId, source);
   }
 }
 
@@ -187,9 +284,12 @@ export function applyPageMessage(page: PageServerMessage): void {
       pageStore.set((state) => ({ views: { ...state.views, [page.pageId]: { version: page.version, root: page.root, handled: page.handled ?? 0 } } }));
       return;
     case 'treeOpened':
+      if (openTrees.has(page.treeId)) resumable.add(page.treeId);
       updateTree(page.treeId, (tree) => (sameJson(tree, { pages: page.pages }) ? tree : { pages: page.pages }));
       return;
     case 'treeFailed':
+      // The server holds no such tree any more: a reconnect opens it anew.
+      if (page.stopped === true || page.reason === 'expired') resumable.delete(page.treeId);
       updateTree(page.treeId, (tree) => ({
         ...tree,
         failure: page.message,

@@ -5,8 +5,8 @@ export interface TreeState {
   /** Page ids from the entry page up; empty until the server has opened the tree. */
   readonly pages: readonly number[];
   readonly failure?: string;
-  /** Set when the tree's plugin is not installed. */
-  readonly failureReason?: 'no_project_found';
+  /** no_project_found: the tree's plugin is not installed; expired: the server no longer keeps the tree asked back. */
+  readonly failureReason?: 'no_project_found' | 'expired';
   /** The plugin was stopped under the tree (past its limits): it can be opened again. */
   readonly stopped?: boolean;
   readonly exited?: boolean;

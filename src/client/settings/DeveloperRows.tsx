@@ -45,7 +45,7 @@ export function DeveloperRows() {
           testId="developer-entry"
           title={kt('developer')}
           trailing={<RowArrow />}
-          onTap={() => void navigator.push('developer', <DeveloperPage />)}
+          onTap={() => void navigator.push('developer', <DeveloperPage />, { route: { page: 'settings/developer' } })}
         />
       )}
     </>

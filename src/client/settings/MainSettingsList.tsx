@@ -1,5 +1,6 @@
-import { AppBar, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { READING_COLUMN } from '../shell/readingColumn.js';
 import { ListHeader } from './ListHeader.js';
 
 export interface MainSettingsListProps {
@@ -15,7 +16,7 @@ export function MainSettingsList({ title, bar, testId, children }: MainSettingsL
   return (
     <div data-testid={testId} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       {bar ?? (
-        <AppBar position="static" sx={{ flexShrink: 0 }}>
+        <AppBar position="static" sx={{ flexShrink: 0, zIndex: 1 }}>
           <Toolbar>
             <Typography variant="h6" component="h1">
               {title}
@@ -24,9 +25,11 @@ export function MainSettingsList({ title, bar, testId, children }: MainSettingsL
         </AppBar>
       )}
       <div style={{ flex: 1, overflowY: 'auto' }}>
-        <ListHeader />
-        {children}
-        <ListHeader />
+        <Box data-testid="reading-column" sx={READING_COLUMN}>
+          <ListHeader />
+          {children}
+          <ListHeader />
+        </Box>
       </div>
     </div>
   );

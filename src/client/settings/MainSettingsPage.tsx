@@ -54,7 +54,7 @@ export function MainSettingsPage() {
         title={kt('theme')}
         value={kt(settings.themeName)}
         trailing={<RowArrow />}
-        onTap={() => void navigator.push('theme', <ThemePage />)}
+        onTap={() => void navigator.push('theme', <ThemePage />, { route: { page: 'settings/theme' } })}
       />
       <SettingCell
         testId="settings-language"
@@ -63,7 +63,12 @@ export function MainSettingsPage() {
         trailing={<RowArrow />}
         onTap={() => void pickLanguage()}
       />
-      <SettingCell testId="settings-cache" title={kt('cache_manager')} trailing={<RowArrow />} onTap={() => void navigator.push('cache', <CacheManager />)} />
+      <SettingCell
+        testId="settings-cache"
+        title={kt('cache_manager')}
+        trailing={<RowArrow />}
+        onTap={() => void navigator.push('cache', <CacheManager />, { route: { page: 'settings/cache' } })}
+      />
       <SettingCell
         testId="settings-ink-screen"
         title={kt('ink_screen')}

@@ -1,6 +1,6 @@
 import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { startTransition, useEffect, useMemo } from 'react';
+import { startTransition, useEffect, useMemo, type ReactNode } from 'react';
 import { languageByKey, resolvePreferredLanguage, type AppLocale } from '../../shared/locale.js';
 import { call, checkedAnswer, checkedAnswerNow } from '../connection/api.js';
 import { SHELL_ROUTES, type BootstrapResponse } from '../../shared/protocol.js';
@@ -12,7 +12,10 @@ import { ELEMENTS } from '../pages/elements/elementTable.js';
 import { resendOpenTrees } from '../pages/pageClient.js';
 import { ElementsContext } from '../pages/ViewRenderer.js';
 import { LocalizationsProvider } from '../i18n/localizations.js';
-import { PageStack, useNavigator } from '../navigation/PageStack.js';
+import { PageStack, useNavigator, type PageSeed } from '../navigation/PageStack.js';
+import { remakePage } from '../navigation/routePages.js';
+import { forgetStartingStack, startingStack } from '../navigation/startingStack.js';
+import type { PageRoute } from '../navigation/routes.js';
 import { appStore } from '../state/appStore.js';
 import { useStore } from '../state/createStore.js';
 import { muiThemeOf } from '../themes/muiTheme.js';
@@ -56,9 +59,14 @@ export function MainApp() {
       <LocalizationsProvider locale={locale}>
         <ElementsContext.Provider value={ELEMENTS}>
           {closed ? (
-            <ClosedScreen onStartAgain={() => appStore.set({ closed: false, startup: undefined })} />
+            <ClosedScreen
+              onStartAgain={() => {
+                forgetStartingStack();
+                appStore.set({ closed: false, startup: undefined });
+              }}
+            />
           ) : (
-            <PageStack initial={ready ? { name: 'home', element: <HomePage /> } : { name: 'splash', element: <StartGate /> }} />
+            <PageStack initial={() => (ready ? homeWithStack() : { name: 'splash', element: <StartGate /> })} remake={remakeForward} addressed />
           )}
           <DialogHost />
           <ConnectionBanner />
@@ -71,13 +79,22 @@ export function MainApp() {
   );
 }
 
+/** The home page, with the pages the tab had over it before a reload (or that its address names). */
+function homeWithStack(): { name: string; element: ReactNode; above: readonly PageSeed[] } {
+  return { name: 'home', element: <HomePage />, above: startingStack().pages };
+}
+
+const remakeForward = (route: PageRoute): PageSeed | undefined => remakePage(route, 'forward');
+
 /** The splash page; when start-up is done it replaces itself with the home page. */
 function StartGate() {
   const navigator = useNavigator();
   const ready = useStore(appStore, (state) => state.startup?.phase === 'ready');
   useEffect(() => {
+    if (!ready) return;
+    const { name, element, above } = homeWithStack();
     // The home page is a big first render: as a transition it is built in slices while the splash stays.
-    if (ready) startTransition(() => navigator.replaceAll('home', <HomePage />));
+    startTransition(() => navigator.replaceAll(name, element, above));
   }, [ready, navigator]);
   return <SplashScreen />;
 }

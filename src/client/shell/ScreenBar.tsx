@@ -13,7 +13,8 @@ export interface ScreenBarProps {
 /** The bar of the application's own full-screen pages: back, the title, then the page's actions. */
 export function ScreenBar({ title, backLabel, backTestId, onBack, children }: ScreenBarProps) {
   return (
-    <AppBar position="static" sx={{ flexShrink: 0 }}>
+    // Above the page under it, so that the rows of a list do not cover its shadow.
+    <AppBar position="static" sx={{ flexShrink: 0, zIndex: 1 }}>
       <Toolbar sx={{ gap: 1 }}>
         <IconButton edge="start" color="inherit" aria-label={backLabel} data-testid={backTestId} onClick={onBack}>
           <span className="material-icons" aria-hidden="true">

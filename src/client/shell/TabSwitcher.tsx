@@ -29,7 +29,7 @@ export function TabSwitcher({ selected, durationMs, render }: { selected: number
   }
   const finishLeaving = (index: number): void => setShown((pages) => pages.filter((page) => !(page.leaving && page.index === index)));
   return (
-    <div style={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
+    <div style={{ position: 'relative', flex: 1, minWidth: 0, overflow: 'hidden' }}>
       {shown.map((page) => (
         <TabPage key={page.index} page={page} durationMs={durationMs} onLeft={() => finishLeaving(page.index)}>
           {render(page.index)}

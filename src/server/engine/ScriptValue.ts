@@ -242,12 +242,22 @@ export class ScriptValueRef extends ScriptValue {
   /**
    * Calls the value from the event loop (a timer, a network event) where no caller waits for the
    * result: nothing happens once it is released or its engine is gone, and script errors go to
-   * the engine's error handler instead of being thrown.
+   * the engine's error handler instead of being thrown. An async callback's rejection goes there
+   * too: nobody else holds its promise, so it would otherwise fail without a word.
    */
   callDetached(args: readonly unknown[] = []): void {
     if (this.owned === undefined || !this.core.usable) return;
     try {
-      this.call(args).release();
+      const result = this.call(args);
+      try {
+        if (result.isPromise)
+          result.toPromise().then(
+            (settled) => settled.release(),
+            (error: unknown) => this.core.reportError(error),
+          );
+      } finally {
+        result.release();
+      }
     } catch (error) {
       this.core.reportError(error);
     }

@@ -1,6 +1,6 @@
 import { lstat, readdir, realpath, stat } from 'node:fs/promises';
 import { homedir, userInfo } from 'node:os';
-import { basename, delimiter, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { basename, delimiter, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { PathRefusedError } from './PathRefusedError.js';
 import { isSafeFileName } from './safeFileName.js';
 
@@ -140,17 +140,25 @@ export class StorageRoots {
     if (typeof path !== 'string' || path === '' || path.includes('\0') || !isAbsolute(path)) {
       throw new PathRefusedError(`"${String(path)}" is not a full path of this server. Choose a folder from the list of storages.`);
     }
-    let real: string;
-    try {
-      real = await realpath(path);
-    } catch {
-      throw new PathRefusedError(`"${path}" does not exist or cannot be read. Choose another folder.`);
-    }
+    const real = await realpath(path).catch(() => null);
     const roots = await this.list();
-    if (!roots.some((root) => isInside(root.path, real))) {
+    // A missing path is judged by where its nearest existing folder really is, so the answer for a
+    // place outside the storages never tells whether something exists there.
+    const judged = real ?? (await nearestExisting(path));
+    if (judged === null || !roots.some((root) => isInside(root.path, judged))) {
       throw new PathRefusedError(`"${path}" is outside the folders this server lets you browse. Choose a folder inside one of its storages.`);
     }
+    if (real === null) throw new PathRefusedError(`"${path}" does not exist or cannot be read. Choose another folder.`);
     return real;
+  }
+}
+
+/** The real path of the innermost ancestor of `path` that exists, or null. */
+async function nearestExisting(path: string): Promise<string | null> {
+  for (let folder = dirname(path); ; folder = dirname(folder)) {
+    const real = await realpath(folder).catch(() => null);
+    if (real !== null) return real;
+    if (dirname(folder) === folder) return null;
   }
 }
 

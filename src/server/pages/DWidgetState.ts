@@ -106,6 +106,8 @@ export class DWidgetState extends DAppState implements ControllerPage, CommandSi
   private disposed = false;
   private rebuildQueued = false;
   private size: LaidOutSize = { width: 0, height: 0 };
+  /** The script has asked for the size: a new size may change what the page shows. */
+  private sizeRead = false;
   private readonly elementStates = new Map<string, DAppState>();
   /** Keys of stateful elements made by the build under way. */
   private touched: Set<string> | undefined;
@@ -176,17 +178,25 @@ export class DWidgetState extends DAppState implements ControllerPage, CommandSi
   }
 
   get width(): number {
+    this.sizeRead = true;
     return this.size.width;
   }
 
   get height(): number {
+    this.sizeRead = true;
     return this.size.height;
   }
 
-  /** The page's laid-out size, as its client reports it. */
+  /**
+   * The page's laid-out size, as its client reports it. A page that lays out from its size is
+   * built again when the size changes (a resized window, a turned phone); others are left alone.
+   */
   setSize(size: LaidOutSize): void {
     const valid = (value: number): number => (Number.isFinite(value) && value > 0 ? value : 0);
-    this.size = { width: valid(size.width), height: valid(size.height) };
+    const next = { width: valid(size.width), height: valid(size.height) };
+    const changed = next.width !== this.size.width || next.height !== this.size.height;
+    this.size = next;
+    if (changed && this.sizeRead && this.ready && !this.disposed) this.scheduleRebuild();
   }
 
   relativePath(path: string): string {

@@ -212,7 +212,8 @@ export class ReaderSession {
   async picture(index: number, pins: PicturePins = {}): Promise<ServablePicture> {
     const controller = this.controller;
     if (!(controller instanceof RemotePictureController)) {
-      await controller.ready;
+      // A book that unpacks as it is read lists its pages one by one; the end of the list is not awaited.
+      await controller.whenListed((pictures) => index < pictures.length);
       const name = controller.pictures[index];
       if (name === undefined) throw new AppError('reader', 'PICTURE_OUT_OF_RANGE', [index, controller.length]);
       return this.localPicture(name, index);
@@ -247,7 +248,7 @@ export class ReaderSession {
   async namedPicture(name: string): Promise<ServablePicture> {
     const controller = this.controller;
     if (controller instanceof RemotePictureController) throw new AppError('reader', 'PICTURE_NOT_IN_BOOK', [name]);
-    await controller.ready;
+    await controller.whenListed((pictures) => pictures.includes(name));
     const index = controller.pictures.indexOf(name);
     if (index < 0) throw new AppError('reader', 'PICTURE_NOT_IN_BOOK', [name]);
     return this.localPicture(name, index);

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { isAppPath } from '../../shared/appPaths.js';
 import { API_PREFIX } from '../../shared/protocol.js';
 import type { Application } from '../app/Application.js';
 import { isAppError } from '../errors.js';
@@ -143,7 +144,8 @@ export async function createWebServer({ app, policy, appVersion, clientDir = CLI
       if (isFile) {
         return reply.header('cache-control', 'no-cache').sendFile(path.slice(1));
       }
-      // Client-side routes all load the one page.
+      // The client's own addresses (its tabs and pages) all load the one page; a missing file stays missing.
+      if (!isAppPath(path)) return reply.code(404).send({ statusCode: 404, code: 'NOT_FOUND', message: `The client has no page or file ${path}.` });
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     });
   }

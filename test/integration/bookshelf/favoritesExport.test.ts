@@ -2,6 +2,7 @@ import { mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FavoriteEntry, FavoritesExportResponse, FavoritesImportPreview, FavoritesImportResponse } from '../../../src/shared/bookshelfProtocol.js';
+import { MAX_IMPORT_BYTES } from '../../../src/server/bookshelf/favorites/favoritesExportFiles.js';
 import { FavCheckItem } from '../../../src/server/bookshelf/favorites/FavCheckItem.js';
 import type { FavoritesManager } from '../../../src/server/bookshelf/favorites/FavoritesManager.js';
 import { rawRequest } from '../../support/http.js';
@@ -195,6 +196,20 @@ describe('importing an export list', () => {
       expect(response.json<{ code: string; message: string }>()).toMatchObject({ code: 'IMPORT_FAILED', message: expect.stringContaining(message) as string });
     }
     expect(storedKeys()).toEqual(['a', 'b']);
+  });
+
+  it('takes an uploaded list larger than an ordinary request, and refuses one past the file limit', async () => {
+    const many = Array.from({ length: 8000 }, (_unused, index) => entry(`bulk-${index}`));
+    const text = JSON.stringify(many);
+    expect(text.length).toBeGreaterThan(2 * 1024 * 1024);
+    expect((await imported(text)).json<FavoritesImportResponse>().preview.added).toBe(8000);
+    expect(storedKeys()).toHaveLength(8002);
+
+    const response = await imported('x'.repeat(MAX_IMPORT_BYTES + 1));
+    expect([response.status, response.json<{ code: string; message: string }>()]).toEqual([
+      422,
+      { code: 'IMPORT_FAILED', message: expect.stringContaining('The file is 17 MB') as string, statusCode: 422 },
+    ]);
   });
 
   it('reads a picked file of the server, and refuses one outside the storages', async () => {

@@ -166,14 +166,21 @@ describe('the compiled server', () => {
         data: { kind: '7z', format: '7z', path: sevenZip, source: sevenZip, target: join(folder, '7z.out'), maxListingBytes: 1 << 20, maxEntries: 100 },
       },
       { entry: entryUrl('worker-archive'), data: { kind: 'bzip2', path: bzip2, source: bzip2, target: join(folder, 'tar.out'), maxBytes: 1 << 20 } },
-      { entry: entryUrl('worker-cache-size'), data: [[join(folder, 'pages'), true]] },
+      // These two stay for further work and answer each request by its id.
+      { entry: entryUrl('worker-cache-size'), post: { id: 1, items: [[join(folder, 'pages'), true]] } },
+      {
+        entry: entryUrl('worker-picture-sync'),
+        post: { id: 2, jobs: [{ temporary: join(folder, '.placed.part'), destination: join(folder, 'placed.png'), bytes: [1, 2, 3] }] },
+      },
     ];
     // Each worker's first answer that ends its part: a listing, the end of unpacking, or the sizes.
     const program = `
       import { Worker } from 'node:worker_threads';
       const answers = [];
-      for (const { entry, data } of JSON.parse(process.argv[1])) {
+      for (const { entry, data, post } of JSON.parse(process.argv[1])) {
         const worker = new Worker(new URL(entry), { workerData: data });
+        if (post?.jobs) for (const job of post.jobs) job.bytes = new Uint8Array(job.bytes);
+        if (post) worker.postMessage(post);
         answers.push(await new Promise((resolve, reject) => {
           worker.on('message', (message) => message.type !== 'progress' && resolve(message));
           worker.once('error', reject);
@@ -190,11 +197,13 @@ describe('the compiled server', () => {
     expect(JSON.parse(stdout) as unknown).toEqual([
       { type: 'listing', entries: [expect.objectContaining({ name: 'pages/001.png', folder: false })] },
       { type: 'done', written: expect.any(Number) as number },
-      { sizes: [20] },
+      { id: 1, sizes: [20] },
+      { id: 2, results: [null] },
     ]);
+    expect(readFileSync(join(folder, 'placed.png'))).toEqual(Buffer.from([1, 2, 3]));
     const records = readLog(loaderLog);
     expect(records.filter((record) => record.module?.startsWith(`${DIST_URL}/worker-`)).map((record) => record.module)).toEqual(
-      expect.arrayContaining([entryUrl('worker-archive'), entryUrl('worker-cache-size')]),
+      expect.arrayContaining([entryUrl('worker-archive'), entryUrl('worker-cache-size'), entryUrl('worker-picture-sync')]),
     );
     expect(foreignModules(records)).toEqual([]);
   });

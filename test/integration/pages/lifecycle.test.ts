@@ -97,6 +97,38 @@ describe('page lifecycle', () => {
     ref.release();
   });
 
+  it('builds a page that reads its size again when the client reports a new one, and leaves other pages alone', async () => {
+    const sized = pages.plugin({
+      // The width is read at every build, as a layout that follows the window does.
+      'index.js': `class P extends Controller {
+        load() { const self = this; this.data = { get width() { return 'w' + self.getWidth(); } }; }
+      }
+      module.exports = P;`,
+      'index.xml': '<text>$width</text>',
+    });
+    const plain = pages.plugin({ 'index.js': 'class P extends Controller {}\nmodule.exports = P;', 'index.xml': '<text>x</text>' });
+    const [app, other] = [await pages.open({ fileSystems: [sized] }), await pages.open({ fileSystems: [plain] })];
+    const builds: string[][] = [];
+    app.on('build', (_page, tree) => builds.push(texts(tree.root)));
+    let otherBuilds = 0;
+    other.on('build', () => otherBuilds++);
+    expect(texts(app.entry?.tree?.root)).toEqual(['w0']);
+
+    app.entry!.setSize({ width: 390, height: 700 });
+    await settle();
+    app.entry!.setSize({ width: 390, height: 700 });
+    await settle();
+    app.entry!.setSize({ width: 1146, height: 700 });
+    await settle();
+    // The same size twice gives one build.
+    expect(builds).toEqual([['w390'], ['w1146']]);
+
+    other.entry!.setSize({ width: 390, height: 700 });
+    other.entry!.setSize({ width: 1146, height: 700 });
+    await settle();
+    expect(otherBuilds).toBe(0);
+  });
+
   it('reports a script error in load and unload and still shows and disposes the page', async () => {
     const fs = pages.plugin({
       'index.js': `class P extends Controller {

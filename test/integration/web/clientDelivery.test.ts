@@ -88,7 +88,7 @@ describe('delivery of the built client', () => {
   it.each([
     ['the root', '/'],
     ['index.html itself', '/index.html'],
-    ['a client-side route', '/library/some-series'],
+    ['a client-side route', '/book/fav/some-series'],
   ])('the app page at %s revalidates and is compressed', async (_case, path) => {
     const response = await getBytes(`${server.url}${path}`, { 'accept-encoding': 'br' });
     expect(response.status).toBe(200);

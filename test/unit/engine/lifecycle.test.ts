@@ -111,6 +111,18 @@ describe('calls from the event loop', () => {
     failing.release();
   });
 
+  it("sends an async callback's rejection there too, and nothing for one that settles", async () => {
+    const engine = await engines.create();
+    const rejecting = engine.evaluate(`async () => { await null; throw new Error('async timer callback failed') }`);
+    const fulfilling = engine.evaluate(`async () => { await null; return 1 }`);
+    rejecting.callDetached();
+    fulfilling.callDetached();
+    await settle();
+    expect(engines.errors.map((e) => e.message)).toEqual(['async timer callback failed']);
+    rejecting.release();
+    fulfilling.release();
+  });
+
   it('runs jobs queued by a release soon, without waiting for the next call', async () => {
     const finalized: number[] = [];
     const Handle = defineHostClass<{ id: number }>({ name: 'Handle', finalize: (self) => finalized.push(self.id) });

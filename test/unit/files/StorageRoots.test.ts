@@ -103,6 +103,19 @@ describe('StorageRoots', () => {
     expect(error.message.length).toBeGreaterThan(10);
   });
 
+  it.each([
+    ['an existing folder', () => join(base, 'outside')],
+    ['a missing folder', () => join(base, 'outside', 'nothing')],
+    ['a missing path through a link out', () => join(root, 'out', 'nothing', 'deeper')],
+    ['a missing top-level folder', () => '/orveda-nowhere/at/all'],
+  ])('answers alike for %s outside the storages, telling nothing of what exists there', async (_, path) => {
+    expect((await refusal(roots.resolveFolder(path()))).message).toContain('is outside the folders this server lets you browse');
+  });
+
+  it('says a missing path inside the storages does not exist', async () => {
+    expect((await refusal(roots.resolveFile(join(root, 'books', 'gone', 'b.jpg')))).message).toContain('does not exist');
+  });
+
   it('resolves files inside, and refuses folders and links out as files', async () => {
     expect(await roots.resolveFile(join(root, 'inner', 'a.jpg'))).toBe(join(root, 'books', 'a.jpg'));
     await refusal(roots.resolveFile(join(root, 'books')));

@@ -16,7 +16,17 @@ async function clientCall(): Promise<Call> {
 /** Answers every request with this status and body, keeping what was asked. */
 function answerWith(status: number, body?: unknown): { url: string; init: RequestInit }[] {
   const asked: { url: string; init: RequestInit }[] = [];
-  vi.stubGlobal('sessionStorage', { getItem: () => 'client-0001', setItem: () => undefined });
+  // The tab's storage as a reload leaves it: the page before released its id, which this page takes over.
+  const stored = new Map([
+    ['orveda.clientId', 'client-0001'],
+    ['orveda.clientIdReleased', 'client-0001'],
+  ]);
+  vi.stubGlobal('sessionStorage', {
+    getItem: (key: string) => stored.get(key) ?? null,
+    setItem: (key: string, value: string) => stored.set(key, value),
+    removeItem: (key: string) => stored.delete(key),
+  });
+  vi.stubGlobal('window', { addEventListener: () => undefined });
   vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
     asked.push({ url, init });
     return Promise.resolve(new Response(body === undefined ? null : JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } }));

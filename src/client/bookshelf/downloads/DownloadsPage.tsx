@@ -8,6 +8,7 @@ import { useKt } from '../../i18n/localizations.js';
 import { useNavigator } from '../../navigation/PageStack.js';
 import { useTransitionMs } from '../../navigation/navigatorConfig.js';
 import { NoData } from '../../shell/NoData.js';
+import { READING_COLUMN } from '../../shell/readingColumn.js';
 import { useStore } from '../../state/createStore.js';
 import { BookRow } from './BookRow.js';
 import { ChapterRow } from './ChapterRow.js';
@@ -18,7 +19,6 @@ import { downloadsStore, loadDownloads } from './downloadsStore.js';
 /** The instructions open a moment after the first visit's page has appeared. */
 export const DOWNLOAD_INSTRUCTIONS_DELAY_MS = 300;
 const ROW_MS = 250;
-const LIST_MAX_WIDTH = 840;
 
 /** A closing book's chapter rows start shrinking one after another, from the top. */
 const LEAVE_STAGGER_MS = 40;
@@ -169,14 +169,16 @@ export function DownloadsPage() {
       </AppBar>
       <div style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto' }} data-testid="downloads-list">
         {failure !== undefined && (
-          <Alert severity="error" sx={{ m: 1.5 }} data-testid="downloads-failed">
-            {failure}
-          </Alert>
+          <Box sx={READING_COLUMN}>
+            <Alert severity="error" sx={{ m: 1.5 }} data-testid="downloads-failed">
+              {failure}
+            </Alert>
+          </Box>
         )}
         {books !== null && rows.length === 0 ? (
           <NoData />
         ) : (
-          <Box sx={{ maxWidth: LIST_MAX_WIDTH, mx: 'auto' }}>
+          <Box data-testid="reading-column" sx={READING_COLUMN}>
             {rows.map((row) => (
               <Collapse
                 key={rowId(row)}

@@ -44,7 +44,7 @@ export async function readDownload(kt: TextLookup, navigator: Navigator, item: D
     showFailure(kt, error);
     return;
   }
-  await navigator.push('reader', <PictureViewer sessionId={sessionId} />);
+  await navigator.push('reader', <PictureViewer sessionId={sessionId} />, { route: { page: 'reader', session: sessionId, opener: 'shelf' } });
   await call(READER_ROUTES.close, { params: { sessionId } }).catch(() => undefined);
 }
 

@@ -11,7 +11,7 @@ function ImportPreviewDialog({ preview, close }: { preview: FavoritesImportPrevi
       <DialogTitle>{kt('import_list')}</DialogTitle>
       <DialogContent>
         <DialogContentText data-testid="import-preview-text">{fillText(kt('import_des'), preview.added, preview.existing)}</DialogContentText>
-        <Box data-testid="import-preview-rows" sx={{ height: 180, width: '68vw', overflowY: 'auto', mt: 1 }}>
+        <Box data-testid="import-preview-rows" sx={{ height: 180, width: 'min(68vw, 480px)', overflowY: 'auto', mt: 1 }}>
           {preview.rows.map((row, index) => (
             <Box key={index} data-testid="import-preview-row" data-state={row.state} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
               <Box sx={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{row.title}</Box>

@@ -6,6 +6,7 @@ import { call } from '../../connection/api.js';
 import { useKt } from '../../i18n/localizations.js';
 import { useNavigator } from '../../navigation/PageStack.js';
 import { NoData } from '../../shell/NoData.js';
+import { READING_COLUMN } from '../../shell/readingColumn.js';
 import { pushToast } from '../../state/appStore.js';
 import { openStoredBook } from '../StoredBookPage.js';
 import { askConfirm } from './ConfirmDialog.js';
@@ -14,7 +15,6 @@ import { HistoryRow } from './HistoryRow.js';
 
 /** A change is followed a moment later, so a burst of visits rebuilds the list once. */
 export const HISTORY_FOLLOW_MS = 100;
-const LIST_MAX_WIDTH = 840;
 
 /** The history tab: the books opened, newest first; a tap opens the book page again. */
 export function HistoryPage() {
@@ -76,14 +76,16 @@ export function HistoryPage() {
       </AppBar>
       <div style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto' }} data-testid="history-list">
         {failure !== undefined && (
-          <Alert severity="error" sx={{ m: 1.5 }} data-testid="history-failed">
-            {failure}
-          </Alert>
+          <Box sx={READING_COLUMN}>
+            <Alert severity="error" sx={{ m: 1.5 }} data-testid="history-failed">
+              {failure}
+            </Alert>
+          </Box>
         )}
         {history !== null && history.length === 0 ? (
           <NoData />
         ) : (
-          <Box sx={{ maxWidth: LIST_MAX_WIDTH, mx: 'auto' }}>
+          <Box data-testid="reading-column" sx={READING_COLUMN}>
             {history?.map((entry) => (
               <HistoryRow key={entry.info.key} entry={entry} onTap={(tapped) => void openStoredBook(navigator, 'history', tapped.info.key)} />
             ))}

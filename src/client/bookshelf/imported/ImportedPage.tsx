@@ -98,7 +98,9 @@ export function ImportedPage() {
   const read = useCallback(
     async (book: ImportedBook) => {
       const session = await openImported(book.id);
-      await navigator.push('reader', <PictureViewer sessionId={session.sessionId} />);
+      await navigator.push('reader', <PictureViewer sessionId={session.sessionId} />, {
+        route: { page: 'reader', session: session.sessionId, opener: 'shelf' },
+      });
       await exitFullScreen();
     },
     [navigator],

@@ -45,8 +45,8 @@ function GridCell({ delayMs, durationMs, onShown, children }: { delayMs: number;
 }
 
 /**
- * The grid of book tiles: three columns on a phone, more on wider screens, each cell of the tile's
- * shape. Only the rows near the view exist, so a long list costs no more than a screenful, and
+ * The grid of book tiles: three columns on a phone, as many as fit on wider screens, each cell of
+ * the tile's shape and of a bounded width. Only the rows near the view exist, so a long list costs no more than a screenful, and
  * tiles come in with a staggered fade and rise.
  */
 export function BookGrid<T>({ items, keyOf, renderItem, entranceMs, bottomSpace = 0, testId = 'book-grid' }: BookGridProps<T>) {

@@ -1,6 +1,7 @@
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
-import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { registerRoute } from 'workbox-routing';
 import { NetworkOnly } from 'workbox-strategies';
+import { isAppPath } from '../../../shared/appPaths.js';
 import { CLIENT_BUILD_ID } from '../clientBuild.js';
 import { isWorkerRequest, type BuildAnswer } from '../workerMessages.js';
 
@@ -14,16 +15,26 @@ const API_PATHS = /^\/api(\/|$)/;
 /** A server that accepts the connection but does not answer is as good as gone for a page load. */
 const NAVIGATION_TIMEOUT_SECONDS = 10;
 
+// Only the client's own addresses (and the page itself): any other page, a missing file, is the server's to answer.
+const isAppNavigation = ({ request, url }: { request: Request; url: URL }): boolean => {
+  if (request.mode !== 'navigate' || API_PATHS.test(url.pathname)) return false;
+  let path: string;
+  try {
+    path = decodeURIComponent(url.pathname);
+  } catch {
+    return false;
+  }
+  return path === SHELL_PAGE || isAppPath(path);
+};
+
 // Before the precache route, which would otherwise answer "/" from the cache without asking the server.
 // The server's page comes first so that a new build is seen at once; the cached one only when the server is away.
 registerRoute(
-  new NavigationRoute(
-    new NetworkOnly({
-      networkTimeoutSeconds: NAVIGATION_TIMEOUT_SECONDS,
-      plugins: [{ handlerDidError: async () => (await matchPrecache(SHELL_PAGE)) ?? Response.error() }],
-    }),
-    { denylist: [API_PATHS] },
-  ),
+  isAppNavigation,
+  new NetworkOnly({
+    networkTimeoutSeconds: NAVIGATION_TIMEOUT_SECONDS,
+    plugins: [{ handlerDidError: async () => (await matchPrecache(SHELL_PAGE)) ?? Response.error() }],
+  }),
 );
 
 // The whole build, index page, hashed scripts and styles, fonts and icons, under one revision list. An older

@@ -1,4 +1,5 @@
 import { useContext, useEffect, useState, type CSSProperties } from 'react';
+import { useKt } from '../../i18n/localizations.js';
 import { boolProp, colourProp, insetsProp, numberProp, stringProp } from '../viewProps.js';
 import { ViewChildren, type ElementProps } from '../ViewRenderer.js';
 import { borderCss, gradientCss, placeCss, radiusCss, readAlignment, readBorder, readGradient, readRadius } from './decorations.js';
@@ -89,7 +90,10 @@ type ImageState = 'loading' | 'loaded' | 'failed';
  */
 export function ImgElement({ view }: ElementProps) {
   const parent = useContext(ParentAxisContext);
+  const kt = useKt();
   const src = stringProp(view, 'src');
+  // The layout's words for the picture; without them it is decoration.
+  const alt = stringProp(view, 'alt')?.trim() ?? '';
   const width = numberProp(view, 'width');
   const height = numberProp(view, 'height');
   const gapless = boolProp(view, 'gaplessPlayback') ?? false;
@@ -115,7 +119,7 @@ export function ImgElement({ view }: ElementProps) {
   };
   if (state === 'failed' || src === undefined) {
     return (
-      <span data-view="img" data-image-state="failed" role="img" aria-label="Picture not available" style={box}>
+      <span data-view="img" data-image-state="failed" role="img" aria-label={alt === '' ? kt('picture_load_failed') : alt} style={box}>
         <span
           className="material-icons"
           aria-hidden="true"
@@ -130,7 +134,7 @@ export function ImgElement({ view }: ElementProps) {
     <span data-view="img" data-image-state={state} style={box}>
       <img
         src={src}
-        alt=""
+        alt={alt}
         draggable={false}
         onLoad={() => setState('loaded')}
         onError={() => setState('failed')}

@@ -1,9 +1,10 @@
-import { Button, ButtonBase, IconButton } from '@mui/material';
+import { Button, ButtonBase, IconButton, Tooltip } from '@mui/material';
 import { useContext, type CSSProperties, type ReactNode } from 'react';
 import type { WireProp, WireView } from '../../../shared/pageProtocol.js';
 import { useCallbackSender } from '../pageContext.js';
 import { callbackProp, colourProp, insetsProp, numberProp, stringProp } from '../viewProps.js';
 import { ViewChildren, type ElementProps } from '../ViewRenderer.js';
+import { buttonName, summarizeContent } from './accessibleNames.js';
 import { ParentAxisContext } from './layoutContext.js';
 import { usePress } from './longPress.js';
 import { SpanView } from './spanElements.js';
@@ -64,20 +65,32 @@ export function ButtonElement({ view }: ElementProps) {
   const padding = insetsProp(view, 'padding');
   const min = minimumSize(view);
   const children = <ViewChildren views={view.children} />;
-  const common = { 'data-view': 'button', 'data-button-type': type, ...press } as const;
+  const common = { 'data-view': 'button', 'data-button-type': type, 'aria-label': buttonName(view), ...press } as const;
   switch (type) {
-    case 'icon':
+    case 'icon': {
+      const tooltip = stringProp(view, 'tooltip');
+      const button = (
+        <IconButton
+          {...common}
+          disabled={onPressed === undefined}
+          sx={{ color: colour, padding: padding ?? '8px', minWidth: min.width ?? 0, minHeight: min.height ?? 0 }}
+        >
+          {children}
+        </IconButton>
+      );
+      // As on a phone, an icon button shows its tooltip on hover or a long press; a disabled one takes no pointer.
       return (
         <TapTarget view={view}>
-          <IconButton
-            {...common}
-            disabled={onPressed === undefined}
-            sx={{ color: colour, padding: padding ?? '8px', minWidth: min.width ?? 0, minHeight: min.height ?? 0 }}
-          >
-            {children}
-          </IconButton>
+          {tooltip === undefined || onPressed === undefined ? (
+            button
+          ) : (
+            <Tooltip title={tooltip} describeChild={summarizeContent(view.children).text}>
+              {button}
+            </Tooltip>
+          )}
         </TapTarget>
       );
+    }
     case 'styleless':
       // The child as it is, with a ripple; without handlers it simply ignores taps.
       return (

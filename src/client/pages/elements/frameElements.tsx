@@ -1,6 +1,7 @@
 import { AppBar, IconButton, Toolbar } from '@mui/material';
 import { useContext, useMemo, useState, type ReactNode } from 'react';
 import type { WireView } from '../../../shared/pageProtocol.js';
+import { useKt } from '../../i18n/localizations.js';
 import { PageAddressContext } from '../pageContext.js';
 import { colourProp, numberProp, stringProp, viewProp, viewsProp } from '../viewProps.js';
 import { ViewChildren, ViewRenderer, type ElementProps } from '../ViewRenderer.js';
@@ -69,12 +70,13 @@ export function LeadingSlot({ view }: ElementProps) {
   const leading = viewProp(view, 'leading');
   const onBack = useContext(PageAddressContext)?.onBack;
   const scaffold = useContext(ScaffoldContext);
+  const kt = useKt();
   if (leading) return <ViewRenderer view={leading} />;
   // A scaffold's drawer takes the place of the back button, as on a phone.
   if (scaffold.has.start) return <DrawerButton side="start" />;
   if (!onBack) return null;
   return (
-    <IconButton data-testid="page-back" aria-label="Back" edge="start" color="inherit" onClick={onBack}>
+    <IconButton data-testid="page-back" aria-label={kt('back')} edge="start" color="inherit" onClick={onBack}>
       <span className="material-icons" aria-hidden="true">
         arrow_back
       </span>

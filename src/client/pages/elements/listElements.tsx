@@ -4,6 +4,7 @@ import { useCommandHandler } from '../pageCommands.js';
 import { useCallbackSender } from '../pageContext.js';
 import { boolProp, callbackProp, colourProp, insetsProp, numberProp, viewProp } from '../viewProps.js';
 import { ViewRenderer, type ElementProps } from '../ViewRenderer.js';
+import { scrollerRole } from './accessibleNames.js';
 import { animateScroll } from './scrollAnimation.js';
 import { useItemSource, VirtualRows } from './virtualRows.js';
 
@@ -47,8 +48,14 @@ export function ListViewElement({ view }: ElementProps) {
   useScrollCommand(view.key, box.ref);
   const source = useItemSource(view);
   return (
-    <div ref={box.attach} data-view="list-view" role="list" data-item-count={source.count} style={{ ...LIST_STYLE, padding: insetsProp(view, 'padding') }}>
-      <VirtualRows source={source} scroller={box.element} />
+    <div
+      ref={box.attach}
+      data-view="list-view"
+      {...scrollerRole(view, source.listItems)}
+      data-item-count={source.count}
+      style={{ ...LIST_STYLE, padding: insetsProp(view, 'padding') }}
+    >
+      <VirtualRows source={source} scroller={box.element} rowRole={source.listItems ? 'listitem' : undefined} />
     </div>
   );
 }
@@ -59,7 +66,13 @@ export function GridViewElement({ view }: ElementProps) {
   useScrollCommand(view.key, box.ref);
   const source = useItemSource(view);
   return (
-    <div ref={box.attach} data-view="grid-view" data-item-count={source.count} style={{ ...LIST_STYLE, padding: insetsProp(view, 'padding') }}>
+    <div
+      ref={box.attach}
+      data-view="grid-view"
+      {...scrollerRole(view, false)}
+      data-item-count={source.count}
+      style={{ ...LIST_STYLE, padding: insetsProp(view, 'padding') }}
+    >
       <VirtualRows
         source={source}
         scroller={box.element}
@@ -88,12 +101,13 @@ export function ListItemElement({ view }: ElementProps) {
     </>
   );
   const sx = { background: colourProp(view, 'color'), padding: insetsProp(view, 'padding') };
+  // Not a list item of its own: a row of a list is one (its list says so), a row in a column is not.
   return onTap === undefined ? (
-    <ListItem data-view="list-item" role="listitem" dense={dense} sx={sx}>
+    <ListItem data-view="list-item" component="div" dense={dense} sx={sx}>
       {content}
     </ListItem>
   ) : (
-    <ListItemButton data-view="list-item" role="listitem" dense={dense} sx={sx} onClick={() => send(onTap, TAP_ARGS)}>
+    <ListItemButton data-view="list-item" dense={dense} sx={sx} onClick={() => send(onTap, TAP_ARGS)}>
       {content}
     </ListItemButton>
   );

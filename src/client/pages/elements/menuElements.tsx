@@ -1,9 +1,11 @@
 import { ButtonBase, Divider, IconButton, Menu, MenuItem, Tooltip } from '@mui/material';
 import { useContext, useId, useState, type ReactNode } from 'react';
 import type { WireProp, WireView } from '../../../shared/pageProtocol.js';
+import { useKt } from '../../i18n/localizations.js';
 import { useCallbackSender } from '../pageContext.js';
 import { boolProp, callbackProp, colourProp, insetsProp, numberProp, stringProp, viewProp, viewsProp } from '../viewProps.js';
 import { ViewChildren, ViewRenderer, type ElementProps } from '../ViewRenderer.js';
+import { summarizeContent } from './accessibleNames.js';
 import { PRESS_ARGS } from './contentElements.js';
 import { ParentAxisContext } from './layoutContext.js';
 
@@ -100,13 +102,17 @@ function menuEntry(item: WireView, key: string, choice: number | undefined, onPi
  */
 export function MenuButtonElement({ view }: ElementProps) {
   const send = useCallbackSender();
+  const kt = useKt();
   const menuId = useId();
+  const buttonId = useId();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const items = viewsProp(view, 'items');
   const choices = choiceIds(view);
   const onCanceled = callbackProp(view, 'onCanceled');
   const enabled = boolProp(view, 'enabled') !== false;
-  const label = stringProp(view, 'tooltip') ?? 'Show menu';
+  const label = stringProp(view, 'tooltip') ?? kt('show_menu');
+  // A face with words is named by them (the tooltip then describes it); an icon is named by the tooltip.
+  const faceHasText = summarizeContent(view.children).text;
   const { dx, dy } = offsetOf(view);
   const icon = viewProp(view, 'icon');
   const iconSize = numberProp(view, 'iconSize') ?? 24;
@@ -118,7 +124,8 @@ export function MenuButtonElement({ view }: ElementProps) {
     else if (onCanceled !== undefined) send(onCanceled, PRESS_ARGS);
   };
   const common = {
-    'aria-label': label,
+    id: buttonId,
+    'aria-label': faceHasText ? undefined : label,
     'aria-haspopup': 'menu',
     'aria-expanded': open,
     'aria-controls': open ? menuId : undefined,
@@ -148,7 +155,13 @@ export function MenuButtonElement({ view }: ElementProps) {
   }
   return (
     <>
-      {enabled ? <Tooltip title={label}>{button as React.ReactElement}</Tooltip> : button}
+      {enabled ? (
+        <Tooltip title={label} describeChild={faceHasText}>
+          {button as React.ReactElement}
+        </Tooltip>
+      ) : (
+        button
+      )}
       <Menu
         id={menuId}
         anchorEl={anchor}
@@ -163,7 +176,8 @@ export function MenuButtonElement({ view }: ElementProps) {
             elevation: numberProp(view, 'elevation') ?? 8,
             sx: { backgroundColor: colourProp(view, 'color'), marginLeft: `${dx}px`, marginTop: `${dy}px` },
           } as object,
-          list: { 'aria-label': label },
+          // The menu is called what its button is called.
+          list: { 'aria-labelledby': buttonId },
         }}
       >
         {items.map((item, index) => menuEntry(item, item.key ?? `#${index}`, choices[index], close))}

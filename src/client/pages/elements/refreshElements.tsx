@@ -1,5 +1,6 @@
 import { CircularProgress, Paper } from '@mui/material';
 import { useEffect, useReducer, useRef } from 'react';
+import { useKt } from '../../i18n/localizations.js';
 import { useCallbackSender } from '../pageContext.js';
 import { DEFAULT_REFRESH_INSET, HIDDEN_POSITION, RefreshMachine, type RefreshSettings } from '../refresh/refreshMachine.js';
 import { listenForScrollNotices } from '../refresh/scrollNotices.js';
@@ -15,6 +16,7 @@ const INDICATOR_SIZE = 40;
  */
 export function RefreshElement({ view }: ElementProps) {
   const send = useCallbackSender();
+  const kt = useKt();
   const root = useRef<HTMLDivElement>(null);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const onRefresh = callbackProp(view, 'onRefresh');
@@ -102,9 +104,16 @@ export function RefreshElement({ view }: ElementProps) {
         }}
       >
         {look === 'spinning' ? (
-          <CircularProgress size={24} thickness={4.5} />
+          <CircularProgress size={24} thickness={4.5} aria-label={kt('loading')} />
         ) : (
-          <CircularProgress size={24} thickness={4.5} variant="determinate" value={progress * 100} style={{ transform: `rotate(${progress * 270 - 90}deg)` }} />
+          <CircularProgress
+            size={24}
+            thickness={4.5}
+            variant="determinate"
+            value={progress * 100}
+            aria-label={kt('loading')}
+            style={{ transform: `rotate(${progress * 270 - 90}deg)` }}
+          />
         )}
       </Paper>
     </div>

@@ -1,6 +1,7 @@
 import { IconButton, Paper, SwipeableDrawer } from '@mui/material';
 import { createContext, useContext, useMemo } from 'react';
 import type { WireView } from '../../../shared/pageProtocol.js';
+import { useKt } from '../../i18n/localizations.js';
 import { ViewRenderer } from '../ViewRenderer.js';
 import { ParentAxisContext } from './layoutContext.js';
 
@@ -17,12 +18,13 @@ export const ScaffoldContext = createContext<ScaffoldDrawers>({ has: { start: fa
 /** The app bar's button for a drawer of the nearest scaffold; nothing when it has none. */
 export function DrawerButton({ side }: { readonly side: DrawerSide }) {
   const scaffold = useContext(ScaffoldContext);
+  const kt = useKt();
   if (!scaffold.has[side] || scaffold.open === undefined) return null;
   const open = scaffold.open;
   return (
     <IconButton
       data-testid={side === 'start' ? 'open-drawer' : 'open-end-drawer'}
-      aria-label="Open navigation menu"
+      aria-label={kt(side === 'start' ? 'open_navigation_menu' : 'open_end_menu')}
       edge={side}
       color="inherit"
       onClick={() => open(side)}
@@ -55,6 +57,7 @@ export function ScaffoldDrawer(props: {
 }) {
   const { view, side, open, container, onChange } = props;
   const swipeToOpen = useMemo(() => touchScreen(), []);
+  const kt = useKt();
   const inside = { position: 'absolute' } as const;
   return (
     <SwipeableDrawer
@@ -74,7 +77,7 @@ export function ScaffoldDrawer(props: {
           style: { ...inside, width: DRAWER_WIDTH },
           role: 'dialog',
           'aria-modal': true,
-          'aria-label': side === 'start' ? 'Navigation menu' : 'End menu',
+          'aria-label': kt(side === 'start' ? 'navigation_menu' : 'end_menu'),
           'data-view': side === 'start' ? 'drawer' : 'endDrawer',
         } as object,
         swipeArea: { style: inside },

@@ -2,6 +2,7 @@ import { useRef, type CSSProperties } from 'react';
 import { boolProp, stringProp } from '../viewProps.js';
 import { ViewRenderer, type ElementProps } from '../ViewRenderer.js';
 import { ParentAxisContext } from './layoutContext.js';
+import { scrollerRole } from './accessibleNames.js';
 import { useScrollCommand } from './listElements.js';
 
 /**
@@ -32,7 +33,14 @@ export function ScrollViewElement({ view }: ElementProps) {
     ? { flex: '0 0 100%', width: '100%', height: '100%', scrollSnapAlign: 'start', display: 'flex', flexDirection: 'column', overflow: 'hidden' }
     : { flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', display: 'flex', flexDirection: 'column', overflow: 'hidden' };
   return (
-    <div ref={scroller} data-view="scrollview" data-scroll-type={type} style={style}>
+    <div
+      ref={scroller}
+      data-view="scrollview"
+      data-scroll-type={type}
+      // One that the person may not scroll has nothing for the keyboard either.
+      {...(type === 'disable' ? {} : scrollerRole(view, false))}
+      style={style}
+    >
       {view.children.map((child, index) => (
         <div key={child.key ?? `#${index}:${child.type}`} style={type === 'page' ? page : { flexShrink: 0, display: 'flex', flexDirection: 'column' }}>
           {type === 'page' ? (

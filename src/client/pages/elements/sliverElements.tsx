@@ -3,6 +3,7 @@ import { createContext, useContext, useLayoutEffect, useMemo, useRef, type CSSPr
 import { boolProp, insetsProp, numberProp, stringProp, viewProp } from '../viewProps.js';
 import { ViewChildren, ViewRenderer, type ElementProps } from '../ViewRenderer.js';
 import { barColours, Toolbar56 } from './frameElements.js';
+import { scrollerRole } from './accessibleNames.js';
 import { useScrollBox } from './listElements.js';
 import { useItemSource, VirtualRows } from './virtualRows.js';
 
@@ -28,6 +29,7 @@ export function SliversElement({ view }: ElementProps) {
       <div
         ref={box.attach}
         data-view="slivers"
+        {...scrollerRole(view, false)}
         style={{
           flex: '1 1 auto',
           minHeight: 0,
@@ -57,13 +59,21 @@ export function SliverListElement({ view }: ElementProps) {
   const scroll = useSliverScroll();
   const own = useScrollBox();
   const source = useItemSource(view);
-  const rows = <VirtualRows source={source} scroller={scroll === undefined ? own.element : scroll.scroller} horizontal={scroll?.horizontal ?? false} />;
+  const list = source.listItems;
+  const rows = (
+    <VirtualRows
+      source={source}
+      scroller={scroll === undefined ? own.element : scroll.scroller}
+      horizontal={scroll?.horizontal ?? false}
+      rowRole={list ? 'listitem' : undefined}
+    />
+  );
   return scroll === undefined ? (
-    <div ref={own.attach} data-view="sliver-list-view" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
+    <div ref={own.attach} data-view="sliver-list-view" {...scrollerRole(view, list)} style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
       {rows}
     </div>
   ) : (
-    <div data-view="sliver-list-view" style={{ flexShrink: 0 }}>
+    <div data-view="sliver-list-view" role={list ? 'list' : undefined} style={{ flexShrink: 0 }}>
       {rows}
     </div>
   );
@@ -82,7 +92,7 @@ export function SliverGridElement({ view }: ElementProps) {
     />
   );
   return scroll === undefined ? (
-    <div ref={own.attach} data-view="sliver-grid-view" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
+    <div ref={own.attach} data-view="sliver-grid-view" {...scrollerRole(view, false)} style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
       {rows}
     </div>
   ) : (

@@ -1,5 +1,5 @@
 import { Paper, Tab, Tabs } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { WireProp } from '../../../shared/pageProtocol.js';
 import { boolProp, colourProp, isView, numberProp } from '../viewProps.js';
 import { ViewRenderer, type ElementProps } from '../ViewRenderer.js';
@@ -31,6 +31,7 @@ export function TabsElement({ view }: ElementProps) {
   const pages = view.children;
   const count = Math.min(entries.length, pages.length);
   const [selected, setSelected] = useState(0);
+  const ids = useId();
   const [drag, setDrag] = useState<number | undefined>(undefined);
   const track = useRef<HTMLDivElement>(null);
   const gesture = useRef<{ id: number; x: number; y: number; dx: number; horizontal: boolean | undefined } | undefined>(undefined);
@@ -115,6 +116,8 @@ export function TabsElement({ view }: ElementProps) {
               label={entry.title}
               icon={isView(entry.icon) ? <ViewRenderer view={entry.icon} /> : undefined}
               iconPosition={hasIcons ? 'start' : undefined}
+              id={`${ids}-tab-${position}`}
+              aria-controls={`${ids}-page-${position}`}
               data-tab={position}
             />
           ))}
@@ -134,7 +137,11 @@ export function TabsElement({ view }: ElementProps) {
             <div
               key={page.key ?? position}
               data-tab-page={position}
-              aria-hidden={position !== index}
+              id={`${ids}-page-${position}`}
+              role="tabpanel"
+              aria-labelledby={`${ids}-tab-${position}`}
+              // The pages beside the shown one are out of sight: out of reach of the keyboard too.
+              inert={position !== index}
               style={{ width: `${100 / Math.max(1, count)}%`, height: '100%', display: 'flex', flexDirection: 'column', overflow: 'auto' }}
             >
               <ViewRenderer view={page} />

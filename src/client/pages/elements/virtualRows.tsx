@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { WireProp, WireView } from '../../../shared/pageProtocol.js';
 import { useStore } from '../../state/createStore.js';
 import { requestRows } from '../pageClient.js';
@@ -27,7 +27,11 @@ export interface ItemSource {
   view(index: number): WireView | null | undefined;
   /** Asks the server for the builder rows first..last (inclusive) it has not sent for this version. */
   ensure(first: number, last: number): void;
+  /** Every item known so far is a list-item: the items make a list. */
+  readonly listItems: boolean;
 }
+
+const isListItem = (view: WireView | null | undefined): boolean => view?.type === 'list-item';
 
 const NO_ROWS: Readonly<Record<number, ListRow>> = {};
 
@@ -37,9 +41,15 @@ export function useItemSource(view: WireView): ItemSource {
   const lazy = lazyList(view.props.items);
   const version = useStore(pageStore, (state) => state.views[pageId]?.version ?? 0);
   const rows = useStore(pageStore, (state) => (lazy === undefined ? NO_ROWS : (state.rows[listKey(pageId, lazy.list)] ?? NO_ROWS)));
+  // Builder rows come as they scroll into view; those that came say what the list holds.
+  const rowsAreListItems = useMemo(() => {
+    const known = Object.values(rows);
+    return known.length > 0 && known.every((row) => isListItem(row.view));
+  }, [rows]);
   if (lazy === undefined) {
     const children = view.children;
     return {
+      listItems: children.length > 0 && children.every(isListItem),
       count: children.length,
       keyOf: (index) => {
         const child = children[index];
@@ -50,6 +60,7 @@ export function useItemSource(view: WireView): ItemSource {
     };
   }
   return {
+    listItems: rowsAreListItems,
     count: lazy.count,
     keyOf: (index) => `#${index}`,
     view: (index) => {
@@ -86,13 +97,15 @@ export interface VirtualRowsProps {
   /** Items per row; a grid has several, each `aspectRatio` (width to height). */
   readonly columns?: number;
   readonly aspectRatio?: number;
+  /** Set for the rows of a list: each row is one of its items, numbered in the whole list as only some are made. */
+  readonly rowRole?: 'listitem';
 }
 
 /**
  * The items of `source` in view of `scroller`, laid out in rows; the rest take only their
  * (estimated, then measured) room. The scroller may hold other content before the rows.
  */
-export function VirtualRows({ source, scroller, horizontal = false, columns = 1, aspectRatio }: VirtualRowsProps) {
+export function VirtualRows({ source, scroller, horizontal = false, columns = 1, aspectRatio, rowRole }: VirtualRowsProps) {
   const inner = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
   const rowCount = Math.ceil(source.count / columns);
@@ -153,6 +166,7 @@ export function VirtualRows({ source, scroller, horizontal = false, columns = 1,
             <div
               key={item.key}
               data-index={item.index}
+              {...(rowRole !== undefined && { role: rowRole, 'aria-posinset': item.index + 1, 'aria-setsize': source.count })}
               ref={virtualizer.measureElement}
               style={{ ...place, minHeight: row === undefined && !horizontal ? ESTIMATED_ROW : undefined, display: 'flex', flexDirection: 'column' }}
             >

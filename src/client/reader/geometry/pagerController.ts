@@ -68,6 +68,12 @@ export class PagerController {
     this.indexValue = index;
   }
 
+  /** Moves to a page without animation and without reporting it, as when the page's picture moved in the list. */
+  jumpTo(index: number): void {
+    this.stateValue?.onPage(index, false);
+    this.indexValue = index;
+  }
+
   /** The one way a pager reports the page it shows; repeats of the current page are not passed on. */
   reportPage(index: number): void {
     if (index === this.indexValue) return;

@@ -16,6 +16,7 @@ import type { PagerTransitionDirection } from '../geometry/chapterTransition.js'
 import { effectiveFlipType, orientationOfStored, type FlipTypeEntry, type Orientation } from '../geometry/flipType.js';
 import { hintMatrixOf, tapActionAt } from '../geometry/hintMatrix.js';
 import { PagerController, type BoundType } from '../geometry/pagerController.js';
+import { movedPage } from '../pictureListMoves.js';
 import type { Point } from '../geometry/vector.js';
 import { ReaderPager } from '../pager/ReaderPager.js';
 import { PageSlider } from '../widgets/PageSlider.js';
@@ -296,6 +297,20 @@ function ReadingPage({ sessionId, state }: { sessionId: string; state: ReaderSes
   };
 
   const picture = useCallback((index: number) => state.pictures.pictures[index] ?? { hasData: false, src: null }, [state.pictures]);
+
+  // A list that settled into a new order keeps the picture the person looks at on screen.
+  const listShown = useRef(state.pictures);
+  useEffect(() => {
+    const before = listShown.current;
+    listShown.current = state.pictures;
+    if (before === state.pictures || before.chapterIndex !== state.pictures.chapterIndex) return;
+    const current = view.controller.index;
+    const moved = movedPage(before.pictures, state.pictures.pictures, current);
+    if (moved === undefined) return;
+    view.controller.jumpTo(moved);
+    setPage(moved);
+    reportPage(sessionId, moved, state.pictures.chapterIndex);
+  }, [state.pictures, view, sessionId]);
 
   let content;
   if (state.error !== null) {

@@ -1,4 +1,4 @@
-import { List, ListItemButton, ListItemText, ListSubheader } from '@mui/material';
+import { List, ListItem, ListItemButton, ListItemText, ListSubheader } from '@mui/material';
 import { useRef, useState } from 'react';
 import { BACKUP_ROUTES } from '../../../shared/backupProtocol.js';
 import { API_PREFIX } from '../../../shared/protocolBasics.js';
@@ -27,12 +27,16 @@ export function BackupSettings() {
   return (
     <List data-testid="backup-settings" subheader={<ListSubheader disableSticky>{kt('settings_backup')}</ListSubheader>}>
       {/* A plain download: the browser saves the server's attachment under its own name. */}
-      <ListItemButton component="a" href={API_PREFIX + BACKUP_ROUTES.file.path} download data-testid="backup-make">
-        <ListItemText primary={kt('backup_make')} secondary={kt('backup_make_hint')} />
-      </ListItemButton>
-      <ListItemButton disabled={busy} onClick={() => picker.current?.click()} data-testid="backup-restore">
-        <ListItemText primary={kt('backup_restore')} secondary={kt('backup_restore_hint')} />
-      </ListItemButton>
+      <ListItem disablePadding>
+        <ListItemButton component="a" href={API_PREFIX + BACKUP_ROUTES.file.path} download data-testid="backup-make">
+          <ListItemText primary={kt('backup_make')} secondary={kt('backup_make_hint')} />
+        </ListItemButton>
+      </ListItem>
+      <ListItem disablePadding>
+        <ListItemButton disabled={busy} onClick={() => picker.current?.click()} data-testid="backup-restore">
+          <ListItemText primary={kt('backup_restore')} secondary={kt('backup_restore_hint')} />
+        </ListItemButton>
+      </ListItem>
       <input
         ref={picker}
         type="file"

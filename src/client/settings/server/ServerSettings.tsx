@@ -112,13 +112,17 @@ export function ServerSettings() {
             <ListItemText primary={kt('lan_access')} secondary={lanLine(kt, info)} />
           </ListItem>
           {info.restartNeeded && info.canRestart && (
-            <ListItemButton disabled={!manageable} onClick={() => void restart()} data-testid="server-restart">
-              <ListItemText primary={kt('restart_server')} secondary={kt('restart_server_hint')} />
-            </ListItemButton>
+            <ListItem disablePadding>
+              <ListItemButton disabled={!manageable} onClick={() => void restart()} data-testid="server-restart">
+                <ListItemText primary={kt('restart_server')} secondary={kt('restart_server_hint')} />
+              </ListItemButton>
+            </ListItem>
           )}
-          <ListItemButton disabled={!manageable} onClick={() => void newKey()} data-testid="new-access-key">
-            <ListItemText primary={kt('new_access_key')} secondary={kt('new_access_key_hint')} />
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemButton disabled={!manageable} onClick={() => void newKey()} data-testid="new-access-key">
+              <ListItemText primary={kt('new_access_key')} secondary={kt('new_access_key_hint')} />
+            </ListItemButton>
+          </ListItem>
           {made !== null && <AccessKeyView made={made} />}
           <ListItem data-testid="server-version">
             <ListItemText primary={kt('app_version')} secondary={info.version} />

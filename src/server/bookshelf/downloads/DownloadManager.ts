@@ -77,10 +77,8 @@ export class DownloadManager implements DownloadItemOwner {
 
   /** The new item, or null when info.key is queued already. Saved, not started. */
   add(info: BookInfo, plugin: { readonly pluginID: string }): DownloadQueueItem | null {
-    if (this.disposed) throw new Error("This download queue was replaced by a newer one; ask the application's services for the queue again.");
-    if (this.exist(info.key)) return null;
-    const item = this.adopt(new DownloadQueueItem(this, info, plugin.pluginID));
-    this.items.data.push(item);
+    const item = this.insert(info, plugin);
+    if (item === null) return null;
     this.items.update();
     this.emit({ kind: 'list' });
     return item;
@@ -89,15 +87,22 @@ export class DownloadManager implements DownloadItemOwner {
   /**
    * What a plugin's "addDownload" asks for: each book record is queued for the plugin and each
    * newly queued one starts at once. A record that cannot be read throws; the ones before it stay
-   * queued. Returns the items that were new.
+   * queued. Returns the items that were new. The list is saved and sent once for all of them: a
+   * whole chapter list added at once was a save of the list per chapter.
    */
   addDownloads(records: readonly unknown[], plugin: { readonly pluginID: string }): DownloadQueueItem[] {
     const added: DownloadQueueItem[] = [];
-    for (const record of records) {
-      const item = this.add(BookInfo.fromData(record), plugin);
-      if (item === null) continue;
-      added.push(item);
-      void item.start();
+    try {
+      for (const record of records) {
+        const item = this.insert(BookInfo.fromData(record), plugin);
+        if (item !== null) added.push(item);
+      }
+    } finally {
+      if (added.length > 0) {
+        this.items.update();
+        this.emit({ kind: 'list' });
+        for (const item of added) void item.start();
+      }
     }
     return added;
   }
@@ -193,6 +198,15 @@ export class DownloadManager implements DownloadItemOwner {
     // Stopped runs waiting for a slot end now, and let their processors go.
     this.limiter.close();
     this.listeners.clear();
+  }
+
+  /** Queues a new item without saving or telling anyone; null when info.key is queued already. */
+  private insert(info: BookInfo, plugin: { readonly pluginID: string }): DownloadQueueItem | null {
+    if (this.disposed) throw new Error("This download queue was replaced by a newer one; ask the application's services for the queue again.");
+    if (this.exist(info.key)) return null;
+    const item = this.adopt(new DownloadQueueItem(this, info, plugin.pluginID));
+    this.items.data.push(item);
+    return item;
   }
 
   private adopt(item: DownloadQueueItem): DownloadQueueItem {

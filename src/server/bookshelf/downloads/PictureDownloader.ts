@@ -7,6 +7,7 @@ import type { KeyValueStore } from '../../store/KeyValueStore.js';
 import { DownloaderException } from './DownloaderException.js';
 import { errorMessage } from '../../../shared/errorMessage.js';
 import { DEFAULT_DOWNLOAD_PARALLEL } from './downloadParallel.js';
+import { syncFolder } from '../../pictures/service/pictureSync.js';
 import { HostLimiter, type Release } from './HostLimiter.js';
 
 /** Tries per picture before the run gives up on the chapter. */
@@ -93,10 +94,12 @@ export class PictureDownloader extends ValueNotifier<DownloaderValue> {
     if (this.stopFlag) return false;
     const total = pictures.length;
     this.value = { loaded, total };
-    if (toFetch.length === 0) return true;
+    const folder = await this.target.cacheManager.directory();
+    // Pictures the reader fetched are in place but their folder may not be synced yet.
+    if (toFetch.length === 0) return total === 0 || (await this.placed(folder));
 
     // Made once here, so no picture's write has to make it.
-    await mkdir(await this.target.cacheManager.directory(), { recursive: true });
+    await mkdir(folder, { recursive: true });
     const inFlight = new Set<Promise<void>>();
     for (const { url, picture } of toFetch) {
       if (this.stopFlag || this.failure !== undefined) break;
@@ -116,7 +119,8 @@ export class PictureDownloader extends ValueNotifier<DownloaderValue> {
     }
     await Promise.all(inFlight);
     if (this.failure !== undefined) throw this.failure;
-    return !this.stopFlag;
+    if (this.stopFlag) return false;
+    return this.placed(folder);
   }
 
   stop(): void {
@@ -158,6 +162,16 @@ export class PictureDownloader extends ValueNotifier<DownloaderValue> {
     this.failure ??= new DownloaderException('download_failed', errorMessage(last));
     release();
     return false;
+  }
+
+  /** True once the pictures' renames in folder are on disk, before the chapter is stored as complete. */
+  private async placed(folder: string): Promise<true> {
+    try {
+      await syncFolder(folder);
+    } catch (error) {
+      throw new DownloaderException('download_failed', errorMessage(error));
+    }
+    return true;
   }
 
   /** An address the cache cannot name is not cached: fetching it reports why. */

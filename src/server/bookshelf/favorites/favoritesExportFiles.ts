@@ -35,13 +35,16 @@ export async function writeExportFile(roots: StorageRoots, options: { folder: st
   return { outcome: 'written', path };
 }
 
+export function tooLargeImport(size: number): FavoritesImportError {
+  return new FavoritesImportError(`The file is ${Math.ceil(size / 1024 / 1024)} MB; a favourites list is far smaller. Choose the exported list.`);
+}
+
 /** The text of a picked export file inside the storage roots. */
 export async function readImportFile(roots: StorageRoots, path: string): Promise<string> {
   const real = await roots.resolveFile(path);
   try {
     const { size } = await stat(real);
-    if (size > MAX_IMPORT_BYTES)
-      throw new FavoritesImportError(`The file is ${Math.ceil(size / 1024 / 1024)} MB; a favourites list is far smaller. Choose the exported list.`);
+    if (size > MAX_IMPORT_BYTES) throw tooLargeImport(size);
     return await readFile(real, 'utf8');
   } catch (error) {
     if (error instanceof FavoritesImportError) throw error;

@@ -46,6 +46,8 @@ function buildImage(el: ElementData): ViewNode {
     height: el.attr('height', DOUBLE),
     fit: el.attr('fit', enumType('BoxFit'), 'contain'),
     gaplessPlayback: el.attr('gaplessPlayback', BOOL, false),
+    // Without it the picture is decoration, passed over by screen readers.
+    alt: el.attr('alt', STRING),
   });
 }
 

@@ -1,4 +1,4 @@
-import { COLOUR, FUNCTION, INSETS, SIZE, enumType, type TagRegistry } from '../registry/index.js';
+import { COLOUR, FUNCTION, INSETS, SIZE, STRING, enumType, type TagRegistry } from '../registry/index.js';
 
 export function registerContentTags(tags: TagRegistry): void {
   tags.register('button', (el) =>
@@ -12,6 +12,9 @@ export function registerContentTags(tags: TagRegistry): void {
         tapTargetSize: el.attr('tapTargetSize', enumType('MaterialTapTargetSize')),
         padding: el.attr('padding', INSETS),
         color: el.attr('color', COLOUR),
+        // What assistive technology calls the button: the label, else the tooltip of a button without text.
+        tooltip: el.attr('tooltip', STRING),
+        label: el.attr('label', STRING),
       },
       [el.requireChild()],
     ),

@@ -1,4 +1,4 @@
-import { DOUBLE, INSETS, INT, type TagRegistry } from '../registry/index.js';
+import { DOUBLE, INSETS, INT, STRING, type TagRegistry } from '../registry/index.js';
 import type { ElementData } from '../template/index.js';
 import { readRows } from './listTags.js';
 import { ZERO_INSETS } from './values.js';
@@ -14,6 +14,6 @@ export function registerGridTags(tags: TagRegistry): void {
   tags.register('grid-view', (el) => {
     const padding = el.attr('padding', INSETS, ZERO_INSETS);
     const rows = readRows(el);
-    return el.view('grid-view', { padding, ...gridShape(el), ...rows.props }, rows.children);
+    return el.view('grid-view', { padding, label: el.attr('label', STRING), ...gridShape(el), ...rows.props }, rows.children);
   });
 }

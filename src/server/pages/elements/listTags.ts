@@ -1,4 +1,4 @@
-import { BOOL, COLOUR, FUNCTION, INSETS, INT, VIEW, type TagRegistry } from '../registry/index.js';
+import { BOOL, COLOUR, FUNCTION, INSETS, INT, STRING, VIEW, type TagRegistry } from '../registry/index.js';
 import type { ElementData, ViewNode } from '../template/index.js';
 import { ListViewState } from '../elementStates.js';
 import { ZERO_INSETS } from './values.js';
@@ -34,7 +34,7 @@ export function registerListTags(tags: TagRegistry): void {
     keepListState(el);
     const padding = el.attr('padding', INSETS, ZERO_INSETS);
     const rows = readRows(el);
-    return el.view('list-view', { padding, ...rows.props }, rows.children);
+    return el.view('list-view', { padding, label: el.attr('label', STRING), ...rows.props }, rows.children);
   });
   tags.register('list-item', (el) =>
     el.view('list-item', {

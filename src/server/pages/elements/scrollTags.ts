@@ -1,7 +1,7 @@
 import type { ScriptArgs } from '../../engine/index.js';
 import { DAppState } from '../DAppState.js';
 import type { CommandSink } from '../elementStates.js';
-import { BOOL, enumType, type TagRegistry } from '../registry/index.js';
+import { BOOL, STRING, enumType, type TagRegistry } from '../registry/index.js';
 
 function coordinate(args: ScriptArgs, index: number, name: string): number {
   if (args.at(index).kind !== 'number') throw new TypeError(`scrollTo needs two numbers (x, y); ${name} is missing or not a number`);
@@ -33,6 +33,7 @@ export function registerScrollTags(tags: TagRegistry): void {
         direction: el.attr('direction', enumType('Axis'), 'vertical'),
         reverse: el.attr('reverse', BOOL, false),
         type: el.attr('type', enumType('ScrollViewType'), 'normal'),
+        label: el.attr('label', STRING),
       },
       el.children(),
     );

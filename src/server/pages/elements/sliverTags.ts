@@ -1,11 +1,15 @@
-import { BOOL, DOUBLE, INSETS, VIEW, enumType, type TagRegistry } from '../registry/index.js';
+import { BOOL, DOUBLE, INSETS, STRING, VIEW, enumType, type TagRegistry } from '../registry/index.js';
 import { gridShape } from './gridTags.js';
 import { appBarAttributes } from './layoutTags.js';
 import { readRows } from './listTags.js';
 
 export function registerSliverTags(tags: TagRegistry): void {
   tags.register('slivers', (el) =>
-    el.view('slivers', { direction: el.attr('direction', enumType('Axis'), 'vertical'), reverse: el.attr('reverse', BOOL, false) }, el.children()),
+    el.view(
+      'slivers',
+      { direction: el.attr('direction', enumType('Axis'), 'vertical'), reverse: el.attr('reverse', BOOL, false), label: el.attr('label', STRING) },
+      el.children(),
+    ),
   );
   tags.register('sliver-list-view', (el) => {
     const rows = readRows(el);

@@ -41,6 +41,8 @@ export class ClientPages {
     private readonly app: Application,
     private readonly clientId: string,
     private send: PageSend,
+    /** How long the trees wait for a dropped client; named in the answer to a tree asked back too late. */
+    private readonly graceMs: number,
   ) {}
 
   /** A new socket of the same client: it takes over, and nothing is disposed. */
@@ -52,14 +54,14 @@ export class ClientPages {
   }
 
   /** The socket went away; the trees wait for a reconnect, then go. */
-  detach(attachment: number, graceMs: number, onExpired: () => void): void {
+  detach(attachment: number, onExpired: () => void): void {
     if (attachment !== this.attachment || this.disposed) return;
     this.send = () => undefined;
     clearTimeout(this.graceTimer);
     this.graceTimer = setTimeout(() => {
       this.dispose();
       onExpired();
-    }, graceMs);
+    }, this.graceMs);
     this.graceTimer.unref?.();
   }
 
@@ -67,7 +69,7 @@ export class ClientPages {
     if (this.disposed) return;
     switch (message.type) {
       case 'treeOpen':
-        this.open(message.treeId, message.source);
+        this.open(message.treeId, message.source, message.resume === true);
         return;
       case 'treeClose':
         this.close(message.treeId);
@@ -105,16 +107,18 @@ export class ClientPages {
     host.dispose();
   }
 
-  private open(treeId: string, source: PageTreeSource): void {
+  private open(treeId: string, source: PageTreeSource, resume: boolean): void {
     const existing = this.trees.get(treeId);
     if (existing !== undefined) {
-      // A reconnect: the client shows what the tree has now.
+      // A reconnect or a reload: the client shows what the tree has now.
       existing.worker.treeResend(existing.tree);
       existing.host.resend();
       return;
     }
-    const fail = (message: string, reason?: 'no_project_found'): void =>
+    const fail = (message: string, reason?: 'no_project_found' | 'expired'): void =>
       this.send(reason === undefined ? { type: 'treeFailed', treeId, message } : { type: 'treeFailed', treeId, message, reason });
+    // A fresh tree under the old id would show the entry page where the client expects the pages it had.
+    if (resume) return fail(`This page was closed: the server keeps pages ${Math.round(this.graceMs / 1000)} s after the connection is lost.`, 'expired');
     if (this.app.startup.state.phase !== 'ready') return fail('The application has not finished starting.');
     const pool = this.app.services.pluginWorkers;
     const limit = pool.limits.treesPerClient;

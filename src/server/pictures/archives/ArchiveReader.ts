@@ -7,10 +7,24 @@ export interface ArchiveEntry {
   readonly size: number;
 }
 
+/**
+ * The pictures of a book that is still being unpacked, in archive order, each told once its bytes are
+ * all in (a read of it may still wait for them to reach the disk).
+ */
+export interface ArrivingEntries {
+  readonly arrived: readonly ArchiveEntry[];
+  /** Called after every arrival; returns the function that stops listening. */
+  onArrival(listener: () => void): () => void;
+  /** Fulfilled once the archive has been read to its end, `entries` then being complete; rejected with why it failed. */
+  readonly complete: Promise<void>;
+}
+
 /** One opened archive: its file entries and random access to their bytes. */
 export interface ArchiveReader {
-  /** File entries in archive order, first one of each name. */
+  /** File entries in archive order, first one of each name; complete once `arriving` (when there is one) is. */
   readonly entries: readonly ArchiveEntry[];
+  /** Present while the archive may still be read as it unpacks. */
+  readonly arriving?: ArrivingEntries;
   /** The bytes of the entry with exactly that name. */
   read(name: string): Promise<Buffer>;
   /** Releases files, workers and unpacked data; reading afterwards fails. */

@@ -11,6 +11,12 @@ import { AppError } from '../../errors.js';
 
 const WRITE_BYTES = 1024 * 1024;
 
+interface Accepted {
+  readonly kept: boolean;
+  /** The picture the header adds to the book, kept or a link to one kept before. */
+  readonly picture: TarEntry | undefined;
+}
+
 export interface TarStreamOptions {
   readonly context: OpenContext;
   /** The book's format, for messages ("xz-compressed tar"). */
@@ -19,6 +25,10 @@ export interface TarStreamOptions {
   readonly source: Readable;
   /** Where the pictures' bytes are written, one after the other. */
   readonly target: string;
+  /** A picture whose bytes are all in, handed to the file (a link, once its header names one). */
+  readonly onPicture?: (entry: TarEntry) => void;
+  /** How many bytes of `target` are on disk now, front to back. */
+  readonly onWritten?: (bytes: number) => void;
 }
 
 /**
@@ -28,7 +38,7 @@ export interface TarStreamOptions {
  * writes more than the caps allow. Resolves to the entries, with offsets into `target`.
  */
 export function unpackTarStream(options: TarStreamOptions): Promise<EntryCatalogue<TarEntry>> {
-  const { context, format, source, target } = options;
+  const { context, format, source, target, onPicture, onWritten } = options;
   const { path, signal, limits } = context;
   const catalogue = new EntryCatalogue<TarEntry>(path, limits);
   const output = createWriteStream(target, { flags: 'wx', mode: 0o600 });
@@ -40,6 +50,8 @@ export function unpackTarStream(options: TarStreamOptions): Promise<EntryCatalog
   // Decoders hand over some 20 KB at a time; one write per piece would cost more than the decoding.
   let pending: Buffer[] = [];
   let pendingBytes = 0;
+  /** Bytes handed to the file so far. */
+  let handed = 0;
   let draining = false;
   /** The entry stream to resume once the written bytes have drained. */
   let paused: { resume(): unknown } | null = null;
@@ -48,13 +60,35 @@ export function unpackTarStream(options: TarStreamOptions): Promise<EntryCatalog
     // Corked, the pieces go out in one gathered write, without copying them into one buffer first.
     output.cork();
     let writable = true;
-    for (const piece of pending) writable = output.write(piece);
+    const last = pending.length - 1;
+    handed += pendingBytes;
+    const end = handed;
+    pending.forEach((piece, index) => {
+      if (index !== last || onWritten === undefined) writable = output.write(piece);
+      else
+        writable = output.write(piece, (error) => {
+          if (error === null || error === undefined) onWritten(end);
+        });
+    });
     output.uncork();
     pending = [];
     pendingBytes = 0;
     return writable;
   };
 
+  /** Holds `stream` until the file has taken what it was handed. */
+  const awaitDrain = (stream: { resume(): unknown }): void => {
+    paused = stream;
+    // Pieces already on their way still arrive after a pause; one wait for the drain serves them all.
+    if (draining) return;
+    draining = true;
+    output.once('drain', () => {
+      draining = false;
+      const waiting = paused;
+      paused = null;
+      waiting?.resume();
+    });
+  };
   return new Promise((resolve, reject) => {
     let settled = false;
     const detach = (): void => signal.removeEventListener('abort', onAbort);
@@ -72,14 +106,17 @@ export function unpackTarStream(options: TarStreamOptions): Promise<EntryCatalog
     if (signal.aborted) onAbort();
 
     parser.on('entry', (header, stream, next) => {
-      let kept: boolean;
+      let accepted: Accepted;
       try {
-        kept = accept(header);
+        accepted = accept(header);
       } catch (error) {
         fail(error);
         return;
       }
+      const { kept, picture } = accepted;
       if (!kept) {
+        // A hard link to a picture is there as soon as the picture it names.
+        if (picture !== undefined) onPicture?.(picture);
         stream.on('end', () => next());
         stream.resume();
         return;
@@ -90,20 +127,18 @@ export function unpackTarStream(options: TarStreamOptions): Promise<EntryCatalog
         pendingBytes += chunk.length;
         if (pendingBytes >= WRITE_BYTES && !flush()) {
           stream.pause();
-          paused = stream;
-          // Pieces already on their way still arrive after a pause; one wait for the drain serves them all.
-          if (!draining) {
-            draining = true;
-            output.once('drain', () => {
-              draining = false;
-              const waiting = paused;
-              paused = null;
-              waiting?.resume();
-            });
-          }
+          awaitDrain(stream);
         }
       });
-      stream.on('end', () => next());
+      stream.on('end', () => {
+        if (onPicture !== undefined && picture !== undefined && !settled) {
+          // A picture that may be shown now goes to the disk now, not with the next megabyte; a full
+          // file buffer still holds the stream back at the next megabyte.
+          flush();
+          onPicture(picture);
+        }
+        next();
+      });
     });
     parser.on('finish', () => {
       if (settled) return;
@@ -121,24 +156,27 @@ export function unpackTarStream(options: TarStreamOptions): Promise<EntryCatalog
     source.pipe(parser);
   });
 
-  /** Catalogues one header; true when its bytes are a picture to keep. */
-  function accept(header: Header): boolean {
+  /** Catalogues one header: whether its bytes are a picture to keep, and the picture it adds to the book. */
+  function accept(header: Header): Accepted {
     const size = header.size ?? 0;
     const file = isTarFile(header);
     let kept = false;
+    let picture: TarEntry | undefined;
     if (file && !isPictureName(header.name)) {
       // Only pictures are kept, so only they can be read.
       catalogue.add({ name: header.name, size, offset: 0 }, 'other');
     } else {
       const known = catalogue.get(header.name) !== undefined;
       addTarHeader(catalogue, header, written);
-      kept = file && !known && catalogue.get(header.name) !== undefined;
+      picture = known ? undefined : catalogue.get(header.name);
+      kept = file && picture !== undefined;
+      if (!isPictureName(header.name)) picture = undefined;
     }
     if (file) {
       declared += size;
       if (declared > limits.maxTotalBytes) throw new AppError('archive', 'TOTAL_TOO_LARGE', [path, formatBytes(limits.maxTotalBytes)]);
     }
     if (kept) written += size;
-    return kept;
+    return { kept, picture };
   }
 }

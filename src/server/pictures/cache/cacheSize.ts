@@ -67,32 +67,77 @@ async function measure(items: readonly SizeItem[], walkerCount: number): Promise
   // Interleaved shares: neighbouring folders tend to be alike in size.
   const shares: SizeItem[][] = Array.from({ length: Math.max(1, walkerCount) }, () => []);
   items.forEach((item, index) => shares[index % shares.length]!.push(item));
-  const workers: Worker[] = [];
-  try {
-    const results = await Promise.all(
-      shares.map((share) => {
-        // Plain JavaScript: the walker needs none of the loaders this process may run with.
-        const worker = new Worker(WALKER_URL, { workerData: share, execArgv: [] });
-        workers.push(worker);
-        return walkerResult(worker);
-      }),
-    );
-    const sizes: number[] = new Array<number>(items.length);
-    results.forEach((result, walker) => result.forEach((size, index) => (sizes[index * shares.length + walker] = size)));
-    return sizes;
-  } finally {
-    // After a failure the other walkers' work is of no use.
-    for (const worker of workers) void worker.terminate();
+  const results = await Promise.all(shares.map((share, index) => walkers.measure(index, share)));
+  const sizes: number[] = new Array<number>(items.length);
+  results.forEach((result, walker) => result.forEach((size, index) => (sizes[index * shares.length + walker] = size)));
+  return sizes;
+}
+
+/** How long walker threads stay after a measurement, for the next one. */
+const WALKERS_IDLE_MS = 30_000;
+
+interface Walker {
+  readonly worker: Worker;
+  readonly pending: Map<number, { resolve: (sizes: readonly number[]) => void; reject: (error: Error) => void }>;
+}
+
+/*
+ * Starting a worker thread took about 20 ms here, and four of them a third of a measurement: the
+ * walkers stay for a while after one, so the cache page measured again (after a clear, or when it
+ * is opened anew) finds them ready. Idle, they do not keep the process alive.
+ */
+class Walkers {
+  private readonly walkers: (Walker | undefined)[] = [];
+  private nextId = 0;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+
+  measure(index: number, items: readonly SizeItem[]): Promise<readonly number[]> {
+    clearTimeout(this.idleTimer);
+    this.idleTimer = undefined;
+    const walker = (this.walkers[index] ??= this.start(index));
+    const id = ++this.nextId;
+    const result = new Promise<readonly number[]>((resolve, reject) => walker.pending.set(id, { resolve, reject }));
+    if (walker.pending.size === 1) walker.worker.ref();
+    walker.worker.postMessage({ id, items });
+    return result;
+  }
+
+  private start(index: number): Walker {
+    // Plain JavaScript: the walker needs none of the loaders this process may run with.
+    const worker = new Worker(WALKER_URL, { execArgv: [] });
+    const walker: Walker = { worker, pending: new Map() };
+    worker.unref();
+    worker.on('message', ({ id, sizes, error }: WalkerReply & { readonly id: number }) => {
+      const waiting = walker.pending.get(id);
+      if (waiting === undefined) return;
+      walker.pending.delete(id);
+      if (walker.pending.size === 0) {
+        worker.unref();
+        this.idleLater();
+      }
+      if (sizes) waiting.resolve(sizes);
+      else waiting.reject(new Error(`Could not measure the picture cache: ${error ?? 'unknown error'}`));
+    });
+    const lose = (error: Error): void => {
+      if (this.walkers[index] === walker) this.walkers[index] = undefined;
+      for (const waiting of walker.pending.values()) waiting.reject(error);
+      walker.pending.clear();
+    };
+    worker.on('error', lose);
+    worker.on('exit', (code) => lose(new Error(`The picture cache walker stopped with code ${code} before it answered.`)));
+    return walker;
+  }
+
+  private idleLater(): void {
+    if (this.walkers.some((walker) => walker !== undefined && walker.pending.size > 0)) return;
+    clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = undefined;
+      const idle = this.walkers.splice(0);
+      for (const walker of idle) void walker?.worker.terminate();
+    }, WALKERS_IDLE_MS);
+    this.idleTimer.unref();
   }
 }
 
-function walkerResult(worker: Worker): Promise<readonly number[]> {
-  return new Promise((resolve, reject) => {
-    worker.once('message', (reply: WalkerReply) => {
-      if (reply.sizes) resolve(reply.sizes);
-      else reject(new Error(`Could not measure the picture cache: ${reply.error ?? 'unknown error'}`));
-    });
-    worker.once('error', reject);
-    worker.once('exit', (code) => reject(new Error(`The picture cache walker stopped with code ${code} before it answered.`)));
-  });
-}
+const walkers = new Walkers();

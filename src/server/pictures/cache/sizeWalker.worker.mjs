@@ -1,9 +1,10 @@
 // Measures the items it is given (see cacheSize.ts): a file's size, or the total size of the
-// regular files below a folder. Links are never followed. Plain JavaScript, so that it runs in a
-// worker thread without any loader.
+// regular files below a folder. Links are never followed. It stays for the next measurement and
+// answers each request by its id. Plain JavaScript, so that it runs in a worker thread without
+// any loader.
 import { lstatSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort } from 'node:worker_threads';
 
 const isGone = (error) => error.code === 'ENOENT' || error.code === 'ENOTDIR';
 
@@ -33,9 +34,11 @@ function folderSize(root) {
   return total;
 }
 
-try {
-  const sizes = workerData.map(([path, isFolder]) => (isFolder ? folderSize(path) : fileSize(path)));
-  parentPort.postMessage({ sizes });
-} catch (error) {
-  parentPort.postMessage({ error: `${error.code ?? ''} ${error.message}`.trim() });
-}
+parentPort.on('message', ({ id, items }) => {
+  try {
+    const sizes = items.map(([path, isFolder]) => (isFolder ? folderSize(path) : fileSize(path)));
+    parentPort.postMessage({ id, sizes });
+  } catch (error) {
+    parentPort.postMessage({ id, error: `${error.code ?? ''} ${error.message}`.trim() });
+  }
+});

@@ -1,5 +1,6 @@
-import type { ArchiveReader, OpenContext } from '../archives/ArchiveReader.js';
-import type { FileLoader } from './FileLoader.js';
+import type { ArchiveReader, ArrivingEntries, OpenContext } from '../archives/ArchiveReader.js';
+import { ArrivingPages } from '../archives/ArrivingPages.js';
+import type { FileLoader, PictureListing } from './FileLoader.js';
 import type { ResolvedLoaderOptions } from './loaderOptions.js';
 import { comparePicturePaths, isPictureName } from './pictureNames.js';
 import { AppError } from '../../errors.js';
@@ -15,6 +16,9 @@ export abstract class ArchiveLoader implements FileLoader {
   readonly #abort = new AbortController();
   #pictures: readonly string[] | null = null;
   #listed: ReadonlySet<string> | null = null;
+  /** The pages published while a compressed book unpacks; fed from the reader's arrivals. */
+  readonly #arriving = new ArrivingPages();
+  #fed = 0;
   #closed = false;
 
   constructor(path: string, options: ResolvedLoaderOptions) {
@@ -31,14 +35,57 @@ export abstract class ArchiveLoader implements FileLoader {
     for (const name of await this.#pictureNames()) yield name;
   }
 
+  /**
+   * The pages as they become readable: `listener` gets the published list each time it grows, then the
+   * whole list once the book is read to its end, which is also what this resolves to. A book that
+   * unpacks as it is read grows by the rule of `ArrivingPages`; any other gets its whole list at once.
+   */
+  async followPictures(listener: (listing: PictureListing) => void): Promise<readonly string[]> {
+    if (this.#closed) throw new AppError('archive', 'CLOSED', [this.path]);
+    const { arriving } = await this._ready;
+    if (arriving !== undefined && this.#pictures === null) {
+      let told = 0;
+      const tell = (): void => {
+        this.#feed(arriving);
+        const names = this.#arriving.published;
+        if (names.length === told || this.#pictures !== null) return;
+        told = names.length;
+        listener({ names, complete: false });
+      };
+      const stop = arriving.onArrival(tell);
+      try {
+        tell();
+        await arriving.complete;
+      } finally {
+        stop();
+      }
+    }
+    const names = await this.#pictureNames();
+    listener({ names, complete: true });
+    return names;
+  }
+
   async readFile(name: string): Promise<Buffer> {
     if (this.#closed) throw new AppError('archive', 'CLOSED', [this.path]);
     const reader = await this._ready;
     // Only the pages the listing gives: whatever else the archive holds (a nested archive, a script)
-    // is no picture of this book.
+    // is no picture of this book. While it unpacks, those published so far are read at once; any other
+    // name waits for the whole list.
+    if (reader.arriving !== undefined && this.#pictures === null) {
+      this.#feed(reader.arriving);
+      if (this.#arriving.has(name)) return reader.read(name);
+    }
     this.#listed ??= new Set(await this.#pictureNames());
     if (!this.#listed.has(name)) throw new AppError('archive', 'ENTRY_NOT_FOUND', [this.path, name]);
     return reader.read(name);
+  }
+
+  #feed(arriving: ArrivingEntries): void {
+    const { arrived } = arriving;
+    for (; this.#fed < arrived.length; this.#fed += 1) {
+      const name = arrived[this.#fed]?.name;
+      if (name !== undefined && isPictureName(name)) this.#arriving.add(name);
+    }
   }
 
   async close(): Promise<void> {
@@ -56,7 +103,10 @@ export abstract class ArchiveLoader implements FileLoader {
 
   async #pictureNames(): Promise<readonly string[]> {
     if (this.#closed) throw new AppError('archive', 'CLOSED', [this.path]);
-    this.#pictures ??= await this._order(await this._ready);
+    if (this.#pictures !== null) return this.#pictures;
+    const reader = await this._ready;
+    await reader.arriving?.complete;
+    this.#pictures ??= await this._order(reader);
     return this.#pictures;
   }
 

@@ -64,7 +64,7 @@ export interface FetchPictureOptions {
   readonly onProgress: (received: number, expected: number) => void;
   /** The folder exists already. */
   readonly folderReady?: boolean;
-  /** Once the body is in the temporary file, before it is synced and renamed. */
+  /** Once the whole body has arrived, before the file is synced and renamed. */
   readonly onWritten?: () => void;
 }
 
@@ -104,6 +104,7 @@ export async function fetchPicture(options: FetchPictureOptions): Promise<void> 
       folder: options.folder,
       fileName: options.fileName,
       source: body,
+      expectedBytes: expected,
       ...(options.folderReady === true ? { folderReady: true } : {}),
       ...(options.onWritten ? { onWritten: options.onWritten } : {}),
       onChunk: (received) => options.onProgress(received, expected),

@@ -1,4 +1,4 @@
-import { close, closeSync, fdatasync, rename } from 'node:fs';
+import { close, closeSync, fdatasync, fsync, open, rename, rm, write } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { promisify } from 'node:util';
 import { Worker } from 'node:worker_threads';
@@ -14,7 +14,10 @@ export class PlaceError extends Error {
   }
 }
 
-type Job = readonly [fd: number, temporary: string, destination: string];
+/** A file the server thread wrote and left open, or the bytes of one the sync thread writes itself. */
+type Job =
+  | { readonly fd: number; readonly temporary: string; readonly destination: string; readonly bytes?: undefined }
+  | { readonly bytes: Uint8Array<ArrayBuffer>; readonly temporary: string; readonly destination: string; readonly fd?: undefined };
 
 interface Reply {
   readonly id: number;
@@ -24,8 +27,17 @@ interface Reply {
 const SYNC_URL = workerEntryUrl('worker-picture-sync', () => new URL('./pictureSync.worker.mjs', import.meta.url));
 /** Syncs run side by side on these threads; the disk groups them into fewer flushes. */
 const THREADS = Math.max(1, Math.min(4, availableParallelism()));
-/** Written files waiting for their sync at most; each holds a descriptor until it is placed. */
+/** Files waiting for their sync at most; each holds a descriptor or its bytes until it is placed. */
 const MAX_WAITING = 64;
+/**
+ * Files a batch gathers before it goes to an idle thread while another thread is busy: syncs of
+ * files written together share the disk's journal commits.
+ */
+const BATCH_UNDER_LOAD = 8;
+/** Files a thread is given at most at once: one thread syncing a long batch alone leaves the others idle. */
+const MAX_BATCH = 16;
+/** Bytes of pictures waiting to be written by the sync threads at most. */
+const MAX_WAITING_BYTES = 32 * 1024 * 1024;
 
 interface Thread {
   readonly worker: Worker;
@@ -36,7 +48,10 @@ interface Thread {
  * A picture's sync takes milliseconds of disk time. Done through libuv's thread pool it held the
  * pool's few threads, so the opens and writes of the next pictures waited behind it; done here,
  * the pictures written in one turn of the event loop go to a sync thread together, and the loop
- * and the pool go on with the next fetches meanwhile.
+ * and the pool go on with the next fetches meanwhile. A picture that came whole into memory is
+ * written on the sync thread too: each file call on the server thread is a hop through the pool
+ * that costs it tens of microseconds on a virtual machine, and with ten chapters running that
+ * thread's time was what a download took.
  */
 class SyncThreads {
   private threads: Thread[] | undefined;
@@ -45,29 +60,41 @@ class SyncThreads {
   private readonly waiting = new Map<number, { jobs: PendingJob[]; thread: Thread }>();
   private batch: PendingJob[] = [];
   private outstanding = 0;
-  private readonly roomWaiters: (() => void)[] = [];
+  private outstandingBytes = 0;
+  private readonly roomWaiters: { readonly bytes: number; readonly resolve: () => void }[] = [];
 
-  /** Resolves once fewer than MAX_WAITING files wait for their sync: a slow disk slows the fetches. */
-  room(): Promise<void> {
-    if (this.outstanding + this.roomWaiters.length < MAX_WAITING) return Promise.resolve();
-    return new Promise((resolve) => this.roomWaiters.push(resolve));
+  /**
+   * Resolves once fewer than MAX_WAITING files, and with these bytes at most MAX_WAITING_BYTES,
+   * wait for their sync: a slow disk slows the fetches. A first file is always let in.
+   */
+  room(bytes = 0): Promise<void> {
+    if (this.roomWaiters.length === 0 && this.fits(bytes)) return Promise.resolve();
+    return new Promise((resolve) => this.roomWaiters.push({ bytes, resolve }));
   }
 
-  place(fd: number, temporary: string, destination: string): Promise<void> {
+  place(job: Job): Promise<void> {
+    const bytes = job.bytes?.byteLength ?? 0;
     this.outstanding += 1;
+    this.outstandingBytes += bytes;
     const done = (): void => {
       this.outstanding -= 1;
-      this.roomWaiters.shift()?.();
+      this.outstandingBytes -= bytes;
+      while (this.roomWaiters.length > 0 && this.fits(this.roomWaiters[0]!.bytes)) this.roomWaiters.shift()!.resolve();
     };
     return new Promise<void>((resolve, reject) => {
-      if (this.batch.length === 0) setImmediate(() => this.flush());
-      this.batch.push({ job: [fd, temporary, destination], resolve, reject });
+      this.batch.push({ job, resolve, reject });
+      if (this.batch.length === 1 || this.batch.length === BATCH_UNDER_LOAD) setImmediate(() => this.flush());
     }).finally(done);
+  }
+
+  private fits(bytes: number): boolean {
+    return this.outstanding === 0 || (this.outstanding < MAX_WAITING && this.outstandingBytes + bytes <= MAX_WAITING_BYTES);
   }
 
   /**
    * Sends what was written to an idle thread. While every thread is busy the files gather, so
-   * the slower the disk, the larger the batches and the fewer its flushes.
+   * the slower the disk, the larger the batches and the fewer its flushes; while one is busy, a
+   * batch waits for BATCH_UNDER_LOAD files, and is sent whatever its size once none is.
    */
   private flush(): void {
     if (this.batch.length === 0) return;
@@ -76,13 +103,21 @@ class SyncThreads {
       for (const pending of this.batch.splice(0)) void placeHere(pending);
       return;
     }
-    const thread = threads.find((candidate) => candidate.busy === 0);
-    if (thread === undefined) return;
-    const jobs = this.batch.splice(0);
+    for (;;) {
+      const thread = threads.find((candidate) => candidate.busy === 0);
+      if (thread === undefined || this.batch.length === 0) return;
+      if (this.batch.length < BATCH_UNDER_LOAD && threads.some((candidate) => candidate.busy > 0)) return;
+      this.send(thread, this.batch.splice(0, MAX_BATCH));
+    }
+  }
+
+  private send(thread: Thread, jobs: PendingJob[]): void {
     const id = ++this.nextId;
     this.waiting.set(id, { jobs, thread });
     if (thread.busy++ === 0) thread.worker.ref();
-    thread.worker.postMessage({ id, jobs: jobs.map((pending) => pending.job) });
+    // The bytes move to the thread; the picture's buffer is not used here again.
+    const moved = jobs.flatMap(({ job }) => (job.bytes === undefined ? [] : [job.bytes.buffer]));
+    thread.worker.postMessage({ id, jobs: jobs.map((pending) => pending.job) }, moved);
   }
 
   private start(): Thread[] | undefined {
@@ -110,7 +145,7 @@ class SyncThreads {
       entry.jobs.forEach((pending, index) => {
         // A small synchronous call: a close after the data is on disk has nothing left to write.
         try {
-          closeSync(pending.job[0]);
+          if (pending.job.fd !== undefined) closeSync(pending.job.fd);
         } catch {
           // Nothing of the picture depends on it.
         }
@@ -133,8 +168,12 @@ class SyncThreads {
     for (const thread of this.threads ?? []) void thread.worker.terminate();
     this.threads = undefined;
     this.flush();
-    // A job the thread may have done already fails its rename with ENOENT; the file is in place.
-    for (const pending of lost) void placeHere(pending, true);
+    for (const pending of lost) {
+      // Its bytes went with the thread: the picture is fetched again by its next attempt.
+      if (pending.job.bytes !== undefined) pending.reject(new PlaceError('The picture sync thread ended before it wrote the picture.', 'EPIPE'));
+      // A job the thread may have done already fails its rename with ENOENT; the file is in place.
+      else void placeHere(pending, true);
+    }
   }
 }
 
@@ -145,17 +184,51 @@ interface PendingJob {
 }
 
 const fdatasyncAsync = promisify(fdatasync);
+const fsyncAsync = promisify(fsync);
+const openAsync = promisify(open);
+const writeAsync = promisify(write);
 const closeAsync = promisify(close);
 const renameAsync = promisify(rename);
+const rmAsync = promisify(rm);
 
-async function placeHere({ job: [fd, temporary, destination], resolve, reject }: PendingJob, mayBeDone = false): Promise<void> {
+/** The file of job open for writing, its bytes in it when the job brought them. */
+async function openWritten(job: Job): Promise<number> {
+  if (job.bytes === undefined) return job.fd;
+  const fd = await openAsync(job.temporary, 'wx');
   try {
+    let offset = 0;
+    while (offset < job.bytes.byteLength) offset += (await writeAsync(fd, job.bytes, offset, job.bytes.byteLength - offset)).bytesWritten;
+  } catch (error) {
+    await closeAsync(fd).catch(() => {});
+    await rmAsync(job.temporary, { force: true }).catch(() => {});
+    throw error;
+  }
+  return fd;
+}
+
+/**
+ * Syncs a folder, so the renames made in it are on disk: a chapter counts as downloaded only after
+ * this, once, not after every picture (a folder's sync is a journal commit of its own).
+ */
+export async function syncFolder(folder: string): Promise<void> {
+  const fd = await openAsync(folder, 'r');
+  try {
+    await fsyncAsync(fd);
+  } finally {
+    await closeAsync(fd).catch(() => {});
+  }
+}
+
+/** The same steps as a sync thread's, on libuv's thread pool. */
+async function placeHere({ job, resolve, reject }: PendingJob, mayBeDone = false): Promise<void> {
+  try {
+    const fd = await openWritten(job);
     try {
       await fdatasyncAsync(fd);
     } finally {
       await closeAsync(fd).catch(() => {});
     }
-    await renameAsync(temporary, destination);
+    await renameAsync(job.temporary, job.destination);
     resolve();
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code ?? '';
@@ -167,15 +240,29 @@ async function placeHere({ job: [fd, temporary, destination], resolve, reject }:
 const threads = new SyncThreads();
 
 /**
- * Syncs the written file fd to disk, renames temporary to destination and closes fd, together
- * with the other pictures written meanwhile. Fails with a PlaceError; the descriptor is closed
- * in every case.
+ * Syncs the written file fd to disk, renames temporary to destination and closes fd, together with the other pictures written meanwhile. Fails with a PlaceError; the descriptor
+ * is closed in every case.
  */
 export function syncAndPlace(fd: number, temporary: string, destination: string): Promise<void> {
-  return threads.place(fd, temporary, destination);
+  return threads.place({ fd, temporary, destination });
 }
 
-/** Resolves when a written file may join the files waiting for their sync. */
-export function syncRoom(): Promise<void> {
-  return threads.room();
+/**
+ * Writes bytes to the new file temporary, syncs it and renames it to destination, all on a sync
+ * thread. When bytes fill a buffer of their own, that buffer is handed to the
+ * thread and is unusable afterwards; other bytes are copied first. Fails with a PlaceError; a
+ * temporary file the write began is removed.
+ */
+export function writeAndPlace(bytes: Uint8Array, temporary: string, destination: string): Promise<void> {
+  // A view into a larger buffer would take the rest of it away too: such bytes go as a copy.
+  const own =
+    bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer
+      ? (bytes as Uint8Array<ArrayBuffer>)
+      : new Uint8Array(bytes);
+  return threads.place({ bytes: own, temporary, destination });
+}
+
+/** Resolves when a file of that many bytes still to write may join the files waiting for their sync. */
+export function syncRoom(bytes = 0): Promise<void> {
+  return threads.room(bytes);
 }

@@ -12,7 +12,7 @@ import type { Application } from '../../app/Application.js';
 import type { FavoritesManager } from '../../bookshelf/favorites/FavoritesManager.js';
 import type { HistoryManager } from '../../bookshelf/history/HistoryManager.js';
 import { commitImport, EXPORT_FILE_NAME, exportText, FavoritesImportError, importPreview, sortImport } from '../../bookshelf/favorites/favoritesExport.js';
-import { readImportFile, writeExportFile } from '../../bookshelf/favorites/favoritesExportFiles.js';
+import { MAX_IMPORT_BYTES, readImportFile, tooLargeImport, writeExportFile } from '../../bookshelf/favorites/favoritesExportFiles.js';
 import { isAppError } from '../../errors.js';
 import { PathRefusedError } from '../../files/PathRefusedError.js';
 import { NeoImageProvider, type CachedPicture } from '../../pictures/service/NeoImageProvider.js';
@@ -106,19 +106,34 @@ export function bookshelfRoutes(fastify: FastifyInstance, { app }: BookshelfRout
     return refusedPaths(() => writeExportFile(fastify.app.services.storageRoots, { folder, name, overwrite, text }));
   });
 
-  const importText = async (body: FavoritesImportRequest): Promise<string> =>
-    'text' in body ? body.text : refusedPaths(() => failedImports(() => readImportFile(fastify.app.services.storageRoots, body.path)));
+  const importText = async (body: FavoritesImportRequest): Promise<string> => {
+    if (!('text' in body)) return refusedPaths(() => failedImports(() => readImportFile(fastify.app.services.storageRoots, body.path)));
+    const size = Buffer.byteLength(body.text);
+    return size > MAX_IMPORT_BYTES ? failedImports(() => Promise.reject(tooLargeImport(size))) : body.text;
+  };
+  // An uploaded list travels as a JSON string, whose escapes can double its size.
+  const importBody = { bodyLimit: MAX_IMPORT_BYTES * 2 + 1024 };
 
-  serveRoute(fastify, BOOKSHELF_ROUTES.previewFavoritesImport, async (request) => {
-    const text = await importText(request.body);
-    return failedImports(() => importPreview(sortImport(favorites(), text)));
-  });
+  serveRoute(
+    fastify,
+    BOOKSHELF_ROUTES.previewFavoritesImport,
+    async (request) => {
+      const text = await importText(request.body);
+      return failedImports(() => importPreview(sortImport(favorites(), text)));
+    },
+    importBody,
+  );
 
-  serveRoute(fastify, BOOKSHELF_ROUTES.importFavorites, async (request) => {
-    const text = await importText(request.body);
-    const preview = await failedImports(() => commitImport(favorites(), text));
-    return { preview, favorites: favorites().toData() };
-  });
+  serveRoute(
+    fastify,
+    BOOKSHELF_ROUTES.importFavorites,
+    async (request) => {
+      const text = await importText(request.body);
+      const preview = await failedImports(() => commitImport(favorites(), text));
+      return { preview, favorites: favorites().toData() };
+    },
+    importBody,
+  );
 
   serveRoute(fastify, BOOKSHELF_ROUTES.favoritesInstructions, () => ({ viewed: app.store.get(SettingsKey.viewedFav) === TRUE }));
 

@@ -187,4 +187,31 @@ describe('adding from a plugin script', () => {
     expect(manager.list.map((item) => item.key)).toEqual([queued.key, fresh.key, later.key]);
     await eventually(() => manager.find(later.key)?.state === DownloadState.Complete, 5000);
   });
+
+  it('saves and announces the list once for records added together, before any of them reports progress', async () => {
+    const plugin = await d.plugin();
+    const manager = d.manager();
+    const records = [12, 13, 14, 15].map((n) => d.chapter(n, { pictures: [`pic/${n}.jpg`] }));
+    const saved: unknown[][] = [];
+    const { store } = d.h;
+    const set = store.set.bind(store);
+    const spy = vi.spyOn(store, 'set').mockImplementation((key, value) => {
+      if (key === 'download_items') saved.push((JSON.parse(value) as unknown[]).slice());
+      set(key, value);
+    });
+    const events: string[] = [];
+    manager.addListener((event) => events.push(event.kind === 'list' ? `list of ${manager.list.length}` : 'item'));
+    const added = manager.addDownloads(
+      records.map((record) => record.toData()),
+      plugin,
+    );
+    expect(added).toHaveLength(4);
+    // The whole list first; at most the first run's start saves again before the save interval.
+    expect(saved.map((list) => list.length)).toEqual([4, 4].slice(0, saved.length));
+    expect(saved.length).toBeLessThanOrEqual(2);
+    spy.mockRestore();
+    expect(events[0]).toBe('list of 4');
+    expect(events.filter((event) => event.startsWith('list'))).toHaveLength(1);
+    await eventually(() => added.every((item) => item.state === DownloadState.Complete), 5000);
+  });
 });

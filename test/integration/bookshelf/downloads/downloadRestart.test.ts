@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ensureServerBuild } from '../../../../src/server/build/serverBuild.mjs';
 import { PROJECT_ROOT } from '../../../../src/server/paths.js';
@@ -10,6 +10,7 @@ import { BookInfo } from '../../../../src/server/processor/BookInfo.js';
 import type { DownloadItemInfo } from '../../../../src/shared/downloadsProtocol.js';
 import { writePlugin } from '../../../support/pluginFolders.js';
 import { makeTempDir, presetStore, readStore } from '../../../support/testServer.js';
+import { IN_MEMORY_BYTES } from '../../../../src/server/pictures/service/atomicFile.js';
 import { jpegBytes } from '../../pictures/service/pictureServer.js';
 import { LISTING } from './downloadHarness.js';
 
@@ -18,6 +19,7 @@ const BIN = join(PROJECT_ROOT, 'bin', 'orveda.js');
 /**
  * A picture site whose /slow/ pictures send half their bytes and then nothing more while `holding`
  * (so the server that fetches them has their temporary files open), and all of them otherwise.
+ * They are too large to be gathered in memory: their bytes go to the file as they arrive.
  */
 class HalfwaySite {
   holding = true;
@@ -27,7 +29,7 @@ class HalfwaySite {
   private readonly server = createServer((request, response) => {
     const path = request.url ?? '';
     this.requests.push(path);
-    const bytes = jpegBytes(path, 64 * 1024);
+    const bytes = jpegBytes(path, path.startsWith('/slow/') ? 2 * IN_MEMORY_BYTES : 64 * 1024);
     response.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': bytes.length });
     if (!path.startsWith('/slow/') || !this.holding) return void response.end(bytes);
     this.open.add(response);
@@ -103,6 +105,15 @@ function partFiles(root: string): string[] {
   }
 }
 
+/** Every picture in place under the cache root. */
+function cachedPictures(root: string): string[] {
+  try {
+    return readdirSync(root, { recursive: true, encoding: 'utf8' }).filter((path) => path.endsWith('.jpg') && !basename(path).startsWith('.'));
+  } catch {
+    return [];
+  }
+}
+
 describe('a server killed while it downloads', () => {
   const temp = makeTempDir('orveda-download-restart-');
   const dataDir = join(temp.path, 'data');
@@ -159,6 +170,8 @@ describe('a server killed while it downloads', () => {
     expect(started.status, await started.clone().text()).toBe(202);
     // Both slow pictures are half written, each in its temporary file.
     await vi.waitFor(() => expect(partFiles(cacheRoot)).toHaveLength(2), { timeout: 20_000, interval: 20 });
+    // The fast picture is in place (its sync runs on a thread that may still be starting).
+    await vi.waitFor(() => expect(cachedPictures(cacheRoot)).toHaveLength(1), { timeout: 20_000, interval: 20 });
     // Stored as running before the kill.
     await vi.waitFor(() => expect(readStore(dataDir, 'download_items')).toContain('"downloading":true'), { timeout: 5_000, interval: 20 });
     // A third item stored by an earlier run as running, to show the field alone brings it back.

@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { _generateMd5 } from '../../../../src/server/pictures/cache/cacheNames.js';
 import { PictureCache } from '../../../../src/server/pictures/cache/PictureCache.js';
+import { calculateCacheSize } from '../../../../src/server/pictures/cache/cacheSize.js';
 import { encodePluginId } from '../../../../src/server/plugins/pluginId.js';
 import { makeTempDir, useTempStore } from '../../../support/testServer.js';
 
@@ -72,6 +73,26 @@ describe('measuring and clearing the picture cache', () => {
     const allBytes = (90 * 91) / 2 + 255;
     const spread = new PictureCache({ settings: temp.store, rootCandidates: [temp.dir], sizeWalkers: 3 });
     expect(await spread.calculateCacheSize(kept)).toEqual({ downloadSize: keptBytes, cachedSize: allBytes - keptBytes });
+  });
+
+  it('gives each of several measurements at once its own sizes, though they share the walkers', async () => {
+    const other = makeTempDir();
+    try {
+      writeTree(other.path, { [`${KEPT}/${PICTURE}`]: 1000, [`${DROPPED_B}/${PICTURE}`]: 2000 });
+      const spread = new PictureCache({ settings: temp.store, rootCandidates: [temp.dir], sizeWalkers: 2 });
+      const [ours, theirs, again] = await Promise.all([
+        spread.calculateCacheSize(new Set([KEPT])),
+        calculateCacheSize(other.path, new Set([KEPT]), 2),
+        spread.calculateCacheSize(new Set()),
+      ]);
+      expect([ours, theirs, again]).toEqual([
+        { downloadSize: 3, cachedSize: 252 },
+        { downloadSize: 1000, cachedSize: 2000 },
+        { downloadSize: 0, cachedSize: 255 },
+      ]);
+    } finally {
+      other.remove();
+    }
   });
 
   it('neither follows nor clears through links', async () => {

@@ -1,0 +1,177 @@
+import type { CDPSession, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { blockingAxeFindings, type AxeFinding } from '../support/axe.js';
+import { DESKTOP, PHONE, animationsDone, newPage, useBrowser, useCleanups } from '../support/browser.js';
+import { startGallery } from '../support/galleryPlugin.js';
+
+const chromium = useBrowser({ beforeAll, afterAll });
+const onCleanup = useCleanups(afterEach);
+
+/**
+ * Contrast is left out: it comes from the colours a layout names and from the theme's, not from how
+ * an element is built, and the gallery's own colours are not all readable ones.
+ */
+const RUN = { rules: { 'color-contrast': { enabled: false } } };
+
+async function openGallery(viewport: { width: number; height: number }) {
+  const { server, log } = await startGallery(onCleanup);
+  const opened = await newPage(chromium.browser, { viewport, touch: true });
+  onCleanup(() => opened.context.close());
+  await opened.page.goto(server.url);
+  await opened.page.locator('[data-view="list-item"]', { hasText: 'Page views' }).waitFor();
+  return { ...opened, server, log };
+}
+
+/** The findings of each state walked through, by name: every one should be an empty list. */
+class Walk {
+  readonly findings: Record<string, AxeFinding[]> = {};
+  constructor(private readonly page: Page) {}
+  async check(state: string): Promise<void> {
+    await animationsDone(this.page);
+    this.findings[state] = await blockingAxeFindings(this.page, { run: RUN });
+  }
+  get clean(): Record<string, AxeFinding[]> {
+    return Object.fromEntries(Object.keys(this.findings).map((state) => [state, []]));
+  }
+}
+
+/** Each gallery page opened afresh from the index, as a person opens it. */
+async function openFromIndex(page: Page, url: string, title: string, shown: string): Promise<void> {
+  await page.goto(url);
+  await page.locator('[data-view="list-item"]', { hasText: title }).click();
+  await page.getByText(shown, { exact: true }).first().waitFor();
+}
+
+async function showTab(page: Page, title: string, index: number): Promise<void> {
+  await page.getByRole('tab', { name: title }).click();
+  await expect.poll(() => page.locator('[data-view="tabs"]').getAttribute('data-selected')).toBe(String(index));
+  await animationsDone(page);
+}
+
+async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+}
+
+async function pull(cdp: CDPSession, from: { x: number; y: number }, by: number, steps = 15): Promise<void> {
+  await touch(cdp, 'touchStart', from.x, from.y);
+  for (let step = 1; step <= steps; step++) await touch(cdp, 'touchMove', from.x, from.y + (by * step) / steps);
+  await touch(cdp, 'touchEnd', from.x, from.y + by);
+}
+
+describe('the gallery pages for assistive technology', () => {
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const)('leave axe no critical or serious finding on any page or open state on a %s', async (_, viewport) => {
+    const { server, page, context, errors, log } = await openGallery(viewport);
+    const cdp = await context.newCDPSession(page);
+    const walk = new Walk(page);
+    await walk.check('index');
+
+    await openFromIndex(page, server.url, 'Layout', 'Card A');
+    await expect.poll(() => page.locator('[data-view="img"][data-image-state="loading"]').count()).toBe(0);
+    await walk.check('layout');
+
+    await openFromIndex(page, server.url, 'Page views', 'Controls');
+    await walk.check('views: controls');
+    await showTab(page, 'Refresh', 1);
+    const refresh = page.locator('[data-view="refresh"]');
+    await expect.poll(() => refresh.locator('[data-view="list-item"]').count()).toBeGreaterThan(5);
+    await walk.check('views: refresh');
+    const box = await refresh.boundingBox();
+    if (box === null) throw new Error('The refresh view is not laid out');
+    await pull(cdp, { x: box.x + box.width / 2, y: box.y + 40 }, 200);
+    await expect.poll(() => refresh.getAttribute('data-refresh-look')).toBe('spinning');
+    await walk.check('views: refreshing');
+    await page.getByRole('button', { name: 'Finish loading' }).click();
+    await expect.poll(() => refresh.getAttribute('data-refresh-look')).toBe('hidden');
+    await showTab(page, 'Slivers', 2);
+    await expect.poll(() => page.locator('[data-view="sliver-grid-view"] [data-view="grid-cell"]').count()).toBe(8);
+    await walk.check('views: slivers');
+    await showTab(page, 'Scroll', 3);
+    await walk.check('views: scroll');
+    await showTab(page, 'Grid', 4);
+    await expect.poll(() => page.locator('[data-view="grid-view"] [data-view="grid-cell"]').count()).toBeGreaterThan(5);
+    await walk.check('views: grid');
+
+    await openFromIndex(page, server.url, 'Menus and drawers', 'Sort: Title');
+    await walk.check('elements, with the bottom sheet');
+    await page.getByRole('button', { name: 'Sort by' }).click();
+    await page.getByRole('menu', { name: 'Sort by' }).waitFor();
+    await walk.check('elements: sort menu open');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('menu').count()).toBe(0);
+    await page.locator('[data-view="menu-button"]', { hasText: 'Pick a colour' }).click();
+    await page.getByRole('menuitem', { name: 'Green' }).waitFor();
+    await walk.check('elements: colour menu open');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('menu').count()).toBe(0);
+    await page.getByTestId('open-drawer').click();
+    await page.getByRole('dialog', { name: 'Navigation menu' }).waitFor();
+    await walk.check('elements: drawer open');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('[data-view="drawer"]').count()).toBe(0);
+    await page.getByTestId('open-end-drawer').click();
+    await page.locator('[data-view="endDrawer"]').getByText('Filters', { exact: true }).waitFor();
+    await walk.check('elements: end drawer open');
+
+    expect(walk.findings).toEqual(walk.clean);
+    expect(errors).toEqual([]);
+    expect(log.problems).toEqual([]);
+  });
+
+  it('names what shows no words, and makes lists only of list items', async () => {
+    const { server, page, errors } = await openGallery(PHONE);
+    await openFromIndex(page, server.url, 'Layout', 'Card A');
+    // The layout's words for a picture; a picture that cannot be shown says so.
+    await page.getByRole('img', { name: "The gallery's cover" }).waitFor();
+    expect(await page.getByRole('img', { name: 'The picture could not be loaded' }).count()).toBe(1);
+
+    await openFromIndex(page, server.url, 'Page views', 'Controls');
+    // Icon buttons by their icon (the bar's action, the heart) or by their tooltip (the sliver bar's search).
+    await page.getByRole('button', { name: 'Unfold more' }).waitFor();
+    await page.getByRole('button', { name: 'Favorite', exact: true }).waitFor();
+    // The controls' list holds buttons and a field: not a list, and the row in the styleless button is no list item.
+    const controls = page.getByRole('tabpanel', { name: 'Controls' });
+    await controls.getByRole('button', { name: 'Elevated' }).waitFor();
+    expect(await controls.getByRole('list').count()).toBe(0);
+    expect(await controls.getByRole('listitem').count()).toBe(0);
+    await showTab(page, 'Refresh', 1);
+    const feed = page.getByRole('tabpanel', { name: 'Refresh' }).getByRole('list');
+    await expect.poll(() => feed.getByRole('listitem').count()).toBeGreaterThan(5);
+    // Only the rows in view are made: each says where it stands in the whole list.
+    const first = feed.getByRole('listitem').first();
+    expect([await first.getAttribute('aria-posinset'), await first.getAttribute('aria-setsize')]).toEqual(['1', '30']);
+    await showTab(page, 'Slivers', 2);
+    await page.getByRole('button', { name: 'Search the library' }).waitFor();
+    const slivers = page.getByRole('tabpanel', { name: 'Slivers' });
+    await expect.poll(() => slivers.getByRole('list').count()).toBe(2);
+    expect(await slivers.getByRole('list').first().getByRole('listitem').allInnerTexts()).toEqual(['Shelf one', 'Shelf two']);
+
+    await openFromIndex(page, server.url, 'Menus and drawers', 'Sort: Title');
+    await page.getByRole('button', { name: 'Restart alt' }).waitFor();
+    // A menu button with a face of its own is called by its words, its menu by the button's name.
+    await page.getByRole('button', { name: 'Pick a colour' }).click();
+    await page.getByRole('menu', { name: 'Pick a colour' }).waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it('lets the keyboard reach a scroll view and scroll it, and never into a tab page out of sight', async () => {
+    const { server, page, errors } = await openGallery(PHONE);
+    await openFromIndex(page, server.url, 'Page views', 'Controls');
+    await showTab(page, 'Scroll', 3);
+    const scroller = page.getByRole('region', { name: 'Coloured boxes' });
+    const focusedPages: (string | null)[] = [];
+    for (let press = 0; press < 12 && !(await scroller.evaluate((element) => element === document.activeElement)); press++) {
+      await page.keyboard.press('Tab');
+      focusedPages.push(await page.evaluate(() => document.activeElement?.closest('[data-tab-page]')?.getAttribute('data-tab-page') ?? null));
+    }
+    expect(await scroller.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(focusedPages.filter((shown) => shown !== '3')).toEqual([]);
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    // A scroll view the person may not scroll takes no focus.
+    expect(await page.locator('[data-view="scrollview"][data-scroll-type="disable"]').getAttribute('tabindex')).toBeNull();
+    expect(errors).toEqual([]);
+  });
+});
