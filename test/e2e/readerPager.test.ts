@@ -115,6 +115,8 @@ describe('the reader pager', () => {
     await page.getByTestId('dev-pager-next').click();
     await expect.poll(() => shownPage(page)).toBe('1');
     await page.getByTestId('picture-loading').waitFor();
+    // A screen reader hears what the ring stands for.
+    expect(await page.getByRole('progressbar', { name: 'Loading' }).count()).toBeGreaterThan(0);
     // Nothing of the pager moves (the shell behind it may).
     const moving = await page.evaluate(
       () =>

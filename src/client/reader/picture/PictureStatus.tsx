@@ -11,9 +11,11 @@ const BROKEN_ICON_SIZE = 48;
 export function LoadingRing({ still = false }: { still?: boolean }) {
   // MUI's thickness is in units of its 44-unit drawing box.
   const thickness = (RING_LINE * 44) / RING_SIZE;
+  const kt = useKt();
   return (
     <CircularProgress
       data-testid="picture-loading"
+      aria-label={kt('loading')}
       size={RING_SIZE}
       thickness={thickness}
       disableShrink
