@@ -26,7 +26,7 @@ interface OfferedTree {
   readonly treeId: string;
   readonly sourceKey: string;
   /** The main plugin the server had when it opened the tree; another one makes the tree not worth taking. */
-  pluginKey: string | undefined;
+  readonly pluginKey: string | undefined;
   stale: boolean;
   readonly stop: () => void;
 }
@@ -55,9 +55,7 @@ export function adoptEarlyTree(treeId: string, source: PageTreeSource): void {
   }, UNTAKEN_TREE_MS);
   const unsubscribe = appStore.subscribe(() => {
     if (offered?.treeId !== treeId) return;
-    const key = mainPluginKey();
-    if (offered.pluginKey === undefined) offered.pluginKey = key;
-    else if (key !== offered.pluginKey) offered.stale = true;
+    if (mainPluginKey() !== offered.pluginKey) offered.stale = true;
   });
   offered = {
     treeId,

@@ -2,7 +2,7 @@ import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { answerCheckerLoaded } from '../connection/api.js';
 import { earlyAnswersIn, takeEarlyMainTree } from '../connection/earlyRequests.js';
-import { earlyLiveMessage, receivedEarly } from '../connection/liveConnection.js';
+import { earlyLiveMessage, receivedEarly, sendEarly } from '../connection/liveConnection.js';
 import { LIVE_HANDLERS } from '../connection/liveHandlers.js';
 import { MAIN_TREE_SOURCE } from '../pages/MainPluginHome.js';
 import { adoptEarlyTree, applyPageMessage } from '../pages/pageClient.js';
@@ -30,7 +30,10 @@ export async function renderApp(container: HTMLElement): Promise<void> {
   applyArrivedBootstrap();
   if (mainPlugin !== undefined) LIVE_HANDLERS.mainPlugin(mainPlugin);
   const mainTree = takeEarlyMainTree();
-  if (mainTree !== undefined) {
+  // Taken only for the main plugin it was built for: without one, or before it is known, it shows nothing worth having.
+  if (mainTree !== undefined && (mainPlugin?.plugin ?? null) === null) {
+    sendEarly({ type: 'treeClose', treeId: mainTree });
+  } else if (mainTree !== undefined) {
     adoptEarlyTree(mainTree, MAIN_TREE_SOURCE);
     // What the server has built of it already is in the first render; the same messages later change nothing.
     for (const message of receivedEarly()) if (isFirstTreeMessage(message, mainTree)) applyPageMessage(message);
