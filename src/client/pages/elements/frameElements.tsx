@@ -6,6 +6,7 @@ import { PageAddressContext } from '../pageContext.js';
 import { colourProp, numberProp, stringProp, viewProp, viewsProp } from '../viewProps.js';
 import { ViewChildren, ViewRenderer, type ElementProps } from '../ViewRenderer.js';
 import { useMeasuredSize } from './layoutContext.js';
+import { SurfaceProvider, usePainted } from './surface.js';
 import { BottomSheet, DrawerButton, ScaffoldContext, ScaffoldDrawer, type DrawerSide, type ScaffoldDrawers } from './scaffoldParts.js';
 
 export function ScaffoldElement({ view }: ElementProps) {
@@ -20,6 +21,8 @@ export function ScaffoldElement({ view }: ElementProps) {
   const [opened, setOpened] = useState<DrawerSide | undefined>(undefined);
   const [sheetRef, sheetSize] = useMeasuredSize<HTMLDivElement>(sheet !== undefined);
   const [fabRef, fabSize] = useMeasuredSize<HTMLDivElement>(sheet !== undefined && fab !== undefined);
+  const background = colourProp(view, 'background');
+  const painted = usePainted(background);
   const hasDrawer = drawer !== undefined;
   const hasEndDrawer = endDrawer !== undefined;
   const drawers = useMemo<ScaffoldDrawers>(() => ({ open: setOpened, has: { start: hasDrawer, end: hasEndDrawer } }), [hasDrawer, hasEndDrawer]);
@@ -37,12 +40,15 @@ export function ScaffoldElement({ view }: ElementProps) {
           height: '100%',
           position: 'relative',
           overflow: 'hidden',
-          background: colourProp(view, 'background'),
+          background,
         }}
       >
         {appBar && <ViewRenderer view={appBar} />}
         <div data-part="content" style={{ flex: '1 1 0', minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
-          <div style={{ flex: '1 1 0', minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column' }}>{body && <ViewRenderer view={body} />}</div>
+          {/* The background is the body's: the bars, sheet and drawers are drawn in their own colours. */}
+          <div style={{ flex: '1 1 0', minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column', color: painted.color }}>
+            <SurfaceProvider surface={painted.surface}>{body && <ViewRenderer view={body} />}</SurfaceProvider>
+          </div>
           {sheet && <BottomSheet view={sheet} sheetRef={sheetRef} />}
           {fab && (
             <div ref={fabRef} style={{ position: 'absolute', right: 16, bottom: fabBottom, zIndex: 2 }}>
