@@ -30,7 +30,7 @@ class Walk {
   ) {}
   async check(state: string): Promise<void> {
     await animationsDone(this.page);
-    if (this.shots !== undefined) await screenshot(this.page, `${this.shots}-${state.replace(/[^a-z]+/g, '-')}`);
+    if (this.shots !== undefined) await screenshot(this.page, `${this.shots}-${state.replace(/[^a-z0-9]+/g, '-')}`);
     this.findings[state] = await blockingAxeFindings(this.page);
   }
   get clean(): Record<string, AxeFinding[]> {
@@ -43,6 +43,26 @@ async function openFromIndex(page: Page, url: string, title: string, shown: stri
   await page.goto(url);
   await page.locator('[data-view="list-item"]', { hasText: title }).click();
   await page.getByText(shown, { exact: true }).first().waitFor();
+}
+
+/** axe judges the contrast of what is in view only: a long page is checked a screenful at a time. */
+async function checkEachScreenful(page: Page, walk: Walk, inside: Locator, state: string): Promise<void> {
+  // The page's scroller: the nearest box around `inside` that scrolls.
+  const scroll = (to: number | null) =>
+    inside.evaluate((element, at) => {
+      let scroller: Element | null = element;
+      while (scroller !== null && !(scroller.scrollHeight > scroller.clientHeight && /auto|scroll/.test(getComputedStyle(scroller).overflowY)))
+        scroller = scroller.parentElement;
+      if (scroller === null) throw new Error('Nothing around the view scrolls');
+      if (at !== null) scroller.scrollTo({ top: at * scroller.clientHeight, behavior: 'instant' });
+      return Math.ceil(scroller.scrollHeight / scroller.clientHeight);
+    }, to);
+  const screens = await scroll(null);
+  for (let screen = 1; screen < screens; screen++) {
+    await scroll(screen);
+    await walk.check(`${state}, screen ${screen + 1}`);
+  }
+  await scroll(0);
 }
 
 async function showTab(page: Page, title: string, index: number): Promise<void> {
@@ -76,6 +96,7 @@ describe('the gallery pages for assistive technology', () => {
     await openFromIndex(page, server.url, 'Layout', 'Card A');
     await expect.poll(() => page.locator('[data-view="img"][data-image-state="loading"]').count()).toBe(0);
     await walk.check('layout');
+    await checkEachScreenful(page, walk, page.getByText('Card A', { exact: true }), 'layout');
 
     await openFromIndex(page, server.url, 'Page views', 'Controls');
     await walk.check('views: controls');
@@ -93,6 +114,7 @@ describe('the gallery pages for assistive technology', () => {
     await showTab(page, 'Slivers', 2);
     await expect.poll(() => page.locator('[data-view="sliver-grid-view"] [data-view="grid-cell"]').count()).toBe(8);
     await walk.check('views: slivers');
+    await checkEachScreenful(page, walk, page.locator('[data-view="sliver-grid-view"]'), 'views: slivers');
     await showTab(page, 'Scroll', 3);
     await walk.check('views: scroll');
     await showTab(page, 'Grid', 4);
