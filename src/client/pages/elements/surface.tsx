@@ -88,3 +88,8 @@ export function useFieldTones(): { text: string; hint: string } {
 export function ThemePaper({ children }: { children: ReactNode }) {
   return <SurfaceContext.Provider value={undefined}>{children}</SurfaceContext.Provider>;
 }
+
+/** A bar's views stand on the bar's paint, or on the theme's colours when the layout paints none. */
+export function BarSurface({ surface, children }: { surface: Surface | undefined; children: ReactNode }) {
+  return surface === undefined ? <ThemePaper>{children}</ThemePaper> : <SurfaceProvider surface={surface}>{children}</SurfaceProvider>;
+}
