@@ -176,6 +176,24 @@ function tinted(background: string, light: boolean): string {
   return toHex(flatten(tint, flatten(parseColor(background), { r: 255, g: 255, b: 255, a: 1 })));
 }
 
+/** How strongly a selected destination of the side rail tints its highlight with the selected colour. */
+export const SELECTED_TINT = 0.14;
+
+/**
+ * The selected colour as text both on the bar and on its own highlight (the colour at SELECTED_TINT over the
+ * bar); darkening the text darkens the highlight too, so the pair is settled over a few rounds.
+ */
+function selectedOnHighlight(color: string, bar: string): string {
+  let tone = toneFor(color, { backgrounds: [bar], ratio: AA_TEXT });
+  for (let round = 0; round < 8; round++) {
+    const highlight = toHex(flatten({ ...parseColor(tone), a: SELECTED_TINT }, flatten(parseColor(bar), { r: 255, g: 255, b: 255, a: 1 })));
+    const next = toneFor(tone, { backgrounds: [bar, highlight], ratio: AA_TEXT });
+    if (next === tone) break;
+    tone = next;
+  }
+  return tone;
+}
+
 /**
  * Derives the tones the screen draws text and icons in. Each tone is the role's own colour when it already
  * reaches the ratio where it is shown, else the nearest darker or lighter tone of its hue.
@@ -199,7 +217,7 @@ export function accessibleTheme(data: ThemeData): AccessibleTheme {
     },
     bottomNavigation: {
       ...data.bottomNavigation,
-      selected: text(data.bottomNavigation.selected, [data.bottomNavigation.background]),
+      selected: selectedOnHighlight(data.bottomNavigation.selected, data.bottomNavigation.background),
       unselected: text(data.bottomNavigation.unselected, [data.bottomNavigation.background]),
     },
     disabled: text(data.disabled, pages),

@@ -1,20 +1,18 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AA_TEXT, contrastRatio, parseColor } from '../../src/shared/contrast.js';
 import { blockingAxeFindings, type AxeFinding } from '../support/axe.js';
-import { DESKTOP, PHONE, animationsDone, newPage, useBrowser, useCleanups } from '../support/browser.js';
+import { DESKTOP, PHONE, animationsDone, newPage, screenshot, useBrowser, useCleanups } from '../support/browser.js';
 import { startGallery } from '../support/galleryPlugin.js';
 
 const chromium = useBrowser({ beforeAll, afterAll });
 const onCleanup = useCleanups(afterEach);
 
-/**
- * Contrast is left out: it comes from the colours a layout names and from the theme's, not from how
- * an element is built, and the gallery's own colours are not all readable ones.
- */
-const RUN = { rules: { 'color-contrast': { enabled: false } } };
+const THEMES = ['default', 'dark'] as const;
+type ThemeName = (typeof THEMES)[number];
 
-async function openGallery(viewport: { width: number; height: number }) {
-  const { server, log } = await startGallery(onCleanup);
+async function openGallery(viewport: { width: number; height: number }, theme: ThemeName = 'default') {
+  const { server, log } = await startGallery(onCleanup, { theme_key: theme });
   const opened = await newPage(chromium.browser, { viewport, touch: true });
   onCleanup(() => opened.context.close());
   await opened.page.goto(server.url);
@@ -25,10 +23,15 @@ async function openGallery(viewport: { width: number; height: number }) {
 /** The findings of each state walked through, by name: every one should be an empty list. */
 class Walk {
   readonly findings: Record<string, AxeFinding[]> = {};
-  constructor(private readonly page: Page) {}
+  /** With a `shots` prefix, each state is also kept as a screenshot to look at. */
+  constructor(
+    private readonly page: Page,
+    private readonly shots?: string,
+  ) {}
   async check(state: string): Promise<void> {
     await animationsDone(this.page);
-    this.findings[state] = await blockingAxeFindings(this.page, { run: RUN });
+    if (this.shots !== undefined) await screenshot(this.page, `${this.shots}-${state.replace(/[^a-z0-9]+/g, '-')}`);
+    this.findings[state] = await blockingAxeFindings(this.page);
   }
   get clean(): Record<string, AxeFinding[]> {
     return Object.fromEntries(Object.keys(this.findings).map((state) => [state, []]));
@@ -40,6 +43,26 @@ async function openFromIndex(page: Page, url: string, title: string, shown: stri
   await page.goto(url);
   await page.locator('[data-view="list-item"]', { hasText: title }).click();
   await page.getByText(shown, { exact: true }).first().waitFor();
+}
+
+/** axe judges the contrast of what is in view only: a long page is checked a screenful at a time. */
+async function checkEachScreenful(page: Page, walk: Walk, inside: Locator, state: string): Promise<void> {
+  // The page's scroller: the nearest box around `inside` that scrolls.
+  const scroll = (to: number | null) =>
+    inside.evaluate((element, at) => {
+      let scroller: Element | null = element;
+      while (scroller !== null && !(scroller.scrollHeight > scroller.clientHeight && /auto|scroll/.test(getComputedStyle(scroller).overflowY)))
+        scroller = scroller.parentElement;
+      if (scroller === null) throw new Error('Nothing around the view scrolls');
+      if (at !== null) scroller.scrollTo({ top: at * scroller.clientHeight, behavior: 'instant' });
+      return Math.ceil(scroller.scrollHeight / scroller.clientHeight);
+    }, to);
+  const screens = await scroll(null);
+  for (let screen = 1; screen < screens; screen++) {
+    await scroll(screen);
+    await walk.check(`${state}, screen ${screen + 1}`);
+  }
+  await scroll(0);
 }
 
 async function showTab(page: Page, title: string, index: number): Promise<void> {
@@ -59,18 +82,21 @@ async function pull(cdp: CDPSession, from: { x: number; y: number }, by: number,
 }
 
 describe('the gallery pages for assistive technology', () => {
-  it.each([
-    ['phone', PHONE],
-    ['desktop', DESKTOP],
-  ] as const)('leave axe no critical or serious finding on any page or open state on a %s', async (_, viewport) => {
-    const { server, page, context, errors, log } = await openGallery(viewport);
+  it.each(
+    THEMES.flatMap((theme) => [
+      ['phone', theme, PHONE],
+      ['desktop', theme, DESKTOP],
+    ]),
+  )('leave axe no critical or serious finding on any page or open state on a %s in the "%s" theme', async (device, theme, viewport) => {
+    const { server, page, context, errors, log } = await openGallery(viewport, theme);
     const cdp = await context.newCDPSession(page);
-    const walk = new Walk(page);
+    const walk = new Walk(page, device === 'phone' ? `gallery-access-${theme}` : undefined);
     await walk.check('index');
 
     await openFromIndex(page, server.url, 'Layout', 'Card A');
     await expect.poll(() => page.locator('[data-view="img"][data-image-state="loading"]').count()).toBe(0);
     await walk.check('layout');
+    await checkEachScreenful(page, walk, page.getByText('Card A', { exact: true }), 'layout');
 
     await openFromIndex(page, server.url, 'Page views', 'Controls');
     await walk.check('views: controls');
@@ -88,6 +114,7 @@ describe('the gallery pages for assistive technology', () => {
     await showTab(page, 'Slivers', 2);
     await expect.poll(() => page.locator('[data-view="sliver-grid-view"] [data-view="grid-cell"]').count()).toBe(8);
     await walk.check('views: slivers');
+    await checkEachScreenful(page, walk, page.locator('[data-view="sliver-grid-view"]'), 'views: slivers');
     await showTab(page, 'Scroll', 3);
     await walk.check('views: scroll');
     await showTab(page, 'Grid', 4);
@@ -118,6 +145,43 @@ describe('the gallery pages for assistive technology', () => {
     expect(walk.findings).toEqual(walk.clean);
     expect(errors).toEqual([]);
     expect(log.problems).toEqual([]);
+  });
+
+  it.each(THEMES)('draws the host colours readable on what a layout paints, and the colours a layout names as named, in the "%s" theme', async (theme) => {
+    const { server, page, errors } = await openGallery(PHONE, theme);
+    await openFromIndex(page, server.url, 'Page views', 'Controls');
+    const controls = page.getByRole('tabpanel', { name: 'Controls' });
+    const seen = (locator: Locator, pseudo?: string) =>
+      locator.evaluate((element, which) => {
+        const painted = (node: Element | null): string => {
+          for (let at = node; at !== null; at = at.parentElement) {
+            const background = getComputedStyle(at).backgroundColor;
+            if (background !== 'rgba(0, 0, 0, 0)') return background;
+          }
+          return 'rgb(255, 255, 255)';
+        };
+        const style = getComputedStyle(element, which);
+        return { color: style.color, opacity: Number(style.opacity), background: painted(element) };
+      }, pseudo ?? null);
+    // A placeholder may be faded by its opacity rather than by its colour.
+    const ratio = ({ color, opacity, background }: { color: string; opacity: number; background: string }): number => {
+      const { r, g, b, a } = parseColor(color);
+      return contrastRatio(`rgba(${r}, ${g}, ${b}, ${a * opacity})`, background);
+    };
+    // Uncoloured text on a pale box, a field's text and hint on its tinted box, a text button on the page.
+    for (const [what, found] of [
+      ['the text in the switch box', await seen(controls.getByText('Collapsed', { exact: true }))],
+      ['the field', await seen(controls.locator('[data-view="input"] input'))],
+      ['the hint', await seen(controls.locator('[data-view="input"] input'), '::placeholder')],
+      ['a text button', await seen(controls.getByRole('button', { name: 'Focus' }))],
+    ] as const)
+      expect(ratio(found), `${what}: ${found.color} on ${found.background}`).toBeGreaterThanOrEqual(AA_TEXT);
+    // The layout's own colour for a text button stands; a disabled button is not drawn as an active one.
+    expect((await seen(controls.getByRole('button', { name: 'Text', exact: true }))).color).toBe('rgb(57, 73, 171)');
+    const disabled = await seen(controls.getByRole('button', { name: 'Disabled' }));
+    const enabled = await seen(controls.getByRole('button', { name: 'Focus' }));
+    expect(disabled.color).not.toBe(enabled.color);
+    expect(errors).toEqual([]);
   });
 
   it('names what shows no words, and makes lists only of list items', async () => {

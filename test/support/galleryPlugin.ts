@@ -33,13 +33,19 @@ export class ProblemLog implements Logger {
   }
 }
 
-/** A server whose main plugin is the gallery, with its problems logged; `onCleanup` takes what to undo. */
-export async function startGallery(onCleanup: (undo: () => Promise<unknown> | void) => void): Promise<{ server: TestServer; log: ProblemLog }> {
+/**
+ * A server whose main plugin is the gallery, with its problems logged; `onCleanup` takes what to undo. `preset` adds
+ * stored values, such as a "theme_key".
+ */
+export async function startGallery(
+  onCleanup: (undo: () => Promise<unknown> | void) => void,
+  preset: Record<string, string> = {},
+): Promise<{ server: TestServer; log: ProblemLog }> {
   const root = makeTempDir('orveda-e2e-gallery-');
   onCleanup(root.remove);
   const files = galleryFiles();
   const id = writePlugin(root.path, 'https://example.test/gallery.git', files, files['config.json']);
-  presetStore(root.path, { disclaimer: 'true', main_plugin: id });
+  presetStore(root.path, { disclaimer: 'true', main_plugin: id, ...preset });
   const log = new ProblemLog();
   const server = await startTestServer({ dataRoot: root.path, logger: log });
   onCleanup(() => server.close());

@@ -1,6 +1,7 @@
 import { ButtonBase, Tooltip } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useRef, type KeyboardEvent } from 'react';
+import { SELECTED_TINT } from '../../shared/themes.js';
 import { useKt } from '../i18n/localizations.js';
 import { TabIcon, type TabBadges } from './TabIcon.js';
 import type { TabDescription } from './tabs.js';
@@ -97,7 +98,7 @@ export function NavigationRail({ tabs, selected, onSelect, badges, labelled }: N
                     gap: 1.5,
                     borderRadius: `${ITEM_HEIGHT_PX / 2}px`,
                     justifyContent: 'flex-start',
-                    backgroundColor: active ? alpha(colours.selected, 0.14) : undefined,
+                    backgroundColor: active ? alpha(colours.selected, SELECTED_TINT) : undefined,
                   }
                 : { mx: 'auto', width: RAIL_WIDTH_PX - 8, borderRadius: `${INDICATOR_HEIGHT_PX / 2}px` }),
             }}
@@ -113,7 +114,7 @@ export function NavigationRail({ tabs, selected, onSelect, badges, labelled }: N
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',
-                  backgroundColor: active ? alpha(colours.selected, 0.14) : undefined,
+                  backgroundColor: active ? alpha(colours.selected, SELECTED_TINT) : undefined,
                 }}
               >
                 <TabIcon tab={tab} badges={badges} />

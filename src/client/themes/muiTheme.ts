@@ -60,8 +60,12 @@ export function muiThemeOf(source: ThemeData, { inkScreen = false }: { inkScreen
       MuiCssBaseline: { styleOverrides: { ':root': { '--focus-ring': tones.focusRing } } },
       MuiButton: {
         styleOverrides: {
-          // The primary colour is a fill; as text it takes its readable tone.
-          root: { '&.MuiButton-text.MuiButton-colorPrimary, &.MuiButton-outlined.MuiButton-colorPrimary': { color: tones.primaryText } },
+          // The primary colour is a fill; as text it takes its readable tone. A disabled button keeps its faint colour.
+          root: {
+            '&.MuiButton-text.MuiButton-colorPrimary:not(.Mui-disabled), &.MuiButton-outlined.MuiButton-colorPrimary:not(.Mui-disabled)': {
+              color: tones.primaryText,
+            },
+          },
         },
       },
       MuiLink: {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AA_LARGE, AA_TEXT, contrastRatio, parseColor, toneFor } from '../../../src/shared/contrast.js';
-import { accessibleTheme, dialogBackgroundOf, THEMES, themeByName, type ThemeData } from '../../../src/shared/themes.js';
+import { AA_LARGE, AA_TEXT, contrastRatio, flatten, parseColor, toHex, toneFor } from '../../../src/shared/contrast.js';
+import { accessibleTheme, dialogBackgroundOf, SELECTED_TINT, THEMES, themeByName, type ThemeData } from '../../../src/shared/themes.js';
 
 const hueOf = (hex: string): number => {
   const { r, g, b } = parseColor(hex);
@@ -83,6 +83,12 @@ describe('the themes as shown', () => {
       [roles.tabBar.selectedLabel, roles.appBar.background, AA_TEXT],
       [roles.tabBar.unselectedLabel, roles.appBar.background, AA_TEXT],
       [roles.bottomNavigation.selected, roles.bottomNavigation.background, AA_TEXT],
+      // The side rail marks its selected destination with a tint of the selected colour under the label.
+      [
+        roles.bottomNavigation.selected,
+        toHex(flatten({ ...parseColor(roles.bottomNavigation.selected), a: SELECTED_TINT }, parseColor(roles.bottomNavigation.background))),
+        AA_TEXT,
+      ],
       [roles.bottomNavigation.unselected, roles.bottomNavigation.background, AA_TEXT],
       [roles.appBar.iconColor, roles.appBar.background, AA_LARGE],
       [tones.onPrimaryFill, roles.scheme.primary, AA_TEXT],

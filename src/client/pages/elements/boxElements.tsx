@@ -4,6 +4,7 @@ import { boolProp, colourProp, insetsProp, numberProp, stringProp } from '../vie
 import { ViewChildren, type ElementProps } from '../ViewRenderer.js';
 import { borderCss, gradientCss, placeCss, radiusCss, readAlignment, readBorder, readGradient, readRadius } from './decorations.js';
 import { ParentAxisContext, useMeasuredSize } from './layoutContext.js';
+import { SurfaceProvider, usePainted } from './surface.js';
 
 function size(value: number | undefined): number | string | undefined {
   return value === Infinity ? '100%' : value;
@@ -24,6 +25,8 @@ export function ViewElement({ view }: ElementProps) {
   const [measure, measured] = useMeasuredSize<HTMLDivElement>(gradient !== undefined);
   const animate = boolProp(view, 'animate') ?? false;
   const colour = colourProp(view, 'color');
+  // Under a gradient the text colour stays the inherited one: no single colour to measure against.
+  const painted = usePainted(gradient === undefined ? colour : undefined);
   const paintSize = measured ?? {
     width: width !== undefined && Number.isFinite(width) ? width : 100,
     height: height !== undefined && Number.isFinite(height) ? height : 100,
@@ -39,6 +42,7 @@ export function ViewElement({ view }: ElementProps) {
     margin: insetsProp(view, 'margin'),
     // A gradient is painted instead of the colour, under the border too.
     backgroundColor: gradient === undefined ? colour : undefined,
+    color: painted.color,
     backgroundImage: gradient === undefined ? undefined : gradientCss(gradient, paintSize),
     backgroundOrigin: gradient === undefined ? undefined : 'border-box',
     ...borderCss(border),
@@ -54,7 +58,9 @@ export function ViewElement({ view }: ElementProps) {
   return (
     <div ref={measure} data-view="view" style={style}>
       <ParentAxisContext.Provider value="bounded">
-        <ViewChildren views={view.children} />
+        <SurfaceProvider surface={painted.surface}>
+          <ViewChildren views={view.children} />
+        </SurfaceProvider>
       </ParentAxisContext.Provider>
     </div>
   );

@@ -1,4 +1,5 @@
 import { Button, ButtonBase, IconButton, Tooltip } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { useContext, type CSSProperties, type ReactNode } from 'react';
 import type { WireProp, WireView } from '../../../shared/pageProtocol.js';
 import { useCallbackSender } from '../pageContext.js';
@@ -8,6 +9,7 @@ import { buttonName, summarizeContent } from './accessibleNames.js';
 import { ParentAxisContext } from './layoutContext.js';
 import { usePress } from './longPress.js';
 import { SpanView } from './spanElements.js';
+import { SurfaceProvider, useHostIconTone, useHostTone, usePainted } from './surface.js';
 
 /** Plugin text is shown as text: React puts it in a text node, never parses it. */
 export function TextElement({ view }: ElementProps) {
@@ -62,9 +64,16 @@ export function ButtonElement({ view }: ElementProps) {
   );
   const disabled = onPressed === undefined && onLongPress === undefined;
   const colour = colourProp(view, 'color');
+  const theme = useTheme();
+  // The host's colours for what the layout leaves uncoloured, readable on what the layout painted around the button.
+  const hostText = useHostTone(theme.orvedaTones.primaryText);
+  const hostIcon = useHostIconTone(theme.palette.action.active);
+  const filled = type === 'material' || type === 'elevated';
+  // A fill the layout names gets the button's own text in a tone readable on it.
+  const fill = usePainted(filled ? colour : undefined, theme.palette.primary.contrastText);
   const padding = insetsProp(view, 'padding');
   const min = minimumSize(view);
-  const children = <ViewChildren views={view.children} />;
+  const children = <SurfaceProvider surface={fill.surface}>{<ViewChildren views={view.children} />}</SurfaceProvider>;
   const common = { 'data-view': 'button', 'data-button-type': type, 'aria-label': buttonName(view), ...press } as const;
   switch (type) {
     case 'icon': {
@@ -73,7 +82,7 @@ export function ButtonElement({ view }: ElementProps) {
         <IconButton
           {...common}
           disabled={onPressed === undefined}
-          sx={{ color: colour, padding: padding ?? '8px', minWidth: min.width ?? 0, minHeight: min.height ?? 0 }}
+          sx={{ color: colour ?? hostIcon, padding: padding ?? '8px', minWidth: min.width ?? 0, minHeight: min.height ?? 0 }}
         >
           {children}
         </IconButton>
@@ -124,7 +133,14 @@ export function ButtonElement({ view }: ElementProps) {
             {...common}
             variant="text"
             disabled={disabled}
-            sx={{ color: colour, padding, minWidth: min.width, minHeight: min.height, textTransform: 'none' }}
+            // In place of the theme's primary text tone: the layout's colour, or one readable here; a disabled one keeps its faint colour.
+            sx={{
+              '&.MuiButton-text.MuiButton-colorPrimary:not(.Mui-disabled)': { color: colour ?? hostText },
+              padding,
+              minWidth: min.width,
+              minHeight: min.height,
+              textTransform: 'none',
+            }}
           >
             {children}
           </Button>
@@ -138,7 +154,7 @@ export function ButtonElement({ view }: ElementProps) {
             variant="contained"
             disableElevation
             disabled={disabled}
-            sx={{ backgroundColor: colour, padding, minWidth: min.width ?? 0, borderRadius: '2px', textTransform: 'none' }}
+            sx={{ backgroundColor: colour, color: fill.color, padding, minWidth: min.width ?? 0, borderRadius: '2px', textTransform: 'none' }}
           >
             {children}
           </Button>
@@ -151,7 +167,7 @@ export function ButtonElement({ view }: ElementProps) {
             {...common}
             variant="contained"
             disabled={disabled}
-            sx={{ backgroundColor: colour, padding, minWidth: min.width, minHeight: min.height, textTransform: 'none' }}
+            sx={{ backgroundColor: colour, color: fill.color, padding, minWidth: min.width, minHeight: min.height, textTransform: 'none' }}
           >
             {children}
           </Button>

@@ -1,4 +1,5 @@
 import { AppBar, IconButton, Toolbar } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { useContext, useMemo, useState, type ReactNode } from 'react';
 import type { WireView } from '../../../shared/pageProtocol.js';
 import { useKt } from '../../i18n/localizations.js';
@@ -6,6 +7,7 @@ import { PageAddressContext } from '../pageContext.js';
 import { colourProp, numberProp, stringProp, viewProp, viewsProp } from '../viewProps.js';
 import { ViewChildren, ViewRenderer, type ElementProps } from '../ViewRenderer.js';
 import { useMeasuredSize } from './layoutContext.js';
+import { BarSurface, SurfaceProvider, usePainted, type Surface } from './surface.js';
 import { BottomSheet, DrawerButton, ScaffoldContext, ScaffoldDrawer, type DrawerSide, type ScaffoldDrawers } from './scaffoldParts.js';
 
 export function ScaffoldElement({ view }: ElementProps) {
@@ -20,6 +22,8 @@ export function ScaffoldElement({ view }: ElementProps) {
   const [opened, setOpened] = useState<DrawerSide | undefined>(undefined);
   const [sheetRef, sheetSize] = useMeasuredSize<HTMLDivElement>(sheet !== undefined);
   const [fabRef, fabSize] = useMeasuredSize<HTMLDivElement>(sheet !== undefined && fab !== undefined);
+  const background = colourProp(view, 'background');
+  const painted = usePainted(background);
   const hasDrawer = drawer !== undefined;
   const hasEndDrawer = endDrawer !== undefined;
   const drawers = useMemo<ScaffoldDrawers>(() => ({ open: setOpened, has: { start: hasDrawer, end: hasEndDrawer } }), [hasDrawer, hasEndDrawer]);
@@ -37,12 +41,15 @@ export function ScaffoldElement({ view }: ElementProps) {
           height: '100%',
           position: 'relative',
           overflow: 'hidden',
-          background: colourProp(view, 'background'),
+          background,
         }}
       >
         {appBar && <ViewRenderer view={appBar} />}
         <div data-part="content" style={{ flex: '1 1 0', minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
-          <div style={{ flex: '1 1 0', minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column' }}>{body && <ViewRenderer view={body} />}</div>
+          {/* The background is the body's: the bars, sheet and drawers are drawn in their own colours. */}
+          <div style={{ flex: '1 1 0', minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column', color: painted.color }}>
+            <SurfaceProvider surface={painted.surface}>{body && <ViewRenderer view={body} />}</SurfaceProvider>
+          </div>
           {sheet && <BottomSheet view={sheet} sheetRef={sheetRef} />}
           {fab && (
             <div ref={fabRef} style={{ position: 'absolute', right: 16, bottom: fabBottom, zIndex: 2 }}>
@@ -84,11 +91,20 @@ export function LeadingSlot({ view }: ElementProps) {
   );
 }
 
-/** The colours of a bar: the foreground colour is also the colour of its icons (they inherit it). */
-export function barColours(view: WireView): { background?: string; color?: string } {
+/**
+ * The colours of a bar: the foreground colour is also the colour of its icons (they inherit it). On a background
+ * the layout paints without naming the foreground, the theme's bar text takes a tone readable on it; `surface`
+ * is what the bar hands the views on it.
+ */
+export function useBarColours(view: WireView): { sx: { background?: string; color?: string }; surface: Surface | undefined } {
+  const theme = useTheme();
   const background = colourProp(view, 'background');
-  const color = colourProp(view, 'color');
-  return { ...(background && { background }), ...(color && { color }) };
+  const named = colourProp(view, 'color');
+  const painted = usePainted(background, named ?? theme.orveda.appBar.foreground);
+  const color = named ?? painted.color;
+  // A bar is drawn on the theme's colours when the layout paints none, whatever lies under it.
+  const surface = painted.surface === undefined ? undefined : { ...painted.surface, text: color ?? painted.surface.text };
+  return { sx: { ...(background && { background }), ...(color && { color }) }, surface };
 }
 
 export function Toolbar56({ view, height, title }: { view: WireView; height: number; title: ReactNode }) {
@@ -111,10 +127,13 @@ export function AppBarElement({ view }: ElementProps) {
   const title = viewProp(view, 'title');
   const bottom = viewProp(view, 'bottom');
   const height = numberProp(view, 'height') ?? 56;
+  const colours = useBarColours(view);
   return (
-    <AppBar data-view="AppBar" data-brightness={stringProp(view, 'brightness')} position="static" sx={{ ...barColours(view), flexShrink: 0 }}>
-      <Toolbar56 view={view} height={height} title={title && <ViewRenderer view={title} />} />
-      {bottom && <ViewRenderer view={bottom} />}
+    <AppBar data-view="AppBar" data-brightness={stringProp(view, 'brightness')} position="static" sx={{ ...colours.sx, flexShrink: 0 }}>
+      <BarSurface surface={colours.surface}>
+        <Toolbar56 view={view} height={height} title={title && <ViewRenderer view={title} />} />
+        {bottom && <ViewRenderer view={bottom} />}
+      </BarSurface>
     </AppBar>
   );
 }

@@ -4,8 +4,10 @@ import { useCommandHandler } from '../pageCommands.js';
 import { useCallbackSender } from '../pageContext.js';
 import { boolProp, callbackProp, colourProp, insetsProp, numberProp, viewProp } from '../viewProps.js';
 import { ViewRenderer, type ElementProps } from '../ViewRenderer.js';
+import { useTheme } from '@mui/material/styles';
 import { scrollerRole } from './accessibleNames.js';
 import { animateScroll } from './scrollAnimation.js';
+import { SurfaceProvider, useHostIconTone, useHostTone, usePainted } from './surface.js';
 import { useItemSource, VirtualRows } from './virtualRows.js';
 
 const LIST_STYLE: CSSProperties = {
@@ -85,30 +87,47 @@ export function GridViewElement({ view }: ElementProps) {
 
 const TAP_ARGS = [null, null, null, null, null] as const;
 
-export function ListItemElement({ view }: ElementProps) {
-  const send = useCallbackSender();
-  const onTap = callbackProp(view, 'onTap');
+/** The row's parts; the host's own subtitle and icon colours take readable tones on what the layout painted under them. */
+function ListItemContent({ view }: ElementProps) {
+  const theme = useTheme();
+  const iconColour = useHostIconTone(theme.palette.action.active);
+  const subtitleColour = useHostTone(theme.palette.text.secondary);
   const leading = viewProp(view, 'leading');
   const title = viewProp(view, 'title');
   const subtitle = viewProp(view, 'subtitle');
   const trailing = viewProp(view, 'trailing');
-  const dense = boolProp(view, 'dense') ?? false;
-  const content = (
+  return (
     <>
-      {leading && <ListItemIcon>{<ViewRenderer view={leading} />}</ListItemIcon>}
-      <ListItemText primary={title && <ViewRenderer view={title} />} secondary={subtitle && <ViewRenderer view={subtitle} />} />
+      {leading && <ListItemIcon sx={{ color: iconColour }}>{<ViewRenderer view={leading} />}</ListItemIcon>}
+      <ListItemText
+        primary={title && <ViewRenderer view={title} />}
+        secondary={subtitle && <ViewRenderer view={subtitle} />}
+        slotProps={{ secondary: { sx: { color: subtitleColour } } }}
+      />
       {trailing && <ViewRenderer view={trailing} />}
     </>
   );
-  const sx = { background: colourProp(view, 'color'), padding: insetsProp(view, 'padding') };
+}
+
+export function ListItemElement({ view }: ElementProps) {
+  const send = useCallbackSender();
+  const onTap = callbackProp(view, 'onTap');
+  const dense = boolProp(view, 'dense') ?? false;
+  const content = <ListItemContent view={view} />;
+  const painted = usePainted(colourProp(view, 'color'));
+  const sx = { background: colourProp(view, 'color'), color: painted.color, padding: insetsProp(view, 'padding') };
   // Not a list item of its own: a row of a list is one (its list says so), a row in a column is not.
-  return onTap === undefined ? (
-    <ListItem data-view="list-item" component="div" dense={dense} sx={sx}>
-      {content}
-    </ListItem>
-  ) : (
-    <ListItemButton data-view="list-item" dense={dense} sx={sx} onClick={() => send(onTap, TAP_ARGS)}>
-      {content}
-    </ListItemButton>
+  return (
+    <SurfaceProvider surface={painted.surface}>
+      {onTap === undefined ? (
+        <ListItem data-view="list-item" component="div" dense={dense} sx={sx}>
+          {content}
+        </ListItem>
+      ) : (
+        <ListItemButton data-view="list-item" dense={dense} sx={sx} onClick={() => send(onTap, TAP_ARGS)}>
+          {content}
+        </ListItemButton>
+      )}
+    </SurfaceProvider>
   );
 }

@@ -1,4 +1,5 @@
 import { ButtonBase, Divider, IconButton, Menu, MenuItem, Tooltip } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { useContext, useId, useState, type ReactNode } from 'react';
 import type { WireProp, WireView } from '../../../shared/pageProtocol.js';
 import { useKt } from '../../i18n/localizations.js';
@@ -8,6 +9,7 @@ import { ViewChildren, ViewRenderer, type ElementProps } from '../ViewRenderer.j
 import { summarizeContent } from './accessibleNames.js';
 import { PRESS_ARGS } from './contentElements.js';
 import { ParentAxisContext } from './layoutContext.js';
+import { SurfaceProvider, ThemePaper, usePainted } from './surface.js';
 
 /** What a divider draws when the layout leaves it open: a 16-unit band with a hairline across its middle. */
 const DIVIDER_EXTENT = 16;
@@ -117,6 +119,10 @@ export function MenuButtonElement({ view }: ElementProps) {
   const icon = viewProp(view, 'icon');
   const iconSize = numberProp(view, 'iconSize') ?? 24;
   const open = anchor !== null;
+  const theme = useTheme();
+  const paperColour = colourProp(view, 'color');
+  // The paper draws its text in the theme's colour, which a paper of the layout's colour may need in a readable tone.
+  const paper = usePainted(paperColour, theme.palette.text.primary);
 
   const close = (picked?: number): void => {
     setAnchor(null);
@@ -162,26 +168,30 @@ export function MenuButtonElement({ view }: ElementProps) {
       ) : (
         button
       )}
-      <Menu
-        id={menuId}
-        anchorEl={anchor}
-        open={open}
-        onClose={() => close()}
-        // Over the button, its corner moved by "offset", as pop-up menus open on phones.
-        anchorOrigin={{ vertical: 'top', horizontal: 'left' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'left' }}
-        slotProps={{
-          paper: {
-            'data-view': 'menu',
-            elevation: numberProp(view, 'elevation') ?? 8,
-            sx: { backgroundColor: colourProp(view, 'color'), marginLeft: `${dx}px`, marginTop: `${dy}px` },
-          } as object,
-          // The menu is called what its button is called.
-          list: { 'aria-labelledby': buttonId },
-        }}
-      >
-        {items.map((item, index) => menuEntry(item, item.key ?? `#${index}`, choices[index], close))}
-      </Menu>
+      <ThemePaper>
+        <SurfaceProvider surface={paper.surface}>
+          <Menu
+            id={menuId}
+            anchorEl={anchor}
+            open={open}
+            onClose={() => close()}
+            // Over the button, its corner moved by "offset", as pop-up menus open on phones.
+            anchorOrigin={{ vertical: 'top', horizontal: 'left' }}
+            transformOrigin={{ vertical: 'top', horizontal: 'left' }}
+            slotProps={{
+              paper: {
+                'data-view': 'menu',
+                elevation: numberProp(view, 'elevation') ?? 8,
+                sx: { backgroundColor: paperColour, color: paper.color, marginLeft: `${dx}px`, marginTop: `${dy}px` },
+              } as object,
+              // The menu is called what its button is called.
+              list: { 'aria-labelledby': buttonId },
+            }}
+          >
+            {items.map((item, index) => menuEntry(item, item.key ?? `#${index}`, choices[index], close))}
+          </Menu>
+        </SurfaceProvider>
+      </ThemePaper>
     </>
   );
 }

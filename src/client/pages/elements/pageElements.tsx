@@ -9,6 +9,7 @@ import { pageStore } from '../pageStore.js';
 import { boolProp, callbackProp, colourProp, numberProp, stringProp } from '../viewProps.js';
 import type { ElementProps } from '../ViewRenderer.js';
 import { textOnBuild, textOnEdit, type FieldText } from './inputText.js';
+import { useFieldTones } from './surface.js';
 
 /** How long to wait for a build that an event may not cause after all. */
 const BUILD_WAIT_MS = 400;
@@ -56,6 +57,7 @@ export function InputElement({ view }: ElementProps) {
   const address = useContext(PageAddressContext);
   const version = useStore(pageStore, (state) => (address === undefined ? 0 : (state.views[address.pageId]?.version ?? 0)));
   const handled = useStore(pageStore, (state) => (address === undefined ? 0 : (state.views[address.pageId]?.handled ?? 0)));
+  const tones = useFieldTones();
   const given = stringProp(view, 'text') ?? '';
   const [field, setField] = useState<FieldText>({ text: given, pending: [] });
   const latest = useRef(field);
@@ -100,7 +102,7 @@ export function InputElement({ view }: ElementProps) {
       autoFocus={boolProp(view, 'autofocus') ?? false}
       fullWidth
       inputProps={{ type: 'text', style: { padding: 0 } }}
-      sx={{ ...styleOf(view), padding: 0 }}
+      sx={{ color: tones.text, ...styleOf(view), padding: 0, '& input::placeholder': { color: tones.hint, opacity: 1 } }}
       onChange={(event) => {
         const text = event.target.value;
         const seq = onChange === undefined ? undefined : send(onChange, [text]);

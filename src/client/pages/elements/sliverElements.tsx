@@ -2,7 +2,8 @@ import { AppBar } from '@mui/material';
 import { createContext, useContext, useLayoutEffect, useMemo, useRef, type CSSProperties } from 'react';
 import { boolProp, insetsProp, numberProp, stringProp, viewProp } from '../viewProps.js';
 import { ViewChildren, ViewRenderer, type ElementProps } from '../ViewRenderer.js';
-import { barColours, Toolbar56 } from './frameElements.js';
+import { Toolbar56, useBarColours } from './frameElements.js';
+import { BarSurface } from './surface.js';
 import { scrollerRole } from './accessibleNames.js';
 import { useScrollBox } from './listElements.js';
 import { useItemSource, VirtualRows } from './virtualRows.js';
@@ -157,27 +158,30 @@ export function SliverAppBarElement({ view }: ElementProps) {
   }, [scroll, pinned, floating, wanted, bottom]);
 
   const sticky = pinned || floating;
+  const colours = useBarColours(view);
   return (
     <AppBar
       ref={bar}
       component="div"
       data-view="sliver-appbar"
       position={sticky ? 'sticky' : 'relative'}
-      sx={{ ...barColours(view), flexShrink: 0, overflow: 'hidden', zIndex: 2, top: sticky ? 0 : undefined }}
+      sx={{ ...colours.sx, flexShrink: 0, overflow: 'hidden', zIndex: 2, top: sticky ? 0 : undefined }}
     >
-      {flexible && (
-        <div style={{ position: 'absolute', inset: 0 }}>
-          <ViewRenderer view={flexible} />
+      <BarSurface surface={colours.surface}>
+        {flexible && (
+          <div style={{ position: 'absolute', inset: 0 }}>
+            <ViewRenderer view={flexible} />
+          </div>
+        )}
+        <div style={{ position: 'absolute', left: 0, right: 0, top: 0, transform: 'translateY(calc(var(--collapse, 0) * var(--collapse-range, 0px)))' }}>
+          <Toolbar56 view={view} height={TOOLBAR_HEIGHT} title={null} />
         </div>
-      )}
-      <div style={{ position: 'absolute', left: 0, right: 0, top: 0, transform: 'translateY(calc(var(--collapse, 0) * var(--collapse-range, 0px)))' }}>
-        <Toolbar56 view={view} height={TOOLBAR_HEIGHT} title={null} />
-      </div>
-      {bottom && (
-        <div ref={bottomBox} style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
-          <ViewRenderer view={bottom} />
-        </div>
-      )}
+        {bottom && (
+          <div ref={bottomBox} style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+            <ViewRenderer view={bottom} />
+          </div>
+        )}
+      </BarSurface>
     </AppBar>
   );
 }

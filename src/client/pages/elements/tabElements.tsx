@@ -3,6 +3,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import type { WireProp } from '../../../shared/pageProtocol.js';
 import { boolProp, colourProp, isView, numberProp } from '../viewProps.js';
 import { ViewRenderer, type ElementProps } from '../ViewRenderer.js';
+import { SurfaceProvider, usePainted } from './surface.js';
 
 /** A tab bar is this tall when it shows titles only. */
 const TAB_BAR_HEIGHT = 36;
@@ -90,11 +91,13 @@ export function TabsElement({ view }: ElementProps) {
   const elevation = numberProp(view, 'elevation') ?? 0;
   const scrollable = boolProp(view, 'scrollable') ?? false;
   const hasIcons = entries.some((entry) => isView(entry.icon));
+  const background = colourProp(view, 'background');
+  const painted = usePainted(background);
   return (
     <div
       data-view="tabs"
       data-selected={index}
-      style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0, alignSelf: 'stretch', background: colourProp(view, 'background') }}
+      style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0, alignSelf: 'stretch', background }}
     >
       <Paper
         square
@@ -123,31 +126,34 @@ export function TabsElement({ view }: ElementProps) {
           ))}
         </Tabs>
       </Paper>
-      <div ref={track} style={{ flex: '1 1 auto', minHeight: 0, overflow: 'hidden', position: 'relative', touchAction: 'pan-y' }}>
-        <div
-          style={{
-            display: 'flex',
-            height: '100%',
-            width: `${count * 100}%`,
-            transform: `translateX(calc(${(-index * 100) / Math.max(1, count)}% + ${drag ?? 0}px))`,
-            transition: drag === undefined ? 'transform 300ms cubic-bezier(0.2, 0, 0, 1)' : 'none',
-          }}
-        >
-          {pages.slice(0, count).map((page, position) => (
-            <div
-              key={page.key ?? position}
-              data-tab-page={position}
-              id={`${ids}-page-${position}`}
-              role="tabpanel"
-              aria-labelledby={`${ids}-tab-${position}`}
-              // The pages beside the shown one are out of sight: out of reach of the keyboard too.
-              inert={position !== index}
-              style={{ width: `${100 / Math.max(1, count)}%`, height: '100%', display: 'flex', flexDirection: 'column', overflow: 'auto' }}
-            >
-              <ViewRenderer view={page} />
-            </div>
-          ))}
-        </div>
+      {/* The background shows under the pages; the bar is a primary fill of its own. */}
+      <div ref={track} style={{ flex: '1 1 auto', minHeight: 0, overflow: 'hidden', position: 'relative', touchAction: 'pan-y', color: painted.color }}>
+        <SurfaceProvider surface={painted.surface}>
+          <div
+            style={{
+              display: 'flex',
+              height: '100%',
+              width: `${count * 100}%`,
+              transform: `translateX(calc(${(-index * 100) / Math.max(1, count)}% + ${drag ?? 0}px))`,
+              transition: drag === undefined ? 'transform 300ms cubic-bezier(0.2, 0, 0, 1)' : 'none',
+            }}
+          >
+            {pages.slice(0, count).map((page, position) => (
+              <div
+                key={page.key ?? position}
+                data-tab-page={position}
+                id={`${ids}-page-${position}`}
+                role="tabpanel"
+                aria-labelledby={`${ids}-tab-${position}`}
+                // The pages beside the shown one are out of sight: out of reach of the keyboard too.
+                inert={position !== index}
+                style={{ width: `${100 / Math.max(1, count)}%`, height: '100%', display: 'flex', flexDirection: 'column', overflow: 'auto' }}
+              >
+                <ViewRenderer view={page} />
+              </div>
+            ))}
+          </div>
+        </SurfaceProvider>
       </div>
     </div>
   );

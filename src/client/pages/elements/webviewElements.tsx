@@ -1,11 +1,15 @@
+import { useTheme } from '@mui/material/styles';
 import { useKt } from '../../i18n/localizations.js';
 import { stringProp } from '../viewProps.js';
 import type { ElementProps } from '../ViewRenderer.js';
+import { useHostTone } from './surface.js';
 
 /** The page web view's place: this version has no web view, so it says so, with the address. */
 export function WebViewElement({ view }: ElementProps) {
   const kt = useKt();
   const src = stringProp(view, 'src');
+  // The note is secondary text of the host's, readable on the theme's page or on what the layout painted.
+  const colour = useHostTone(useTheme().palette.text.secondary);
   return (
     <div
       data-view="webview"
@@ -21,7 +25,7 @@ export function WebViewElement({ view }: ElementProps) {
         gap: 8,
         border: '1px dashed rgba(127, 127, 127, 0.6)',
         borderRadius: 8,
-        color: 'rgba(127, 127, 127, 1)',
+        color: colour,
         textAlign: 'center',
       }}
     >
