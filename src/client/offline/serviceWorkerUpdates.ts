@@ -11,9 +11,10 @@ export const updateStore = createStore<UpdateState>({ newVersionWaiting: false }
 
 /**
  * A worker that does not answer within this is taken for one of another build (the prompt, or a reload of an
- * old tab: the safe side). Generous, because a worker that is not running starts before it answers.
+ * old tab: the safe side). Generous, because a worker that is not running starts before it answers, and one
+ * still precaching a build on a busy machine has been seen to take over 10 s.
  */
-const BUILD_ANSWER_TIMEOUT_MS = 10_000;
+const BUILD_ANSWER_TIMEOUT_MS = 30_000;
 
 /** The reload after a take-over that never reached this page; the server's page is the new build all the same. */
 const TAKE_OVER_FALLBACK_MS = 5000;
