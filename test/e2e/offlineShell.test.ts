@@ -174,13 +174,13 @@ describe('a new client build on the server', () => {
     expect(await entryScript(page)).toBe(entryScriptOf(newBuild.path));
     await page.evaluate(() => document.body.setAttribute('data-not-reloaded', ''));
     // The new worker takes over without a prompt and without another reload, once it has precached the whole new
-    // build (about a hundred files): on a machine busy with the whole suite that alone has taken over 30 s.
+    // build (about a hundred files): on a machine busy with the whole suite that alone has outlasted a minute.
     await expect
-      .poll(async () => ((await page.getByTestId('new-version').count()) > 0 ? 'prompted' : controllerBuild(page)), { timeout: 60_000 })
+      .poll(async () => ((await page.getByTestId('new-version').count()) > 0 ? 'prompted' : controllerBuild(page)), { timeout: 180_000 })
       .not.toBeOneOf([oldBuild, 'none', 'prompted']);
     expect(await page.locator('body[data-not-reloaded]').count()).toBe(1);
     expect(await page.getByTestId('new-version').count()).toBe(0);
-  }, 120_000);
+  }, 300_000);
 
   it('reloads a page without a service worker whose lazy chunk is gone, into the new build', async () => {
     const { page, reconnected } = await serveNewBuild(async (server) => {
