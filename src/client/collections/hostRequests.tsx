@@ -2,9 +2,9 @@ import type { HostServerMessage } from '../../shared/hostProtocol.js';
 import { sendLive } from '../connection/liveConnection.js';
 import { lazyPage } from '../navigation/lazyPage.js';
 import { appNavigator } from '../navigation/PageStack.js';
+import { PictureViewer } from '../navigation/lazyPages.js';
 
 const SourcePage = lazyPage(async () => (await import('../source/SourcePage.js')).SourcePage);
-const PictureViewer = lazyPage(async () => (await import('../reader/viewer/PictureViewer.js')).PictureViewer);
 
 const shown = new Set<string>();
 /** Requests whose page was closed: a resent request (after a reconnect) is answered at once. */

@@ -1,7 +1,5 @@
 import type { Navigator } from '../navigation/PageStack.js';
-import { lazyPage } from '../navigation/lazyPage.js';
-
-const LibrariesPage = lazyPage(async () => (await import('./LibrariesPage.js')).LibrariesPage);
+import { LibrariesPage } from '../navigation/lazyPages.js';
 
 /** Pushes the libraries page (catalogue, install, update, main plugin); settles when it is closed. */
 export async function openLibrariesPage(navigator: Navigator): Promise<void> {

@@ -4,16 +4,9 @@ import { StoredBookPage } from '../bookshelf/StoredBookPage.js';
 import { ExtPage } from '../collections/ExtPage.js';
 import { isTreeOpen } from '../pages/pageClient.js';
 import { PushedPage } from '../pages/PluginPage.js';
-import { lazyPage } from './lazyPage.js';
 import type { PageSeed } from './PageStack.js';
 import type { PageRoute } from './routes.js';
-
-// Fetched when first shown, as where they are pushed.
-const LibrariesPage = lazyPage(async () => (await import('../libraries/LibrariesPage.js')).LibrariesPage);
-const ThemePage = lazyPage(async () => (await import('../settings/ThemePage.js')).ThemePage);
-const CacheManager = lazyPage(async () => (await import('../settings/CacheManager.js')).CacheManager);
-const DeveloperPage = lazyPage(async () => (await import('../developer/DeveloperPage.js')).DeveloperPage);
-const PictureViewer = lazyPage(async () => (await import('../reader/viewer/PictureViewer.js')).PictureViewer);
+import { CacheManager, DeveloperPage, LibrariesPage, PictureViewer, ThemePage } from './lazyPages.js';
 
 /**
  * The page a route names, made again: at start-up (a reload) or by the forward button. App pages can

@@ -4,13 +4,11 @@ import { errorMessage } from '../../shared/errorMessage.js';
 import { call } from '../connection/api.js';
 import { developerStore } from '../developer/developerStore.js';
 import { useKt } from '../i18n/localizations.js';
-import { lazyPage } from '../navigation/lazyPage.js';
 import { useNavigator } from '../navigation/PageStack.js';
 import { pushToast } from '../state/appStore.js';
 import { useStore } from '../state/createStore.js';
 import { RowArrow, SettingCell } from './SettingCell.js';
-
-const DeveloperPage = lazyPage(async () => (await import('../developer/DeveloperPage.js')).DeveloperPage);
+import { DeveloperPage } from '../navigation/lazyPages.js';
 
 async function setDeveloperMode(enabled: boolean): Promise<void> {
   try {

@@ -3,7 +3,6 @@ import { languageByKey, resolvePreferredLanguage } from '../../shared/locale.js'
 import { SETTINGS_ROUTES } from '../../shared/settingsProtocol.js';
 import { call } from '../connection/api.js';
 import { useKt } from '../i18n/localizations.js';
-import { lazyPage } from '../navigation/lazyPage.js';
 import { setNavigatorType } from '../navigation/navigatorConfig.js';
 import { useNavigator } from '../navigation/PageStack.js';
 import { HintPoint } from '../shell/HintPoint.js';
@@ -18,9 +17,7 @@ import { ServerSettings } from './server/ServerSettings.js';
 import { RowArrow, SettingCell } from './SettingCell.js';
 import { writeSetting } from './settingWrites.js';
 import { useNotice } from './useNotice.js';
-
-const ThemePage = lazyPage(async () => (await import('./ThemePage.js')).ThemePage);
-const CacheManager = lazyPage(async () => (await import('./CacheManager.js')).CacheManager);
+import { CacheManager, ThemePage } from '../navigation/lazyPages.js';
 
 // Loaded when first opened: the notice's Markdown renderer and sanitiser stay out of the shell's first script.
 const showCreditsDialog = async (): Promise<boolean> => (await import('../dialogs/CreditsDialog.js')).showCreditsDialog();

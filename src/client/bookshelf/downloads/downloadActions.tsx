@@ -3,14 +3,12 @@ import { errorMessage } from '../../../shared/errorMessage.js';
 import { READER_ROUTES } from '../../../shared/readerProtocol.js';
 import { ApiRequestError, call } from '../../connection/api.js';
 import type { TextLookup } from '../../i18n/localizations.js';
-import { lazyPage } from '../../navigation/lazyPage.js';
 import type { Navigator } from '../../navigation/PageStack.js';
 import { pushToast } from '../../state/appStore.js';
 import { FileUtils } from '../FileUtils.js';
 import { askConfirm } from '../history/ConfirmDialog.js';
 import { askDirectoryName } from './DirectoryNameDialog.js';
-
-const PictureViewer = lazyPage(async () => (await import('../../reader/viewer/PictureViewer.js')).PictureViewer);
+import { PictureViewer } from '../../navigation/lazyPages.js';
 
 /** Refusals whose code is a text of the application; anything else shows the server's message. */
 const LOCALIZED_CODES = new Set(['no_project_found', 'no_permission', 'not_complete', 'no_card_found']);

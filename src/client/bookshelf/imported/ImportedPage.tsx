@@ -3,7 +3,6 @@ import { startTransition, useCallback, useEffect, useRef, useState } from 'react
 import type { ImportedBook } from '../../../shared/importProtocol.js';
 import { errorMessage } from '../../../shared/errorMessage.js';
 import { useKt, type TextLookup } from '../../i18n/localizations.js';
-import { lazyPage } from '../../navigation/lazyPage.js';
 import { useNavigator, type Navigator } from '../../navigation/PageStack.js';
 import { exitFullScreen } from '../../reader/viewer/screenControls.js';
 import { NoData } from '../../shell/NoData.js';
@@ -16,8 +15,7 @@ import { FavoriteItem } from '../tiles/FavoriteItem.js';
 import { addImported, inspectPicked, loadImported, moveImportedFirst, openImported, removeImported } from './importedActions.js';
 import { importedStore } from './importedStore.js';
 import { askImportTitle } from './ImportTitleDialog.js';
-
-const PictureViewer = lazyPage(async () => (await import('../../reader/viewer/PictureViewer.js')).PictureViewer);
+import { PictureViewer } from '../../navigation/lazyPages.js';
 
 export const IMPORTED_ENTRANCE_MS = 375;
 /** Keeps the last row clear of the floating button. */
