@@ -249,12 +249,20 @@ function childRss(path: string | null, unpackDir: string): number {
 
 const verdict = (ok: boolean): string => (ok ? 'ok' : 'OVER TARGET');
 
-async function main(): Promise<void> {
+/** Runs `work` in a scratch folder with an empty "unpacked" folder and an "out" path for the tools, then removes it. */
+async function inScratchFolder<T>(work: (paths: { folder: string; unpackDir: string; out: string }) => Promise<T>): Promise<T> {
   const folder = mkdtempSync(join(tmpdir(), 'orveda-archive-bench-'));
   const unpackDir = join(folder, 'unpacked');
-  const out = join(folder, 'out');
   mkdirSync(unpackDir);
   try {
+    return await work({ folder, unpackDir, out: join(folder, 'out') });
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  await inScratchFolder(async ({ folder, unpackDir, out }) => {
     console.log(`Packing a book of ${PICTURES} pictures, ${BOOK_BYTES / MB} MB …`);
     const books = makeBook(folder);
     let allOk = true;
@@ -293,9 +301,7 @@ async function main(): Promise<void> {
       console.log(`${format.padEnd(8)} peak RSS above idle ${peaks.map((mb) => mb.toFixed(0)).join(' / ')} MB (target ≤ ${RSS_TARGET_MB}) ${verdict(ok)}`);
     }
     console.log(allOk ? 'All targets met.' : 'Some targets were missed.');
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
-  }
+  });
 }
 
 /** `7z e -so` read through a pipe by this process, its bytes dropped: the tool's time plus the pipe's. */
@@ -330,11 +336,7 @@ function sevenZipIntoFile(path: string, file: string): number {
  * Run: npx tsx bench/archive-unpack.bench.ts --seven-zip-parts
  */
 async function sevenZipParts(): Promise<void> {
-  const folder = mkdtempSync(join(tmpdir(), 'orveda-archive-bench-'));
-  const unpackDir = join(folder, 'unpacked');
-  const out = join(folder, 'out');
-  mkdirSync(unpackDir);
-  try {
+  await inScratchFolder(async ({ folder, unpackDir, out }) => {
     console.log(`Packing a book of ${PICTURES} pictures, ${BOOK_BYTES / MB} MB …`);
     const path = makeBook(folder)['7z'];
     const parts: Record<string, number[]> = {
@@ -357,21 +359,14 @@ async function sevenZipParts(): Promise<void> {
     for (const [part, runs] of Object.entries(parts)) {
       console.log(`${part.padEnd(30)} ${runs.map((ms) => ms.toFixed(0)).join(' / ')} ms (median ${median(runs).toFixed(0)})`);
     }
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
-  }
+  });
 }
 
 /** Only the first-page figures, for a quick look: `npx tsx bench/archive-unpack.bench.ts --first-page`. */
 async function firstPageOnly(): Promise<void> {
-  const folder = mkdtempSync(join(tmpdir(), 'orveda-archive-bench-'));
-  const unpackDir = join(folder, 'unpacked');
-  mkdirSync(unpackDir);
-  try {
+  await inScratchFolder(async ({ folder, unpackDir }) => {
     console.log((await firstPageFigures(folder, unpackDir)) ? 'All targets met.' : 'Some targets were missed.');
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
-  }
+  });
 }
 
 if (process.argv[2] === '--first-page') {
