@@ -139,9 +139,10 @@ export class ReaderSession {
     };
   }
 
-  /** Why the chapter has no pictures (its script's load failed, or the plugin stopped); null otherwise and for a local book. */
+  /** Why the chapter has no pictures (its script's load failed, the plugin stopped, the local book cannot be read); null otherwise. */
   get error(): string | null {
-    return this.controller instanceof RemotePictureController ? (this.controller.error?.message ?? null) : null;
+    const controller = this.controller;
+    return controller instanceof RemotePictureController ? (controller.error?.message ?? null) : (controller.error ?? null);
   }
 
   /** Opens the chapter's processor again after the plugin stopped; the state goes to subscribers. */

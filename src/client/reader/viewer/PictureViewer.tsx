@@ -334,9 +334,12 @@ function ReadingPage({ sessionId, state }: { sessionId: string; state: ReaderSes
         <p data-testid="reader-failure-reason" style={{ margin: 0, overflowWrap: 'anywhere' }}>
           {state.error}
         </p>
-        <Button data-testid="reader-retry" variant="contained" onClick={() => void retryChapter(sessionId)}>
-          {kt('retry')}
-        </Button>
+        {/* A local book reads the same file again only when opened again. */}
+        {state.kind === 'remote' && (
+          <Button data-testid="reader-retry" variant="contained" onClick={() => void retryChapter(sessionId)}>
+            {kt('retry')}
+          </Button>
+        )}
       </div>
     );
   } else if (count > 0) {

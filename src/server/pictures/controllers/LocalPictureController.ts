@@ -1,5 +1,5 @@
 import { silentLogger, type Logger } from '../../log.js';
-import { describeError } from '../../../shared/errorMessage.js';
+import { describeError, errorMessage } from '../../../shared/errorMessage.js';
 import { FileLoader } from '../loaders/FileLoader.js';
 import { LoaderPhotoInformation } from './PhotoInformation.js';
 import type { LocalPictureData } from './pictureData.js';
@@ -23,6 +23,8 @@ export class LocalPictureController extends PictureController {
   private readonly logger: Logger;
   private readonly opening: Promise<FileLoader | null>;
   private settled = false;
+  /** Why the book has no pages: it could not be read, or failed while it unpacked. */
+  error: string | undefined;
 
   constructor({ data, logger = silentLogger }: LocalPictureControllerOptions) {
     super();
@@ -35,6 +37,7 @@ export class LocalPictureController extends PictureController {
       .catch((error: unknown) => {
         if (this.isDisposed) return; // closed while it unpacked: nothing went wrong
         this.logger.warn(`The imported book "${data.path}" cannot be read: ${describeError(error)}`);
+        this.error = errorMessage(error);
         // A book that fails half-way fails whole, as it did before it could be read half-way.
         this.show([]);
       })

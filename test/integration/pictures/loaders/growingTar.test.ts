@@ -173,7 +173,7 @@ describe('a reader on a tar.bz2 book that still unpacks', () => {
     expect(decoder.isOpen).toBe(false);
   });
 
-  it('shows a book that fails half-way as empty, the pages it showed too', async () => {
+  it('shows a book that fails half-way as empty, the pages it showed too, and says why', async () => {
     gatedBombBook();
     const controller = new LocalPictureController({ data: { path, title: 'Bomb' } });
     try {
@@ -183,6 +183,7 @@ describe('a reader on a tar.bz2 book that still unpacks', () => {
       await controller.ready;
       expect(controller.pictures).toEqual([]);
       expect(controller.loading.value).toBe(false);
+      expect(controller.error).toMatch(/\S/);
     } finally {
       controller.dispose();
     }
